@@ -1,0 +1,45 @@
+import { printLine } from './console';
+
+/**
+ * The guarded scope: every error that the app's own code does not catch (a failed bridge
+ * dispatch, a platform operation nobody waits for, a render error, a global error) is handed to
+ * `reportUncaught`, which passes it to the handler that `AppCatchError.run` installed.
+ */
+export type UncaughtErrorHandler = (error: unknown) => void;
+
+let installed: UncaughtErrorHandler | null = null;
+
+export function setUncaughtErrorHandler(handler: UncaughtErrorHandler | null): void {
+  installed = handler;
+}
+
+/** The error's text form, as the console line and the report's "error" member carry it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return String(error);
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** The error's stack trace as text; errors that carry none give "". */
+export function stackText(error: unknown): string {
+  return error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
+}
+
+/** What the platform does with an error that escaped even the reporter: one console line. */
+export function printUnhandledError(error: unknown): void {
+  printLine(`Unhandled error: ${errorText(error)}`);
+}
+
+export function reportUncaught(error: unknown): void {
+  if (installed) installed(error);
+  else printUnhandledError(error);
+}
+
+/** Starts work nobody waits for; its failure is an uncaught error. */
+export function detach(work: Promise<unknown>): void {
+  work.catch(reportUncaught);
+}

@@ -1,0 +1,10 @@
+/** Unit tests run in Node on the Android flavour of the app: `.native` files, mocked native modules. */
+module.exports = {
+  preset: 'jest-expo/android',
+  roots: ['<rootDir>/testing', '<rootDir>/app', '<rootDir>/web', '<rootDir>/services', '<rootDir>/platform'],
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-webview|react-native-ble-plx)',
+  ],
+};

@@ -1,0 +1,54 @@
+export interface Subscription {
+  cancel(): void;
+}
+
+/** A stream that delivers on the event loop: values, and errors where the source has them. */
+export interface EventStream<T> {
+  listen(onValue: (value: T) => void, onError?: (error: unknown) => void): Subscription;
+}
+
+export interface BleDevice {
+  readonly remoteId: string;
+}
+
+export type BleAdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
+export type BleLinkState = 'connected' | 'disconnected';
+
+export interface BleScanResult {
+  readonly device: BleDevice;
+  readonly advertisedName: string;
+  readonly rssi: number;
+}
+
+export interface BleCharacteristic {
+  readonly serviceUuid: string;
+  readonly uuid: string;
+}
+
+export interface BleService {
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristic[];
+}
+
+export interface ScanRequest {
+  readonly withNames: readonly string[];
+  readonly timeoutMs: number;
+}
+
+/** The Bluetooth LE central as the link handlers use it. */
+export interface BleCentralPort {
+  setLogLevel(level: 'verbose'): Promise<void>;
+  readonly logs: EventStream<string>;
+  isSupported(): Promise<boolean>;
+  readonly adapterState: EventStream<BleAdapterState>;
+  startScan(request: ScanRequest): Promise<void>;
+  readonly scanResults: EventStream<readonly BleScanResult[]>;
+  platformName(remoteId: string): string | null;
+  linkState(device: BleDevice): EventStream<BleLinkState>;
+  connect(device: BleDevice): Promise<void>;
+  disconnect(device: BleDevice): Promise<void>;
+  discoverServices(device: BleDevice): Promise<readonly BleService[]>;
+  write(device: BleDevice, characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void>;
+  enableNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void>;
+  receivedValues(device: BleDevice, characteristic: BleCharacteristic): EventStream<Uint8Array>;
+}

@@ -1,0 +1,32 @@
+import { encodeJson, JsonObject } from './json';
+
+export const SUCCESS_MESSAGE = '成功';
+
+/**
+ * The reply envelope. The three members always encode in this order, whatever a handler
+ * changes, because the page (and its tests) compare reply texts.
+ */
+export class BridgeResult {
+  code = 0;
+  message: string | null = SUCCESS_MESSAGE;
+  data: JsonObject = {};
+
+  static failure(code: number, message: string | null): BridgeResult {
+    const result = new BridgeResult();
+    result.fail(code, message);
+    return result;
+  }
+
+  fail(code: number, message: string | null): void {
+    this.code = code;
+    this.message = message;
+  }
+
+  toJSON(): { code: number; message: string | null; data: JsonObject } {
+    return { code: this.code, message: this.message, data: this.data };
+  }
+
+  toString(): string {
+    return encodeJson(this);
+  }
+}

@@ -1,0 +1,41 @@
+import { decodeJson, isJsonObject, JsonObject, JsonValue } from './json';
+
+export function describeJsonType(value: JsonValue | undefined): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  if (typeof value === 'number' || typeof value === 'bigint') return 'int';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'boolean') return 'bool';
+  return isJsonObject(value) ? 'object' : 'double';
+}
+
+/** One call from the page: the method to run, its arguments and the page function to answer. */
+export class JsBrideMessage {
+  constructor(
+    readonly method: string,
+    readonly data: JsonObject,
+    readonly callback: string,
+  ) {}
+
+  /** Builds the message from the text the page posted; throws on anything malformed. */
+  static fromJson(text: string): JsBrideMessage {
+    const decoded = decodeJson(text);
+    if (!isJsonObject(decoded)) {
+      throw new TypeError(`a bridge call must be a JSON object, got ${describeJsonType(decoded)}`);
+    }
+    const method = decoded.method;
+    if (typeof method !== 'string') {
+      throw new TypeError(`"method" must be a text, got ${describeJsonType(method)}`);
+    }
+    const data = decoded.data;
+    if (data !== undefined && data !== null && !isJsonObject(data)) {
+      throw new TypeError(`"data" must be an object, got ${describeJsonType(data)}`);
+    }
+    const callback = decoded.callback;
+    if (callback !== undefined && callback !== null && typeof callback !== 'string') {
+      throw new TypeError(`"callback" must be a text, got ${describeJsonType(callback)}`);
+    }
+    return new JsBrideMessage(method, data ?? {}, callback ?? '');
+  }
+}

@@ -1,0 +1,191 @@
+/**
+ * JSON as the page posts it. `JSON.parse` turns 5 and 5.0 into the same number, but the handlers
+ * must tell an integer from a floating-point value ("timestamp" as 5.0 is a type error), so this
+ * decoder keeps the distinction: integers become `number` (or `bigint` past 2^53), every number
+ * written with a fraction or an exponent becomes a `JsonFloat`.
+ */
+
+export class JsonFloat {
+  constructor(readonly value: number) {}
+
+  toJSON(): number {
+    return this.value;
+  }
+
+  toString(): string {
+    const text = String(this.value);
+    return /[.eE]|Infinity|NaN/.test(text) ? text : `${text}.0`;
+  }
+}
+
+export type JsonValue = null | boolean | string | number | bigint | JsonFloat | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export class JsonSyntaxError extends SyntaxError {
+  constructor(message: string, readonly offset: number) {
+    super(`${message} at offset ${offset}`);
+    this.name = 'FormatException';
+  }
+}
+
+const WHITESPACE = new Set([' ', '\t', '\n', '\r']);
+const SIMPLE_ESCAPES: Record<string, string> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+const NUMBER_PATTERN = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
+/** Sets a member so that keys such as "__proto__" stay plain data members. */
+export function setMember(target: JsonObject, key: string, value: JsonValue): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+class Decoder {
+  private pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  decodeDocument(): JsonValue {
+    const value = this.value();
+    this.skipWhitespace();
+    if (this.pos !== this.text.length) this.fail('Unexpected character');
+    return value;
+  }
+
+  private fail(message: string): never {
+    throw new JsonSyntaxError(message, this.pos);
+  }
+
+  private skipWhitespace(): void {
+    while (this.pos < this.text.length && WHITESPACE.has(this.text[this.pos])) this.pos += 1;
+  }
+
+  private value(): JsonValue {
+    this.skipWhitespace();
+    const ch = this.text[this.pos];
+    if (ch === '{') return this.object();
+    if (ch === '[') return this.array();
+    if (ch === '"') return this.string();
+    if (ch === '-' || (ch >= '0' && ch <= '9')) return this.number();
+    if (this.text.startsWith('true', this.pos)) return this.literal('true', true);
+    if (this.text.startsWith('false', this.pos)) return this.literal('false', false);
+    if (this.text.startsWith('null', this.pos)) return this.literal('null', null);
+    return this.fail(ch === undefined ? 'Unexpected end of input' : 'Unexpected character');
+  }
+
+  private literal<T extends JsonValue>(word: string, value: T): T {
+    this.pos += word.length;
+    return value;
+  }
+
+  private object(): JsonObject {
+    const result: JsonObject = {};
+    this.pos += 1;
+    this.skipWhitespace();
+    if (this.text[this.pos] === '}') {
+      this.pos += 1;
+      return result;
+    }
+    for (;;) {
+      this.skipWhitespace();
+      if (this.text[this.pos] !== '"') this.fail('Expected a member name');
+      const key = this.string();
+      this.skipWhitespace();
+      if (this.text[this.pos] !== ':') this.fail("Expected ':'");
+      this.pos += 1;
+      // A repeated key replaces the earlier value but keeps its place, as in a map.
+      setMember(result, key, this.value());
+      this.skipWhitespace();
+      const next = this.text[this.pos];
+      this.pos += 1;
+      if (next === '}') return result;
+      if (next !== ',') this.fail("Expected ',' or '}'");
+    }
+  }
+
+  private array(): JsonValue[] {
+    const result: JsonValue[] = [];
+    this.pos += 1;
+    this.skipWhitespace();
+    if (this.text[this.pos] === ']') {
+      this.pos += 1;
+      return result;
+    }
+    for (;;) {
+      result.push(this.value());
+      this.skipWhitespace();
+      const next = this.text[this.pos];
+      this.pos += 1;
+      if (next === ']') return result;
+      if (next !== ',') this.fail("Expected ',' or ']'");
+    }
+  }
+
+  private string(): string {
+    this.pos += 1;
+    let out = '';
+    let runStart = this.pos;
+    for (;;) {
+      if (this.pos >= this.text.length) this.fail('Unterminated string');
+      const ch = this.text[this.pos];
+      if (ch === '"') {
+        out += this.text.slice(runStart, this.pos);
+        this.pos += 1;
+        return out;
+      }
+      if (ch < ' ') this.fail('Control character in string');
+      if (ch !== '\\') {
+        this.pos += 1;
+        continue;
+      }
+      out += this.text.slice(runStart, this.pos);
+      const escape = this.text[this.pos + 1];
+      if (escape === 'u') {
+        const hex = this.text.slice(this.pos + 2, this.pos + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('Invalid unicode escape');
+        out += String.fromCharCode(parseInt(hex, 16));
+        this.pos += 6;
+      } else if (escape !== undefined && escape in SIMPLE_ESCAPES) {
+        out += SIMPLE_ESCAPES[escape];
+        this.pos += 2;
+      } else {
+        this.fail('Invalid escape');
+      }
+      runStart = this.pos;
+    }
+  }
+
+  private number(): JsonValue {
+    NUMBER_PATTERN.lastIndex = this.pos;
+    const match = NUMBER_PATTERN.exec(this.text);
+    if (!match) return this.fail('Invalid number');
+    this.pos += match[0].length;
+    if (match[1] !== undefined || match[2] !== undefined) return new JsonFloat(Number(match[0]));
+    const asNumber = Number(match[0]);
+    return Number.isSafeInteger(asNumber) ? asNumber : BigInt(match[0]);
+  }
+}
+
+export function decodeJson(text: string): JsonValue {
+  return new Decoder(text).decodeDocument();
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat);
+}
+
+/**
+ * Compact JSON: no whitespace, members in insertion order, non-ASCII characters written as they
+ * are (only the quotation mark, the reverse solidus and control characters are escaped).
+ */
+export function encodeJson(value: unknown): string {
+  return JSON.stringify(value, (_key, raw: unknown) => (typeof raw === 'bigint' ? Number(raw) : raw));
+}
