@@ -1,0 +1,5 @@
+import type { AlipaySdkPort } from './AlipayPort';
+
+export function createAlipaySdk(): AlipaySdkPort {
+  throw new Error('alipaySdk is not available in this build yet');
+}

@@ -1,0 +1,41 @@
+import { createAlipaySdk } from './alipay/alipaySdk';
+import { createAppCloser } from './appCloser/appCloser';
+import { createBleCentral } from './ble/bleCentral';
+import { createClipboard } from './clipboard/clipboard';
+import { createDeviceInfo } from './deviceInfo/deviceInfo';
+import { createImagePicker } from './imagePicker/imagePicker';
+import { createPermissions } from './permissions/permissions';
+import type { PlatformServices } from './PlatformServices';
+import { createUrlLauncher } from './urlLauncher/urlLauncher';
+import { createWechatSdk } from './wechat/wechatSdk';
+
+/**
+ * The platform of this build: each factory comes from its `.native` or `.web` file, so the
+ * Android bundle holds only native adapters and the browser bundle only the simulated ones.
+ * Facilities are made when first used, so one that cannot start does not stop the others.
+ */
+export function createPlatformServices(): PlatformServices {
+  const cache = new Map<keyof PlatformServices, unknown>();
+  const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = {
+    clipboard: createClipboard,
+    urlLauncher: createUrlLauncher,
+    permissions: createPermissions,
+    deviceInfo: createDeviceInfo,
+    appCloser: createAppCloser,
+    imagePicker: createImagePicker,
+    ble: createBleCentral,
+    wechat: createWechatSdk,
+    alipay: createAlipaySdk,
+  };
+  const services = {} as PlatformServices;
+  for (const key of Object.keys(factories) as Array<keyof PlatformServices>) {
+    Object.defineProperty(services, key, {
+      enumerable: true,
+      get: () => {
+        if (!cache.has(key)) cache.set(key, factories[key]());
+        return cache.get(key);
+      },
+    });
+  }
+  return services;
+}
