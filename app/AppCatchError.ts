@@ -17,12 +17,15 @@ export interface ErrorReporterSetup {
   readonly post?: HttpPost;
 }
 
-export const fetchPost: HttpPost = async (url, body, headers) => {
-  const response = await fetch(url, { method: 'POST', headers, body });
-  // Reading the body to its end makes an unreadable response a failure of the upload.
-  await response.arrayBuffer();
-  return { status: response.status };
-};
+/** A POST through the given fetch, a new request each time, with no time-outs of its own. */
+export function fetchPost(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpPost {
+  return async (url, body, headers) => {
+    const response = await fetchImpl(url, { method: 'POST', headers, body });
+    // Reading the body to its end makes an unreadable response a failure of the upload.
+    await response.arrayBuffer();
+    return { status: response.status };
+  };
+}
 
 function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
@@ -33,7 +36,7 @@ export class AppCatchError {
   private readonly post: HttpPost;
 
   constructor(private readonly setup: ErrorReporterSetup) {
-    this.post = setup.post ?? fetchPost;
+    this.post = setup.post ?? fetchPost();
   }
 
   run(): void {

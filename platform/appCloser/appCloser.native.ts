@@ -1,5 +1,12 @@
+import { BackHandler } from 'react-native';
+
 import type { AppCloserPort } from './AppCloserPort';
 
 export function createAppCloser(): AppCloserPort {
-  throw new Error('appCloser is not available in this build yet');
+  return {
+    close: () => {
+      BackHandler.exitApp();
+      return Promise.resolve();
+    },
+  };
 }

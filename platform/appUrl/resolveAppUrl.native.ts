@@ -1,0 +1,4 @@
+/** On a phone every address is built in whole. */
+export function resolveAppUrl(url: string): string {
+  return url;
+}

@@ -1,0 +1,2 @@
+/** Phones have no preview controls. */
+export function installPreview(): void {}
