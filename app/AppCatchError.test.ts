@@ -28,7 +28,12 @@ describe('AppCatchError', () => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
-        received.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) });
+        received.push({
+          method: request.method ?? '',
+          url: request.url ?? '',
+          headers: request.headers,
+          body: Buffer.concat(chunks),
+        });
         response.statusCode = status;
         response.end('ok');
       });
@@ -49,7 +54,11 @@ describe('AppCatchError', () => {
     setUncaughtErrorHandler(null);
   });
 
-  function start(endpoint = url): { reporter: AppCatchError; globalHandler: (error: unknown) => void; rootStarted: () => boolean } {
+  function start(endpoint = url): {
+    reporter: AppCatchError;
+    globalHandler: (error: unknown) => void;
+    rootStarted: () => boolean;
+  } {
     let globalHandler: (error: unknown) => void = () => undefined;
     let started = false;
     const reporter = new AppCatchError({
@@ -75,7 +84,10 @@ describe('AppCatchError', () => {
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/velt_platform_v2/common/app_catch_error');
     expect(request.headers['content-type']).toBe('application/json');
-    const expected = Buffer.from('{"error":"TypeError: 读取失败 \\"x\\"","stack":"at handler (bridge.ts:1)\\nat dispatch"}', 'utf8');
+    const expected = Buffer.from(
+      '{"error":"TypeError: 读取失败 \\"x\\"","stack":"at handler (bridge.ts:1)\\nat dispatch"}',
+      'utf8',
+    );
     expect(request.body.equals(expected)).toBe(true);
     expect(request.headers['content-length']).toBe(String(expected.length));
   });
@@ -86,7 +98,10 @@ describe('AppCatchError', () => {
     reportUncaught(error);
     await until(() => received.length === 1);
     expect(lines).toEqual(['Error: handler failed']);
-    expect(JSON.parse(received[0].body.toString('utf8'))).toEqual({ error: 'Error: handler failed', stack: error.stack });
+    expect(JSON.parse(received[0].body.toString('utf8'))).toEqual({
+      error: 'Error: handler failed',
+      stack: error.stack,
+    });
   });
 
   test('errors from the global handlers reach the same reporter, each with its own POST', async () => {
@@ -95,7 +110,10 @@ describe('AppCatchError', () => {
     globalHandler(new Error('first'));
     globalHandler('a thrown text');
     await until(() => received.length === 2);
-    expect(received.map((r) => JSON.parse(r.body.toString('utf8')).error).sort()).toEqual(['Error: first', 'a thrown text']);
+    expect(received.map((r) => JSON.parse(r.body.toString('utf8')).error).sort()).toEqual([
+      'Error: first',
+      'a thrown text',
+    ]);
   });
 
   test.each([

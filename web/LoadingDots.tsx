@@ -14,8 +14,18 @@ export function LoadingDots({ size, color }: { size: number; color: string }): R
       Animated.loop(
         Animated.sequence([
           Animated.delay(index * STAGGER_MS),
-          Animated.timing(phase, { toValue: 1, duration: RISE_MS, easing: Easing.out(Easing.quad), useNativeDriver: false }),
-          Animated.timing(phase, { toValue: 0, duration: RISE_MS, easing: Easing.in(Easing.quad), useNativeDriver: false }),
+          Animated.timing(phase, {
+            toValue: 1,
+            duration: RISE_MS,
+            easing: Easing.out(Easing.quad),
+            useNativeDriver: false,
+          }),
+          Animated.timing(phase, {
+            toValue: 0,
+            duration: RISE_MS,
+            easing: Easing.in(Easing.quad),
+            useNativeDriver: false,
+          }),
           Animated.delay((DOT_COUNT - 1 - index) * STAGGER_MS),
         ]),
       ),

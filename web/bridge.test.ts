@@ -31,7 +31,9 @@ describe('JsBrideMessage.fromJson', () => {
   });
 
   test('keeps integers apart from floating-point numbers and keeps member order', () => {
-    const { data } = JsBrideMessage.fromJson('{"method":"m","data":{"z":5,"a":5.0,"e":1e3,"big":12345678901234567890}}');
+    const { data } = JsBrideMessage.fromJson(
+      '{"method":"m","data":{"z":5,"a":5.0,"e":1e3,"big":12345678901234567890}}',
+    );
     expect(Object.keys(data)).toEqual(['z', 'a', 'e', 'big']);
     expect(data.z).toBe(5);
     expect(data.a).toEqual(new JsonFloat(5));
@@ -50,7 +52,12 @@ describe('reply script', () => {
   test.each([
     ['success', 'cb', new BridgeResult(), 'cb({"code":0,"message":"成功","data":{}})'],
     ['empty callback', '', new BridgeResult(), '({"code":0,"message":"成功","data":{}})'],
-    ['unknown method', 'window.app.done', BridgeResult.failure(-1, '调用方式失败！'), 'window.app.done({"code":-1,"message":"调用方式失败！","data":{}})'],
+    [
+      'unknown method',
+      'window.app.done',
+      BridgeResult.failure(-1, '调用方式失败！'),
+      'window.app.done({"code":-1,"message":"调用方式失败！","data":{}})',
+    ],
   ])('%s', (_name, callback, result, script) => {
     expect(replyScript(callback, result)).toBe(script);
   });
@@ -60,7 +67,9 @@ describe('reply script', () => {
     result.data.text = 'a"b\\c\n\u0001中';
     result.data.n = null;
     result.fail(2, '暂无权限');
-    expect(replyScript('f', result)).toBe('f({"code":2,"message":"暂无权限","data":{"text":"a\\"b\\\\c\\n\\u0001中","n":null}})');
+    expect(replyScript('f', result)).toBe(
+      'f({"code":2,"message":"暂无权限","data":{"text":"a\\"b\\\\c\\n\\u0001中","n":null}})',
+    );
   });
 });
 
@@ -73,16 +82,37 @@ describe('handleBridgeMessage', () => {
 
   test('registers the handler table in its fixed order', () => {
     expect([...home.state.bridgeHandlers.keys()]).toEqual([
-      'web_scan_code', 'web_call_phone', 'web_set_clipboard', 'web_get_clipboard', 'web_open_camera',
-      'web_open_album', 'web_wx_login', 'web_wx_pay', 'web_wx_sign', 'web_ali_login', 'web_ali_pay',
-      'web_exit_app', 'web_ble_conn', 'web_ble_dis_conn', 'web_ble_write', 'web_check_wechat',
+      'web_scan_code',
+      'web_call_phone',
+      'web_set_clipboard',
+      'web_get_clipboard',
+      'web_open_camera',
+      'web_open_album',
+      'web_wx_login',
+      'web_wx_pay',
+      'web_wx_sign',
+      'web_ali_login',
+      'web_ali_pay',
+      'web_exit_app',
+      'web_ble_conn',
+      'web_ble_dis_conn',
+      'web_ble_write',
+      'web_check_wechat',
       'web_check_permission',
     ]);
   });
 
   test.each([
-    ['an unknown method with a callback', '{"method":"web_nothing","callback":"cb"}', ['cb({"code":-1,"message":"调用方式失败！","data":{}})']],
-    ['a known name in upper case', '{"method":"WEB_EXIT_APP","callback":"cb"}', ['cb({"code":-1,"message":"调用方式失败！","data":{}})']],
+    [
+      'an unknown method with a callback',
+      '{"method":"web_nothing","callback":"cb"}',
+      ['cb({"code":-1,"message":"调用方式失败！","data":{}})'],
+    ],
+    [
+      'a known name in upper case',
+      '{"method":"WEB_EXIT_APP","callback":"cb"}',
+      ['cb({"code":-1,"message":"调用方式失败！","data":{}})'],
+    ],
     ['an unknown method without a callback', '{"method":"web_nothing"}', []],
   ])('%s', async (_name, text, scripts) => {
     home.webView.post(text);
@@ -91,7 +121,10 @@ describe('handleBridgeMessage', () => {
     expect(home.uncaught).toEqual([]);
   });
 
-  test.each([['not JSON', 'not json'], ['an array', '[]']])('%s: no reply, one uncaught error', async (_name, text) => {
+  test.each([
+    ['not JSON', 'not json'],
+    ['an array', '[]'],
+  ])('%s: no reply, one uncaught error', async (_name, text) => {
     home.webView.post(text);
     await home.flush();
     expect(home.webView.scripts).toEqual([]);
@@ -125,7 +158,9 @@ describe('handleBridgeMessage', () => {
 describe('sender check', () => {
   let home: HomeHarness;
   beforeEach(() => {
-    home = createHomeHarness({ settings: { webAppUrl: 'https://web.example.com/tolm', trustedOrigins: ['https://pay.example.com:8443'] } });
+    home = createHomeHarness({
+      settings: { webAppUrl: 'https://web.example.com/tolm', trustedOrigins: ['https://pay.example.com:8443'] },
+    });
   });
   afterEach(() => home.dispose());
 

@@ -24,7 +24,10 @@ export interface JsonObject {
 }
 
 export class JsonSyntaxError extends SyntaxError {
-  constructor(message: string, readonly offset: number) {
+  constructor(
+    message: string,
+    readonly offset: number,
+  ) {
     super(`${message} at offset ${offset}`);
     this.name = 'FormatException';
   }

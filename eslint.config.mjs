@@ -1,0 +1,73 @@
+// @ts-check
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+const NATIVE_LIBRARIES = [
+  'react-native-webview',
+  'react-native-ble-plx',
+  'expo-camera',
+  'expo-image-picker',
+  'expo-clipboard',
+  'expo-crypto',
+  'expo-modules-core',
+];
+
+export default tseslint.config(
+  {
+    ignores: ['node_modules/', 'dist/', 'android/', 'ios/', 'test-results/', 'playwright-report/', '.expo/', 'assets/'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-require-imports': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/naming-convention': 'off',
+      // Native libraries stay behind the ports: only platform adapters may import them.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: NATIVE_LIBRARIES.map((name) => ({
+            name,
+            message: 'Import native libraries only in platform/ adapters.',
+          })),
+          patterns: NATIVE_LIBRARIES.map((name) => `${name}/*`),
+        },
+      ],
+    },
+  },
+  {
+    files: ['platform/**/*.native.{ts,tsx}', 'web/webview/*.native.{ts,tsx}', '**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    languageOptions: {
+      globals: {
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        console: 'readonly',
+        __dirname: 'readonly',
+        window: 'readonly',
+        document: 'readonly',
+        globalThis: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        URL: 'readonly',
+        Buffer: 'readonly',
+        fetch: 'readonly',
+        location: 'readonly',
+        navigator: 'readonly',
+      },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  prettier,
+);
