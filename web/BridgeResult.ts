@@ -7,22 +7,23 @@ export const SUCCESS_MESSAGE = '成功';
  * changes, because the page (and its tests) compare reply texts.
  */
 export class BridgeResult {
-  code = 0;
+  /** Null only when a WeChat payment response carried no error code, which the page is told as-is. */
+  code: number | null = 0;
   message: string | null = SUCCESS_MESSAGE;
   data: JsonObject = {};
 
-  static failure(code: number, message: string | null): BridgeResult {
+  static failure(code: number | null, message: string | null): BridgeResult {
     const result = new BridgeResult();
     result.fail(code, message);
     return result;
   }
 
-  fail(code: number, message: string | null): void {
+  fail(code: number | null, message: string | null): void {
     this.code = code;
     this.message = message;
   }
 
-  toJSON(): { code: number; message: string | null; data: JsonObject } {
+  toJSON(): { code: number | null; message: string | null; data: JsonObject } {
     return { code: this.code, message: this.message, data: this.data };
   }
 

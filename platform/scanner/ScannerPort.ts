@@ -1,5 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { ScanControllerCore } from './ScanControllerCore';
+
 /** One read code as the scanner view reports it. */
 export interface ScanResult {
   /** The decoded text; "" when the scanner delivers none. */
@@ -27,7 +29,7 @@ export interface ScannerController {
 }
 
 export interface ScannerViewProps {
-  readonly controller: ScannerController;
+  readonly controller: ScanControllerCore;
   readonly scanArea: ScanArea;
   /** One bit per symbology, see `SYMBOLOGY_BITS`. */
   readonly barcodeMask: number;

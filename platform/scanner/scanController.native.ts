@@ -1,6 +1,5 @@
 import { ScanControllerCore } from './ScanControllerCore';
-import type { ScannerController } from './ScannerPort';
 
-export function createScanController(): ScannerController {
+export function createScanController(): ScanControllerCore {
   return new ScanControllerCore();
 }
