@@ -5,7 +5,6 @@ import {
   HTMLCanvasElementLuminanceSource,
   HybridBinarizer,
   MultiFormatReader,
-  NotFoundException,
 } from '@zxing/library';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -56,9 +55,8 @@ function decodeFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement, reader:
   try {
     const bitmap = new BinaryBitmap(new HybridBinarizer(new HTMLCanvasElementLuminanceSource(canvas)));
     return reader.decodeWithState(bitmap);
-  } catch (error) {
-    if (error instanceof NotFoundException) return null;
-    // Checksum and format failures are frames read badly; the next frame gets another try.
+  } catch {
+    // No code in this frame, or one read badly (checksum, format): the next frame gets another try.
     return null;
   } finally {
     reader.reset();

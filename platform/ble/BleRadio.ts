@@ -1,0 +1,90 @@
+import type { BleAdapterState, BleLinkState } from './BleCentralPort';
+
+/**
+ * The last mile below `BleCentral`: one thin adapter per radio (the phone's Bluetooth stack, the
+ * preview's simulator). Adapters pass requests straight through and report what the radio says;
+ * queues, time-outs, scan lists, filters and link bookkeeping all belong to the central, so
+ * both radios behave alike wherever the app can tell.
+ */
+
+/** One advertisement as the radio saw it. */
+export interface RadioScanReport {
+  readonly remoteId: string;
+  /** The name the phone's Bluetooth system holds for the device, when the report carries one. */
+  readonly platformName: string | null;
+  readonly advertisedName: string;
+  readonly rssi: number;
+}
+
+export interface RadioCharacteristic {
+  readonly uuid: string;
+  readonly canNotify: boolean;
+  readonly canIndicate: boolean;
+  /** Notifications or indications are already switched on at the device. */
+  readonly notifying: boolean;
+}
+
+export interface RadioService {
+  readonly uuid: string;
+  readonly characteristics: readonly RadioCharacteristic[];
+}
+
+export type RadioScanMode = 'lowPower' | 'balanced' | 'lowLatency';
+
+export interface RadioScanSettings {
+  readonly scanMode: RadioScanMode;
+  /** Report every advertisement again (the central drops repeats itself when this is off). */
+  readonly continuousUpdates: boolean;
+  readonly legacyOnly: boolean;
+}
+
+export type NotifyKind = 'notification' | 'indication';
+
+/** What a radio reports, on the event loop, to the central attached to it. */
+export interface BleRadioEvents {
+  /** The current state soon after attaching, then every change. */
+  adapterState(state: BleAdapterState): void;
+  scanReport(report: RadioScanReport): void;
+  /** The running scan has failed; the radio reports nothing more for it. */
+  scanFailed(error: unknown): void;
+  nameChanged(remoteId: string, name: string | null): void;
+  linkChanged(remoteId: string, state: BleLinkState): void;
+  value(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array): void;
+  /** A notification subscription broke for a reason other than the link going down. */
+  valueFailed(remoteId: string, serviceUuid: string, characteristicUuid: string, error: unknown): void;
+}
+
+export interface BleRadio {
+  attach(events: BleRadioEvents): void;
+  setVerboseLogging(): Promise<void>;
+  isSupported(): Promise<boolean>;
+  /** Rejects when the phone's location services are off (older Android cannot scan without them). */
+  checkLocationServices(): Promise<void>;
+  startScan(settings: RadioScanSettings): Promise<void>;
+  stopScan(): Promise<void>;
+  /** A direct link (never auto-connect); resolves once the link is up. */
+  connect(remoteId: string): Promise<void>;
+  /** Abandons a connect attempt that is still under way. */
+  cancelConnect(remoteId: string): Promise<void>;
+  /** Resolves with the MTU the radio settled on. */
+  requestMtu(remoteId: string, mtu: number): Promise<number>;
+  /** Asks for the unlink; the link going down is reported through `linkChanged`. */
+  disconnect(remoteId: string): Promise<void>;
+  discoverServices(remoteId: string): Promise<readonly RadioService[]>;
+  writeWithoutResponse(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array): Promise<void>;
+  /** Switches notifications (or indications) on; values then arrive through `value`. */
+  enableNotify(remoteId: string, serviceUuid: string, characteristicUuid: string, kind: NotifyKind): Promise<void>;
+}
+
+const BLUETOOTH_BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
+
+/** The 36-character lower-case form of a 16-, 32- or 128-bit UUID, the form UUIDs are compared in. */
+export function fullUuid(uuid: string): string {
+  const text = uuid.toLowerCase();
+  if (/^[0-9a-f]{4}$/.test(text)) return `0000${text}${BLUETOOTH_BASE_UUID_TAIL}`;
+  if (/^[0-9a-f]{8}$/.test(text)) return `${text}${BLUETOOTH_BASE_UUID_TAIL}`;
+  return text;
+}
+
+export const GENERIC_ATTRIBUTE_SERVICE_UUID = fullUuid('1801');
+export const SERVICE_CHANGED_UUID = fullUuid('2a05');

@@ -1,0 +1,64 @@
+/**
+ * What the browser preview records and simulates, shared by the preview's adapters. Plain data
+ * only: everything here is read by tests and by the control panel through `window.tolmaroPreview`.
+ * On a phone nothing writes to it, so it stays empty.
+ */
+
+export type PreviewValue = unknown;
+/** A namespace of preview controls, e.g. the simulated BLE devices: plain functions returning plain data. */
+export type PreviewNamespace = Readonly<Record<string, (...args: never[]) => PreviewValue>>;
+
+const scripts: string[] = [];
+let offline = false;
+const offlineListeners = new Set<(offline: boolean) => void>();
+const namespaces = new Map<string, PreviewNamespace>();
+const namespaceListeners = new Set<(name: string, api: PreviewNamespace) => void>();
+
+/** Every script the app runs in the page, in the order the app asked for them. */
+export function recordScript(script: string): void {
+  scripts.push(script);
+}
+
+export function recordedScripts(): string[] {
+  return [...scripts];
+}
+
+export function isOffline(): boolean {
+  return offline;
+}
+
+export function setOffline(flag: boolean): void {
+  if (offline === flag) return;
+  offline = flag;
+  for (const listener of [...offlineListeners]) listener(flag);
+}
+
+export function onOfflineChange(listener: (offline: boolean) => void): () => void {
+  offlineListeners.add(listener);
+  return () => {
+    offlineListeners.delete(listener);
+  };
+}
+
+// ---- preview namespaces ---------------------------------------------------------------------
+
+/**
+ * REGISTRY for the simulated facilities: each web adapter (BLE, scanner, picker, clipboard,
+ * launcher, permissions, device, wechat, alipay) calls this once with its controls, which then
+ * appear as `window.tolmaroPreview.<name>` and can be driven from the control panel.
+ */
+export function registerPreviewNamespace(name: string, api: PreviewNamespace): void {
+  namespaces.set(name, api);
+  for (const listener of [...namespaceListeners]) listener(name, api);
+}
+
+export function previewNamespaces(): ReadonlyMap<string, PreviewNamespace> {
+  return namespaces;
+}
+
+export function onPreviewNamespace(listener: (name: string, api: PreviewNamespace) => void): () => void {
+  namespaceListeners.add(listener);
+  return () => {
+    namespaceListeners.delete(listener);
+  };
+}
