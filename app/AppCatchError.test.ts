@@ -72,7 +72,7 @@ describe('AppCatchError', () => {
   }
 
   async function until(condition: () => boolean): Promise<void> {
-    for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    for (let i = 0; i < 2000 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
   }
 
   test('posts compact UTF-8 JSON with error then stack, content type and byte length', async () => {
@@ -143,4 +143,13 @@ describe('AppCatchError', () => {
     expect(lines[0]).toBe('Error: offline');
     expect(lines[1]).toMatch(/^Unhandled error: /);
   });
+
+  test('a burst of 1,000 uncaught errors gives 1,000 independent reports, none lost', async () => {
+    start();
+    for (let i = 0; i < 1000; i += 1) reportUncaught(new Error(`burst ${i}`));
+    await until(() => received.length === 1000);
+    const errors = new Set(received.map((r) => JSON.parse(r.body.toString('utf8')).error));
+    expect(errors.size).toBe(1000);
+    expect(lines).toHaveLength(1000);
+  }, 20000);
 });
