@@ -177,7 +177,22 @@ class Decoder {
   }
 }
 
+/**
+ * Where no number in the text has a fraction, an exponent or 16 digits or more, JSON.parse gives
+ * exactly what the decoder would (integers stay integers, a repeated key keeps its first place),
+ * and it is several times faster; a digit followed by ".", "e" or "E" anywhere, strings included,
+ * sends the text down the exact path.
+ */
+const NEEDS_EXACT_NUMBERS = /\d[.eE]|\d{16}/;
+
 export function decodeJson(text: string): JsonValue {
+  if (!NEEDS_EXACT_NUMBERS.test(text)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // Let the decoder describe the fault.
+    }
+  }
   return new Decoder(text).decodeDocument();
 }
 
@@ -190,5 +205,11 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
  * are (only the quotation mark, the reverse solidus and control characters are escaped).
  */
 export function encodeJson(value: unknown): string {
-  return JSON.stringify(value, (_key, raw: unknown) => (typeof raw === 'bigint' ? Number(raw) : raw));
+  try {
+    return JSON.stringify(value);
+  } catch (error) {
+    // Only a bigint makes JSON.stringify throw here; the replacer is too slow for every reply.
+    if (!(error instanceof TypeError)) throw error;
+    return JSON.stringify(value, (_key, raw: unknown) => (typeof raw === 'bigint' ? Number(raw) : raw));
+  }
 }
