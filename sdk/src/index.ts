@@ -1,0 +1,197 @@
+import type { BridgeMethod, BridgeMethods } from './methods';
+
+export { BRIDGE_METHODS } from './methods';
+export type { BridgeMethod, BridgeMethods, NoData } from './methods';
+
+/** The reply of every bridge call. */
+export interface Envelope<Data> {
+  readonly code: number;
+  readonly message: string | null;
+  readonly data: Data;
+}
+
+export interface CallOptions {
+  /** Rejects with a `BridgeTimeoutError` when no reply came in this time; some failures are never answered. */
+  readonly timeoutMs?: number;
+}
+
+export class BridgeTimeoutError extends Error {
+  constructor(
+    readonly method: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`${method} was not answered within ${timeoutMs} ms`);
+    this.name = 'BridgeTimeoutError';
+  }
+}
+
+export class NotInShellError extends Error {
+  constructor() {
+    super('this page does not run inside the Tolmaro app');
+    this.name = 'NotInShellError';
+  }
+}
+
+interface ShellChannel {
+  postMessage(text: string): void;
+}
+
+/** The parts of a page window the client uses; the page's own `window` by default. */
+export interface PageWindow {
+  Flutter?: ShellChannel;
+  [name: string]: unknown;
+}
+
+type Listener<T> = (value: T) => void;
+
+/** Methods whose call may be answered again later: the app reports a failed Bluetooth scan to its caller. */
+const ANSWERED_AGAIN: ReadonlySet<BridgeMethod> = new Set(['web_ble_conn']);
+
+export class BridgeClient {
+  private sequence = 0;
+  private readonly prefix: string;
+  private readonly linkListeners = new Set<Listener<0 | 1>>();
+  private readonly receiveListeners = new Set<Listener<string>>();
+  private readonly laterReplyListeners = new Set<Listener<Envelope<Record<string, never>>>>();
+  private eventsInstalled = false;
+
+  constructor(private readonly page: PageWindow = globalThis as unknown as PageWindow) {
+    this.prefix = `__tolmaroReply_${Math.random().toString(36).slice(2, 10)}_`;
+  }
+
+  /** True when the app's script channel is present in this page. */
+  isInShell(): boolean {
+    return typeof this.page.Flutter?.postMessage === 'function';
+  }
+
+  /**
+   * Calls a bridge method; resolves with its reply. Each call gets its own callback name, which is
+   * removed once answered, so concurrent calls of one method each get their own reply.
+   */
+  call<M extends BridgeMethod>(
+    method: M,
+    data: BridgeMethods[M]['data'] = {} as BridgeMethods[M]['data'],
+    options: CallOptions = {},
+  ): Promise<Envelope<BridgeMethods[M]['result']>> {
+    const channel = this.page.Flutter;
+    if (typeof channel?.postMessage !== 'function') return Promise.reject(new NotInShellError());
+    this.sequence += 1;
+    const name = `${this.prefix}${this.sequence}`;
+    return new Promise((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let answered = false;
+      const forget = (): void => {
+        if (timer !== undefined) clearTimeout(timer);
+        if (!ANSWERED_AGAIN.has(method)) delete this.page[name];
+      };
+      this.page[name] = (envelope: Envelope<BridgeMethods[M]['result']>) => {
+        if (answered) {
+          for (const listener of [...this.laterReplyListeners]) listener(envelope as Envelope<Record<string, never>>);
+          return;
+        }
+        answered = true;
+        forget();
+        resolve(envelope);
+      };
+      if (options.timeoutMs !== undefined) {
+        timer = setTimeout(() => {
+          answered = true;
+          delete this.page[name];
+          reject(new BridgeTimeoutError(method, options.timeoutMs ?? 0));
+        }, options.timeoutMs);
+      }
+      try {
+        channel.postMessage(JSON.stringify({ method, data, callback: name }));
+      } catch (error) {
+        answered = true;
+        forget();
+        delete this.page[name];
+        reject(error);
+      }
+    });
+  }
+
+  /** Link state of the Bluetooth device: 1 linked, 0 not. Returns the function that stops listening. */
+  onLinkChange(listener: Listener<0 | 1>): () => void {
+    this.installEvents();
+    this.linkListeners.add(listener);
+    return () => this.linkListeners.delete(listener);
+  }
+
+  /** Each notification of the Bluetooth device, as lower-case hex text. */
+  onReceive(listener: Listener<string>): () => void {
+    this.installEvents();
+    this.receiveListeners.add(listener);
+    return () => this.receiveListeners.delete(listener);
+  }
+
+  /** Replies that arrive after a call was answered, such as a failed Bluetooth scan ("code" 1). */
+  onLaterReply(listener: Listener<Envelope<Record<string, never>>>): () => void {
+    this.laterReplyListeners.add(listener);
+    return () => this.laterReplyListeners.delete(listener);
+  }
+
+  /**
+   * The app calls the page functions `bt_change` and `bt_receive` by name. They are defined once,
+   * keep whatever function the page itself assigns to those names, and call it besides the listeners.
+   */
+  private installEvents(): void {
+    if (this.eventsInstalled) return;
+    this.eventsInstalled = true;
+    this.defineEvent('bt_change', (value) => {
+      const state = Number(value) === 1 ? 1 : 0;
+      for (const listener of [...this.linkListeners]) listener(state);
+    });
+    this.defineEvent('bt_receive', (value) => {
+      const hex = String(value);
+      for (const listener of [...this.receiveListeners]) listener(hex);
+    });
+  }
+
+  private defineEvent(name: string, dispatch: (value: unknown) => void): void {
+    let pageOwn: unknown = this.page[name];
+    const handler = (value: unknown): void => {
+      dispatch(value);
+      if (typeof pageOwn === 'function') (pageOwn as (value: unknown) => void)(value);
+    };
+    Object.defineProperty(this.page, name, {
+      configurable: true,
+      enumerable: true,
+      get: () => handler,
+      set: (replacement: unknown) => {
+        pageOwn = replacement;
+      },
+    });
+  }
+}
+
+let shared: BridgeClient | null = null;
+
+function client(): BridgeClient {
+  shared ??= new BridgeClient();
+  return shared;
+}
+
+export function call<M extends BridgeMethod>(
+  method: M,
+  data?: BridgeMethods[M]['data'],
+  options?: CallOptions,
+): Promise<Envelope<BridgeMethods[M]['result']>> {
+  return client().call(method, data, options);
+}
+
+export function onLinkChange(listener: Listener<0 | 1>): () => void {
+  return client().onLinkChange(listener);
+}
+
+export function onReceive(listener: Listener<string>): () => void {
+  return client().onReceive(listener);
+}
+
+export function onLaterReply(listener: Listener<Envelope<Record<string, never>>>): () => void {
+  return client().onLaterReply(listener);
+}
+
+export function isInShell(): boolean {
+  return client().isInShell();
+}
