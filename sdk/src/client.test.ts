@@ -3,7 +3,11 @@ import { _MyHomePageState } from '../../web/MyHomePageState';
 import { createHomeHarness } from '../../testing/homeHarness';
 
 /** A page with a fake channel; `answer` plays the app by running the reply script's call. */
-function fakePage(): { page: PageWindow; posted: Array<{ method: string; data: unknown; callback: string }>; answer(callback: string, envelope: unknown): void } {
+function fakePage(): {
+  page: PageWindow;
+  posted: Array<{ method: string; data: unknown; callback: string }>;
+  answer(callback: string, envelope: unknown): void;
+} {
   const posted: Array<{ method: string; data: unknown; callback: string }> = [];
   const page: PageWindow = { Flutter: { postMessage: (text: string) => posted.push(JSON.parse(text)) } };
   return {
