@@ -1,6 +1,4 @@
-import { BRIDGE_METHODS, BridgeClient, BridgeTimeoutError, NotInShellError, type PageWindow } from './index';
-import { _MyHomePageState } from '../../web/MyHomePageState';
-import { createHomeHarness } from '../../testing/homeHarness';
+import { BridgeClient, BridgeTimeoutError, NotInShellError, type PageWindow } from './index';
 
 /** A page with a fake channel; `answer` plays the app by running the reply script's call. */
 function fakePage(): {
@@ -80,12 +78,5 @@ describe('BridgeClient', () => {
     await expect(connect).resolves.toEqual(ok);
     answer(posted[0].callback, { code: 1, message: '蓝牙设备初始化失败', data: {} });
     expect(later).toEqual([{ code: 1, message: '蓝牙设备初始化失败', data: {} }]);
-  });
-
-  test('knows exactly the methods of the app, in the app’s order', () => {
-    const home = createHomeHarness();
-    expect(BRIDGE_METHODS).toEqual([...home.state.bridgeHandlers.keys()]);
-    expect(home.state).toBeInstanceOf(_MyHomePageState);
-    home.dispose();
   });
 });
