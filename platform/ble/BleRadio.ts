@@ -71,7 +71,12 @@ export interface BleRadio {
   /** Asks for the unlink; the link going down is reported through `linkChanged`. */
   disconnect(remoteId: string): Promise<void>;
   discoverServices(remoteId: string): Promise<readonly RadioService[]>;
-  writeWithoutResponse(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array): Promise<void>;
+  writeWithoutResponse(
+    remoteId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    bytes: Uint8Array,
+  ): Promise<void>;
   /** Switches notifications (or indications) on; values then arrive through `value`. */
   enableNotify(remoteId: string, serviceUuid: string, characteristicUuid: string, kind: NotifyKind): Promise<void>;
 }

@@ -31,7 +31,8 @@ export function decodeBase64(text: string): Uint8Array {
     for (let j = 0; j < 4; j += 1) {
       const position = i + j;
       const value = position < body ? VALUES.get(text[position]) : 0;
-      if (value === undefined) throw new SyntaxError(`invalid Base64 (character ${JSON.stringify(text[position])} at ${position})`);
+      if (value === undefined)
+        throw new SyntaxError(`invalid Base64 (character ${JSON.stringify(text[position])} at ${position})`);
       quad = (quad << 6) | value;
     }
     for (let k = 2; k >= 0; k -= 1) {

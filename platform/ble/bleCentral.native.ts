@@ -1,5 +1,8 @@
+import { BleManager } from 'react-native-ble-plx';
+import { BleCentral } from './BleCentral';
 import type { BleCentralPort } from './BleCentralPort';
+import { BlePlxRadio } from './BlePlxRadio.native';
 
 export function createBleCentral(): BleCentralPort {
-  throw new Error('bleCentral is not available in this build yet');
+  return new BleCentral(new BlePlxRadio(new BleManager()));
 }
