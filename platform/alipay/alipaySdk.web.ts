@@ -1,5 +1,7 @@
 import type { AlipaySdkPort } from './AlipayPort';
+import { simulatedAlipaySdk } from './SimulatedAlipaySdk';
 
+/** The browser has no Alipay: the preview talks to the simulated one, steered by `alipayControl`. */
 export function createAlipaySdk(): AlipaySdkPort {
-  throw new Error('alipaySdk is not available in this build yet');
+  return simulatedAlipaySdk;
 }

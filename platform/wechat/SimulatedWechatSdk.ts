@@ -36,15 +36,15 @@ export interface WechatSheet {
 }
 
 /** What tests and the browser preview steer the simulated WeChat with; everything is plain data. */
-export interface WechatControl {
+export type WechatControl = {
   setRegistered(flag: boolean): void;
   setInstalled(flag: boolean): void;
   /** What the authorization request returns. */
   setAuthRequestResult(flag: boolean): void;
   requests(): WechatRequestRecord[];
-  /** Sends a response now; it also closes the oldest open sheet of the same kind. */
+  /** Sends a response now; it also closes the open sheet of the same kind. */
   respond(spec: WechatResponseSpec): void;
-}
+};
 
 const CODE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 
@@ -159,8 +159,10 @@ export class SimulatedWechatSdk implements WechatSdkPort {
     this.respond(SHEET_RESPONSES[sheet.kind][answer]());
   }
 
+  /** WeChat shows one request of a kind at a time: a new one takes the place of the one still open. */
   private openSheet(kind: WechatSheet['kind'], fields: WechatSheet['fields']): void {
-    this.setSheets([...this.openSheets, { id: this.nextSheetId++, kind, fields }]);
+    const others = this.openSheets.filter((sheet) => sheet.kind !== kind);
+    this.setSheets([...others, { id: this.nextSheetId++, kind, fields }]);
   }
 
   private setSheets(sheets: readonly WechatSheet[]): void {
@@ -169,8 +171,9 @@ export class SimulatedWechatSdk implements WechatSdkPort {
   }
 
   private respond(spec: WechatResponseSpec): void {
-    const answered = this.openSheets.find((sheet) => sheet.kind === spec.kind);
-    if (answered !== undefined) this.setSheets(this.openSheets.filter((sheet) => sheet !== answered));
+    if (this.openSheets.some((sheet) => sheet.kind === spec.kind)) {
+      this.setSheets(this.openSheets.filter((sheet) => sheet.kind !== spec.kind));
+    }
     const response = this.toResponse(spec);
     for (const listener of [...this.responseListeners]) listener(response);
   }

@@ -1,5 +1,7 @@
+import { simulatedWechatSdk } from './SimulatedWechatSdk';
 import type { WechatSdkPort } from './WechatPort';
 
+/** The browser has no WeChat: the preview talks to the simulated one, steered by `wechatControl`. */
 export function createWechatSdk(): WechatSdkPort {
-  throw new Error('wechatSdk is not available in this build yet');
+  return simulatedWechatSdk;
 }
