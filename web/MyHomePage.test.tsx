@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { createAppEnvironment, setAppEnvironment } from '../app/appEnvironment';
 import type { RootStackParamList } from '../app/routes';
