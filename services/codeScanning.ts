@@ -1,9 +1,21 @@
+import { BridgeResult } from '../web/BridgeResult';
 import type { JsBrideMessage } from '../web/JsBrideMessage';
 import type { ServiceHost } from './ServiceHost';
 
-export function customStartScan(_host: ServiceHost): Promise<string> {
-  return Promise.reject(new Error('code scanning is not available in this build'));
+/** Opens a scanning screen over the home screen; "" when it was left without a scan. */
+export async function customStartScan(host: ServiceHost): Promise<string> {
+  const navigator = host.screenNavigator;
+  if (!navigator) throw new Error('the home screen is not on screen yet');
+  const value = await navigator.pushScanPage();
+  if (value === null) return '';
+  host.print(`customStartScan ${value}`);
+  return value;
 }
-export function webScanCodeFunc(_host: ServiceHost, _message: JsBrideMessage): Promise<void> {
-  return Promise.reject(new Error('web_scan_code is not available in this build'));
+
+/** "web_scan_code": always code 0; "qrCode" is "" when the user left without scanning. */
+export async function webScanCodeFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+  const result = new BridgeResult();
+  const text = await customStartScan(host);
+  result.data.qrCode = text;
+  if (message.callback !== '') host.replyToPage(message.callback, result);
 }

@@ -1,13 +1,42 @@
-import type { ImageSource } from '../platform/imagePicker/ImagePickerPort';
+import { encodeBase64 } from '../platform/imagePicker/base64';
+import type { ImageSource, PickOptions } from '../platform/imagePicker/ImagePickerPort';
+import { BridgeResult } from '../web/BridgeResult';
 import type { JsBrideMessage } from '../web/JsBrideMessage';
 import type { ServiceHost } from './ServiceHost';
 
-export function selectCamera(_host: ServiceHost, _source: ImageSource): Promise<string> {
-  return Promise.reject(new Error('photo capture is not available in this build'));
+export const IMAGE_DATA_URL_PREFIX = 'data:image/png;base64,';
+
+/** The same for camera and library; quality is on the picker's 0 to 100 scale. */
+export const PICK_OPTIONS: PickOptions = {
+  imageQuality: 20,
+  preferredCamera: 'rear',
+  requestFullMetadata: true,
+};
+
+/**
+ * One picked image as a data URL. The prefix says PNG whatever the picker delivered: the page
+ * reads the bytes, not the label. A cancelled pick has no bytes, so the encoding fails and so
+ * does the call.
+ */
+export async function selectCamera(host: ServiceHost, source: ImageSource): Promise<string> {
+  const file = await host.imagePicker.pickImage(source, PICK_OPTIONS);
+  const bytes = file ? await file.readAsBytes() : null;
+  if (bytes === null) throw new TypeError('no image was picked, so there are no bytes to encode');
+  return IMAGE_DATA_URL_PREFIX + encodeBase64(bytes);
 }
-export function webOpenCameraFunc(_host: ServiceHost, _message: JsBrideMessage): Promise<void> {
-  return Promise.reject(new Error('web_open_camera is not available in this build'));
+
+async function openPicker(host: ServiceHost, message: JsBrideMessage, source: ImageSource): Promise<void> {
+  const result = new BridgeResult();
+  result.data.fileBase64 = await selectCamera(host, source);
+  if (message.callback !== '') host.replyToPage(message.callback, result);
 }
-export function webOpenAlbumFunc(_host: ServiceHost, _message: JsBrideMessage): Promise<void> {
-  return Promise.reject(new Error('web_open_album is not available in this build'));
+
+/** "web_open_camera": a new photo; no reply when the user cancels. */
+export function webOpenCameraFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+  return openPicker(host, message, 'camera');
+}
+
+/** "web_open_album": a photo from the library; no reply when the user cancels. */
+export function webOpenAlbumFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+  return openPicker(host, message, 'gallery');
 }

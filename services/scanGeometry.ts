@@ -1,16 +1,5 @@
+import { ScreenAdaptation } from '../app/screenAdaptation';
 import type { ScanArea } from '../platform/scanner/ScannerPort';
-
-/** The app's screens are laid out on a 375 x 812 design and scaled to the window. */
-export const DESIGN_WIDTH = 375;
-export const DESIGN_HEIGHT = 812;
-
-export function scaleWidth(x: number, windowWidth: number): number {
-  return (x * windowWidth) / DESIGN_WIDTH;
-}
-
-export function scaleHeight(y: number, windowHeight: number): number {
-  return (y * windowHeight) / DESIGN_HEIGHT;
-}
 
 export interface Placement {
   readonly left: number;
@@ -21,7 +10,7 @@ export interface SquarePlacement extends Placement {
   readonly size: number;
 }
 
-/** Where the scanning screen's layers go, in logical pixels of its body. */
+/** Where the scanning screen's layers go, in logical pixels of its body, for a window size. */
 export interface ScanLayout {
   /** What the scanner reads, as the scanner takes it: whole pixels. */
   readonly scanArea: ScanArea;
@@ -39,8 +28,9 @@ export interface ScanLayout {
  * bottom - top.
  */
 export function scanLayout(windowWidth: number, windowHeight: number): ScanLayout {
-  const w = (x: number) => scaleWidth(x, windowWidth);
-  const h = (y: number) => scaleHeight(y, windowHeight);
+  const adaptation = new ScreenAdaptation(windowWidth, windowHeight);
+  const w = (x: number) => adaptation.scaleWidth(x);
+  const h = (y: number) => adaptation.scaleHeight(y);
   const left = w(57);
   const top = h(210);
   const side = w(260);

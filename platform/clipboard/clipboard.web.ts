@@ -1,5 +1,24 @@
 import type { ClipboardPort } from './ClipboardPort';
 
+let content: string | null = null;
+
+/** The browser preview's clipboard: kept in the page so tests can read and set it. */
+export const clipboardControl = {
+  /** The clipboard's text; null while it holds none. */
+  get(): string | null {
+    return content;
+  },
+  set(text: string | null): void {
+    content = text;
+  },
+};
+
 export function createClipboard(): ClipboardPort {
-  throw new Error('clipboard is not available in this build yet');
+  return {
+    getText: () => Promise.resolve(content),
+    setText: (text: string) => {
+      content = text;
+      return Promise.resolve();
+    },
+  };
 }

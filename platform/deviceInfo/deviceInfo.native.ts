@@ -1,5 +1,9 @@
+import { Platform } from 'react-native';
+
 import type { DeviceInfoPort } from './DeviceInfoPort';
 
 export function createDeviceInfo(): DeviceInfoPort {
-  throw new Error('deviceInfo is not available in this build yet');
+  return {
+    androidApiLevel: () => Promise.resolve(Number(Platform.Version)),
+  };
 }

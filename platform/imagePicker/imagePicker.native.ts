@@ -1,5 +1,45 @@
-import type { ImagePickerPort } from './ImagePickerPort';
+import {
+  CameraType,
+  type ImagePickerOptions,
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  requestCameraPermissionsAsync,
+} from 'expo-image-picker';
 
+import { decodeBase64 } from './base64';
+import type { ImagePickerPort, ImageSource, PickedFile, PickOptions } from './ImagePickerPort';
+
+function pickerOptions(options: PickOptions): ImagePickerOptions {
+  return {
+    mediaTypes: ['images'],
+    quality: options.imageQuality / 100,
+    cameraType: options.preferredCamera === 'front' ? CameraType.front : CameraType.back,
+    exif: options.requestFullMetadata,
+    // The picker reads the file it wrote and hands its bytes over in Base64.
+    base64: true,
+    allowsEditing: false,
+  };
+}
+
+/** The system camera and photo library through expo-image-picker. */
 export function createImagePicker(): ImagePickerPort {
-  throw new Error('imagePicker is not available in this build yet');
+  return {
+    async pickImage(source: ImageSource, options: PickOptions): Promise<PickedFile | null> {
+      if (source === 'camera') {
+        // The camera screen refuses to open without the permission; this asks once if needed.
+        await requestCameraPermissionsAsync();
+      }
+      const launch = source === 'camera' ? launchCameraAsync : launchImageLibraryAsync;
+      const result = await launch(pickerOptions(options));
+      const asset = result.canceled ? undefined : result.assets[0];
+      if (!asset) return null;
+      const encoded = asset.base64;
+      return {
+        readAsBytes: async () => {
+          if (typeof encoded !== 'string') throw new Error(`the picker delivered no data for ${asset.uri}`);
+          return decodeBase64(encoded);
+        },
+      };
+    },
+  };
 }

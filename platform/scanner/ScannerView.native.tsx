@@ -9,7 +9,13 @@ import { boundsInsideArea, type ScannerViewProps, symbologiesForMask } from './S
  * kept only when the code lies inside the scan area; after the first one in single-scan mode the
  * reading is switched off.
  */
-export function ScannerView({ controller, scanArea, barcodeMask, singleScan, style }: ScannerViewProps): React.JSX.Element {
+export function ScannerView({
+  controller,
+  scanArea,
+  barcodeMask,
+  singleScan,
+  style,
+}: ScannerViewProps): React.JSX.Element {
   useSyncExternalStore(controller.subscribeView, controller.viewSnapshot);
   const [permission, requestPermission] = useCameraPermissions();
   const barcodeTypes = useMemo(() => symbologiesForMask(barcodeMask), [barcodeMask]);

@@ -96,7 +96,13 @@ function useCameraStream(controller: ScanControllerCore): MediaStream | null {
  * The browser preview's scanner: the camera through getUserMedia, decoded in the page, when the
  * browser has one; otherwise a dark placeholder. Results can also come from `scannerControl`.
  */
-export function ScannerView({ controller, scanArea, barcodeMask, singleScan, style }: ScannerViewProps): React.JSX.Element {
+export function ScannerView({
+  controller,
+  scanArea,
+  barcodeMask,
+  singleScan,
+  style,
+}: ScannerViewProps): React.JSX.Element {
   useSyncExternalStore(controller.subscribeView, controller.viewSnapshot);
   const stream = useCameraStream(controller);
   const videoRef = useRef<HTMLVideoElement | null>(null);
@@ -143,7 +149,13 @@ export function ScannerView({ controller, scanArea, barcodeMask, singleScan, sty
   return (
     <View style={[styles.dark, style]}>
       {stream && !controller.isReleased ? (
-        <video ref={videoRef} muted playsInline autoPlay style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+        <video
+          ref={videoRef}
+          muted
+          playsInline
+          autoPlay
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
       ) : null}
     </View>
   );

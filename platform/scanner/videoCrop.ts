@@ -12,7 +12,13 @@ export interface PixelRect {
  * size the way `object-fit: cover` does (scaled to cover, centred, the overflow cut off).
  * Clipped to the frame; null when nothing of the frame lies under the area.
  */
-export function coverCrop(area: ScanArea, viewWidth: number, viewHeight: number, videoWidth: number, videoHeight: number): PixelRect | null {
+export function coverCrop(
+  area: ScanArea,
+  viewWidth: number,
+  viewHeight: number,
+  videoWidth: number,
+  videoHeight: number,
+): PixelRect | null {
   if (viewWidth <= 0 || viewHeight <= 0 || videoWidth <= 0 || videoHeight <= 0) return null;
   const scale = Math.max(viewWidth / videoWidth, viewHeight / videoHeight);
   const offsetX = (viewWidth - videoWidth * scale) / 2;

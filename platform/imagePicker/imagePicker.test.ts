@@ -1,0 +1,61 @@
+import * as ExpoImagePicker from 'expo-image-picker';
+
+import type { PickOptions } from './ImagePickerPort';
+import { createImagePicker as createNativePicker } from './imagePicker.native';
+import { createImagePicker as createWebPicker, pickerControl } from './imagePicker.web';
+
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true })),
+}));
+
+const picker = jest.mocked(ExpoImagePicker);
+const OPTIONS: PickOptions = { imageQuality: 20, preferredCamera: 'rear', requestFullMetadata: true };
+
+describe('native image picker', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  test.each([
+    ['camera', picker.launchCameraAsync, 1],
+    ['gallery', picker.launchImageLibraryAsync, 0],
+  ] as const)(
+    '%s: passes quality 0.2, the rear camera and EXIF, and reads the delivered bytes',
+    async (source, launch, permissionRequests) => {
+      launch.mockResolvedValue({
+        canceled: false,
+        assets: [{ uri: 'file:///p.jpg', width: 1, height: 1, base64: '/9j/4A==' }],
+      });
+      const file = await createNativePicker().pickImage(source, OPTIONS);
+      expect(launch).toHaveBeenCalledWith(
+        expect.objectContaining({ quality: 0.2, cameraType: 'back', exif: true, base64: true, mediaTypes: ['images'] }),
+      );
+      expect(picker.requestCameraPermissionsAsync).toHaveBeenCalledTimes(permissionRequests);
+      await expect(file?.readAsBytes()).resolves.toEqual(Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]));
+    },
+  );
+
+  test('a cancelled pick gives no file', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
+    await expect(createNativePicker().pickImage('gallery', OPTIONS)).resolves.toBeNull();
+  });
+});
+
+describe('browser preview image picker', () => {
+  afterEach(() => pickerControl.clear());
+
+  test('queued answers are taken in order by the next picks, which are recorded', async () => {
+    const web = createWebPicker();
+    pickerControl.next([1, 2, 255]);
+    pickerControl.next('cancel');
+    const first = await web.pickImage('camera', OPTIONS);
+    await expect(first?.readAsBytes()).resolves.toEqual(Uint8Array.from([1, 2, 255]));
+    await expect(web.pickImage('gallery', OPTIONS)).resolves.toBeNull();
+    expect(pickerControl.requests().map((request) => request.source)).toEqual(['camera', 'gallery']);
+  });
+
+  test.each([[[256]], [[-1]], [[1.5]]])('refuses %j as bytes', (bytes) => {
+    expect(() => pickerControl.next(bytes)).toThrow(RangeError);
+  });
+});
