@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import type { ManifestPolicy } from './plugins/withAndroidManifestPolicy';
+
 /**
  * Build-time settings come from the build environment and are written into `extra`; the app reads
  * nothing else at run time. Every setting has a working default for development builds.
@@ -14,6 +16,51 @@ function list(value: string | undefined): string[] {
     .filter((item) => item !== '');
 }
 
+/** WeChat answers into `<package>.wxapi`, so a malformed id would only show up as silent logins. */
+function androidPackage(value: string | undefined): string {
+  const id = value === undefined || value === '' ? 'com.tolmaro.app' : value;
+  if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(id)) {
+    throw new Error(`TOLMARO_ANDROID_PACKAGE is not an Android application id: "${id}"`);
+  }
+  return id;
+}
+
+function androidVersionCode(value: string | undefined): number {
+  if (value === undefined || value === '') return 1;
+  const code = Number(value);
+  if (!Number.isInteger(code) || code < 1 || code > 2100000000) {
+    throw new Error(`TOLMARO_ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000: "${value}"`);
+  }
+  return code;
+}
+
+export const WECHAT_PACKAGE = 'com.tencent.mm';
+export const ALIPAY_PACKAGE = 'com.eg.android.AlipayGphone';
+
+/**
+ * Android permissions with the limits they are declared with. The device is found by its advertised
+ * name and the scan never derives where the phone is, so BLUETOOTH_SCAN is declared neverForLocation
+ * and location is only requested up to Android 11 (API 30), where BLE scans cannot run without it.
+ */
+export const ANDROID_MANIFEST_POLICY: ManifestPolicy = {
+  permissions: [
+    { name: 'INTERNET' },
+    { name: 'CAMERA' },
+    // Android 12+ (API 31): the runtime Bluetooth permissions.
+    { name: 'BLUETOOTH_SCAN', usesPermissionFlags: 'neverForLocation' },
+    { name: 'BLUETOOTH_CONNECT' },
+    // Up to Android 11: the install-time Bluetooth permissions and location for scanning.
+    { name: 'BLUETOOTH', maxSdkVersion: 30 },
+    { name: 'BLUETOOTH_ADMIN', maxSdkVersion: 30 },
+    { name: 'ACCESS_FINE_LOCATION', maxSdkVersion: 30 },
+    { name: 'ACCESS_COARSE_LOCATION', maxSdkVersion: 30 },
+    // Photos: Android 13+ asks for images only; older versions for the whole shared storage.
+    { name: 'READ_MEDIA_IMAGES' },
+    { name: 'READ_EXTERNAL_STORAGE', maxSdkVersion: 32 },
+  ],
+  queriedPackages: [WECHAT_PACKAGE, ALIPAY_PACKAGE],
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tolmaro',
@@ -24,8 +71,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android', 'web'],
   androidStatusBar: { translucent: true, backgroundColor: '#00000000' },
   android: {
-    package: env.TOLMARO_ANDROID_PACKAGE ?? 'com.tolmaro.app',
+    package: androidPackage(env.TOLMARO_ANDROID_PACKAGE),
+    versionCode: androidVersionCode(env.TOLMARO_ANDROID_VERSION_CODE),
+    // Nothing in the app records sound; the camera and picker libraries would otherwise ask for it.
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
   },
+  plugins: [
+    // First on purpose: manifest changes run in reverse order, so this one has the last word.
+    ['./plugins/withAndroidManifestPolicy', ANDROID_MANIFEST_POLICY],
+    './plugins/withWechatEntryActivities',
+    './plugins/withReleaseSigning',
+    ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],
+    ['expo-camera', { recordAudioAndroid: false }],
+    ['expo-image-picker', { microphonePermission: false }],
+  ],
   web: { bundler: 'metro', output: 'single' },
   extra: {
     webAppUrl: env.TOLMARO_WEB_APP_URL,

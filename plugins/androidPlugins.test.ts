@@ -1,0 +1,346 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import type { ExpoConfig } from 'expo/config';
+import {
+  withPlugins,
+  type AndroidConfig,
+  type ExportedConfig,
+  type ExportedConfigWithProps,
+  type StaticPlugin,
+} from 'expo/config-plugins';
+
+import appConfig, { ANDROID_MANIFEST_POLICY } from '../app.config';
+import withAndroidManifestPolicy from './withAndroidManifestPolicy';
+import withReleaseSigning from './withReleaseSigning';
+import withWechatEntryActivities from './withWechatEntryActivities';
+
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+type Attributes = Record<string, string | undefined>;
+
+const ROOT = path.resolve(__dirname, '..');
+const P = (name: string): string => `android.permission.${name}`;
+
+/** The permissions and queries of the SDK 56 project template, before any plugin ran. */
+function templateManifest(): AndroidManifest {
+  return {
+    manifest: {
+      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+      'uses-permission': [
+        { $: { 'android:name': P('INTERNET') } },
+        {
+          $: {
+            'android:name': P('READ_EXTERNAL_STORAGE'),
+            'android:maxSdkVersion': '32',
+            'tools:replace': 'android:maxSdkVersion',
+          } as Attributes as { 'android:name': string },
+        },
+        { $: { 'android:name': P('SYSTEM_ALERT_WINDOW') } },
+      ],
+      queries: [{ intent: [{ action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }] }] }],
+      application: [
+        {
+          $: { 'android:name': '.MainApplication' },
+          activity: [{ $: { 'android:name': '.MainActivity', 'android:exported': 'true' } }],
+        },
+      ],
+    },
+  };
+}
+
+function permissions(manifest: AndroidManifest, element = 'uses-permission'): Attributes[] {
+  const list = (manifest.manifest as unknown as Record<string, { $: Attributes }[] | undefined>)[element] ?? [];
+  return list.map((item) => item.$);
+}
+
+function permission(manifest: AndroidManifest, name: string): Attributes[] {
+  return permissions(manifest).filter((item) => item['android:name'] === name);
+}
+
+function queriedPackages(manifest: AndroidManifest): string[] {
+  return (manifest.manifest.queries ?? []).flatMap((query) => (query.package ?? []).map((p) => p.$['android:name']));
+}
+
+function activities(manifest: AndroidManifest): Attributes[] {
+  return (manifest.manifest.application?.[0]?.activity ?? []).map((activity) => activity.$ as Attributes);
+}
+
+function pluginList(config: ExpoConfig): (string | StaticPlugin)[] {
+  return (config.plugins ?? []).flatMap((entry): (string | StaticPlugin)[] => {
+    if (typeof entry === 'string') return [entry];
+    const [name, props] = entry;
+    return name === undefined ? [] : [[name, props]];
+  });
+}
+
+/** Runs every manifest change of the app's plugins, in the order prebuild runs them. */
+async function runManifestMods(config: ExpoConfig, manifest: AndroidManifest): Promise<AndroidManifest> {
+  const withMods: ExportedConfig = withPlugins({ ...config, _internal: { projectRoot: ROOT } }, pluginList(config));
+  const manifestMod = withMods.mods?.android?.manifest;
+  if (!manifestMod) throw new Error('no plugin changes the manifest');
+  const input: ExportedConfigWithProps<AndroidManifest> = {
+    ...withMods,
+    modResults: manifest,
+    modRawConfig: config,
+    modRequest: {
+      projectRoot: ROOT,
+      platformProjectRoot: path.join(ROOT, 'android'),
+      modName: 'manifest',
+      platform: 'android',
+      introspect: true,
+    },
+  };
+  return (await manifestMod(input)).modResults;
+}
+
+function configFor(environment: Record<string, string | undefined> = {}): ExpoConfig {
+  const saved = { ...process.env };
+  for (const [key, value] of Object.entries(environment)) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+  try {
+    return appConfig({ config: {}, projectRoot: ROOT, staticConfigPath: null, packageJsonPath: null });
+  } finally {
+    for (const key of Object.keys(environment)) {
+      if (saved[key] === undefined) delete process.env[key];
+      else process.env[key] = saved[key];
+    }
+  }
+}
+
+describe('the app config with all its plugins', () => {
+  test('declares every permission once, with its limits, and blocks audio recording', async () => {
+    const manifest = await runManifestMods(configFor(), templateManifest());
+    const byName = new Map(permissions(manifest).map((item) => [item['android:name'], item]));
+    expect(byName.get(P('BLUETOOTH_SCAN'))).toMatchObject({ 'android:usesPermissionFlags': 'neverForLocation' });
+    expect(byName.get(P('BLUETOOTH_SCAN'))?.['android:maxSdkVersion']).toBeUndefined();
+    expect(byName.get(P('BLUETOOTH_CONNECT'))?.['android:maxSdkVersion']).toBeUndefined();
+    for (const name of ['BLUETOOTH', 'BLUETOOTH_ADMIN', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']) {
+      expect(byName.get(P(name))).toMatchObject({
+        'android:maxSdkVersion': '30',
+        'tools:replace': 'android:maxSdkVersion',
+      });
+    }
+    expect(byName.get(P('READ_EXTERNAL_STORAGE'))).toMatchObject({ 'android:maxSdkVersion': '32' });
+    expect(byName.get(P('READ_MEDIA_IMAGES'))?.['android:maxSdkVersion']).toBeUndefined();
+    expect(byName.has(P('CAMERA'))).toBe(true);
+    expect(byName.get(P('RECORD_AUDIO'))).toMatchObject({ 'tools:node': 'remove' });
+
+    const names = permissions(manifest).map((item) => item['android:name']);
+    expect(new Set(names).size).toBe(names.length);
+    // react-native-ble-plx puts location under uses-permission-sdk-23; a second declaration would slip past our limits.
+    expect(permissions(manifest, 'uses-permission-sdk-23')).toEqual([]);
+  });
+
+  test('can see WeChat and Alipay, and declares the WeChat entry activities in the application id', async () => {
+    const config = configFor({ TOLMARO_ANDROID_PACKAGE: 'com.example.shell' });
+    const manifest = await runManifestMods(config, templateManifest());
+    expect(queriedPackages(manifest)).toEqual(['com.tencent.mm', 'com.eg.android.AlipayGphone']);
+    expect(activities(manifest).map((activity) => activity['android:name'])).toEqual([
+      '.MainActivity',
+      'com.example.shell.wxapi.WXEntryActivity',
+      'com.example.shell.wxapi.WXPayEntryActivity',
+    ]);
+  });
+
+  test.each([
+    ['com.tolmaro.app', undefined],
+    ['cn.example.tolmaro_2', 'cn.example.tolmaro_2'],
+  ])('uses application id %s for TOLMARO_ANDROID_PACKAGE=%s', (expected, value) => {
+    expect(configFor({ TOLMARO_ANDROID_PACKAGE: value }).android?.package).toBe(expected);
+  });
+
+  test.each(['tolmaro', 'com.tolmaro-app', 'com..tolmaro', '1com.tolmaro', 'com.tolmaro.'])(
+    'rejects the application id %j',
+    (value) => {
+      expect(() => configFor({ TOLMARO_ANDROID_PACKAGE: value })).toThrow('TOLMARO_ANDROID_PACKAGE');
+    },
+  );
+
+  test.each([
+    [undefined, 1],
+    ['42', 42],
+  ])('takes version code %s as %d', (value, expected) => {
+    expect(configFor({ TOLMARO_ANDROID_VERSION_CODE: value }).android?.versionCode).toBe(expected);
+  });
+
+  test.each(['0', '-3', '1.5', 'abc', '2100000001'])('rejects the version code %j', (value) => {
+    expect(() => configFor({ TOLMARO_ANDROID_VERSION_CODE: value })).toThrow('TOLMARO_ANDROID_VERSION_CODE');
+  });
+
+  test('keeps the settings that reach the app through extra', () => {
+    const config = configFor({
+      TOLMARO_WECHAT_APP_ID: 'wx0011223344556677',
+      TOLMARO_TRUSTED_ORIGINS: ' https://a.example, ,https://b.example',
+    });
+    expect(config.name).toBe('Tolmaro');
+    expect(config.extra).toMatchObject({
+      wechatAppId: 'wx0011223344556677',
+      trustedOrigins: ['https://a.example', 'https://b.example'],
+    });
+  });
+});
+
+describe('withAndroidManifestPolicy', () => {
+  const { applyPermissionRules, addQueriedPackages } = withAndroidManifestPolicy;
+
+  test('sets the limits on a permission another plugin declared without them', () => {
+    const manifest = templateManifest();
+    manifest.manifest['uses-permission']?.push({ $: { 'android:name': P('BLUETOOTH') } });
+    applyPermissionRules(manifest, [{ name: 'BLUETOOTH', maxSdkVersion: 30 }]);
+    expect(permission(manifest, P('BLUETOOTH'))).toEqual([
+      { 'android:name': P('BLUETOOTH'), 'android:maxSdkVersion': '30', 'tools:replace': 'android:maxSdkVersion' },
+    ]);
+    expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+  });
+
+  test('drops a limit that the rule does not name', () => {
+    const manifest = templateManifest();
+    manifest.manifest['uses-permission']?.push({
+      $: { 'android:name': P('CAMERA'), 'android:maxSdkVersion': '28' } as Attributes as { 'android:name': string },
+    });
+    applyPermissionRules(manifest, [{ name: P('CAMERA') }]);
+    expect(permission(manifest, P('CAMERA'))).toEqual([{ 'android:name': P('CAMERA') }]);
+  });
+
+  test('moves a declaration under uses-permission-sdk-23 into one limited declaration', () => {
+    const manifest = templateManifest();
+    (manifest.manifest as unknown as Record<string, unknown>)['uses-permission-sdk-23'] = [
+      { $: { 'android:name': P('ACCESS_FINE_LOCATION') } },
+      { $: { 'android:name': P('WAKE_LOCK') } },
+    ];
+    applyPermissionRules(manifest, [{ name: 'ACCESS_FINE_LOCATION', maxSdkVersion: 30 }]);
+    expect(permission(manifest, P('ACCESS_FINE_LOCATION'))).toHaveLength(1);
+    expect(permissions(manifest, 'uses-permission-sdk-23')).toEqual([{ 'android:name': P('WAKE_LOCK') }]);
+  });
+
+  test('adds flags with the API level they need, and is idempotent', () => {
+    const once = applyPermissionRules(templateManifest(), ANDROID_MANIFEST_POLICY.permissions ?? []);
+    const twice = applyPermissionRules(structuredClone(once), ANDROID_MANIFEST_POLICY.permissions ?? []);
+    expect(twice).toEqual(once);
+    expect(permission(once, P('BLUETOOTH_SCAN'))).toEqual([
+      {
+        'android:name': P('BLUETOOTH_SCAN'),
+        'android:usesPermissionFlags': 'neverForLocation',
+        'tools:targetApi': '31',
+      },
+    ]);
+  });
+
+  test('refuses a permission that is both required and blocked', () => {
+    const manifest = templateManifest();
+    manifest.manifest['uses-permission']?.push({ $: { 'android:name': P('CAMERA'), 'tools:node': 'remove' } });
+    expect(() => applyPermissionRules(manifest, [{ name: 'CAMERA' }])).toThrow('both required and blocked');
+  });
+
+  test('adds queried packages once, also when the manifest has no queries yet', () => {
+    const manifest = templateManifest();
+    addQueriedPackages(manifest, ['com.tencent.mm', 'com.tencent.mm']);
+    addQueriedPackages(manifest, ['com.tencent.mm', 'com.eg.android.AlipayGphone']);
+    expect(queriedPackages(manifest)).toEqual(['com.tencent.mm', 'com.eg.android.AlipayGphone']);
+    expect(manifest.manifest.queries?.[0]?.intent).toHaveLength(1);
+
+    const bare = templateManifest();
+    bare.manifest.queries = [];
+    expect(queriedPackages(addQueriedPackages(bare, ['com.tencent.mm']))).toEqual(['com.tencent.mm']);
+  });
+});
+
+describe('withWechatEntryActivities', () => {
+  const { addWechatEntryActivities, wechatEntryActivitySource, writeWechatEntryActivities } = withWechatEntryActivities;
+
+  test('declares both activities exported, singleTask, in the app task, and replaces stale declarations', () => {
+    const manifest = templateManifest();
+    manifest.manifest.application?.[0]?.activity?.push({
+      $: { 'android:name': 'com.tolmaro.app.wxapi.WXEntryActivity', 'android:exported': 'false' },
+    });
+    addWechatEntryActivities(manifest, 'com.tolmaro.app');
+    addWechatEntryActivities(manifest, 'com.tolmaro.app');
+    const wechat = activities(manifest).filter((activity) => activity['android:name']?.includes('.wxapi.'));
+    expect(wechat.map((activity) => activity['android:name'])).toEqual([
+      'com.tolmaro.app.wxapi.WXEntryActivity',
+      'com.tolmaro.app.wxapi.WXPayEntryActivity',
+    ]);
+    for (const activity of wechat) {
+      expect(activity).toMatchObject({
+        'android:exported': 'true',
+        'android:launchMode': 'singleTask',
+        'android:taskAffinity': 'com.tolmaro.app',
+      });
+    }
+  });
+
+  test.each([
+    ['com.tolmaro.app', 'package com.tolmaro.app.wxapi'],
+    ['com.example.in.object', 'package com.example.`in`.`object`.wxapi'],
+  ])('generates Kotlin for %s', (applicationId, packageLine) => {
+    const source = wechatEntryActivitySource(applicationId, 'WXPayEntryActivity');
+    expect(source.split('\n')).toEqual(
+      expect.arrayContaining([
+        packageLine,
+        'class WXPayEntryActivity : expo.modules.tolmarowechat.WechatEntryActivity()',
+      ]),
+    );
+  });
+
+  test('writes the sources into the folder of the application id', () => {
+    const androidDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-wxapi-'));
+    try {
+      const files = writeWechatEntryActivities(androidDir, 'com.example.shell');
+      expect(files.map((file) => path.relative(androidDir, file))).toEqual([
+        path.join('app/src/main/java/com/example/shell/wxapi', 'WXEntryActivity.kt'),
+        path.join('app/src/main/java/com/example/shell/wxapi', 'WXPayEntryActivity.kt'),
+      ]);
+      expect(fs.readFileSync(files[0], 'utf8')).toContain('class WXEntryActivity :');
+    } finally {
+      fs.rmSync(androidDir, { recursive: true, force: true });
+    }
+  });
+
+  test('needs an application id', () => {
+    expect(() => withWechatEntryActivities({ name: 'Tolmaro', slug: 'tolmaro' })).toThrow('android.package');
+  });
+});
+
+describe('withReleaseSigning', () => {
+  const TEMPLATE_GRADLE = `android {
+    signingConfigs {
+        debug {
+            storeFile file('debug.keystore')
+        }
+    }
+    buildTypes {
+        debug {
+            signingConfig signingConfigs.debug
+        }
+        release {
+            // Caution! In production, you need to generate your own keystore file.
+            signingConfig signingConfigs.debug
+            minifyEnabled enableMinifyInReleaseBuilds
+        }
+    }
+}
+`;
+
+  test('signs release builds with the upload key when it is configured, and debug builds as before', () => {
+    const gradle = withReleaseSigning.addReleaseSigning(TEMPLATE_GRADLE);
+    for (const property of withReleaseSigning.SIGNING_PROPERTIES)
+      expect(gradle).toContain(`findProperty('${property}')`);
+    const release = gradle.slice(gradle.indexOf('        release {\n            // Caution'));
+    expect(release).toMatch(
+      /if \(findProperty\('TOLMARO_UPLOAD_STORE_FILE'\)\) \{\s*signingConfig signingConfigs\.release/,
+    );
+    const debug = gradle.slice(
+      gradle.indexOf('buildTypes'),
+      gradle.indexOf('        release {\n            // Caution'),
+    );
+    expect(debug).toContain('signingConfig signingConfigs.debug');
+    expect(withReleaseSigning.addReleaseSigning(gradle)).toBe(gradle);
+  });
+
+  test('fails loudly when the template no longer looks as expected', () => {
+    expect(() => withReleaseSigning.addReleaseSigning('android {\n}\n')).toThrow('signingConfigs');
+  });
+});
