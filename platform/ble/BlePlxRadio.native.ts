@@ -77,7 +77,11 @@ export class BlePlxRadio implements BleRadio {
   private stateWatch: Subscription | null = null;
   private scanGeneration = 0;
 
-  constructor(private readonly manager: PlxManager) {}
+  constructor(
+    private readonly manager: PlxManager,
+    /** Android's run-time Bluetooth permissions, asked for before scanning and linking. */
+    private readonly ensurePermissions: () => Promise<void> = () => Promise.resolve(),
+  ) {}
 
   attach(events: BleRadioEvents): void {
     this.listeners.add(events);
@@ -101,6 +105,7 @@ export class BlePlxRadio implements BleRadio {
   }
 
   async startScan(settings: RadioScanSettings): Promise<void> {
+    await this.ensurePermissions();
     const generation = ++this.scanGeneration;
     try {
       await this.manager.startDeviceScan(
@@ -132,6 +137,7 @@ export class BlePlxRadio implements BleRadio {
   }
 
   async connect(remoteId: string): Promise<void> {
+    await this.ensurePermissions();
     this.watchDisconnects(remoteId);
     const device = await this.manager.connectToDevice(remoteId, { autoConnect: false });
     if (device.name !== null) this.emit((listener) => listener.nameChanged(remoteId, device.name));

@@ -235,3 +235,28 @@ test('the native factory builds a central over one BleManager', () => {
   expect(BleManager.instances).toHaveLength(1);
   expect(typeof central.startScan).toBe('function');
 });
+
+describe('run-time Bluetooth permissions', () => {
+  test('a refused permission stops the scan before the radio is asked', async () => {
+    const fake = fakeManager();
+    const radio = new BlePlxRadio(fake.plx, () => Promise.reject(new Error('Bluetooth permission not granted')));
+    radio.attach(recordingEvents().events);
+    await expect(
+      radio.startScan({ scanMode: 'lowLatency', continuousUpdates: false, legacyOnly: false }),
+    ).rejects.toThrow('permission');
+    await expect(radio.connect('AA:BB')).rejects.toThrow('permission');
+    expect(fake.plx.startDeviceScan).not.toHaveBeenCalled();
+    expect(fake.plx.connectToDevice).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [33, ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']],
+    [31, ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']],
+    [30, ['android.permission.ACCESS_FINE_LOCATION']],
+  ])('API level %i asks for %j', (apiLevel, permissions) => {
+    const { bluetoothPermissionsFor } = jest.requireActual<typeof import('./bluetoothPermissions.native')>(
+      './bluetoothPermissions.native',
+    );
+    expect(bluetoothPermissionsFor(apiLevel)).toEqual(permissions);
+  });
+});
