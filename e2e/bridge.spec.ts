@@ -1,0 +1,70 @@
+import { expect, test } from '@playwright/test';
+
+import {
+  errorReports,
+  openLoadedApp,
+  post,
+  postSentinel,
+  scripts,
+  SENTINEL_SCRIPT,
+  UNKNOWN_METHOD_REPLY,
+} from './preview';
+
+test.describe('script bridge through Flutter.postMessage', () => {
+  const unknownMethodCases = [
+    {
+      name: 'an unknown method with a callback',
+      text: JSON.stringify({ method: 'web_no_such_method', data: { a: 1 }, callback: 'cb' }),
+      expected: [`cb(${UNKNOWN_METHOD_REPLY})`],
+    },
+    {
+      name: 'the upper-case form of a known method',
+      text: JSON.stringify({ method: 'WEB_EXIT_APP', callback: 'cb' }),
+      expected: [`cb(${UNKNOWN_METHOD_REPLY})`],
+    },
+    {
+      name: 'an unknown method with no callback',
+      text: JSON.stringify({ method: 'web_no_such_method' }),
+      expected: [],
+    },
+    {
+      name: 'an unknown method with a null callback',
+      text: JSON.stringify({ method: 'web_no_such_method', data: null, callback: null }),
+      expected: [],
+    },
+  ];
+  for (const { name, text, expected } of unknownMethodCases) {
+    test(name, async ({ page }) => {
+      const frame = await openLoadedApp(page);
+
+      await post(frame, text);
+      await postSentinel(page, frame);
+
+      expect(await scripts(page)).toEqual([...expected, SENTINEL_SCRIPT]);
+      const replies = await frame.evaluate(() => window.replies);
+      expect(replies).toEqual([
+        ...expected.map(() => ({ code: -1, message: '调用方式失败！', data: {} })),
+        { sentinel: { code: -1, message: '调用方式失败！', data: {} } },
+      ]);
+    });
+  }
+
+  const malformedCases = [
+    { name: 'a text that is not JSON', text: 'not json {' },
+    { name: 'a JSON array', text: '[]' },
+  ];
+  for (const { name, text } of malformedCases) {
+    test(`${name} gives one error report and no script`, async ({ page }) => {
+      const frame = await openLoadedApp(page);
+
+      await post(frame, text);
+      await postSentinel(page, frame);
+
+      expect(await scripts(page)).toEqual([SENTINEL_SCRIPT]);
+      await expect.poll(async () => (await errorReports(page)).length).toBeGreaterThan(0);
+      const reports = await errorReports(page);
+      expect(reports).toHaveLength(1);
+      expect(reports[0].error).not.toBe('');
+    });
+  }
+});

@@ -1,0 +1,173 @@
+// @ts-check
+/**
+ * Steps shared by `npm start` and `npm test`: dependencies installed from the lock file, the
+ * web bundle built when its sources changed, and a Chromium for the end-to-end tests.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+export const DIST = path.join(ROOT, 'dist');
+const STAMP = path.join(ROOT, '.preview-build-stamp');
+/** What the app's preview build is configured with; everything else keeps its development value. */
+export const PREVIEW_BUILD_ENV = {
+  TOLMARO_WEB_APP_URL: '/tolm',
+  TOLMARO_ERROR_REPORT_URL: '/velt_platform_v2/common/app_catch_error',
+};
+const BUILD_INPUTS = [
+  'app',
+  'web',
+  'services',
+  'platform',
+  'assets',
+  'types',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+];
+const NPX = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/**
+ * Runs a command with inherited output; returns its exit status.
+ * @param {string} command @param {string[]} args @param {NodeJS.ProcessEnv} [env]
+ */
+export function run(command, args, env = process.env) {
+  console.log(`\n$ ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env });
+  if (result.error) {
+    console.error(String(result.error));
+    return 1;
+  }
+  return result.status ?? 1;
+}
+
+/** @param {string} file */
+function readJson(file) {
+  return JSON.parse(fs.readFileSync(file, 'utf8'));
+}
+
+/**
+ * Whether node_modules holds what package-lock.json asks for. The quick answer compares the
+ * times of the two lock files; when npm wrote them in the other order, their entries decide.
+ */
+export function dependenciesAreCurrent() {
+  const lock = path.join(ROOT, 'package-lock.json');
+  const installed = path.join(ROOT, 'node_modules', '.package-lock.json');
+  if (!fs.existsSync(installed)) return false;
+  if (!fs.existsSync(lock)) return true;
+  if (fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs) return true;
+  try {
+    const wanted = readJson(lock).packages ?? {};
+    const have = readJson(installed).packages ?? {};
+    for (const [key, entry] of Object.entries(wanted)) {
+      if (key === '' || !key.startsWith('node_modules/') || entry.optional) continue;
+      if (have[key]?.version !== entry.version) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function ensureDependencies() {
+  if (dependenciesAreCurrent()) return 0;
+  console.log('Dependencies are missing or older than package-lock.json: installing them.');
+  return run(NPM, ['ci', '--no-audit', '--no-fund']);
+}
+
+/** @param {string} entry */
+function newestMtime(entry) {
+  if (!fs.existsSync(entry)) return 0;
+  const stat = fs.statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const child of fs.readdirSync(entry)) {
+    if (child === 'node_modules' || child.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(entry, child)));
+  }
+  return newest;
+}
+
+function buildIsCurrent() {
+  if (!fs.existsSync(path.join(DIST, 'index.html')) || !fs.existsSync(STAMP)) return false;
+  try {
+    const stamp = readJson(STAMP);
+    if (JSON.stringify(stamp.env) !== JSON.stringify(PREVIEW_BUILD_ENV)) return false;
+    const newest = Math.max(...BUILD_INPUTS.map((entry) => newestMtime(path.join(ROOT, entry))));
+    return newest <= stamp.startedAt;
+  } catch {
+    return false;
+  }
+}
+
+/** Builds the web bundle into dist/ unless it is newer than every source. */
+export function ensureWebBuild() {
+  if (buildIsCurrent()) return 0;
+  console.log('Building the web bundle into dist/ ...');
+  const startedAt = Date.now();
+  // --clear: Metro's transform cache would otherwise keep the settings of an earlier build.
+  const status = run(NPX, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    ...process.env,
+    ...PREVIEW_BUILD_ENV,
+    CI: process.env.CI ?? '1',
+    EXPO_NO_TELEMETRY: '1',
+  });
+  if (status === 0) fs.writeFileSync(STAMP, JSON.stringify({ startedAt, env: PREVIEW_BUILD_ENV }));
+  return status;
+}
+
+/** @param {string} name */
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (dir === '') continue;
+    const file = path.join(dir, name);
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      return file;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+/** Chromium from CHROMIUM_PATH or PATH, or null. */
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return fs.existsSync(configured) ? configured : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** Chromium, and a font with Chinese glyphs so the app's texts show in screenshots. */
+const CHROMIUM_PACKAGES = ['chromium', 'fonts-wqy-zenhei'];
+export const CHROMIUM_INSTALL_COMMAND = `sudo apt-get update && sudo apt-get install -y ${CHROMIUM_PACKAGES.join(' ')}`;
+
+/** Finds Chromium, installing Debian's package when running as root; null when there is none. */
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  if (process.env.CHROMIUM_PATH) {
+    console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist.`);
+    return null;
+  }
+  if (process.getuid?.() === 0) {
+    console.log("Chromium is not installed: installing Debian's package.");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['update'], env) === 0 && run('apt-get', ['install', '-y', ...CHROMIUM_PACKAGES], env) === 0) {
+      return findChromium();
+    }
+    return null;
+  }
+  console.error(`Chromium is needed for the end-to-end tests. Install it with:\n  ${CHROMIUM_INSTALL_COMMAND}`);
+  console.error('or set CHROMIUM_PATH to a Chromium or Chrome executable.');
+  return null;
+}

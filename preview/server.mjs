@@ -1,0 +1,580 @@
+// @ts-check
+/**
+ * The browser preview's server: the app's web build at "/", the web application at "/tolm" (the
+ * demo page, or a developer's own application behind a reverse proxy), the error-report endpoint
+ * and the preview's own pages under "/__preview/". Every HTML page served for the web
+ * application starts with the bootstrap that lets the app's web view adapter define `Flutter`.
+ *
+ *   node preview/server.mjs [--port 8088] [--second-port 8089] [--web-app https://host/tolm]
+ *
+ * The second port serves the same pages on another origin, for pages the app must not trust.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+export const ERROR_REPORT_PATH = '/velt_platform_v2/common/app_catch_error';
+export const WEB_APP_PATH = '/tolm';
+const SESSION_COOKIE = 'tolmaro_preview';
+const MAX_BODY = 5 * 1024 * 1024;
+
+const MIME = /** @type {Record<string, string>} */ ({
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+});
+
+// ---- the bootstrap --------------------------------------------------------------------------
+
+/**
+ * The first script of every web application page: hands the page's window to the app's web
+ * view adapter, which defines `Flutter` only when this window is its own frame of a trusted
+ * origin. Anywhere else (a tab of its own, a nested frame, another origin) it does nothing.
+ * @param {Record<string, unknown>} [mainFrameError] what an error page of the server reports
+ */
+export function bootstrapCode(mainFrameError) {
+  const extra = mainFrameError ? `,${JSON.stringify(mainFrameError).replace(/</g, '\\u003c')}` : '';
+  return `try{parent.__tolmaroWebViewHost.attach(window${extra})}catch(e){}`;
+}
+
+/** @param {Record<string, unknown>} [mainFrameError] */
+export function bootstrapTag(mainFrameError) {
+  return `<script data-tolmaro-preview-bootstrap>${bootstrapCode(mainFrameError)}</script>`;
+}
+
+const BOOTSTRAP_HASH = `'sha256-${crypto.createHash('sha256').update(bootstrapCode()).digest('base64')}'`;
+
+/**
+ * Puts the bootstrap before every other script: right after <head>, else after <html> or the
+ * doctype, so that a page in standards mode stays in it.
+ * @param {string} html
+ * @param {string} [tag]
+ */
+export function injectBootstrap(html, tag = bootstrapTag()) {
+  for (const pattern of [/<head(\s[^>]*)?>/i, /<html(\s[^>]*)?>/i, /<!doctype[^>]*>/i]) {
+    const match = pattern.exec(html);
+    if (match) {
+      const end = match.index + match[0].length;
+      return html.slice(0, end) + tag + html.slice(end);
+    }
+  }
+  return tag + html;
+}
+
+/**
+ * A proxied page's Content-Security-Policy with the bootstrap's hash allowed, so the policy
+ * keeps working for everything else.
+ * @param {string} policy
+ */
+export function allowBootstrapInPolicy(policy) {
+  const directives = policy.split(';').map((part) => part.trim());
+  const names = directives.map((directive) => directive.split(/\s+/)[0].toLowerCase());
+  const wanted = names.includes('script-src') ? ['script-src', 'script-src-elem'] : ['default-src', 'script-src-elem'];
+  return directives
+    .map((directive, index) => {
+      if (!wanted.includes(names[index])) return directive;
+      const hasHashOrNonce = /'(sha\d{3}-|nonce-)/i.test(directive);
+      // 'unsafe-inline' alone already allows it; adding a hash would switch that off.
+      if (/'unsafe-inline'/i.test(directive) && !hasHashOrNonce) return directive;
+      return `${directive} ${BOOTSTRAP_HASH}`;
+    })
+    .filter((directive) => directive !== '')
+    .join('; ');
+}
+
+// ---- small helpers --------------------------------------------------------------------------
+
+/** @param {string} text */
+function escapeHtml(text) {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * @param {http.ServerResponse} res
+ * @param {number} status
+ * @param {unknown} value
+ */
+function sendJson(res, status, value) {
+  const body = JSON.stringify(value);
+  res.writeHead(status, { 'content-type': MIME['.json'], 'cache-control': 'no-store' });
+  res.end(body);
+}
+
+/**
+ * @param {http.ServerResponse} res
+ * @param {number} status
+ * @param {string} html
+ */
+function sendHtml(res, status, html) {
+  res.writeHead(status, { 'content-type': MIME['.html'], 'cache-control': 'no-store' });
+  res.end(html);
+}
+
+/** @param {http.IncomingMessage} req */
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
+    const chunks = [];
+    let size = 0;
+    req.on('data', (chunk) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new Error('request body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/** @param {http.IncomingMessage} req */
+function sessionOf(req) {
+  const cookies = req.headers.cookie ?? '';
+  const match = new RegExp(`(?:^|;\\s*)${SESSION_COOKIE}=([A-Za-z0-9_-]+)`).exec(cookies);
+  return match ? match[1] : null;
+}
+
+/** @param {string} file */
+function isInside(file, dir) {
+  const relative = path.relative(dir, file);
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+/**
+ * A page the web view shows for a load that could not reach its address.
+ * @param {string} url
+ * @param {string} error
+ * @param {string} [bootstrap]
+ */
+export function unreachablePage(url, error, bootstrap = '') {
+  return `<!doctype html><html><head>${bootstrap}<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>Webpage not available</title>
+<style>body{font:15px/1.5 sans-serif;color:#202124;margin:48px 24px}h1{font-size:20px;font-weight:500}
+.url{word-break:break-all;font-weight:600}.code{color:#5f6368;font-size:12px;margin-top:24px}</style></head>
+<body><h1>Webpage not available</h1><p>The webpage at <span class="url">${escapeHtml(url)}</span> could not be loaded because:</p>
+<p class="code">${escapeHtml(error)}</p></body></html>`;
+}
+
+/** @param {NodeJS.ErrnoException} error */
+function networkErrorOf(error) {
+  switch (error.code) {
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED', errorType: 'hostLookup' };
+    case 'ETIMEDOUT':
+      return { errorCode: -8, description: 'net::ERR_CONNECTION_TIMED_OUT', errorType: 'timeout' };
+    case 'ECONNRESET':
+      return { errorCode: -6, description: 'net::ERR_CONNECTION_RESET', errorType: 'connect' };
+    default:
+      return { errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED', errorType: 'connect' };
+  }
+}
+
+// ---- the server -----------------------------------------------------------------------------
+
+/**
+ * @typedef {{ error: string, stack: string, session: string | null, receivedAt: string }} StoredReport
+ * @typedef {{
+ *   port?: number, secondPort?: number | null, host?: string, webAppUrl?: string | null,
+ *   distDir?: string, log?: (line: string) => void,
+ * }} PreviewServerOptions
+ */
+
+/** @param {PreviewServerOptions} [options] */
+export async function startPreviewServer(options = {}) {
+  const host = options.host ?? '127.0.0.1';
+  const distDir = options.distDir ?? path.join(ROOT, 'dist');
+  const demoDir = path.join(ROOT, 'preview', 'demo');
+  const panelDir = path.join(ROOT, 'preview', 'panel');
+  const log = options.log ?? ((line) => console.log(line));
+  const webApp = options.webAppUrl ? new URL(options.webAppUrl) : null;
+  const webAppBase = webApp ? webApp.pathname.replace(/\/+$/, '') : '';
+  /** @type {StoredReport[]} */
+  const reports = [];
+  /** @type {string[]} */
+  const origins = [];
+
+  /**
+   * @param {http.ServerResponse} res
+   * @param {string} file
+   * @param {(html: string) => string} [transformHtml]
+   */
+  function sendFile(res, file, transformHtml) {
+    fs.readFile(file, (error, data) => {
+      if (error) {
+        sendHtml(res, 404, '<!doctype html><title>Not found</title><p>Not found</p>');
+        return;
+      }
+      const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      if (type.startsWith('text/html')) {
+        const html = transformHtml ? transformHtml(data.toString('utf8')) : data.toString('utf8');
+        sendHtml(res, 200, html);
+        return;
+      }
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
+      res.end(data);
+    });
+  }
+
+  /**
+   * @param {http.ServerResponse} res
+   * @param {string} dir
+   * @param {string} relative
+   * @param {(html: string) => string} [transformHtml]
+   */
+  function sendFrom(res, dir, relative, transformHtml) {
+    const file = path.resolve(dir, `.${path.posix.normalize(`/${relative}`)}`);
+    if (!isInside(file, dir)) {
+      sendHtml(res, 404, '<!doctype html><title>Not found</title><p>Not found</p>');
+      return;
+    }
+    sendFile(res, file, transformHtml);
+  }
+
+  /** @param {http.IncomingMessage} req @param {http.ServerResponse} res @param {string} requestOrigin */
+  async function onErrorReport(req, res, requestOrigin) {
+    const body = await readBody(req);
+    /** @type {{ error?: unknown, stack?: unknown }} */
+    let report;
+    try {
+      report = JSON.parse(body);
+    } catch {
+      log(`[error report] not JSON (${body.length} bytes) from ${requestOrigin}`);
+      sendJson(res, 400, { code: 1, message: 'not JSON', data: {} });
+      return;
+    }
+    const stored = {
+      error: String(report?.error ?? ''),
+      stack: String(report?.stack ?? ''),
+      session: sessionOf(req),
+      receivedAt: new Date().toISOString(),
+    };
+    reports.push(stored);
+    log(`[error report] ${stored.error}${stored.stack ? `\n${stored.stack.replace(/^/gm, '    ')}` : ''}`);
+    sendJson(res, 200, { code: 0, message: '成功', data: {} });
+  }
+
+  /** @param {http.IncomingMessage} req @param {URL} url */
+  function reportsFor(req, url) {
+    if (url.searchParams.get('all') === '1') return reports;
+    const session = sessionOf(req);
+    return reports.filter((report) => report.session === session);
+  }
+
+  /**
+   * The developer's web application through this origin, with the bootstrap in its pages.
+   * @param {http.IncomingMessage} req
+   * @param {http.ServerResponse} res
+   * @param {URL} target
+   * @param {string} ownOrigin
+   */
+  function proxy(req, res, target, ownOrigin) {
+    if (!webApp) return;
+    const client = target.protocol === 'https:' ? https : http;
+    /** @type {http.OutgoingHttpHeaders} */
+    const headers = { ...req.headers, host: target.host, 'accept-encoding': 'gzip, deflate, br' };
+    for (const name of ['origin', 'referer']) {
+      const value = req.headers[name];
+      if (typeof value === 'string' && value.startsWith(ownOrigin)) {
+        headers[name] = webApp.origin + toTargetPath(value.slice(ownOrigin.length));
+      }
+    }
+    delete headers.connection;
+    const upstream = client.request(target, { method: req.method, headers }, (up) => {
+      const responseHeaders = { ...up.headers };
+      const location = up.headers.location;
+      if (typeof location === 'string') responseHeaders.location = toOwnLocation(location, target, ownOrigin);
+      const cookies = up.headers['set-cookie'];
+      if (cookies) responseHeaders['set-cookie'] = cookies.map((cookie) => cookie.replace(/;\s*domain=[^;]*/i, ''));
+      const type = String(up.headers['content-type'] ?? '');
+      if (!/text\/html/i.test(type) || req.method === 'HEAD') {
+        res.writeHead(up.statusCode ?? 502, responseHeaders);
+        up.pipe(res);
+        return;
+      }
+      /** @type {Buffer[]} */
+      const chunks = [];
+      up.on('data', (chunk) => chunks.push(chunk));
+      up.on('end', () => {
+        let html;
+        try {
+          html = decode(Buffer.concat(chunks), String(up.headers['content-encoding'] ?? '')).toString('utf8');
+        } catch (error) {
+          res.writeHead(502, { 'content-type': MIME['.txt'] });
+          res.end(`could not decode the page: ${String(error)}`);
+          return;
+        }
+        delete responseHeaders['content-encoding'];
+        delete responseHeaders['content-length'];
+        delete responseHeaders['transfer-encoding'];
+        for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
+          const policy = responseHeaders[name];
+          if (typeof policy === 'string') responseHeaders[name] = allowBootstrapInPolicy(policy);
+        }
+        res.writeHead(up.statusCode ?? 200, responseHeaders);
+        res.end(injectBootstrap(html));
+      });
+      up.on('error', () => res.destroy());
+    });
+    upstream.on('error', (error) => {
+      const failure = networkErrorOf(/** @type {NodeJS.ErrnoException} */ (error));
+      log(`[web app] ${target.href}: ${failure.description} (${error.message})`);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const isPage = /document|iframe|frame/.test(String(req.headers['sec-fetch-dest'] ?? ''));
+      if (isPage) {
+        const ownUrl = ownOrigin + (req.url ?? '/');
+        sendHtml(res, 502, unreachablePage(ownUrl, failure.description, bootstrapTag(failure)));
+      } else {
+        res.writeHead(502, { 'content-type': MIME['.txt'] });
+        res.end(failure.description);
+      }
+    });
+    req.pipe(upstream);
+  }
+
+  /** @param {string} ownPath a path with query under this server */
+  function toTargetPath(ownPath) {
+    if (ownPath === WEB_APP_PATH || ownPath.startsWith(`${WEB_APP_PATH}/`) || ownPath.startsWith(`${WEB_APP_PATH}?`)) {
+      const rest = ownPath.slice(WEB_APP_PATH.length);
+      const joined = webAppBase + rest;
+      return joined === '' ? '/' : joined.startsWith('/') ? joined : `/${joined}`;
+    }
+    return ownPath;
+  }
+
+  /** @param {string} location @param {URL} target @param {string} ownOrigin */
+  function toOwnLocation(location, target, ownOrigin) {
+    if (!webApp) return location;
+    const resolved = new URL(location, target);
+    if (resolved.origin !== webApp.origin) return location;
+    const pathAndQuery = resolved.pathname + resolved.search + resolved.hash;
+    if (webAppBase !== '' && (resolved.pathname === webAppBase || resolved.pathname.startsWith(`${webAppBase}/`))) {
+      return ownOrigin + WEB_APP_PATH + pathAndQuery.slice(webAppBase.length);
+    }
+    return ownOrigin + pathAndQuery;
+  }
+
+  /** @param {http.IncomingMessage} req @param {http.ServerResponse} res */
+  async function handle(req, res) {
+    const ownOrigin = `http://${req.headers.host ?? `${host}`}`;
+    const url = new URL(req.url ?? '/', ownOrigin);
+    const pathname = decodeURIComponent(url.pathname);
+    if (!sessionOf(req)) {
+      res.setHeader(
+        'set-cookie',
+        `${SESSION_COOKIE}=${crypto.randomBytes(9).toString('base64url')}; Path=/; SameSite=Lax`,
+      );
+    }
+
+    if (pathname === ERROR_REPORT_PATH) {
+      res.setHeader('access-control-allow-origin', '*');
+      res.setHeader('access-control-allow-headers', 'content-type');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      if (req.method !== 'POST') {
+        sendJson(res, 405, { code: 1, message: 'POST only', data: {} });
+        return;
+      }
+      await onErrorReport(req, res, ownOrigin);
+      return;
+    }
+
+    if (pathname.startsWith('/__preview/')) {
+      const route = pathname.slice('/__preview'.length);
+      if (route === '/error-reports' && req.method === 'GET') {
+        sendJson(
+          res,
+          200,
+          reportsFor(req, url).map(({ error, stack, receivedAt }) => ({ error, stack, receivedAt })),
+        );
+      } else if (route === '/error-reports/reset' && req.method === 'POST') {
+        const gone = new Set(reportsFor(req, url));
+        const kept = reports.filter((report) => !gone.has(report));
+        reports.splice(0, reports.length, ...kept);
+        sendJson(res, 200, { removed: gone.size });
+      } else if (route === '/unreachable') {
+        sendHtml(
+          res,
+          200,
+          unreachablePage(url.searchParams.get('url') ?? '', url.searchParams.get('error') ?? 'net::ERR_FAILED'),
+        );
+      } else if (route === '/config') {
+        sendJson(res, 200, {
+          appUrl: `${ownOrigin}/`,
+          webAppUrl: `${ownOrigin}${WEB_APP_PATH}`,
+          webApp: webApp ? webApp.href : 'demo',
+          origins,
+          otherOrigins: origins.filter((origin) => origin !== ownOrigin),
+        });
+      } else if (route === '/health') {
+        sendJson(res, 200, { ok: true });
+      } else if (route === '/panel' || route === '/panel/') {
+        sendFrom(res, panelDir, 'index.html');
+      } else if (route.startsWith('/panel/')) {
+        sendFrom(res, panelDir, route.slice('/panel/'.length));
+      } else {
+        sendHtml(res, 404, '<!doctype html><title>Not found</title><p>Not found</p>');
+      }
+      return;
+    }
+
+    const isWebAppPath = pathname === WEB_APP_PATH || pathname.startsWith(`${WEB_APP_PATH}/`);
+    if (isWebAppPath && !webApp) {
+      const relative = pathname.slice(WEB_APP_PATH.length).replace(/^\/+/, '');
+      sendFrom(res, demoDir, relative === '' ? 'index.html' : relative, (html) => injectBootstrap(html));
+      return;
+    }
+    if (isWebAppPath && webApp) {
+      proxy(req, res, new URL(toTargetPath(url.pathname + url.search), webApp.origin), ownOrigin);
+      return;
+    }
+
+    // The app's own web build.
+    const relative = pathname === '/' ? 'index.html' : pathname.slice(1);
+    const file = path.resolve(distDir, relative);
+    if (isInside(file, distDir) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+      sendFile(res, file);
+      return;
+    }
+    if (webApp) {
+      // Everything else the developer's application asks its own server for.
+      proxy(req, res, new URL(url.pathname + url.search, webApp.origin), ownOrigin);
+      return;
+    }
+    if (pathname === '/' || pathname === '/index.html') {
+      sendHtml(
+        res,
+        503,
+        '<!doctype html><title>Tolmaro preview</title><p>The web build is missing: run <code>npm start</code>, ' +
+          'which builds it into dist/.</p>',
+      );
+      return;
+    }
+    sendHtml(res, 404, '<!doctype html><title>Not found</title><p>Not found</p>');
+  }
+
+  /** @param {number} port */
+  function listen(port) {
+    return new Promise((resolve, reject) => {
+      const server = http.createServer((req, res) => {
+        handle(req, res).catch((error) => {
+          log(`[preview] ${req.method} ${req.url}: ${String(error)}`);
+          if (!res.headersSent) sendJson(res, 500, { error: String(error) });
+          else res.destroy();
+        });
+      });
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve(server);
+      });
+    });
+  }
+
+  /** @type {http.Server[]} */
+  const servers = [];
+  const main = /** @type {http.Server} */ (await listen(options.port ?? 8088));
+  servers.push(main);
+  const mainPort = /** @type {import('node:net').AddressInfo} */ (main.address()).port;
+  origins.push(`http://${host}:${mainPort}`);
+  const secondPort = options.secondPort === undefined ? mainPort + 1 : options.secondPort;
+  if (secondPort !== null) {
+    const second = /** @type {http.Server} */ (await listen(secondPort));
+    servers.push(second);
+    origins.push(`http://${host}:${/** @type {import('node:net').AddressInfo} */ (second.address()).port}`);
+  }
+  return {
+    url: `${origins[0]}/`,
+    origins,
+    close: () => Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve)))),
+  };
+}
+
+/** @param {Buffer} data @param {string} encoding */
+function decode(data, encoding) {
+  switch (encoding.trim().toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      return zlib.gunzipSync(data);
+    case 'deflate':
+      return zlib.inflateSync(data);
+    case 'br':
+      return zlib.brotliDecompressSync(data);
+    default:
+      return data;
+  }
+}
+
+/** @param {string[]} argv */
+export function parseServerArgs(argv, env = process.env) {
+  /** @type {Record<string, string>} */
+  const flags = {};
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (!arg.startsWith('--')) continue;
+    const eq = arg.indexOf('=');
+    if (eq > 0) flags[arg.slice(2, eq)] = arg.slice(eq + 1);
+    else if (i + 1 < argv.length && !argv[i + 1].startsWith('--')) flags[arg.slice(2)] = argv[++i];
+    else flags[arg.slice(2)] = 'true';
+  }
+  const port = Number(flags.port ?? env.PORT ?? 8088);
+  const second = flags['second-port'] ?? env.PREVIEW_SECOND_PORT;
+  return {
+    port,
+    secondPort: second === undefined ? (port === 0 ? 0 : port + 1) : second === 'none' ? null : Number(second),
+    webAppUrl: flags['web-app'] ?? env.WEB_APP_URL ?? null,
+    flags,
+  };
+}
+
+/** @param {{ url: string, origins: string[] }} started @param {string | null} webAppUrl */
+export function printBanner(started, webAppUrl) {
+  console.log(`Tolmaro preview: ${started.url}`);
+  console.log(`  control panel:   ${started.url}__preview/panel`);
+  console.log(`  web application: ${started.url}tolm (${webAppUrl ? `proxy to ${webAppUrl}` : 'demo page'})`);
+  console.log(`  error reports:   POST ${started.url.replace(/\/$/, '')}${ERROR_REPORT_PATH}`);
+  if (started.origins.length > 1) console.log(`  second origin:   ${started.origins[1]}/ (not trusted by the app)`);
+}
+
+async function main() {
+  const { port, secondPort, webAppUrl } = parseServerArgs(process.argv.slice(2));
+  try {
+    const started = await startPreviewServer({ port, secondPort, webAppUrl });
+    printBanner(started, webAppUrl);
+  } catch (error) {
+    console.error(`The preview server could not start: ${String(error)}`);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await main();
+}
