@@ -16,7 +16,17 @@ const NATIVE_LIBRARIES = [
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'android/', 'ios/', 'test-results/', 'playwright-report/', '.expo/', 'assets/'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'sdk/dist/',
+      'android/',
+      'ios/',
+      'test-results/',
+      'playwright-report/',
+      '.expo/',
+      'assets/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -1,6 +1,7 @@
 import { onConsoleLine } from '../../app/console';
 import { isAppClosed } from '../appCloser/appCloser.web';
 import { runSystemBack } from '../systemBack/systemBack.web';
+import { registerPreviewControls } from './previewControls.web';
 import {
   isOffline,
   onPreviewNamespace,
@@ -157,6 +158,7 @@ export function installPreview(): void {
   };
   for (const [name, api] of previewNamespaces()) addNamespace(name, api);
   onPreviewNamespace(addNamespace);
+  registerPreviewControls();
   window.tolmaroPreview = preview;
   listenToPanel(preview);
 }
