@@ -1,7 +1,8 @@
 // @ts-check
 /**
  * Steps shared by `npm start` and `npm test`: dependencies installed from the lock file, the
- * web bundle built when its sources changed, and a Chromium for the end-to-end tests.
+ * web bundle and the page-side client built when their sources changed, and a Chromium for the
+ * end-to-end tests.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -105,8 +106,46 @@ function buildIsCurrent() {
   }
 }
 
-/** Builds the web bundle into dist/ unless it is newer than every source. */
+const SDK = path.join(ROOT, 'sdk');
+
+/** The client's modules: its sources without the tests, which tsc leaves out. */
+function sdkSources() {
+  const src = path.join(SDK, 'src');
+  return fs
+    .readdirSync(src)
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'));
+}
+
+/** Whether every module in sdk/dist is at least as new as every source and the build settings. */
+function sdkBuildIsCurrent() {
+  const sources = sdkSources();
+  const newest = Math.max(
+    fs.statSync(path.join(SDK, 'tsconfig.json')).mtimeMs,
+    ...sources.map((name) => fs.statSync(path.join(SDK, 'src', name)).mtimeMs),
+  );
+  return sources.every((name) => {
+    const output = path.join(SDK, 'dist', name.replace(/\.ts$/, '.js'));
+    return fs.existsSync(output) && fs.statSync(output).mtimeMs >= newest;
+  });
+}
+
+/**
+ * Builds the page-side client into sdk/dist/ (the demo page imports it from there) when a module
+ * is missing or older than the sources.
+ */
+export function ensureSdkBuild() {
+  if (sdkBuildIsCurrent()) return 0;
+  console.log('Building the page-side client into sdk/dist/ ...');
+  return run(NPX, ['tsc', '-p', 'sdk/tsconfig.json']);
+}
+
+/**
+ * Builds the web bundle into dist/ unless it is newer than every source; the page-side client
+ * comes first, as the demo page served next to the bundle needs it.
+ */
 export function ensureWebBuild() {
+  const sdkStatus = ensureSdkBuild();
+  if (sdkStatus !== 0) return sdkStatus;
   if (buildIsCurrent()) return 0;
   console.log('Building the web bundle into dist/ ...');
   const startedAt = Date.now();

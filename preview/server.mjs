@@ -22,6 +22,8 @@ export const ERROR_REPORT_PATH = '/velt_platform_v2/common/app_catch_error';
 export const WEB_APP_PATH = '/tolm';
 const SESSION_COOKIE = 'tolmaro_preview';
 const MAX_BODY = 5 * 1024 * 1024;
+/** Where the demo page finds the page-side client, under the web application's path. */
+const SDK_PREFIX = 'sdk/';
 
 const MIME = /** @type {Record<string, string>} */ ({
   '.html': 'text/html; charset=utf-8',
@@ -198,7 +200,7 @@ function networkErrorOf(error) {
  * @typedef {{ error: string, stack: string, session: string | null, receivedAt: string }} StoredReport
  * @typedef {{
  *   port?: number, secondPort?: number | null, host?: string, webAppUrl?: string | null,
- *   distDir?: string, log?: (line: string) => void,
+ *   distDir?: string, sdkDistDir?: string, log?: (line: string) => void,
  * }} PreviewServerOptions
  */
 
@@ -208,6 +210,7 @@ export async function startPreviewServer(options = {}) {
   const distDir = options.distDir ?? path.join(ROOT, 'dist');
   const demoDir = path.join(ROOT, 'preview', 'demo');
   const panelDir = path.join(ROOT, 'preview', 'panel');
+  const sdkDistDir = options.sdkDistDir ?? path.join(ROOT, 'sdk', 'dist');
   const log = options.log ?? ((line) => console.log(line));
   const webApp = options.webAppUrl ? new URL(options.webAppUrl) : null;
   const webAppBase = webApp ? webApp.pathname.replace(/\/+$/, '') : '';
@@ -251,6 +254,28 @@ export async function startPreviewServer(options = {}) {
       return;
     }
     sendFile(res, file, transformHtml);
+  }
+
+  /**
+   * The built page-side client for the demo page. tsc keeps the import specifiers as written
+   * ("./methods"), so a name without an extension is the module with ".js".
+   * @param {http.ServerResponse} res
+   * @param {string} relative
+   */
+  function sendSdkFile(res, relative) {
+    const file = path.resolve(sdkDistDir, `.${path.posix.normalize(`/${relative}`)}`);
+    if (!isInside(file, sdkDistDir)) {
+      sendHtml(res, 404, '<!doctype html><title>Not found</title><p>Not found</p>');
+      return;
+    }
+    const isFile = (/** @type {string} */ candidate) => fs.existsSync(candidate) && fs.statSync(candidate).isFile();
+    const found = isFile(file) ? file : path.extname(file) === '' && isFile(`${file}.js`) ? `${file}.js` : null;
+    if (found) {
+      sendFile(res, found);
+      return;
+    }
+    res.writeHead(404, { 'content-type': MIME['.txt'], 'cache-control': 'no-store' });
+    res.end(`${relative} is not in sdk/dist: npm start builds it (or: npx tsc -p sdk/tsconfig.json)`);
   }
 
   /** @param {http.IncomingMessage} req @param {http.ServerResponse} res @param {string} requestOrigin */
@@ -449,6 +474,10 @@ export async function startPreviewServer(options = {}) {
     const isWebAppPath = pathname === WEB_APP_PATH || pathname.startsWith(`${WEB_APP_PATH}/`);
     if (isWebAppPath && !webApp) {
       const relative = pathname.slice(WEB_APP_PATH.length).replace(/^\/+/, '');
+      if (relative.startsWith(SDK_PREFIX)) {
+        sendSdkFile(res, relative.slice(SDK_PREFIX.length));
+        return;
+      }
       sendFrom(res, demoDir, relative === '' ? 'index.html' : relative, (html) => injectBootstrap(html));
       return;
     }

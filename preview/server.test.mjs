@@ -1,6 +1,9 @@
 // @ts-check
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
@@ -107,6 +110,45 @@ describe('preview server', () => {
     assert.deepEqual(await list('a'), []);
     assert.equal((await list('b')).length, 1);
   });
+});
+
+describe('the page-side client under /tolm/sdk/', () => {
+  /** @type {Awaited<ReturnType<typeof startPreviewServer>>} */
+  let server;
+  /** @type {string} */
+  let sdkDistDir;
+  before(async () => {
+    sdkDistDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-sdk-'));
+    fs.writeFileSync(path.join(sdkDistDir, 'index.js'), "export { BRIDGE_METHODS } from './methods';\n");
+    fs.writeFileSync(path.join(sdkDistDir, 'methods.js'), 'export const BRIDGE_METHODS = [];\n');
+    server = await startPreviewServer({ port: 0, secondPort: null, sdkDistDir, log: () => {} });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(sdkDistDir, { recursive: true, force: true });
+  });
+
+  for (const [name, requested, body] of [
+    ['the entry module', '/tolm/sdk/index.js', "export { BRIDGE_METHODS } from './methods';\n"],
+    ['an import written without its extension', '/tolm/sdk/methods', 'export const BRIDGE_METHODS = [];\n'],
+  ]) {
+    test(`serves ${name} as JavaScript, without the bootstrap`, async () => {
+      const { response, text } = await fetchText(`${server.origins[0]}${requested}`);
+      assert.equal(response.status, 200);
+      assert.match(response.headers.get('content-type') ?? '', /^text\/javascript/);
+      assert.equal(text, body);
+    });
+  }
+
+  for (const [name, requested] of [
+    ['a module that was not built', '/tolm/sdk/absent.js'],
+    ['a path out of sdk/dist', '/tolm/sdk/..%2f..%2fpackage.json'],
+  ]) {
+    test(`answers ${name} with 404`, async () => {
+      const { response } = await fetchText(`${server.origins[0]}${requested}`);
+      assert.equal(response.status, 404);
+    });
+  }
 });
 
 describe('preview server with a web application behind the proxy', () => {
