@@ -1,5 +1,37 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 
+/** The simulated Bluetooth LE radio, with virtual devices that speak the UART service. */
+export interface BleControl {
+  setSupported(flag: boolean): void;
+  setAdapterOn(flag: boolean): void;
+  addDevice(options: { name: string | null }): string;
+  /** False until the device is linked and the app has enabled its notifications. */
+  notify(id: string, bytes: number[]): boolean;
+  writes(id: string): number[][];
+  isLinked(id: string): boolean;
+  dropLink(id: string): void;
+  remove(id: string): void;
+  failNextScan(): void;
+  failNextConnect(): void;
+}
+
+export interface PickRequest {
+  readonly source: 'camera' | 'gallery';
+  readonly options: Record<string, unknown>;
+}
+
+export type WechatRequestRecord = { readonly kind: string; readonly fields: Record<string, unknown> };
+
+export interface WechatResponseSpec {
+  readonly kind: 'pay' | 'auth' | 'other';
+  readonly errCode?: number | null;
+  readonly errStr?: string | null;
+  readonly code?: string | null;
+  readonly name?: string;
+}
+
+export type AlipayRequestRecord = { readonly kind: 'pay' | 'auth'; readonly fields: Record<string, unknown> };
+
 /** The parts of `window.tolmaroPreview` and of the demo page that the tests use. */
 interface PreviewApi {
   scripts(): string[];
@@ -8,6 +40,24 @@ interface PreviewApi {
   setOffline(flag: boolean): void;
   back(): void;
   appClosed(): boolean;
+  ble: BleControl;
+  scanner: { isOpen(): number; deliver(text: string, type?: string): boolean; torchRequests(): number };
+  picker: { next(answer: readonly number[] | 'cancel'): void; requests(): PickRequest[]; clear(): void };
+  clipboard: { get(): string | null; set(text: string | null): void };
+  launcher: { opened(): string[] };
+  permissions: {
+    set(name: 'camera' | 'photos' | 'storage', status: 'granted' | 'denied'): void;
+    queried(): string[];
+  };
+  device: { setApiLevel(level: number): void; apiLevel(): number };
+  wechat: {
+    setRegistered(flag: boolean): void;
+    setInstalled(flag: boolean): void;
+    setAuthRequestResult(flag: boolean): void;
+    requests(): WechatRequestRecord[];
+    respond(spec: WechatResponseSpec): void;
+  };
+  alipay: { next(resultMap: Record<string, unknown>): void; requests(): AlipayRequestRecord[] };
 }
 
 interface FlutterChannel {
@@ -95,4 +145,30 @@ export const SENTINEL_SCRIPT = `sentinel(${UNKNOWN_METHOD_REPLY})`;
 export async function postSentinel(page: Page, frame: Frame): Promise<void> {
   await post(frame, SENTINEL_TEXT);
   await expect.poll(() => scripts(page)).toContain(SENTINEL_SCRIPT);
+}
+
+/** The reply script that the app runs for a callback. */
+export function replyScript(callback: string, reply: unknown): string {
+  return `${callback}(${JSON.stringify(reply)})`;
+}
+
+/** Posts one bridge call as the web application does: `{"method", "data", "callback"}`. */
+export async function call(
+  frame: Frame,
+  method: string,
+  data: Record<string, unknown>,
+  callback = 'cb',
+): Promise<void> {
+  await post(frame, JSON.stringify({ method, data, callback }));
+}
+
+/** What the page's `cb` has received so far (the sentinel's replies excluded). */
+export async function pageReplies(frame: Frame): Promise<unknown[]> {
+  const all = await frame.evaluate(() => window.replies ?? []);
+  return all.filter((reply) => !(typeof reply === 'object' && reply !== null && 'sentinel' in reply));
+}
+
+/** The scripts whose text starts with one of the prefixes, in the order they ran. */
+export async function scriptsStartingWith(page: Page, ...prefixes: string[]): Promise<string[]> {
+  return (await scripts(page)).filter((script) => prefixes.some((prefix) => script.startsWith(prefix)));
 }
