@@ -1,5 +1,6 @@
 import { encodeBase64 } from '../platform/imagePicker/base64';
 import type { ImageSource, PickOptions } from '../platform/imagePicker/ImagePickerPort';
+import { markVerbatim } from '../web/bridge';
 import { BridgeResult } from '../web/BridgeResult';
 import type { JsBrideMessage } from '../web/JsBrideMessage';
 import type { ServiceHost } from './ServiceHost';
@@ -22,12 +23,14 @@ export async function selectCamera(host: ServiceHost, source: ImageSource): Prom
   const file = await host.imagePicker.pickImage(source, PICK_OPTIONS);
   const bytes = file ? await file.readAsBytes() : null;
   if (bytes === null) throw new TypeError('no image was picked, so there are no bytes to encode');
-  return IMAGE_DATA_URL_PREFIX + encodeBase64(bytes);
+  return encodeBase64(bytes, IMAGE_DATA_URL_PREFIX);
 }
 
 async function openPicker(host: ServiceHost, message: JsBrideMessage, source: ImageSource): Promise<void> {
   const result = new BridgeResult();
   result.data.fileBase64 = await selectCamera(host, source);
+  // Base64 and the prefix have nothing to escape: the reply takes the megabytes in without a copy.
+  markVerbatim(result, 'fileBase64');
   if (message.callback !== '') host.replyToPage(message.callback, result);
 }
 

@@ -74,10 +74,11 @@ interface Job {
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
   state: 'queued' | 'running' | 'done';
-  timer?: ReturnType<typeof setTimeout>;
+  /** When the running job times out (Date.now() scale). */
+  deadline: number;
 }
 
-type JobSpec<T> = Omit<Job, 'resolve' | 'reject' | 'state' | 'timer' | 'run'> & { readonly run: () => Promise<T> };
+type JobSpec<T> = Omit<Job, 'resolve' | 'reject' | 'state' | 'deadline' | 'run'> & { readonly run: () => Promise<T> };
 
 interface KnownDevice {
   readonly handle: BleDevice;
@@ -101,6 +102,7 @@ export class BleCentral implements BleCentralPort {
   private readonly valueStreams = new Map<string, Broadcast<Uint8Array>>();
   private readonly queue: Job[] = [];
   private running: Job | null = null;
+  private watchdog: { at: number; timer: ReturnType<typeof setTimeout> } | null = null;
   private adapter: BleAdapterState = 'unknown';
   private verbose = false;
   private scan: { names: ReadonlySet<string>; timer: ReturnType<typeof setTimeout> } | null = null;
@@ -299,17 +301,24 @@ export class BleCentral implements BleCentralPort {
     return services;
   }
 
-  async write(device: BleDevice, characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {
+  // Not an async function: a long command is hundreds of these, and the app's build makes every
+  // async function a generator with its own promise and steps.
+  write(device: BleDevice, characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {
     const id = device.remoteId;
-    this.requireLinked('write', id);
+    try {
+      this.requireLinked('write', id);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     const chunk = Uint8Array.from(bytes);
-    await this.enqueue({
+    const serviceUuid = fullUuid(characteristic.serviceUuid);
+    const characteristicUuid = fullUuid(characteristic.uuid);
+    return this.enqueue({
       label: 'write',
       remoteId: id,
       needsLink: true,
       timeoutMs: BLE_TIMINGS.writeTimeoutMs,
-      run: () =>
-        this.radio.writeWithoutResponse(id, fullUuid(characteristic.serviceUuid), fullUuid(characteristic.uuid), chunk),
+      run: () => this.radio.writeWithoutResponse(id, serviceUuid, characteristicUuid, chunk),
     });
   }
 
@@ -335,8 +344,19 @@ export class BleCentral implements BleCentralPort {
 
   private enqueue<T>(spec: JobSpec<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ ...spec, resolve: resolve as (value: unknown) => void, reject, state: 'queued' });
-      this.log(`${spec.label} ${spec.remoteId}: queued`);
+      this.queue.push({
+        label: spec.label,
+        remoteId: spec.remoteId,
+        needsLink: spec.needsLink,
+        timeoutMs: spec.timeoutMs,
+        run: spec.run,
+        onTimeout: spec.onTimeout,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        state: 'queued',
+        deadline: Infinity,
+      });
+      if (this.verbose) this.log(`${spec.label} ${spec.remoteId}: queued`);
       this.pump();
     });
   }
@@ -351,11 +371,15 @@ export class BleCentral implements BleCentralPort {
       this.finish(job, new BleNotLinkedError(job.label, job.remoteId));
       return;
     }
-    job.timer = setTimeout(() => {
-      job.onTimeout?.();
-      this.finish(job, new BleTimeoutError(job.label, job.remoteId, job.timeoutMs));
-    }, job.timeoutMs);
-    new Promise<unknown>((resolve) => resolve(job.run())).then(
+    job.deadline = Date.now() + job.timeoutMs;
+    this.armWatchdog();
+    let started: Promise<unknown>;
+    try {
+      started = Promise.resolve(job.run());
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    started.then(
       (value) => this.finish(job, null, value),
       (error: unknown) => this.finish(job, error),
     );
@@ -365,17 +389,44 @@ export class BleCentral implements BleCentralPort {
     if (job.state === 'done') return;
     const wasRunning = job.state === 'running';
     job.state = 'done';
-    if (job.timer !== undefined) clearTimeout(job.timer);
     if (wasRunning) this.running = null;
     else this.queue.splice(this.queue.indexOf(job), 1);
     if (error === null) {
-      this.log(`${job.label} ${job.remoteId}: done`);
+      if (this.verbose) this.log(`${job.label} ${job.remoteId}: done`);
       job.resolve(value);
     } else {
       this.log(`${job.label} ${job.remoteId}: failed: ${String(error)}`);
       job.reject(error);
     }
     this.pump();
+  }
+
+  /**
+   * One timer watches the running job's deadline. A job that ends in time leaves it running
+   * for the next one: a command is hundreds of writes, each done long before its 15 s, and a
+   * timer set and cleared for each would cost the central more than its queue.
+   */
+  private armWatchdog(): void {
+    const job = this.running;
+    if (!job) return;
+    if (this.watchdog !== null) {
+      if (this.watchdog.at <= job.deadline) return;
+      clearTimeout(this.watchdog.timer);
+    }
+    const at = job.deadline;
+    this.watchdog = { at, timer: setTimeout(() => this.onWatchdog(), Math.max(0, at - Date.now())) };
+  }
+
+  private onWatchdog(): void {
+    this.watchdog = null;
+    const job = this.running;
+    if (!job) return;
+    if (Date.now() < job.deadline) {
+      this.armWatchdog();
+      return;
+    }
+    job.onTimeout?.();
+    this.finish(job, new BleTimeoutError(job.label, job.remoteId, job.timeoutMs));
   }
 
   /** Fails the waiting and running jobs that match, in queue order. */

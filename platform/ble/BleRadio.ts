@@ -86,6 +86,7 @@ const BLUETOOTH_BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
 /** The 36-character lower-case form of a 16-, 32- or 128-bit UUID, the form UUIDs are compared in. */
 export function fullUuid(uuid: string): string {
   const text = uuid.toLowerCase();
+  if (text.length === 36) return text;
   if (/^[0-9a-f]{4}$/.test(text)) return `0000${text}${BLUETOOTH_BASE_UUID_TAIL}`;
   if (/^[0-9a-f]{8}$/.test(text)) return `${text}${BLUETOOTH_BASE_UUID_TAIL}`;
   return text;

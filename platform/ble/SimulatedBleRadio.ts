@@ -80,8 +80,17 @@ interface VirtualDevice {
 
 interface PendingOperation {
   readonly deviceId: string | null;
-  readonly timer: ReturnType<typeof setTimeout>;
+  readonly timer: ReturnType<typeof setTimeout> | null;
   readonly reject: (error: Error) => void;
+}
+
+export interface SimulatedBleRadioOptions {
+  /**
+   * No simulated air time for links and GATT: connect and unlink finish on a zero timer, GATT
+   * requests (MTU, discovery, writes, notifications) on the next microtask. A measurement of the
+   * layers above the radio then is not a measurement of timers. Advertising keeps its intervals.
+   */
+  readonly zeroLatency?: boolean;
 }
 
 /**
@@ -103,8 +112,10 @@ export class SimulatedBleRadio implements BleRadio {
   private failScan = false;
   private failConnect = false;
   private nextId = 1;
+  private readonly zeroLatency: boolean;
 
-  constructor() {
+  constructor(options: SimulatedBleRadioOptions = {}) {
+    this.zeroLatency = options.zeroLatency ?? false;
     this.control = this.makeControl();
   }
 
@@ -157,6 +168,7 @@ export class SimulatedBleRadio implements BleRadio {
     if (device?.linked) return Promise.resolve();
     const refuse = this.failConnect;
     this.failConnect = false;
+    const connectMs = this.zeroLatency ? 0 : SIMULATED_RADIO_TIMINGS.connectMs;
     return new Promise<void>((resolve, reject) => {
       // A device out of range never answers: the attempt stays open until the central gives up.
       if (!device) return;
@@ -170,7 +182,7 @@ export class SimulatedBleRadio implements BleRadio {
         this.emit((events) => events.linkChanged(remoteId, 'connected'));
         this.changed();
         resolve();
-      }, SIMULATED_RADIO_TIMINGS.connectMs);
+      }, connectMs);
     });
   }
 
@@ -190,7 +202,7 @@ export class SimulatedBleRadio implements BleRadio {
   disconnect(remoteId: string): Promise<void> {
     const device = this.virtualDevices.get(remoteId);
     if (device?.linked) {
-      setTimeout(() => this.unlink(device), SIMULATED_RADIO_TIMINGS.disconnectMs);
+      setTimeout(() => this.unlink(device), this.zeroLatency ? 0 : SIMULATED_RADIO_TIMINGS.disconnectMs);
     }
     return Promise.resolve();
   }
@@ -262,27 +274,29 @@ export class SimulatedBleRadio implements BleRadio {
       const device = this.virtualDevices.get(remoteId);
       if (!this.adapterOn) return reject(new Error('Bluetooth is off'));
       if (!device?.linked) return reject(new Error(`${remoteId} is not linked`));
+      const settle = (): void => {
+        if (!this.pending.delete(operation)) return;
+        try {
+          resolve(answer(device));
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+        this.changed();
+      };
       const operation: PendingOperation = {
         deviceId: remoteId,
         reject,
-        timer: setTimeout(() => {
-          this.pending.delete(operation);
-          try {
-            resolve(answer(device));
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)));
-          }
-          this.changed();
-        }, SIMULATED_RADIO_TIMINGS.gattMs),
+        timer: this.zeroLatency ? null : setTimeout(settle, SIMULATED_RADIO_TIMINGS.gattMs),
       };
       this.pending.add(operation);
+      if (this.zeroLatency) queueMicrotask(settle);
     });
   }
 
   private failPending(deviceId: string | null, error: Error): void {
     for (const operation of [...this.pending]) {
       if (deviceId !== null && operation.deviceId !== deviceId) continue;
-      clearTimeout(operation.timer);
+      if (operation.timer !== null) clearTimeout(operation.timer);
       this.pending.delete(operation);
       operation.reject(error);
     }

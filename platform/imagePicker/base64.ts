@@ -1,23 +1,76 @@
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const VALUES = new Map(Array.from(ALPHABET, (char, index) => [char, index]));
 
-/** Standard Base64 (RFC 4648), the last group padded with "=", no line breaks. */
-export function encodeBase64(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
+const CODES = Uint8Array.from(ALPHABET, (char) => char.charCodeAt(0));
+/** Input bytes per piece of the portable encoder: a multiple of 3, and 8192 characters out. */
+const PIECE_BYTES = 6144;
+
+interface BufferLike {
+  from(buffer: ArrayBufferLike, byteOffset: number, length: number): { toString(encoding: 'base64'): string };
+}
+
+type Encoder = (bytes: Uint8Array, prefix: string) => string;
+
+/**
+ * The engine's own encoder where it has one: `Uint8Array.prototype.toBase64` in newer engines,
+ * Node's Buffer under tests and tools. Both write standard Base64 with padding, and a photo's
+ * worth of bytes takes them a millisecond where a script loop takes tens.
+ */
+function nativeEncoder(): Encoder | null {
+  const toBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
+  if (typeof toBase64 === 'function') return (bytes, prefix) => prefix + toBase64.call(bytes);
+  const buffer = (globalThis as { Buffer?: BufferLike }).Buffer;
+  if (buffer && typeof buffer.from === 'function') {
+    return (bytes, prefix) => prefix + buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += `${ALPHABET[n >> 18]}${ALPHABET[(n >> 12) & 63]}==`;
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += `${ALPHABET[n >> 18]}${ALPHABET[(n >> 12) & 63]}${ALPHABET[(n >> 6) & 63]}=`;
+  return null;
+}
+
+/**
+ * Standard Base64 in plain script, for engines without an encoder of their own (Hermes). It
+ * writes character codes into one small reused array and turns each 8192 of them into a string
+ * at once: adding characters one by one to a string would build a rope of millions of pieces,
+ * several times the image's size, before the first flattening.
+ */
+export function encodeBase64Portable(bytes: Uint8Array, prefix = ''): string {
+  const pieces: string[] = [prefix];
+  const codes = new Uint8Array((PIECE_BYTES / 3) * 4);
+  for (let start = 0; start < bytes.length; start += PIECE_BYTES) {
+    const end = Math.min(bytes.length, start + PIECE_BYTES);
+    let o = 0;
+    let i = start;
+    for (; i + 2 < end; i += 3) {
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      codes[o] = CODES[n >> 18];
+      codes[o + 1] = CODES[(n >> 12) & 63];
+      codes[o + 2] = CODES[(n >> 6) & 63];
+      codes[o + 3] = CODES[n & 63];
+      o += 4;
+    }
+    // Only the last piece can end inside a group of three.
+    const rest = end - i;
+    if (rest > 0) {
+      const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+      codes[o] = CODES[n >> 18];
+      codes[o + 1] = CODES[(n >> 12) & 63];
+      codes[o + 2] = rest === 2 ? CODES[(n >> 6) & 63] : 61; // "="
+      codes[o + 3] = 61;
+      o += 4;
+    }
+    pieces.push(String.fromCharCode.apply(null, codes.subarray(0, o) as unknown as number[]));
   }
-  return out;
+  return pieces.join('');
+}
+
+const encode: Encoder = nativeEncoder() ?? encodeBase64Portable;
+
+/**
+ * Standard Base64 (RFC 4648), the last group padded with "=", no line breaks, after `prefix`:
+ * a data URL built here is one string, where prefix + encoding would be a second copy as soon
+ * as anything flattens it.
+ */
+export function encodeBase64(bytes: Uint8Array, prefix = ''): string {
+  return encode(bytes, prefix);
 }
 
 /** Decodes standard Base64; line breaks and other whitespace are skipped, anything else fails. */

@@ -81,6 +81,14 @@ export class ControllerCore implements WebViewController {
   }
 
   private withSurface<T>(operation: (surface: WebViewSurface) => Promise<T> | T): Promise<T> {
+    // Every reply script comes this way, so the usual case (a surface is there) skips the queue.
+    if (this.surface) {
+      try {
+        return Promise.resolve(operation(this.surface));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
     return new Promise<T>((resolve, reject) => {
       const run = (surface: WebViewSurface): void => {
         try {

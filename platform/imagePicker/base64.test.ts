@@ -1,0 +1,32 @@
+import fc from 'fast-check';
+
+import { encodeBase64, encodeBase64Portable } from './base64';
+
+// Under Node the app's encoder is Buffer's; the phone runs the portable one, so it is held to the same output.
+describe('portable Base64 encoder', () => {
+  test('writes what Node writes, for every length around the piece size and the group of three', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 6140, maxLength: 12300 }), fc.string(), (bytes, prefix) => {
+        expect(encodeBase64Portable(bytes, prefix)).toBe(prefix + Buffer.from(bytes).toString('base64'));
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  test.each([
+    [[], ''],
+    [[0xff], '/w=='],
+    [[0xff, 0xfe], '//4='],
+    [[0xff, 0xfe, 0xfd], '//79'],
+  ])('%j gives %j, with and without a prefix', (bytes, text) => {
+    expect(encodeBase64Portable(Uint8Array.from(bytes))).toBe(text);
+    expect(encodeBase64Portable(Uint8Array.from(bytes), 'data:,')).toBe(`data:,${text}`);
+    expect(encodeBase64(Uint8Array.from(bytes), 'data:,')).toBe(`data:,${text}`);
+  });
+
+  test('encodes a view into a larger buffer by its own bytes only', () => {
+    const view = Uint8Array.from([9, 1, 2, 3, 9]).subarray(1, 4);
+    expect(encodeBase64(view)).toBe('AQID');
+    expect(encodeBase64Portable(view)).toBe('AQID');
+  });
+});
