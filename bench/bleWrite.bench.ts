@@ -18,8 +18,8 @@ const command = Uint8Array.from({ length: COMMAND_BYTES }, (_, i) => (i * 31 + 7
 const chunks: Uint8Array[] = [];
 for (let offset = 0; offset < command.length; offset += CHUNK) chunks.push(command.subarray(offset, offset + CHUNK));
 
-async function linkedCentral(verbose: boolean) {
-  const radio = new SimulatedBleRadio({ zeroLatency: true });
+async function linkedCentral(verbose: boolean, zeroLatency = true) {
+  const radio = new SimulatedBleRadio({ zeroLatency });
   const central = new BleCentral(radio);
   const id = radio.control.addDevice({ name: 'bench' });
   const device: BleDevice = { remoteId: id };
@@ -56,3 +56,28 @@ test('BLE command rate', async () => {
     expect(written.at(-1)).toEqual(Array.from(chunks[chunks.length - 1]));
   }
 });
+
+/**
+ * The same command with the simulator's own air time (10 ms a write), as the page meets it:
+ * here the radio sets the pace and the central's cost per chunk disappears behind it.
+ */
+test('BLE command rate with the simulated air time', async () => {
+  const { radio, central, id, device } = await linkedCentral(true, false);
+  const throughCentral = async () => {
+    for (const chunk of chunks) await central.write(device, WRITE, chunk);
+  };
+  const radioAlone = async () => {
+    for (const chunk of chunks)
+      await radio.writeWithoutResponse(id, UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID, chunk);
+  };
+  const rates = await pairedRates(1, throughCentral, radioAlone, 2);
+  report(
+    'BLE 4 KiB command through the central / radio alone, with 10 ms air time per write',
+    rates.subject / rates.baseline,
+    '>= 0.8',
+  );
+  note(
+    'air time',
+    `${Math.round(rates.subject * chunks.length)} chunks/s; radio alone ${Math.round(rates.baseline * chunks.length)} chunks/s`,
+  );
+}, 120000);

@@ -414,7 +414,10 @@ export class BleCentral implements BleCentralPort {
       clearTimeout(this.watchdog.timer);
     }
     const at = job.deadline;
-    this.watchdog = { at, timer: setTimeout(() => this.onWatchdog(), Math.max(0, at - Date.now())) };
+    const timer = setTimeout(() => this.onWatchdog(), Math.max(0, at - Date.now()));
+    // Left armed while the queue is idle; in Node it must not keep the process alive for that.
+    (timer as { unref?: () => void }).unref?.();
+    this.watchdog = { at, timer };
   }
 
   private onWatchdog(): void {

@@ -5,7 +5,6 @@ import { registerPreviewControls } from './previewControls.web';
 import {
   isOffline,
   onPreviewNamespace,
-  onScriptRecorded,
   previewNamespaces,
   recordedScripts,
   setOffline,
@@ -127,11 +126,9 @@ function listenToPanel(preview: TolmaroPreview): void {
 export function installPreview(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  onConsoleLine((line) => {
-    consoleLines.push(line);
-    broadcast({ kind: 'event', type: 'console', value: line });
-  });
-  onScriptRecorded((script) => broadcast({ kind: 'event', type: 'script', value: script }));
+  // The panel polls these lists; sending each line and script as it comes would cost every
+  // bridge reply a structured clone for nobody.
+  onConsoleLine((line) => consoleLines.push(line));
   if (new URLSearchParams(location.search).get('offline') === '1') setOffline(true);
 
   const preview: TolmaroPreview = {
@@ -141,7 +138,6 @@ export function installPreview(): void {
     resetErrorReports,
     setOffline: (flag: boolean) => {
       setOffline(Boolean(flag));
-      broadcast({ kind: 'event', type: 'offline', value: isOffline() });
     },
     isOffline: () => isOffline(),
     back: () => {

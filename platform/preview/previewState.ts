@@ -9,7 +9,6 @@ export type PreviewValue = unknown;
 export type PreviewNamespace = Readonly<Record<string, (...args: never[]) => PreviewValue>>;
 
 const scripts: string[] = [];
-const scriptListeners = new Set<(script: string) => void>();
 let offline = false;
 const offlineListeners = new Set<(offline: boolean) => void>();
 const namespaces = new Map<string, PreviewNamespace>();
@@ -18,14 +17,6 @@ const namespaceListeners = new Set<(name: string, api: PreviewNamespace) => void
 /** Every script the app runs in the page, in the order the app asked for them. */
 export function recordScript(script: string): void {
   scripts.push(script);
-  for (const listener of [...scriptListeners]) listener(script);
-}
-
-export function onScriptRecorded(listener: (script: string) => void): () => void {
-  scriptListeners.add(listener);
-  return () => {
-    scriptListeners.delete(listener);
-  };
 }
 
 export function recordedScripts(): string[] {

@@ -206,13 +206,16 @@ export class FrameSurface implements WebViewSurface {
     if (name === null) return;
     const { secret } = this.controller.security;
     const frame = this.frame;
+    // A document keeps its origin; a page that navigates gets a new window, which the identity
+    // check below tells apart without reading another realm's location on every call.
+    let documentOrigin: string | null;
+    try {
+      documentOrigin = frameWindow.location.origin;
+    } catch {
+      documentOrigin = null;
+    }
     const postMessage = (text: unknown): void => {
-      let origin: string | null = null;
-      try {
-        origin = (frame?.contentWindow as unknown) === frameWindow ? frameWindow.location.origin : null;
-      } catch {
-        origin = null;
-      }
+      const origin = (frame?.contentWindow as unknown) === frameWindow ? documentOrigin : null;
       const message: ChannelMessage = { text: String(text), origin, secret };
       // Messages reach the app on its own event loop, never inside the page's call.
       setTimeout(() => this.controller.channel?.(message), 0);
