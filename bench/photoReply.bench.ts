@@ -1,4 +1,4 @@
-import { encodeBase64Portable } from '../platform/imagePicker/base64';
+import { encodeBase64Portable } from '../platform/base64';
 import type { ImagePickerPort } from '../platform/imagePicker/ImagePickerPort';
 import { createHomeHarness } from '../testing/homeHarness';
 import { bytesInUse, collectGarbage, MiB, note, now, report, ResidentPeak } from './measure';

@@ -55,7 +55,7 @@ interface PreviewApi {
     setInstalled(flag: boolean): void;
     setAuthRequestResult(flag: boolean): void;
     requests(): WechatRequestRecord[];
-    respond(spec: WechatResponseSpec): void;
+    respond(response: WechatResponseSpec): void;
   };
   alipay: { next(resultMap: Record<string, unknown>): void; requests(): AlipayRequestRecord[] };
 }

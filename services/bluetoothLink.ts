@@ -1,4 +1,4 @@
-import { decodeBase64 } from '../platform/ble/base64';
+import { decodeBase64Strict } from '../platform/base64';
 import type {
   BleCentralPort,
   BleCharacteristic,
@@ -206,7 +206,7 @@ export async function webBleWrite(host: BleLinkHost, message: JsBrideMessage): P
     host.print(`webBleWrite result: ${result}`);
     return;
   }
-  const command = decodeBase64(readText(message.data, 'cmd'));
+  const command = decodeBase64Strict(readText(message.data, 'cmd'));
   const central = host.platform.ble;
   let services: readonly BleService[];
   try {

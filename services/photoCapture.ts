@@ -1,4 +1,4 @@
-import { encodeBase64 } from '../platform/imagePicker/base64';
+import { encodeBase64 } from '../platform/base64';
 import type { ImageSource, PickOptions } from '../platform/imagePicker/ImagePickerPort';
 import { markVerbatim } from '../web/bridge';
 import { BridgeResult } from '../web/BridgeResult';

@@ -342,21 +342,21 @@ export class BleCentral implements BleCentralPort {
 
   // ---- the link queue -----------------------------------------------------------------------
 
-  private enqueue<T>(spec: JobSpec<T>): Promise<T> {
+  private enqueue<T>(planned: JobSpec<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({
-        label: spec.label,
-        remoteId: spec.remoteId,
-        needsLink: spec.needsLink,
-        timeoutMs: spec.timeoutMs,
-        run: spec.run,
-        onTimeout: spec.onTimeout,
+        label: planned.label,
+        remoteId: planned.remoteId,
+        needsLink: planned.needsLink,
+        timeoutMs: planned.timeoutMs,
+        run: planned.run,
+        onTimeout: planned.onTimeout,
         resolve: resolve as (value: unknown) => void,
         reject,
         state: 'queued',
         deadline: Infinity,
       });
-      if (this.verbose) this.log(`${spec.label} ${spec.remoteId}: queued`);
+      if (this.verbose) this.log(`${planned.label} ${planned.remoteId}: queued`);
       this.pump();
     });
   }

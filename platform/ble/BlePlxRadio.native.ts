@@ -10,7 +10,7 @@ import {
   State,
   type Subscription,
 } from 'react-native-ble-plx';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64Strict, encodeBase64 } from '../base64';
 import type { BleAdapterState } from './BleCentralPort';
 import type { BleRadio, BleRadioEvents, NotifyKind, RadioScanMode, RadioScanSettings, RadioService } from './BleRadio';
 import { fullUuid } from './BleRadio';
@@ -209,7 +209,7 @@ export class BlePlxRadio implements BleRadio {
           }
           return;
         }
-        const bytes = decodeBase64(characteristic?.value ?? '');
+        const bytes = decodeBase64Strict(characteristic?.value ?? '');
         this.emit((listener) => listener.value(remoteId, serviceUuid, characteristicUuid, bytes));
       },
       undefined,

@@ -43,7 +43,7 @@ export type WechatControl = {
   setAuthRequestResult(flag: boolean): void;
   requests(): WechatRequestRecord[];
   /** Sends a response now; it also closes the open sheet of the same kind. */
-  respond(spec: WechatResponseSpec): void;
+  respond(response: WechatResponseSpec): void;
 };
 
 const CODE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
@@ -96,7 +96,7 @@ export class SimulatedWechatSdk implements WechatSdkPort {
       this.authRequestResult = flag;
     },
     requests: () => this.log.map((record) => ({ ...record, fields: { ...record.fields } }) as WechatRequestRecord),
-    respond: (spec) => this.respond(spec),
+    respond: (answer) => this.respond(answer),
   };
 
   register(registration: WechatRegistration): Promise<boolean> {
@@ -170,18 +170,18 @@ export class SimulatedWechatSdk implements WechatSdkPort {
     for (const listener of [...this.sheetListeners]) listener();
   }
 
-  private respond(spec: WechatResponseSpec): void {
-    if (this.openSheets.some((sheet) => sheet.kind === spec.kind)) {
-      this.setSheets(this.openSheets.filter((sheet) => sheet.kind !== spec.kind));
+  private respond(answer: WechatResponseSpec): void {
+    if (this.openSheets.some((sheet) => sheet.kind === answer.kind)) {
+      this.setSheets(this.openSheets.filter((sheet) => sheet.kind !== answer.kind));
     }
-    const response = this.toResponse(spec);
+    const response = this.toResponse(answer);
     for (const listener of [...this.responseListeners]) listener(response);
   }
 
-  private toResponse(spec: WechatResponseSpec): WechatResponse {
-    const errCode = spec.errCode === undefined ? 0 : spec.errCode;
-    const errStr = spec.errStr ?? null;
-    switch (spec.kind) {
+  private toResponse(answer: WechatResponseSpec): WechatResponse {
+    const errCode = answer.errCode === undefined ? 0 : answer.errCode;
+    const errStr = answer.errStr ?? null;
+    switch (answer.kind) {
       case 'pay':
         // 5 is WeChat's command type of a payment.
         return { kind: 'pay', errCode, errStr, type: 5, extData: null };
@@ -190,13 +190,13 @@ export class SimulatedWechatSdk implements WechatSdkPort {
           kind: 'auth',
           errCode,
           errStr,
-          code: spec.code ?? null,
+          code: answer.code ?? null,
           state: this.lastAuthState,
           lang: 'zh_CN',
           country: 'CN',
         };
       case 'other':
-        return { kind: 'other', name: spec.name ?? 'BaseResp', errCode, errStr };
+        return { kind: 'other', name: answer.name ?? 'BaseResp', errCode, errStr };
     }
   }
 }

@@ -94,3 +94,30 @@ export function decodeBase64(text: string): Uint8Array {
   }
   return out;
 }
+
+/**
+ * Strict RFC 4648 decoding for commands to a device: standard alphabet, "=" padding required,
+ * nothing else allowed, so a malformed command is refused rather than half-decoded.
+ */
+export function decodeBase64Strict(text: string): Uint8Array {
+  if (text.length % 4 !== 0) throw new SyntaxError(`invalid Base64 (length ${text.length} is not a multiple of 4)`);
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const body = text.length - padding;
+  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  let out = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    let quad = 0;
+    for (let j = 0; j < 4; j += 1) {
+      const position = i + j;
+      const value = position < body ? VALUES.get(text[position]) : 0;
+      if (value === undefined)
+        throw new SyntaxError(`invalid Base64 (character ${JSON.stringify(text[position])} at ${position})`);
+      quad = (quad << 6) | value;
+    }
+    for (let k = 2; k >= 0; k -= 1) {
+      if (out < bytes.length) bytes[out++] = (quad >> (k * 8)) & 0xff;
+      else break;
+    }
+  }
+  return bytes;
+}

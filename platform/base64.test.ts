@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { encodeBase64, encodeBase64Portable } from './base64';
+import { decodeBase64Strict, encodeBase64, encodeBase64Portable } from './base64';
 
 // Under Node the app's encoder is Buffer's; the phone runs the portable one, so it is held to the same output.
 describe('portable Base64 encoder', () => {
@@ -28,5 +28,28 @@ describe('portable Base64 encoder', () => {
     const view = Uint8Array.from([9, 1, 2, 3, 9]).subarray(1, 4);
     expect(encodeBase64(view)).toBe('AQID');
     expect(encodeBase64Portable(view)).toBe('AQID');
+  });
+});
+
+describe('strict decoding of device commands', () => {
+  test('encodes as RFC 4648 does and decodes back, whatever the bytes', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => {
+        const text = encodeBase64(bytes);
+        expect(text).toBe(Buffer.from(bytes).toString('base64'));
+        expect(decodeBase64Strict(text)).toEqual(bytes);
+      }),
+    );
+  });
+
+  test.each([
+    ['a length that is not a multiple of 4', 'AQI'],
+    ['a character outside the alphabet', 'AQ?='],
+    ['the URL-safe alphabet', 'A-_='],
+    ['padding in the middle', 'AQ==AQ=='],
+    ['too much padding', 'A==='],
+    ['white space', 'AQI D'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => decodeBase64Strict(text)).toThrow(SyntaxError);
   });
 });
