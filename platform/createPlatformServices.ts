@@ -1,3 +1,5 @@
+import { printLine } from '../app/console';
+import { errorText } from '../app/uncaught';
 import { createAlipaySdk } from './alipay/alipaySdk';
 import { createAppCloser } from './appCloser/appCloser';
 import { createBleCentral } from './ble/bleCentral';
@@ -12,7 +14,8 @@ import { createWechatSdk } from './wechat/wechatSdk';
 /**
  * The platform of this build: each factory comes from its `.native` or `.web` file, so the
  * Android bundle holds only native adapters and the browser bundle only the simulated ones.
- * Facilities are made when first used, so one that cannot start does not stop the others.
+ * Facilities are made when first used, so one that cannot start does not stop the others: it
+ * prints a console line, and each of its operations then fails with the start-up error.
  */
 export function createPlatformServices(): PlatformServices {
   const cache = new Map<keyof PlatformServices, unknown>();
@@ -32,10 +35,21 @@ export function createPlatformServices(): PlatformServices {
     Object.defineProperty(services, key, {
       enumerable: true,
       get: () => {
-        if (!cache.has(key)) cache.set(key, factories[key]());
+        if (!cache.has(key)) cache.set(key, startOrStandIn<unknown>(key, factories[key]));
         return cache.get(key);
       },
     });
   }
   return services;
+}
+
+function startOrStandIn<T>(name: string, factory: () => T): T {
+  try {
+    return factory();
+  } catch (error) {
+    printLine(`${name} could not start: ${errorText(error)}`);
+    return new Proxy({} as object, {
+      get: (_target, member) => (member === 'then' ? undefined : () => Promise.reject(error)),
+    }) as T;
+  }
 }
