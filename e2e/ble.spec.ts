@@ -165,3 +165,26 @@ test.describe('Bluetooth LE link through Flutter.postMessage', () => {
     );
   });
 });
+
+test('the control panel shows the linked device and what it received, and sends its notification', async ({
+  page,
+  context,
+}) => {
+  const frame = await openLoadedApp(page);
+  const id = await linkDevice(page, frame);
+  await call(frame, 'web_ble_write', { cmd: base64([1, 2, 3, 4]) });
+  await expect
+    .poll(() => page.evaluate((device) => window.tolmaroPreview.ble.writes(device), id))
+    .toEqual([[1, 2, 3, 4]]);
+
+  const panel = await context.newPage();
+  await panel.goto('/__preview/panel');
+  const device = panel.locator(`[data-device="${id}"]`);
+  await expect(device).toContainText(DEVICE_NAME);
+  await expect(device).toContainText('linked, notifying');
+  await expect(device).toContainText('1: 01 02 03 04');
+
+  await device.getByPlaceholder('notification bytes').fill('01 ab 00');
+  await device.getByRole('button', { name: 'Notify' }).click();
+  await expect.poll(() => scriptsStartingWith(page, 'bt_receive(')).toEqual(["bt_receive('01ab00')"]);
+});
