@@ -23,7 +23,7 @@
       try {
         var list = JSON.parse(trimmed);
         return Array.isArray(list) && list.every(isByte) ? list : null;
-      } catch (error) {
+      } catch {
         return null;
       }
     }
