@@ -1,3 +1,4 @@
+import { ScreenState } from '../app/ScreenState';
 import type { ScanControllerCore } from '../platform/scanner/ScanControllerCore';
 import type { ScanResult } from '../platform/scanner/ScannerPort';
 
@@ -25,7 +26,7 @@ export interface ScanPageDependencies {
  * The scanning screen's state: the torch flag and the scanner controller, both living exactly as
  * long as the screen. The flag follows the taps alone; the torch's real state is never read.
  */
-export class _CustomScanPageState {
+export class _CustomScanPageState extends ScreenState {
   lightOn = false;
   readonly scanController: ScanControllerCore;
 
@@ -35,10 +36,9 @@ export class _CustomScanPageState {
   private stopResults: (() => void) | null = null;
   private readonly pendingCloses = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(dependencies: ScanPageDependencies) {
+    super();
     this.scanController = dependencies.scanController;
     this.route = dependencies.route;
     this.print = dependencies.print;
@@ -53,23 +53,6 @@ export class _CustomScanPageState {
 
   get torchLabel(): string {
     return this.lightOn ? TORCH_ON_LABEL : TORCH_OFF_LABEL;
-  }
-
-  get snapshot(): number {
-    return this.version;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  setState(change: () => void): void {
-    change();
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   // ---- lifecycle ----------------------------------------------------------------------------

@@ -26,10 +26,7 @@ export function MyHomePage({ navigation }: Props): React.JSX.Element {
     created.initState();
     return created;
   });
-  useSyncExternalStore(
-    useCallback((listener: () => void) => state.subscribe(listener), [state]),
-    () => state.snapshot,
-  );
+  useSyncExternalStore(state.subscribe, () => state.snapshot);
 
   useEffect(() => {
     state.screenNavigator = createScreenNavigator(navigation);

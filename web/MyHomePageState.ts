@@ -1,4 +1,5 @@
 import { printLine } from '../app/console';
+import { ScreenState } from '../app/ScreenState';
 import type { AppSettings } from '../app/settings';
 import { reportUncaught as reportToGlobalHandler } from '../app/uncaught';
 import type { BleDevice } from '../platform/ble/BleCentralPort';
@@ -46,7 +47,7 @@ export interface HomeDependencies {
  * table and the fields the native services work on. The `MyHomePage` component renders it and
  * forwards the back action and the retry button to it.
  */
-export class _MyHomePageState implements ServiceHost, BleLinkFields {
+export class _MyHomePageState extends ScreenState implements ServiceHost, BleLinkFields {
   webControl!: WebViewController;
   readonly imagePicker: ImagePickerPort;
   readonly bridgeHandlers = new Map<string, BridgeHandler>();
@@ -62,37 +63,16 @@ export class _MyHomePageState implements ServiceHost, BleLinkFields {
 
   /** Whether the main frame of the load in progress has failed; its page-finished then changes nothing. */
   private mainFrameFailed = false;
-  private readonly stateListeners = new Set<() => void>();
-  private version = 0;
   private readonly printer: (line: string) => void;
   private readonly uncaught: (error: unknown) => void;
 
   constructor(private readonly dependencies: HomeDependencies) {
+    super();
     this.settings = dependencies.settings;
     this.platform = dependencies.platform;
     this.imagePicker = dependencies.platform.imagePicker;
     this.printer = dependencies.print ?? printLine;
     this.uncaught = dependencies.reportUncaught ?? reportToGlobalHandler;
-  }
-
-  // ---- screen state -------------------------------------------------------------------------
-
-  /** A number that changes with every state change, for the component to re-render on. */
-  get snapshot(): number {
-    return this.version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.stateListeners.add(listener);
-    return () => {
-      this.stateListeners.delete(listener);
-    };
-  }
-
-  setState(change: () => void): void {
-    change();
-    this.version += 1;
-    for (const listener of [...this.stateListeners]) listener();
   }
 
   // ---- start-up -----------------------------------------------------------------------------
