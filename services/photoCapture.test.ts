@@ -50,6 +50,19 @@ describe.each([
     },
   );
 
+  test('takes the Base64 a picker already holds as it is, without reading the bytes', async () => {
+    const readAsBytes = jest.fn(() => Promise.reject(new Error('not expected')));
+    const picker: ImagePickerPort = {
+      pickImage: () => Promise.resolve({ readAsBytes, readAsBase64: () => Promise.resolve('/9j/4AAQSkZJRg==') }),
+    };
+    const home = createHomeHarness({ platform: { imagePicker: picker } });
+    home.webView.call(method, {}, 'onPhoto');
+    await home.flush();
+    expect(home.webView.scripts).toEqual([reply('onPhoto', 'data:image/png;base64,/9j/4AAQSkZJRg==')]);
+    expect(readAsBytes).not.toHaveBeenCalled();
+    home.dispose();
+  });
+
   test.each([
     ['cancelling the picker', 'cancel' as const],
     ['a picker failure', new Error('camera busy')],

@@ -21,9 +21,9 @@ export const PICK_OPTIONS: PickOptions = {
  */
 export async function selectCamera(host: ServiceHost, source: ImageSource): Promise<string> {
   const file = await host.imagePicker.pickImage(source, PICK_OPTIONS);
-  const bytes = file ? await file.readAsBytes() : null;
-  if (bytes === null) throw new TypeError('no image was picked, so there are no bytes to encode');
-  return encodeBase64(bytes, IMAGE_DATA_URL_PREFIX);
+  if (file === null) throw new TypeError('no image was picked, so there are no bytes to encode');
+  if (file.readAsBase64) return IMAGE_DATA_URL_PREFIX + (await file.readAsBase64());
+  return encodeBase64(await file.readAsBytes(), IMAGE_DATA_URL_PREFIX);
 }
 
 async function openPicker(host: ServiceHost, message: JsBrideMessage, source: ImageSource): Promise<void> {

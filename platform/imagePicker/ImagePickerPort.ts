@@ -9,6 +9,11 @@ export interface PickOptions {
 
 export interface PickedFile {
   readAsBytes(): Promise<Uint8Array>;
+  /**
+   * The same bytes in standard Base64, for a picker that already holds them so: decoding them
+   * only to encode them again costs a phone's script engine a tenth of a second per photo.
+   */
+  readAsBase64?(): Promise<string>;
 }
 
 export interface ImagePickerPort {

@@ -34,11 +34,14 @@ export function createImagePicker(): ImagePickerPort {
       const asset = result.canceled ? undefined : result.assets[0];
       if (!asset) return null;
       const encoded = asset.base64;
+      const delivered = (): string => {
+        if (typeof encoded !== 'string') throw new Error(`the picker delivered no data for ${asset.uri}`);
+        return encoded;
+      };
       return {
-        readAsBytes: async () => {
-          if (typeof encoded !== 'string') throw new Error(`the picker delivered no data for ${asset.uri}`);
-          return decodeBase64(encoded);
-        },
+        readAsBytes: async () => decodeBase64(delivered()),
+        // Android's encoder may break lines; the data URL must be one unbroken text.
+        readAsBase64: async () => delivered().replace(/\s+/g, ''),
       };
     },
   };

@@ -36,6 +36,16 @@ describe('native image picker', () => {
     },
   );
 
+  test('hands over the Base64 it was given as one unbroken text, without decoding it', async () => {
+    const wrapped = `${'QUJD'.repeat(19)}\n${'QUJD'.repeat(2)}\r\n/9j/4A==`;
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///p.jpg', width: 1, height: 1, base64: wrapped }],
+    });
+    const file = await createNativePicker().pickImage('gallery', OPTIONS);
+    await expect(file?.readAsBase64?.()).resolves.toBe(`${'QUJD'.repeat(21)}/9j/4A==`);
+  });
+
   test('a cancelled pick gives no file', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
     await expect(createNativePicker().pickImage('gallery', OPTIONS)).resolves.toBeNull();
