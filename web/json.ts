@@ -196,8 +196,9 @@ export function decodeJson(text: string): JsonValue {
   return new Decoder(text).decodeDocument();
 }
 
+/** Decoded objects are plain objects; arrays and floating-point values have prototypes of their own. */
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat);
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 }
 
 /**
