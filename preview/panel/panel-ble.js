@@ -45,6 +45,7 @@
     return node;
   }
 
+  window.PANEL_SECTIONS = window.PANEL_SECTIONS || {};
   window.PANEL_SECTIONS.ble = function (box, call) {
     var status = element('div', 'muted', '');
     var add = element('div', 'row');

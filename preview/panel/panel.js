@@ -13,9 +13,10 @@
 
   /**
    * Dedicated controls for a namespace, e.g. PANEL_SECTIONS.ble = function (box, call) {...}.
-   * Without one, a namespace gets a generic box with one button per function.
+   * Without one, a namespace gets a generic box with one button per function. Section scripts load
+   * before this one: the app can answer while a later script is still being fetched.
    */
-  var PANEL_SECTIONS = {};
+  var PANEL_SECTIONS = window.PANEL_SECTIONS || {};
   window.PANEL_SECTIONS = PANEL_SECTIONS;
 
   function direct() {
