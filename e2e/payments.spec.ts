@@ -162,7 +162,9 @@ test.describe('Alipay through Flutter.postMessage', () => {
     );
     const [login] = await page.evaluate(() => window.tolmaroPreview.alipay.requests());
     expect(login.kind).toBe('auth');
-    expect(String(login.fields.loginRequest)).toMatch(/^apiname=com\.alipay\.account\.auth&app_id=\d{16}&/);
+    expect(login.kind === 'auth' ? login.fields.loginRequest : '').toMatch(
+      /^apiname=com\.alipay\.account\.auth&app_id=\d{16}&/,
+    );
   });
 
   test('"web_ali_login" approved on the Alipay sheet answers the code Alipay issued', async ({ page }) => {

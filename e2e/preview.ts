@@ -1,36 +1,17 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 
-/** The simulated Bluetooth LE radio, with virtual devices that speak the UART service. */
-export interface BleControl {
-  setSupported(flag: boolean): void;
-  setAdapterOn(flag: boolean): void;
-  addDevice(options: { name: string | null }): string;
-  /** False until the device is linked and the app has enabled its notifications. */
-  notify(id: string, bytes: number[]): boolean;
-  writes(id: string): number[][];
-  isLinked(id: string): boolean;
-  dropLink(id: string): void;
-  remove(id: string): void;
-  failNextScan(): void;
-  failNextConnect(): void;
-}
+import type { AlipayControl } from '../platform/alipay/SimulatedAlipaySdk';
+import type { BleSimulatorControl } from '../platform/ble/SimulatedBleRadio';
+import type { WechatControl } from '../platform/wechat/SimulatedWechatSdk';
+
+export type { BleSimulatorControl as BleControl } from '../platform/ble/SimulatedBleRadio';
+export type { AlipayRequestRecord } from '../platform/alipay/SimulatedAlipaySdk';
+export type { WechatRequestRecord, WechatResponseSpec } from '../platform/wechat/SimulatedWechatSdk';
 
 export interface PickRequest {
   readonly source: 'camera' | 'gallery';
   readonly options: Record<string, unknown>;
 }
-
-export type WechatRequestRecord = { readonly kind: string; readonly fields: Record<string, unknown> };
-
-export interface WechatResponseSpec {
-  readonly kind: 'pay' | 'auth' | 'other';
-  readonly errCode?: number | null;
-  readonly errStr?: string | null;
-  readonly code?: string | null;
-  readonly name?: string;
-}
-
-export type AlipayRequestRecord = { readonly kind: 'pay' | 'auth'; readonly fields: Record<string, unknown> };
 
 /** The parts of `window.tolmaroPreview` and of the demo page that the tests use. */
 interface PreviewApi {
@@ -40,7 +21,7 @@ interface PreviewApi {
   setOffline(flag: boolean): void;
   back(): void;
   appClosed(): boolean;
-  ble: BleControl;
+  ble: BleSimulatorControl;
   scanner: { isOpen(): number; deliver(text: string, type?: string): boolean; torchRequests(): number };
   picker: { next(answer: readonly number[] | 'cancel'): void; requests(): PickRequest[]; clear(): void };
   clipboard: { get(): string | null; set(text: string | null): void };
@@ -50,14 +31,8 @@ interface PreviewApi {
     queried(): string[];
   };
   device: { setApiLevel(level: number): void; apiLevel(): number };
-  wechat: {
-    setRegistered(flag: boolean): void;
-    setInstalled(flag: boolean): void;
-    setAuthRequestResult(flag: boolean): void;
-    requests(): WechatRequestRecord[];
-    respond(response: WechatResponseSpec): void;
-  };
-  alipay: { next(resultMap: Record<string, unknown>): void; requests(): AlipayRequestRecord[] };
+  wechat: WechatControl;
+  alipay: AlipayControl;
 }
 
 interface FlutterChannel {
