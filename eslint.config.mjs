@@ -25,7 +25,7 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       '.expo/',
-      'assets/',
+      'src/assets/',
     ],
   },
   js.configs.recommended,
@@ -53,7 +53,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['platform/**/*.native.{ts,tsx}', 'web/webview/*.native.{ts,tsx}', '**/*.test.{ts,tsx}'],
+    files: ['src/platform/**/*.native.{ts,tsx}', 'src/webview/*.native.{ts,tsx}', '**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

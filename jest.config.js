@@ -1,15 +1,8 @@
 /** Unit tests run in Node on the Android flavour of the app: `.native` files, mocked native modules. */
 module.exports = {
   preset: 'jest-expo/android',
-  roots: [
-    '<rootDir>/sdk',
-    '<rootDir>/testing',
-    '<rootDir>/app',
-    '<rootDir>/web',
-    '<rootDir>/services',
-    '<rootDir>/platform',
-    '<rootDir>/plugins',
-  ],
+  roots: ['<rootDir>/src', '<rootDir>/sdk', '<rootDir>/plugins'],
+  moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
   setupFiles: ['<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [

@@ -1,7 +1,7 @@
-import { BleCentral } from '../platform/ble/BleCentral';
-import type { BleDevice } from '../platform/ble/BleCentralPort';
-import { SimulatedBleRadio } from '../platform/ble/SimulatedBleRadio';
-import { UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID } from '../platform/ble/uartUuids';
+import { BleCentral } from '../src/platform/ble/BleCentral';
+import type { BleDevice } from '../src/platform/ble/BleCentralPort';
+import { SimulatedBleRadio } from '../src/platform/simulated/SimulatedBleRadio';
+import { UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID } from '../src/platform/ble/uartUuids';
 import { note, pairedRates, report } from './measure';
 
 /**

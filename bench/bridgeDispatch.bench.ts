@@ -1,5 +1,5 @@
-import { clipboardControl, createClipboard } from '../platform/clipboard/clipboard.web';
-import { createHomeHarness } from '../testing/homeHarness';
+import { clipboardControl, createClipboard } from '../src/platform/clipboard/clipboard.web';
+import { createHomeHarness } from '../src/testing/homeHarness';
 import { note, pairedRates, report } from './measure';
 
 /**

@@ -1,6 +1,6 @@
-import { encodeBase64Portable } from '../platform/base64';
-import type { ImagePickerPort } from '../platform/imagePicker/ImagePickerPort';
-import { createHomeHarness } from '../testing/homeHarness';
+import { encodeBase64Portable } from '../src/platform/base64';
+import type { ImagePickerPort } from '../src/platform/imagePicker/ImagePickerPort';
+import { createHomeHarness } from '../src/testing/homeHarness';
 import { bytesInUse, collectGarbage, MiB, note, now, report, ResidentPeak } from './measure';
 
 /**

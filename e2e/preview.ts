@@ -1,12 +1,12 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 
-import type { AlipayControl } from '../platform/alipay/SimulatedAlipaySdk';
-import type { BleSimulatorControl } from '../platform/ble/SimulatedBleRadio';
-import type { WechatControl } from '../platform/wechat/SimulatedWechatSdk';
+import type { AlipayControl } from '../src/platform/simulated/SimulatedAlipaySdk';
+import type { BleSimulatorControl } from '../src/platform/simulated/SimulatedBleRadio';
+import type { WechatControl } from '../src/platform/simulated/SimulatedWechatSdk';
 
-export type { BleSimulatorControl as BleControl } from '../platform/ble/SimulatedBleRadio';
-export type { AlipayRequestRecord } from '../platform/alipay/SimulatedAlipaySdk';
-export type { WechatRequestRecord, WechatResponseSpec } from '../platform/wechat/SimulatedWechatSdk';
+export type { BleSimulatorControl as BleControl } from '../src/platform/simulated/SimulatedBleRadio';
+export type { AlipayRequestRecord } from '../src/platform/simulated/SimulatedAlipaySdk';
+export type { WechatRequestRecord, WechatResponseSpec } from '../src/platform/simulated/SimulatedWechatSdk';
 
 export interface PickRequest {
   readonly source: 'camera' | 'gallery';

@@ -18,12 +18,7 @@ export const PREVIEW_BUILD_ENV = {
   TOLMARO_ERROR_REPORT_URL: '/velt_platform_v2/common/app_catch_error',
 };
 const BUILD_INPUTS = [
-  'app',
-  'web',
-  'services',
-  'platform',
-  'assets',
-  'types',
+  'src',
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',

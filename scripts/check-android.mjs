@@ -56,7 +56,7 @@ const WECHAT_BASE_ACTIVITY = 'expo.modules.tolmarowechat.WechatEntryActivity';
 const LOCAL_MODULES = [
   {
     dir: 'tolmaro-wechat',
-    contract: 'platform/wechat/WechatNativeModule.ts',
+    contract: 'src/platform/wechat/WechatNativeModule.ts',
     nameConstant: 'WECHAT_NATIVE_MODULE_NAME',
     moduleInterface: 'WechatNativeModule',
     eventConstant: 'WECHAT_RESPONSE_EVENT',
@@ -69,7 +69,7 @@ const LOCAL_MODULES = [
   },
   {
     dir: 'tolmaro-alipay',
-    contract: 'platform/alipay/AlipayNativeModule.ts',
+    contract: 'src/platform/alipay/AlipayNativeModule.ts',
     nameConstant: 'ALIPAY_NATIVE_MODULE_NAME',
     moduleInterface: 'AlipayNativeModule',
     records: {},

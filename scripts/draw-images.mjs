@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 /**
- * Draws the app's screen images into assets/images/ (run: node scripts/draw-images.mjs).
+ * Draws the app's screen images into src/assets/images/ (run: node scripts/draw-images.mjs).
  *
  * Every shape is a signed distance field, so edges are anti-aliased without supersampling.
  * Images are drawn at three times the size they are shown at, so they stay sharp on dense
@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
 const SCALE = 3;
-const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
+const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'images');
 
 // ---- PNG ------------------------------------------------------------------------------------
 

@@ -1,7 +1,0 @@
-import type { AlipaySdkPort } from './AlipayPort';
-import { simulatedAlipaySdk } from './SimulatedAlipaySdk';
-
-/** The browser has no Alipay: the preview talks to the simulated one, steered by `alipayControl`. */
-export function createAlipaySdk(): AlipaySdkPort {
-  return simulatedAlipaySdk;
-}

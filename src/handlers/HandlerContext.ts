@@ -1,0 +1,34 @@
+import type { AppSettings } from '#/shell/settings';
+import type { ImagePickerPort } from '#/platform/imagePicker/ImagePickerPort';
+import type { BleDevice } from '#/platform/ble/BleCentralPort';
+import type { PlatformServices } from '#/platform/PlatformServices';
+import type { BridgeResult } from '#/bridge/BridgeResult';
+
+/** Opens app screens on top of the home screen and hands back the value each closes with. */
+export interface ScreenNavigator {
+  /** Pushes a new scanning screen; resolves with the text it closed with, or null without one. */
+  pushScanPage(): Promise<string | null>;
+}
+
+/** What every handler family reaches through the home screen's state. */
+export interface ServiceHost {
+  readonly settings: AppSettings;
+  readonly platform: PlatformServices;
+  readonly imagePicker: ImagePickerPort;
+  /** Runs callback(JSON of result) in the page without waiting. */
+  replyToPage(callback: string, result: BridgeResult): void;
+  /** Runs a script in the page without waiting; a failure is an uncaught error. */
+  runScript(script: string): void;
+  print(line: string): void;
+  /** Starts work nobody waits for; its failure is an uncaught error. */
+  detach(work: Promise<unknown>): void;
+  /** Null until the home screen is on screen. */
+  readonly screenNavigator: ScreenNavigator | null;
+}
+
+/** The Bluetooth LE link's fields, kept in the home screen's state for the whole run. */
+export interface BleLinkFields {
+  bleListening: boolean;
+  _bleImei: string;
+  bleDevice: BleDevice | null;
+}

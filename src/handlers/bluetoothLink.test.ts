@@ -1,0 +1,307 @@
+import { BleCentral } from '#/platform/ble/BleCentral';
+import { SimulatedBleRadio, type BleSimulatorControl } from '#/platform/simulated/SimulatedBleRadio';
+import { createHomeHarness, type HomeHarness } from '#/testing/homeHarness';
+import { bytesToHex } from './bluetoothLink';
+
+const OK = '{"code":0,"message":"成功","data":{}}';
+const NOT_SUPPORTED = '{"code":2,"message":"暂时不支持该设备","data":{}}';
+const SCAN_FAILED = '{"code":1,"message":"蓝牙设备初始化失败","data":{}}';
+const NOTHING_TO_UNLINK = '{"code":1,"message":"蓝牙已经关闭","data":{}}';
+const NOT_LINKED = '{"code":1,"message":"设备暂未连接","data":{}}';
+const IMEI = '860000000000001';
+
+interface Rig {
+  readonly harness: HomeHarness;
+  readonly sim: BleSimulatorControl;
+  /** Every script run in the page, replies and bt_* calls alike. */
+  readonly scripts: string[];
+  replies(callback?: string): string[];
+}
+
+let rig: Rig;
+
+function makeRig(): Rig {
+  const radio = new SimulatedBleRadio();
+  const harness = createHomeHarness({ platform: { ble: new BleCentral(radio) } });
+  const scripts = harness.webView.scripts;
+  return {
+    harness,
+    sim: radio.control,
+    scripts,
+    replies: (callback = 'cb') => scripts.filter((s) => s.startsWith(`${callback}(`)),
+  };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  rig = makeRig();
+});
+
+afterEach(() => {
+  rig.harness.dispose();
+  jest.useRealTimers();
+});
+
+const advance = (ms: number): Promise<void> => jest.advanceTimersByTimeAsync(ms);
+const base64 = (bytes: number[]): string => Buffer.from(bytes).toString('base64');
+const btChanges = (): string[] => rig.scripts.filter((s) => s.startsWith('bt_change('));
+
+/** A device named IMEI, found and linked through "web_ble_conn". */
+async function linkDevice(): Promise<string> {
+  const id = rig.sim.addDevice({ name: IMEI });
+  rig.harness.webView.call('web_ble_conn', { imei: IMEI }, 'conn');
+  await advance(1_000);
+  expect(rig.sim.isLinked(id)).toBe(true);
+  return id;
+}
+
+describe('web_ble_conn', () => {
+  test('replies 0 once the scan is asked for, then links the device named by "imei"', async () => {
+    rig.sim.addDevice({ name: 'someone else' });
+    const id = rig.sim.addDevice({ name: IMEI });
+    rig.harness.webView.call('web_ble_conn', { imei: IMEI });
+    await rig.harness.flush();
+    expect(rig.scripts).toEqual([`cb(${OK})`]);
+    expect(rig.harness.lines).toContain(`webConnectBle startScan _bleImei:${IMEI}`);
+    expect(rig.harness.state.bleListening).toBe(true);
+
+    await advance(1_000);
+    expect(rig.harness.state.bleDevice?.remoteId).toBe(id);
+    expect(rig.scripts).toEqual([`cb(${OK})`, 'bt_change(0)', 'bt_change(1)']);
+    expect(rig.harness.uncaught).toEqual([]);
+  });
+
+  test('a phone without Bluetooth LE gets code 2 for every call, no scan, listeners all the same', async () => {
+    rig.sim.setSupported(false);
+    rig.harness.webView.call('web_ble_conn', { imei: IMEI });
+    await rig.harness.flush();
+    rig.harness.webView.call('web_ble_conn', { imei: IMEI });
+    await advance(20_000);
+    expect(rig.replies()).toEqual([`cb(${NOT_SUPPORTED})`, `cb(${NOT_SUPPORTED})`]);
+    expect(rig.sim.snapshot().scanning).toBe(false);
+    expect(rig.harness.state._bleImei).toBe('');
+    expect(rig.harness.state.bleListening).toBe(true);
+    expect(rig.harness.lines.filter((line) => line.startsWith('adapterState:'))).toHaveLength(1);
+  });
+
+  test('with Bluetooth off the calls wait, then all go on once it is on; the last name counts', async () => {
+    rig.sim.setAdapterOn(false);
+    const id = rig.sim.addDevice({ name: 'B' });
+    rig.harness.webView.call('web_ble_conn', { imei: 'A' }, 'first');
+    rig.harness.webView.call('web_ble_conn', { imei: 'B' }, 'second');
+    await advance(60_000);
+    expect(rig.scripts).toEqual([]);
+
+    rig.sim.setAdapterOn(true);
+    await rig.harness.flush();
+    expect(rig.scripts).toEqual([`first(${OK})`, `second(${OK})`]);
+    expect(rig.harness.state._bleImei).toBe('B');
+    await advance(1_000);
+    expect(rig.sim.isLinked(id)).toBe(true);
+  });
+
+  test('"imei" missing fails after the wait for Bluetooth: no reply, no scan, name kept', async () => {
+    rig.harness.state._bleImei = 'kept';
+    rig.sim.setAdapterOn(false);
+    rig.harness.webView.call('web_ble_conn', {});
+    await advance(1_000);
+    expect(rig.harness.uncaught).toEqual([]);
+    rig.sim.setAdapterOn(true);
+    await rig.harness.flush();
+    expect(rig.harness.uncaught).toEqual([expect.any(TypeError)]);
+    expect(rig.scripts).toEqual([]);
+    expect(rig.harness.state._bleImei).toBe('kept');
+    expect(rig.sim.snapshot().scanning).toBe(false);
+  });
+
+  test('a refused connect reaches the error reporter; the page saw only bt_change(0)', async () => {
+    rig.sim.addDevice({ name: IMEI });
+    rig.sim.failNextConnect();
+    rig.harness.webView.call('web_ble_conn', { imei: IMEI });
+    await advance(1_000);
+    expect(btChanges()).toEqual(['bt_change(0)']);
+    expect(rig.harness.uncaught).toEqual([expect.objectContaining({ message: expect.stringContaining('refused') })]);
+  });
+
+  test('a scan failure answers the call that started that scan with code 1', async () => {
+    rig.harness.webView.call('web_ble_conn', { imei: IMEI }, 'first');
+    await advance(1_000);
+    rig.sim.failNextScan();
+    rig.harness.webView.call('web_ble_conn', { imei: IMEI }, 'second');
+    await advance(1_000);
+    expect(rig.replies('first')).toEqual([`first(${OK})`]);
+    expect(rig.replies('second')).toEqual([`second(${OK})`, `second(${SCAN_FAILED})`]);
+    expect(rig.harness.lines).toContain('scanResults error:');
+  });
+
+  test('each link change reaches the page once, however often the device was matched', async () => {
+    const id = await linkDevice();
+    rig.harness.webView.call('web_ble_dis_conn', {});
+    await advance(3_000);
+    rig.harness.webView.call('web_ble_conn', { imei: IMEI }, 'conn');
+    await advance(1_000);
+    expect(rig.sim.isLinked(id)).toBe(true);
+    rig.sim.dropLink(id);
+    await rig.harness.flush();
+    expect(btChanges()).toEqual(['bt_change(0)', 'bt_change(1)', 'bt_change(0)', 'bt_change(1)', 'bt_change(0)']);
+  });
+});
+
+describe('web_ble_dis_conn', () => {
+  test('unlinks without a reply, no sooner than 2000 ms after the connect request', async () => {
+    const id = rig.sim.addDevice({ name: IMEI });
+    rig.harness.webView.call('web_ble_conn', { imei: IMEI }, 'conn');
+    await advance(100); // the first advertisement: the connect request goes out now
+    await advance(300);
+    expect(rig.sim.isLinked(id)).toBe(true);
+
+    rig.harness.webView.call('web_ble_dis_conn', {});
+    await rig.harness.flush();
+    expect(rig.harness.state.bleDevice).toBeNull();
+    rig.harness.webView.call('web_ble_write', { cmd: base64([1]) });
+    await rig.harness.flush();
+    expect(rig.replies()).toEqual([`cb(${NOT_LINKED})`]);
+
+    await advance(1_650); // 50 ms short of 2000 ms after the request
+    expect(rig.sim.isLinked(id)).toBe(true);
+    await advance(150);
+    expect(rig.sim.isLinked(id)).toBe(false);
+    expect(btChanges()).toEqual(['bt_change(0)', 'bt_change(1)', 'bt_change(0)']);
+    expect(rig.replies()).toEqual([`cb(${NOT_LINKED})`]);
+    expect(rig.harness.uncaught).toEqual([]);
+  });
+
+  test.each([
+    ['no device was ever found', false],
+    ['the device was unlinked before', true],
+  ])('with %s: code 1 "蓝牙已经关闭"', async (_name, linkFirst) => {
+    if (linkFirst) {
+      await linkDevice();
+      rig.harness.webView.call('web_ble_dis_conn', {});
+      await advance(3_000);
+    }
+    rig.harness.webView.call('web_ble_dis_conn', {});
+    await rig.harness.flush();
+    expect(rig.replies()).toEqual([`cb(${NOTHING_TO_UNLINK})`]);
+  });
+});
+
+describe('web_ble_write', () => {
+  test.each([
+    ['45 bytes', 45, [20, 20, 5]],
+    ['20 bytes', 20, [20]],
+    ['no bytes', 0, []],
+  ])('%s go out in chunks of at most 20, each awaited, then the reply', async (_name, size, chunkSizes) => {
+    const id = await linkDevice();
+    const command = Array.from({ length: size }, (_, i) => (i * 7 + 3) & 0xff);
+    const repliesAtEachChunk: number[] = [];
+    rig.sim.subscribe(() => {
+      const received = rig.sim.writes(id).length;
+      if (received > repliesAtEachChunk.length) repliesAtEachChunk.push(rig.replies().length);
+    });
+    rig.harness.webView.call('web_ble_write', { cmd: base64(command) });
+    await advance(1_000);
+    const writes = rig.sim.writes(id);
+    expect(writes.map((chunk) => chunk.length)).toEqual(chunkSizes);
+    expect(writes.flat()).toEqual(command);
+    expect(repliesAtEachChunk).toEqual(chunkSizes.map(() => 0));
+    expect(rig.replies()).toEqual([`cb(${OK})`]);
+    expect(rig.harness.lines).toContain('-'.repeat(35));
+  });
+
+  test('with an empty callback the reply is the parenthesised JSON alone', async () => {
+    await linkDevice();
+    rig.harness.webView.call('web_ble_write', { cmd: '' }, '');
+    await advance(1_000);
+    expect(rig.scripts).toContain(`(${OK})`);
+  });
+
+  test.each([
+    ['web_ble_write', {}, NOT_LINKED],
+    ['web_ble_dis_conn', {}, NOTHING_TO_UNLINK],
+  ])('%s without a device replies even to an empty callback', async (method, data, reply) => {
+    rig.harness.webView.call(method, data, '');
+    await rig.harness.flush();
+    expect(rig.scripts).toEqual([`(${reply})`]);
+  });
+
+  test.each([
+    ['still linking', false],
+    ['after the link dropped', true],
+  ])('%s: " webBleWrite error!!!" and no reply', async (_name, dropFirst) => {
+    const id = rig.sim.addDevice({ name: IMEI });
+    rig.harness.webView.call('web_ble_conn', { imei: IMEI }, 'conn');
+    await advance(dropFirst ? 1_000 : 120);
+    if (dropFirst) rig.sim.dropLink(id);
+    expect(rig.harness.state.bleDevice?.remoteId).toBe(id);
+    rig.harness.webView.call('web_ble_write', { cmd: base64([1, 2, 3]) });
+    await advance(100);
+    expect(rig.harness.lines).toContain(' webBleWrite error!!!');
+    expect(rig.replies()).toEqual([]);
+    expect(rig.sim.writes(id)).toEqual([]);
+  });
+
+  test('a link dropping mid-command stops the chunks: no reply, the failure is reported', async () => {
+    const id = await linkDevice();
+    rig.sim.subscribe(() => {
+      if (rig.sim.writes(id).length === 1 && rig.sim.isLinked(id)) setTimeout(() => rig.sim.dropLink(id), 0);
+    });
+    rig.harness.webView.call('web_ble_write', { cmd: base64(Array.from({ length: 45 }, () => 1)) });
+    await advance(1_000);
+    expect(rig.sim.writes(id)).toHaveLength(1);
+    expect(rig.replies()).toEqual([]);
+    expect(rig.harness.uncaught).toEqual([expect.objectContaining({ name: 'BleLinkLostError' })]);
+    expect(btChanges().at(-1)).toBe('bt_change(0)');
+  });
+
+  test.each([
+    ['not Base64', { cmd: 'AQ?=' }],
+    ['not a text', { cmd: 5 }],
+  ])('a "cmd" that is %s reaches the error reporter and writes nothing', async (_name, data) => {
+    const id = await linkDevice();
+    rig.harness.webView.call('web_ble_write', data);
+    await advance(1_000);
+    expect(rig.harness.uncaught).toHaveLength(1);
+    expect(rig.sim.writes(id)).toEqual([]);
+    expect(rig.replies()).toEqual([]);
+  });
+});
+
+describe('notifications', () => {
+  test.each([
+    [[0x01, 0xab, 0x00], '01ab00'],
+    [[], ''],
+  ])('%j runs bt_receive with its hex, once however many writes subscribed', async (bytes, hex) => {
+    const id = await linkDevice();
+    rig.harness.webView.call('web_ble_write', { cmd: '' });
+    await advance(1_000);
+    rig.harness.webView.call('web_ble_write', { cmd: '' });
+    await advance(1_000);
+    expect(rig.sim.notify(id, bytes)).toBe(true);
+    await rig.harness.flush();
+    expect(rig.scripts.filter((s) => s.startsWith('bt_receive('))).toEqual([`bt_receive('${hex}')`]);
+    expect(rig.harness.lines).toContain(`bt_receive(${hex})`);
+  });
+
+  test('the value subscription outlives an unlink and serves the re-linked device', async () => {
+    const id = await linkDevice();
+    rig.harness.webView.call('web_ble_write', { cmd: '' });
+    await advance(1_000);
+    rig.sim.dropLink(id);
+    rig.harness.webView.call('web_ble_conn', { imei: IMEI }, 'conn');
+    await advance(1_000);
+    rig.harness.webView.call('web_ble_write', { cmd: '' });
+    await advance(1_000);
+    rig.sim.notify(id, [0xff]);
+    await rig.harness.flush();
+    expect(rig.scripts.filter((s) => s.startsWith('bt_receive('))).toEqual(["bt_receive('ff')"]);
+  });
+});
+
+test.each([
+  [[], ''],
+  [[0], '00'],
+  [[0x0f, 0xf0, 0xff, 0x10], '0ff0ff10'],
+])('bytesToHex(%j) is %j', (bytes, hex) => {
+  expect(bytesToHex(bytes)).toBe(hex);
+});

@@ -1,0 +1,21 @@
+import { BridgeResult } from '#/bridge/BridgeResult';
+import type { JsBrideMessage } from '#/bridge/BridgeCall';
+import type { ServiceHost } from './HandlerContext';
+
+/** Opens a scanning screen over the home screen; "" when it was left without a scan. */
+export async function customStartScan(host: ServiceHost): Promise<string> {
+  const navigator = host.screenNavigator;
+  if (!navigator) throw new Error('the home screen is not on screen yet');
+  const value = await navigator.pushScanPage();
+  if (value === null) return '';
+  host.print(`customStartScan ${value}`);
+  return value;
+}
+
+/** "web_scan_code": always code 0; "qrCode" is "" when the user left without scanning. */
+export async function webScanCodeFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+  const result = new BridgeResult();
+  const text = await customStartScan(host);
+  result.data.qrCode = text;
+  if (message.callback !== '') host.replyToPage(message.callback, result);
+}

@@ -1,0 +1,45 @@
+import { encodeBase64 } from '#/platform/base64';
+import type { ImageSource, PickOptions } from '#/platform/imagePicker/ImagePickerPort';
+import { markVerbatim } from '#/bridge/dispatch';
+import { BridgeResult } from '#/bridge/BridgeResult';
+import type { JsBrideMessage } from '#/bridge/BridgeCall';
+import type { ServiceHost } from './HandlerContext';
+
+export const IMAGE_DATA_URL_PREFIX = 'data:image/png;base64,';
+
+/** The same for camera and library; quality is on the picker's 0 to 100 scale. */
+export const PICK_OPTIONS: PickOptions = {
+  imageQuality: 20,
+  preferredCamera: 'rear',
+  requestFullMetadata: true,
+};
+
+/**
+ * One picked image as a data URL. The prefix says PNG whatever the picker delivered: the page
+ * reads the bytes, not the label. A cancelled pick has no bytes, so the encoding fails and so
+ * does the call.
+ */
+export async function selectCamera(host: ServiceHost, source: ImageSource): Promise<string> {
+  const file = await host.imagePicker.pickImage(source, PICK_OPTIONS);
+  if (file === null) throw new TypeError('no image was picked, so there are no bytes to encode');
+  if (file.readAsBase64) return IMAGE_DATA_URL_PREFIX + (await file.readAsBase64());
+  return encodeBase64(await file.readAsBytes(), IMAGE_DATA_URL_PREFIX);
+}
+
+async function openPicker(host: ServiceHost, message: JsBrideMessage, source: ImageSource): Promise<void> {
+  const result = new BridgeResult();
+  result.data.fileBase64 = await selectCamera(host, source);
+  // Base64 and the prefix have nothing to escape: the reply takes the megabytes in without a copy.
+  markVerbatim(result, 'fileBase64');
+  if (message.callback !== '') host.replyToPage(message.callback, result);
+}
+
+/** "web_open_camera": a new photo; no reply when the user cancels. */
+export function webOpenCameraFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+  return openPicker(host, message, 'camera');
+}
+
+/** "web_open_album": a photo from the library; no reply when the user cancels. */
+export function webOpenAlbumFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+  return openPicker(host, message, 'gallery');
+}

@@ -1,0 +1,333 @@
+import { DEVELOPMENT_SETTINGS } from '#/shell/settings';
+import { SimulatedWechatSdk, type WechatResponseSpec } from '#/platform/simulated/SimulatedWechatSdk';
+import { createHomeHarness, type HomeHarness } from '#/testing/homeHarness';
+import { attachedWechatListeners } from './wechat';
+
+const OK = '{"code":0,"message":"成功","data":{}}';
+const reply = (callback: string, code: number | null, message: string | null): string =>
+  `${callback}(${JSON.stringify({ code, message, data: {} })})`;
+
+const PAY_DATA = {
+  appId: 'wx0123456789abcdef',
+  partnerId: '1900000109',
+  prepayId: 'wx201410272009395522657a690389285100',
+  packageValue: 'Sign=WXPay',
+  nonceStr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
+  timestamp: 1414561699,
+  sign: 'C380BEC2BFD727A4B6845133519F3AD6',
+};
+
+let sdk: SimulatedWechatSdk;
+let harness: HomeHarness;
+
+beforeEach(() => {
+  sdk = new SimulatedWechatSdk();
+  harness = createHomeHarness({ platform: { wechat: sdk } });
+});
+afterEach(() => harness.dispose());
+
+async function call(method: string, data: unknown, callback = 'cb'): Promise<void> {
+  harness.webView.call(method, data, callback);
+  await harness.flush();
+}
+
+async function respond(spec: WechatResponseSpec): Promise<void> {
+  sdk.control.respond(spec);
+  await harness.flush();
+}
+
+const kinds = (): string[] => sdk.control.requests().map((request) => request.kind);
+
+describe('web_check_wechat', () => {
+  test.each([
+    ['installed', true, true, 'cb', [`cb(${OK})`], []],
+    ['installed, empty callback: the success reply is still run', true, true, '', [`(${OK})`], []],
+    [
+      'not registered',
+      false,
+      true,
+      'cb',
+      [reply('cb', 1, 'app还未在开放平台注册！')],
+      ['webCheckWechat isReist false'],
+    ],
+    ['not registered, empty callback', false, true, '', [], ['webCheckWechat isReist false']],
+    [
+      'not installed',
+      true,
+      false,
+      'cb',
+      [reply('cb', 2, '请先安装微信客户端！')],
+      ['webCheckWechat isInstalled false'],
+    ],
+    ['not installed, empty callback', true, false, '', [], ['webCheckWechat isInstalled false']],
+  ])('%s', async (_name, registered, installed, callback, scripts, extraLines) => {
+    sdk.control.setRegistered(registered);
+    sdk.control.setInstalled(installed);
+    await call('web_check_wechat', {}, callback);
+    expect(harness.webView.scripts).toEqual(scripts);
+    expect(harness.lines).toEqual(['webCheckWechat', ...extraLines]);
+    expect(harness.uncaught).toEqual([]);
+  });
+
+  test('registers with the build settings on every call', async () => {
+    await call('web_check_wechat', {});
+    await call('web_check_wechat', {});
+    const registration = {
+      appId: DEVELOPMENT_SETTINGS.wechatAppId,
+      doOnIOS: true,
+      doOnAndroid: true,
+      universalLink: DEVELOPMENT_SETTINGS.wechatUniversalLink,
+    };
+    expect(sdk.control.requests()).toEqual([
+      { kind: 'register', fields: registration },
+      { kind: 'isInstalled', fields: {} },
+      { kind: 'register', fields: registration },
+      { kind: 'isInstalled', fields: {} },
+    ]);
+  });
+
+  test('an SDK failure is printed and answered with nothing', async () => {
+    jest.spyOn(sdk, 'isInstalled').mockRejectedValue(new Error('IWXAPI not ready'));
+    await call('web_check_wechat', {});
+    expect(harness.webView.scripts).toEqual([]);
+    expect(harness.lines).toEqual(['webCheckWechat', 'Error: IWXAPI not ready']);
+    expect(harness.uncaught).toEqual([]);
+  });
+});
+
+describe('web_wx_login', () => {
+  test('sends the authorization request and answers with the code WeChat issued', async () => {
+    await call('web_wx_login', {});
+    expect(sdk.control.requests().at(-1)).toEqual({
+      kind: 'auth',
+      fields: { scope: 'snsapi_userinfo', state: 'wechat_sdk_demo_test', nonAutomatic: false },
+    });
+    expect(harness.webView.scripts).toEqual([]);
+    await respond({ kind: 'auth', errCode: 0, code: '081AbCdE0aB1cD2eF3gH4iJ5kL6mN7o' });
+    expect(harness.webView.scripts).toEqual([
+      'cb({"code":0,"message":"成功","data":{"code":"081AbCdE0aB1cD2eF3gH4iJ5kL6mN7o"}})',
+    ]);
+  });
+
+  interface Refusal {
+    registered?: boolean;
+    installed?: boolean;
+    authRequest?: boolean;
+  }
+  test.each<[string, number, string, Refusal, string[]]>([
+    ['not registered', 2, 'app还未在开放平台注册！', { registered: false }, ['register']],
+    ['not installed', 3, '请先安装微信客户端！', { installed: false }, ['register', 'isInstalled']],
+    ['authorization request refused', 4, 'app认证失败！', { authRequest: false }, ['register', 'isInstalled', 'auth']],
+  ])('%s: code %i at once, nothing without a callback', async (_name, code, message, setup, requested) => {
+    sdk.control.setRegistered(setup.registered ?? true);
+    sdk.control.setInstalled(setup.installed ?? true);
+    sdk.control.setAuthRequestResult(setup.authRequest ?? true);
+    await call('web_wx_login', {}, 'cb');
+    await call('web_wx_login', {}, '');
+    expect(harness.webView.scripts).toEqual([reply('cb', code, message)]);
+    expect(kinds()).toEqual([...requested, ...requested]);
+    await respond({ kind: 'auth', code: 'late' });
+    expect(harness.webView.scripts).toHaveLength(1);
+  });
+
+  test.each([
+    ['user cancelled', { errCode: -2, errStr: '用户取消' }, '用户取消'],
+    ['user denied, no error text', { errCode: -4, errStr: null }, null],
+    ['error code 0 but no code', { errCode: 0, errStr: null }, null],
+  ])("no authorization code (%s): code 5 with WeChat's text", async (_name, fields, message) => {
+    await call('web_wx_login', {});
+    await respond({ kind: 'auth', ...fields, code: null });
+    expect(harness.webView.scripts).toEqual([reply('cb', 5, message)]);
+  });
+
+  test('responses of other kinds do not answer a login; an empty callback is never answered', async () => {
+    await call('web_wx_login', {}, '');
+    await respond({ kind: 'pay', errCode: 0 });
+    await respond({ kind: 'other', name: 'WXOpenBusinessView.Resp' });
+    await respond({ kind: 'auth', code: 'abc' });
+    expect(harness.webView.scripts).toEqual([]);
+    expect(harness.uncaught).toEqual([]);
+  });
+
+  test('a failing SDK step is printed, not reported', async () => {
+    jest.spyOn(sdk, 'authorize').mockRejectedValue(new Error('sendReq failed'));
+    await call('web_wx_login', {});
+    expect(harness.lines).toEqual(['Error: sendReq failed']);
+    expect(harness.uncaught).toEqual([]);
+    expect(harness.webView.scripts).toEqual([]);
+  });
+});
+
+describe('web_wx_pay', () => {
+  test('hands the order to WeChat with "timestamp" as the integer "timeStamp"', async () => {
+    await call('web_wx_pay', PAY_DATA);
+    const { timestamp, ...texts } = PAY_DATA;
+    expect(sdk.control.requests().at(-1)).toEqual({
+      kind: 'pay',
+      fields: { ...texts, timeStamp: timestamp, signType: null, extData: null },
+    });
+    expect(harness.webView.scripts).toEqual([]);
+  });
+
+  test.each([
+    ['success', { errCode: 0, errStr: null }, `cb(${OK})`],
+    ['cancelled', { errCode: -2, errStr: '用户取消' }, reply('cb', -2, '用户取消')],
+    ['cancelled without a text', { errCode: -2, errStr: null }, reply('cb', -2, null)],
+    ['failed', { errCode: -1, errStr: '签名错误' }, reply('cb', -1, '签名错误')],
+    ['no error code', { errCode: null, errStr: null }, reply('cb', null, null)],
+  ])('payment %s', async (_name, fields, script) => {
+    await call('web_wx_pay', PAY_DATA);
+    await respond({ kind: 'pay', ...fields });
+    expect(harness.webView.scripts).toEqual([script]);
+    expect(harness.lines).toEqual(['webWxPayFunc response pay', `webWxPayFunc errCode ${fields.errCode}`]);
+  });
+
+  test.each([
+    [
+      '"timestamp" as a JSON text',
+      JSON.stringify({ ...PAY_DATA, timestamp: '1414561699' }),
+      /"timestamp" must be an integer, got text/,
+    ],
+    [
+      '"timestamp" with a fraction',
+      JSON.stringify({ ...PAY_DATA, timestamp: 1414561699.5 }),
+      /"timestamp" must be an integer/,
+    ],
+    [
+      '"timestamp" written as 5.0',
+      JSON.stringify(PAY_DATA).replace('1414561699', '1414561699.0'),
+      /"timestamp" must be an integer/,
+    ],
+    ['"sign" missing', JSON.stringify({ ...PAY_DATA, sign: undefined }), /"sign" must be a text, got absent/],
+    ['"appId" a number', JSON.stringify({ ...PAY_DATA, appId: 1 }), /"appId" must be a text/],
+  ])('%s: no payment, no reply, only a console line', async (_name, data, line) => {
+    harness.webView.post(`{"method":"web_wx_pay","data":${data},"callback":"cb"}`);
+    await harness.flush();
+    await respond({ kind: 'pay', errCode: 0 });
+    expect(kinds()).toEqual(['register']);
+    expect(harness.webView.scripts).toEqual([]);
+    expect(harness.lines).toEqual([expect.stringMatching(line)]);
+    expect(harness.uncaught).toEqual([]);
+  });
+
+  test('not registered: code 2 without reading the data', async () => {
+    sdk.control.setRegistered(false);
+    await call('web_wx_pay', {});
+    await call('web_wx_pay', {}, '');
+    expect(harness.webView.scripts).toEqual([reply('cb', 2, 'app还未在开放平台注册！')]);
+    expect(harness.lines).toEqual([]);
+  });
+
+  test('WeChat not installed: the payment request is still made', async () => {
+    sdk.control.setInstalled(false);
+    await call('web_wx_pay', PAY_DATA);
+    expect(kinds()).toEqual(['register', 'pay']);
+  });
+
+  test('an empty callback: the payment happens, the page hears nothing', async () => {
+    await call('web_wx_pay', PAY_DATA, '');
+    await respond({ kind: 'pay', errCode: -2, errStr: '用户取消' });
+    expect(kinds()).toEqual(['register', 'pay']);
+    expect(harness.webView.scripts).toEqual([]);
+    expect(harness.lines).toEqual(['webWxPayFunc response pay', 'webWxPayFunc errCode -2']);
+  });
+
+  test('responses of other kinds are only named on the console', async () => {
+    await call('web_wx_pay', PAY_DATA);
+    await respond({ kind: 'auth', code: 'abc' });
+    await respond({ kind: 'other', name: 'WXOpenBusinessView.Resp' });
+    expect(harness.webView.scripts).toEqual([]);
+    await respond({ kind: 'pay', errCode: 0 });
+    expect(harness.webView.scripts).toEqual([`cb(${OK})`]);
+    expect(harness.lines.slice(0, 2)).toEqual([
+      'webWxPayFunc response auth',
+      'webWxPayFunc response WXOpenBusinessView.Resp',
+    ]);
+  });
+
+  test('a failing subscriber reaches the global error reporter', async () => {
+    await call('web_wx_pay', PAY_DATA);
+    const failure = new Error('web view gone');
+    jest.spyOn(harness.state, 'replyToPage').mockImplementation(() => {
+      throw failure;
+    });
+    await respond({ kind: 'pay', errCode: 0 });
+    expect(harness.uncaught).toEqual([failure]);
+  });
+});
+
+describe('web_wx_sign', () => {
+  const token = 'AAQTCvR0gsrPqgJ1wvlHn1XWdmDXPMBzmkY6S8qZ0C5jLzd9WL%2Bv3Fh4';
+
+  test.each([
+    ['WeChat installed', true, 'cb', `cb(${OK})`],
+    ['the view did not open', false, 'cb', `cb(${OK})`],
+    ['empty callback', true, '', `(${OK})`],
+  ])('answered at once: %s', async (_name, installed, callback, script) => {
+    sdk.control.setInstalled(installed);
+    await call('web_wx_sign', { apply_permissions_token: token }, callback);
+    expect(sdk.control.requests()).toEqual([
+      { kind: 'businessView', fields: { businessType: 'wxpayScoreEnable', query: token } },
+    ]);
+    expect(harness.webView.scripts).toEqual([script]);
+  });
+
+  test.each([
+    ['token missing', {}],
+    ['token not a text', { apply_permissions_token: 12 }],
+  ])('%s: no reply, reported', async (_name, data) => {
+    await call('web_wx_sign', data);
+    expect(harness.webView.scripts).toEqual([]);
+    expect(harness.uncaught).toEqual([expect.any(TypeError)]);
+  });
+
+  test('a failing business view is reported', async () => {
+    jest.spyOn(sdk, 'openBusinessView').mockRejectedValue(new Error('not registered'));
+    await call('web_wx_sign', { apply_permissions_token: token });
+    expect(harness.webView.scripts).toEqual([]);
+    expect(harness.uncaught).toEqual([new Error('not registered')]);
+  });
+});
+
+describe('each payment and login is answered at most once, by the latest call', () => {
+  test('a second response of the same kind reaches no one', async () => {
+    await call('web_wx_pay', PAY_DATA, 'first');
+    await respond({ kind: 'pay', errCode: -2, errStr: '用户取消' });
+    await respond({ kind: 'pay', errCode: 0 });
+    expect(harness.webView.scripts).toEqual([reply('first', -2, '用户取消')]);
+  });
+
+  test.each([
+    ['web_wx_pay', PAY_DATA, { kind: 'pay', errCode: 0 }, `second(${OK})`],
+    ['web_wx_login', {}, { kind: 'auth', code: 'c0de' }, 'second({"code":0,"message":"成功","data":{"code":"c0de"}})'],
+  ] as const)('%s: a new call replaces the one still waiting', async (method, data, response, script) => {
+    await call(method, data, 'first');
+    await call(method, data, 'second');
+    await respond(response);
+    await respond(response);
+    expect(harness.webView.scripts).toEqual([script]);
+  });
+
+  test('a payment and a login wait side by side', async () => {
+    await call('web_wx_pay', PAY_DATA, 'pay');
+    await call('web_wx_login', {}, 'login');
+    await respond({ kind: 'auth', code: 'c0de' });
+    await respond({ kind: 'pay', errCode: 0 });
+    expect(harness.webView.scripts).toEqual([
+      'login({"code":0,"message":"成功","data":{"code":"c0de"}})',
+      `pay(${OK})`,
+    ]);
+  });
+
+  test('finished calls leave nothing attached to the responses', async () => {
+    await call('web_check_wechat', {});
+    await call('web_wx_sign', { apply_permissions_token: 't' });
+    await call('web_wx_pay', PAY_DATA, 'a');
+    await call('web_wx_pay', PAY_DATA, 'b');
+    await call('web_wx_login', {});
+    expect(attachedWechatListeners(sdk)).toBe(2);
+    await respond({ kind: 'pay', errCode: 0 });
+    await respond({ kind: 'auth', code: 'x' });
+    expect(attachedWechatListeners(sdk)).toBe(0);
+  });
+});

@@ -1,0 +1,295 @@
+import type { WechatPayRequest, WechatResponse, WechatSdkPort } from '#/platform/wechat/WechatPort';
+import { BridgeResult } from '#/bridge/BridgeResult';
+import { readInteger, readText } from '#/bridge/dataReaders';
+import type { JsBrideMessage } from '#/bridge/BridgeCall';
+import type { ServiceHost } from './HandlerContext';
+
+export const WECHAT_NOT_REGISTERED = 'app还未在开放平台注册！';
+export const WECHAT_NOT_INSTALLED = '请先安装微信客户端！';
+export const WECHAT_AUTH_REQUEST_FAILED = 'app认证失败！';
+
+export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';
+export const WECHAT_AUTH_STATE = 'wechat_sdk_demo_test';
+export const WECHAT_PAY_SCORE_BUSINESS_TYPE = 'wxpayScoreEnable';
+
+/** The response kinds a call waits for; at most one call of each kind waits at a time. */
+type AwaitedKind = 'pay' | 'auth';
+
+/**
+ * Handles the responses that reach its listener. `settle` ends the call's wait: a subscriber calls
+ * it as soon as it sees the response meant for it, before anything that could fail.
+ */
+type CallSubscriber = (response: WechatResponse, settle: () => void) => void;
+
+interface Subscription {
+  active: boolean;
+  cancel(): void;
+}
+
+/**
+ * Hands every WeChat response to the attached listeners, each delivery on a later turn of the
+ * event loop. There is one per SDK, which in the app means one per process.
+ *
+ * It also remembers which call is waiting for each kind of response. WeChat gives no way to tell
+ * which request a response belongs to, so only the latest login and the latest payment can be
+ * answered; an older one still waiting would otherwise receive someone else's outcome.
+ */
+class WechatResponseSource {
+  private readonly listeners: WechatResponseListener[] = [];
+  private readonly waiting = new Map<AwaitedKind, Subscription>();
+
+  constructor(sdk: WechatSdkPort) {
+    sdk.onResponse((response) => this.dispatch(response));
+  }
+
+  attach(listener: WechatResponseListener): void {
+    this.listeners.push(listener);
+  }
+
+  detach(listener: WechatResponseListener): void {
+    const index = this.listeners.indexOf(listener);
+    if (index !== -1) this.listeners.splice(index, 1);
+  }
+
+  /** Makes `subscription` the one call waiting for `kind`; the one it replaces gets no reply. */
+  claim(kind: AwaitedKind, subscription: Subscription): void {
+    const previous = this.waiting.get(kind);
+    this.waiting.set(kind, subscription);
+    previous?.cancel();
+  }
+
+  release(kind: AwaitedKind, subscription: Subscription): void {
+    if (this.waiting.get(kind) === subscription) this.waiting.delete(kind);
+  }
+
+  get attachedListeners(): number {
+    return this.listeners.length;
+  }
+
+  private dispatch(response: WechatResponse): void {
+    for (const listener of [...this.listeners]) {
+      void Promise.resolve().then(() => listener.receive(response));
+    }
+  }
+}
+
+const sources = new WeakMap<WechatSdkPort, WechatResponseSource>();
+
+function sourceFor(sdk: WechatSdkPort): WechatResponseSource {
+  let source = sources.get(sdk);
+  if (source === undefined) {
+    source = new WechatResponseSource(sdk);
+    sources.set(sdk, source);
+  }
+  return source;
+}
+
+/** How many listeners the SDK's response source holds; 0 before any was attached. */
+export function attachedWechatListeners(sdk: WechatSdkPort): number {
+  return sources.get(sdk)?.attachedListeners ?? 0;
+}
+
+/**
+ * One call's view of the responses. It is attached when the call starts and detaches itself once
+ * nothing on it can be answered any more, so finished calls cost nothing on later responses.
+ */
+class WechatResponseListener {
+  private readonly subscriptions: Array<{ subscription: Subscription; run: CallSubscriber }> = [];
+
+  constructor(
+    private readonly host: ServiceHost,
+    private readonly source: WechatResponseSource,
+  ) {
+    source.attach(this);
+  }
+
+  /** Adds the call's subscriber and makes it the one waiting for `kind`. */
+  await(kind: AwaitedKind, run: CallSubscriber): void {
+    const subscription: Subscription = {
+      active: true,
+      cancel: () => {
+        if (!subscription.active) return;
+        subscription.active = false;
+        this.source.release(kind, subscription);
+        this.detachIfIdle();
+      },
+    };
+    this.subscriptions.push({ subscription, run });
+    this.source.claim(kind, subscription);
+  }
+
+  receive(response: WechatResponse): void {
+    for (const { subscription, run } of [...this.subscriptions]) {
+      if (!subscription.active) continue;
+      // Each subscriber runs on its own, so its failure reaches the error reporter and no other.
+      this.host.detach(
+        new Promise<void>((resolve) => {
+          run(response, () => subscription.cancel());
+          resolve();
+        }),
+      );
+    }
+  }
+
+  detachIfIdle(): void {
+    if (this.subscriptions.every(({ subscription }) => !subscription.active)) this.source.detach(this);
+  }
+}
+
+function createResponseListener(host: ServiceHost): WechatResponseListener {
+  return new WechatResponseListener(host, sourceFor(host.platform.wechat));
+}
+
+function registerApp(host: ServiceHost): Promise<boolean> {
+  return host.platform.wechat.register({
+    appId: host.settings.wechatAppId,
+    doOnIOS: true,
+    doOnAndroid: true,
+    universalLink: host.settings.wechatUniversalLink,
+  });
+}
+
+function replyIfCallback(host: ServiceHost, message: JsBrideMessage, result: BridgeResult): void {
+  if (message.callback !== '') host.replyToPage(message.callback, result);
+}
+
+function responseName(response: WechatResponse): string {
+  return response.kind === 'other' ? response.name : response.kind;
+}
+
+/** Is the app registered with WeChat and is WeChat installed. Failing SDK steps only print. */
+export async function webCheckWechat(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+  host.print('webCheckWechat');
+  const result = new BridgeResult();
+  const listener = createResponseListener(host);
+  try {
+    const registered = await registerApp(host);
+    if (registered !== true) {
+      result.fail(1, WECHAT_NOT_REGISTERED);
+      replyIfCallback(host, message, result);
+      host.print(`webCheckWechat isReist ${registered}`);
+      return;
+    }
+    const installed = await host.platform.wechat.isInstalled();
+    if (installed !== true) {
+      result.fail(2, WECHAT_NOT_INSTALLED);
+      replyIfCallback(host, message, result);
+      host.print(`webCheckWechat isInstalled ${installed}`);
+      return;
+    }
+    host.replyToPage(message.callback, result);
+  } catch (error) {
+    host.print(String(error));
+  } finally {
+    listener.detachIfIdle();
+  }
+}
+
+/**
+ * WeChat login. The handler only sends the authorization request; the page is answered by the
+ * subscriber when WeChat's authorization response arrives.
+ */
+export async function webWxLoginFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+  const result = new BridgeResult();
+  const listener = createResponseListener(host);
+  try {
+    if ((await registerApp(host)) !== true) {
+      result.fail(2, WECHAT_NOT_REGISTERED);
+      replyIfCallback(host, message, result);
+      return;
+    }
+    if ((await host.platform.wechat.isInstalled()) !== true) {
+      result.fail(3, WECHAT_NOT_INSTALLED);
+      replyIfCallback(host, message, result);
+      return;
+    }
+    const sent = await host.platform.wechat.authorize({
+      scope: WECHAT_AUTH_SCOPE,
+      state: WECHAT_AUTH_STATE,
+      nonAutomatic: false,
+    });
+    if (sent !== true) {
+      result.fail(4, WECHAT_AUTH_REQUEST_FAILED);
+      replyIfCallback(host, message, result);
+      return;
+    }
+    listener.await('auth', loginSubscriber(host, message, result));
+  } catch (error) {
+    host.print(String(error));
+  } finally {
+    listener.detachIfIdle();
+  }
+}
+
+function loginSubscriber(host: ServiceHost, message: JsBrideMessage, result: BridgeResult): CallSubscriber {
+  return (response, settle) => {
+    if (response.kind !== 'auth') return;
+    settle();
+    if (message.callback === '') return;
+    // WeChat's error code is not trusted here: only an issued code means the user agreed.
+    if (response.code === null) result.fail(5, response.errStr);
+    else result.data.code = response.code;
+    host.replyToPage(message.callback, result);
+  };
+}
+
+/**
+ * WeChat Pay with the order the page prepared and signed. Every failure here is only printed;
+ * the page is answered by the subscriber when WeChat's payment response arrives.
+ */
+export async function webWxPayFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+  let listener: WechatResponseListener | null = null;
+  try {
+    const result = new BridgeResult();
+    listener = createResponseListener(host);
+    if ((await registerApp(host)) !== true) {
+      result.fail(2, WECHAT_NOT_REGISTERED);
+      replyIfCallback(host, message, result);
+      return;
+    }
+    const { data } = message;
+    const request: WechatPayRequest = {
+      appId: readText(data, 'appId'),
+      partnerId: readText(data, 'partnerId'),
+      prepayId: readText(data, 'prepayId'),
+      packageValue: readText(data, 'packageValue'),
+      nonceStr: readText(data, 'nonceStr'),
+      timeStamp: readInteger(data, 'timestamp'),
+      sign: readText(data, 'sign'),
+      signType: null,
+      extData: null,
+    };
+    // Whether WeChat opened is not reported to the page: only the payment response answers it.
+    await host.platform.wechat.pay(request);
+    listener.await('pay', paymentSubscriber(host, message, result));
+  } catch (error) {
+    host.print(String(error));
+  } finally {
+    listener?.detachIfIdle();
+  }
+}
+
+function paymentSubscriber(host: ServiceHost, message: JsBrideMessage, result: BridgeResult): CallSubscriber {
+  return (response, settle) => {
+    host.print(`webWxPayFunc response ${responseName(response)}`);
+    if (response.kind !== 'pay') return;
+    settle();
+    host.print(`webWxPayFunc errCode ${response.errCode}`);
+    if (message.callback === '') return;
+    if (response.errCode !== 0) result.fail(response.errCode, response.errStr);
+    host.replyToPage(message.callback, result);
+  };
+}
+
+/** Opens the payment-score authorisation view; the page only learns that it was requested. */
+export async function webWxSignFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+  const result = new BridgeResult();
+  const listener = createResponseListener(host);
+  try {
+    const token = readText(message.data, 'apply_permissions_token');
+    await host.platform.wechat.openBusinessView({ businessType: WECHAT_PAY_SCORE_BUSINESS_TYPE, query: token });
+    host.replyToPage(message.callback, result);
+  } finally {
+    listener.detachIfIdle();
+  }
+}

@@ -1,0 +1,242 @@
+import { BLE_TIMINGS, BleAdapterOffError, BleCentral, BleNotLinkedError, BleTimeoutError } from './BleCentral';
+import type { BleDevice, BleScanResult } from './BleCentralPort';
+import type { BleRadio, BleRadioEvents, RadioScanReport } from './BleRadio';
+import { SERVICE_CHANGED_UUID } from './BleRadio';
+import { SimulatedBleRadio } from '#/platform/simulated/SimulatedBleRadio';
+import { UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID } from './uartUuids';
+
+const advance = (ms: number): Promise<void> => jest.advanceTimersByTimeAsync(ms);
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+};
+const WRITE = { serviceUuid: UART_SERVICE_UUID, uuid: UART_WRITE_CHARACTERISTIC_UUID };
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** A radio whose reports the test makes by hand; every request simply succeeds. */
+class HandRadio implements BleRadio {
+  events!: BleRadioEvents;
+  attach(events: BleRadioEvents): void {
+    this.events = events;
+    events.adapterState('on');
+  }
+  setVerboseLogging = jest.fn(() => Promise.resolve());
+  isSupported = jest.fn(() => Promise.resolve(true));
+  checkLocationServices = jest.fn(() => Promise.resolve());
+  startScan = jest.fn(() => Promise.resolve());
+  stopScan = jest.fn(() => Promise.resolve());
+  connect = jest.fn(() => Promise.resolve());
+  cancelConnect = jest.fn(() => Promise.resolve());
+  requestMtu = jest.fn(() => Promise.resolve(512));
+  disconnect = jest.fn(() => Promise.resolve());
+  discoverServices = jest.fn(() => Promise.resolve([]));
+  writeWithoutResponse = jest.fn(() => Promise.resolve());
+  enableNotify = jest.fn(() => Promise.resolve());
+  report(remoteId: string, name: string | null, advertisedName = name ?? ''): void {
+    const report: RadioScanReport = { remoteId, platformName: name, advertisedName, rssi: -50 };
+    this.events.scanReport(report);
+  }
+}
+
+describe('scan results', () => {
+  const ids = (list: readonly BleScanResult[]): string[] => list.map((entry) => entry.device.remoteId);
+
+  test('one entry per device in first-seen order, replaced in place, only the names asked for', async () => {
+    const radio = new HandRadio();
+    const central = new BleCentral(radio);
+    const deliveries: Array<Array<[string, string]>> = [];
+    central.scanResults.listen((list) => deliveries.push(list.map((e) => [e.device.remoteId, e.advertisedName])));
+    await flush();
+    await central.startScan({ withNames: ['X'], timeoutMs: 15_000 });
+    radio.report('a', 'X', 'one');
+    radio.report('other', 'Y');
+    radio.report('b', 'X', 'two');
+    radio.report('a', 'X', 'one'); // a repeat says nothing new
+    radio.report('a', null, 'changed'); // the name held from before still counts
+    expect(deliveries).toEqual([
+      [],
+      [],
+      [['a', 'one']],
+      [
+        ['a', 'one'],
+        ['b', 'two'],
+      ],
+      [
+        ['a', 'changed'],
+        ['b', 'two'],
+      ],
+    ]);
+    expect(central.platformName('a')).toBe('X');
+    expect(central.platformName('other')).toBe('Y');
+    expect(central.platformName('never seen')).toBeNull();
+  });
+
+  test('a new listener gets the latest list once the subscriber yields, before later deliveries', async () => {
+    const radio = new HandRadio();
+    const central = new BleCentral(radio);
+    await central.startScan({ withNames: ['X'], timeoutMs: 15_000 });
+    radio.report('a', 'X');
+    const seen: string[][] = [];
+    central.scanResults.listen((list) => seen.push(ids(list)));
+    expect(seen).toEqual([]);
+    await Promise.resolve();
+    expect(seen).toEqual([['a']]);
+    radio.report('b', 'X');
+    expect(seen).toEqual([['a'], ['a', 'b']]);
+  });
+
+  test('a scan stops itself after its time-out, and a new scan stops the running one first', async () => {
+    const radio = new HandRadio();
+    const central = new BleCentral(radio);
+    const seen: string[][] = [];
+    central.scanResults.listen((list) => seen.push(ids(list)));
+    await central.startScan({ withNames: ['X'], timeoutMs: 15_000 });
+    await central.startScan({ withNames: ['X'], timeoutMs: 15_000 });
+    expect(radio.stopScan).toHaveBeenCalledTimes(1);
+    await advance(15_000);
+    expect(radio.stopScan).toHaveBeenCalledTimes(2);
+    radio.report('a', 'X');
+    expect(seen.flat()).toEqual([]);
+  });
+
+  test('a failure after the start arrives as an error, then the list once more', async () => {
+    const radio = new HandRadio();
+    const central = new BleCentral(radio);
+    const events: string[] = [];
+    central.scanResults.listen(
+      (list) => events.push(`list ${ids(list).join()}`),
+      (error) => events.push(`error ${String(error)}`),
+    );
+    await flush();
+    await central.startScan({ withNames: ['X'], timeoutMs: 15_000 });
+    radio.report('a', 'X');
+    radio.events.scanFailed(new Error('boom'));
+    expect(events).toEqual(['list ', 'list ', 'list a', 'error Error: boom', 'list a']);
+    expect(radio.stopScan).toHaveBeenCalled();
+  });
+
+  test('location services are checked before the scan starts', async () => {
+    const radio = new HandRadio();
+    radio.checkLocationServices.mockRejectedValueOnce(new Error('location services are off'));
+    const central = new BleCentral(radio);
+    await expect(central.startScan({ withNames: ['X'], timeoutMs: 15_000 })).rejects.toThrow('location');
+    expect(radio.startScan).not.toHaveBeenCalled();
+  });
+});
+
+describe('links', () => {
+  function linkedRig(): { sim: SimulatedBleRadio; central: BleCentral; device: BleDevice; id: string } {
+    const sim = new SimulatedBleRadio();
+    const central = new BleCentral(sim);
+    const id = sim.control.addDevice({ name: 'X' });
+    return { sim, central, id, device: { remoteId: id } };
+  }
+
+  test('the link-state stream starts with the current state, then every change', async () => {
+    const { central, device, sim, id } = linkedRig();
+    await flush();
+    const states: string[] = [];
+    central.linkState(device).listen((state) => states.push(state));
+    const connected = central.connect(device);
+    await advance(1_000);
+    await connected;
+    sim.control.dropLink(id);
+    expect(states).toEqual(['disconnected', 'connected', 'disconnected']);
+  });
+
+  test('connect is direct, then MTU 512 is requested 350 ms after the link is up', async () => {
+    const { central, device, sim } = linkedRig();
+    const mtu = jest.spyOn(sim, 'requestMtu');
+    await flush();
+    const done = central.connect(device);
+    await advance(150 + BLE_TIMINGS.mtuDelayMs - 1);
+    expect(mtu).not.toHaveBeenCalled();
+    await advance(1);
+    expect(mtu).toHaveBeenCalledWith(device.remoteId, 512);
+    await advance(100);
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  test('a connect that never comes up is cancelled after 35 s; it holds the turn till then', async () => {
+    const { central, sim, id } = linkedRig();
+    await flush();
+    sim.control.remove(id);
+    const cancel = jest.spyOn(sim, 'cancelConnect');
+    const connect = central.connect({ remoteId: id });
+    const outcome = connect.catch((error: unknown) => error);
+    // The unlink asked for meanwhile waits for the connect's turn to end.
+    let unlinked = false;
+    const unlink = central.disconnect({ remoteId: id }).then(() => (unlinked = true));
+    await advance(BLE_TIMINGS.connectTimeoutMs - 1);
+    expect(cancel).not.toHaveBeenCalled();
+    expect(unlinked).toBe(false);
+    await advance(1);
+    expect(await outcome).toBeInstanceOf(BleTimeoutError);
+    expect(cancel).toHaveBeenCalledWith(id);
+    await unlink;
+    expect(unlinked).toBe(true);
+  });
+
+  test('link operations run one at a time in the order requested; the connect holds its turn', async () => {
+    const { central, device, sim, id } = linkedRig();
+    await flush();
+    const order: string[] = [];
+    jest.spyOn(sim, 'writeWithoutResponse').mockImplementation((_id, _s, _c, bytes) => {
+      order.push(`start ${bytes[0]}`);
+      return new Promise((resolve) =>
+        setTimeout(() => {
+          order.push(`end ${bytes[0]}`);
+          resolve();
+        }, 10 - bytes[0]),
+      );
+    });
+    await Promise.all([central.connect(device), advance(1_000)]);
+    const writes = [1, 2, 3].map((n) => central.write(device, WRITE, Uint8Array.of(n)));
+    await advance(100);
+    await Promise.all(writes);
+    expect(order).toEqual(['start 1', 'end 1', 'start 2', 'end 2', 'start 3', 'end 3']);
+    expect(sim.control.isLinked(id)).toBe(true);
+  });
+
+  test.each([
+    ['discoverServices', (c: BleCentral, d: BleDevice) => c.discoverServices(d)],
+    ['write', (c: BleCentral, d: BleDevice) => c.write(d, WRITE, Uint8Array.of(1))],
+    ['enableNotifications', (c: BleCentral, d: BleDevice) => c.enableNotifications(d, WRITE)],
+  ])('%s fails at once on a device that is not linked', async (_name, operation) => {
+    const { central, device } = linkedRig();
+    await flush();
+    await expect(operation(central, device)).rejects.toBeInstanceOf(BleNotLinkedError);
+  });
+
+  test('switching Bluetooth off fails pending operations and takes the links down', async () => {
+    const { central, device, sim } = linkedRig();
+    await flush();
+    await Promise.all([central.connect(device), advance(1_000)]);
+    const states: string[] = [];
+    central.linkState(device).listen((state) => states.push(state));
+    await flush();
+    const pending = [central.discoverServices(device), central.write(device, WRITE, Uint8Array.of(1))].map((p) =>
+      p.catch((error: unknown) => error),
+    );
+    sim.control.setAdapterOn(false);
+    const errors = await Promise.all(pending);
+    expect(errors.every((error) => error instanceof Error && error.name !== 'TypeError')).toBe(true);
+    expect(errors[0]).toBeInstanceOf(BleAdapterOffError);
+    expect(states).toEqual(['connected', 'disconnected']);
+    await expect(central.connect(device)).rejects.toBeInstanceOf(BleAdapterOffError);
+  });
+
+  test('discovery switches the Service Changed indications on when they are off', async () => {
+    const { central, device, sim } = linkedRig();
+    const enable = jest.spyOn(sim, 'enableNotify');
+    await flush();
+    await Promise.all([central.connect(device), advance(1_000)]);
+    const services = await Promise.all([central.discoverServices(device), advance(100)]).then(([found]) => found);
+    expect(services.map((service) => service.uuid)).toContain(UART_SERVICE_UUID);
+    expect(enable).toHaveBeenCalledWith(device.remoteId, expect.any(String), SERVICE_CHANGED_UUID, 'indication');
+    enable.mockClear();
+    await Promise.all([central.discoverServices(device), advance(100)]);
+    expect(enable).not.toHaveBeenCalled();
+  });
+});

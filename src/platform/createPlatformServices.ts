@@ -1,0 +1,55 @@
+import { printLine } from '#/shell/console';
+import { errorText } from '#/shell/uncaught';
+import { createAlipaySdk } from '#/platform/alipay/alipaySdk';
+import { createAppCloser } from '#/platform/appCloser/appCloser';
+import { createBleCentral } from '#/platform/ble/bleCentral';
+import { createClipboard } from '#/platform/clipboard/clipboard';
+import { createDeviceInfo } from '#/platform/deviceInfo/deviceInfo';
+import { createImagePicker } from '#/platform/imagePicker/imagePicker';
+import { createPermissions } from '#/platform/permissions/permissions';
+import type { PlatformServices } from './PlatformServices';
+import { createUrlLauncher } from '#/platform/urlLauncher/urlLauncher';
+import { createWechatSdk } from '#/platform/wechat/wechatSdk';
+
+/**
+ * The platform of this build: each factory comes from its `.native` or `.web` file, so the
+ * Android bundle holds only native adapters and the browser bundle only the simulated ones.
+ * Facilities are made when first used, so one that cannot start does not stop the others: it
+ * prints a console line, and each of its operations then fails with the start-up error.
+ */
+export function createPlatformServices(): PlatformServices {
+  const cache = new Map<keyof PlatformServices, unknown>();
+  const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = {
+    clipboard: createClipboard,
+    urlLauncher: createUrlLauncher,
+    permissions: createPermissions,
+    deviceInfo: createDeviceInfo,
+    appCloser: createAppCloser,
+    imagePicker: createImagePicker,
+    ble: createBleCentral,
+    wechat: createWechatSdk,
+    alipay: createAlipaySdk,
+  };
+  const services = {} as PlatformServices;
+  for (const key of Object.keys(factories) as Array<keyof PlatformServices>) {
+    Object.defineProperty(services, key, {
+      enumerable: true,
+      get: () => {
+        if (!cache.has(key)) cache.set(key, startOrStandIn<unknown>(key, factories[key]));
+        return cache.get(key);
+      },
+    });
+  }
+  return services;
+}
+
+function startOrStandIn<T>(name: string, factory: () => T): T {
+  try {
+    return factory();
+  } catch (error) {
+    printLine(`${name} could not start: ${errorText(error)}`);
+    return new Proxy({} as object, {
+      get: (_target, member) => (member === 'then' ? undefined : () => Promise.reject(error)),
+    }) as T;
+  }
+}

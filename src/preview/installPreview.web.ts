@@ -1,0 +1,162 @@
+import { onConsoleLine } from '#/shell/console';
+import { isAppClosed } from '#/platform/appCloser/appCloser.web';
+import { runSystemBack } from '#/platform/systemBack/systemBack.web';
+import { registerPreviewControls } from './previewControls.web';
+import {
+  isOffline,
+  onPreviewNamespace,
+  previewNamespaces,
+  recordedScripts,
+  setOffline,
+  type PreviewNamespace,
+} from './previewState';
+
+export { registerPreviewNamespace } from './previewState';
+
+export const ERROR_REPORTS_PATH = '/__preview/error-reports';
+export const PANEL_PATH = '/__preview/panel';
+export const PANEL_CHANNEL = 'tolmaro-preview';
+
+export interface ErrorReport {
+  readonly error: string;
+  readonly stack: string;
+}
+
+/** The controls of the browser preview, as tests and the control panel see them. */
+export interface TolmaroPreview {
+  scripts(): string[];
+  consoleLines(): string[];
+  errorReports(): Promise<ErrorReport[]>;
+  resetErrorReports(): Promise<void>;
+  setOffline(flag: boolean): void;
+  isOffline(): boolean;
+  back(): void;
+  appClosed(): boolean;
+  openPanel(): void;
+  [namespace: string]: unknown;
+}
+
+declare global {
+  interface Window {
+    tolmaroPreview?: TolmaroPreview;
+  }
+}
+
+type PanelRequest =
+  | { readonly kind: 'hello' }
+  | {
+      readonly kind: 'call';
+      readonly id: string;
+      readonly target: string;
+      readonly path: string;
+      readonly args: unknown[];
+    };
+
+const consoleLines: string[] = [];
+const instance = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+let installed = false;
+let panelChannel: BroadcastChannel | null = null;
+
+/** Each namespace with its function names, for the panel to offer one button per function. */
+function namespaceSummary(): Record<string, string[]> {
+  const summary: Record<string, string[]> = {};
+  for (const [name, api] of previewNamespaces()) {
+    summary[name] = Object.keys(api).filter((key) => typeof api[key] === 'function');
+  }
+  return summary;
+}
+
+function broadcast(message: Record<string, unknown>): void {
+  try {
+    panelChannel?.postMessage({ ...message, instance });
+  } catch {
+    // A value the channel cannot clone is only a panel display problem.
+  }
+}
+
+async function fetchErrorReports(): Promise<ErrorReport[]> {
+  const response = await fetch(ERROR_REPORTS_PATH, { credentials: 'same-origin', cache: 'no-store' });
+  if (!response.ok) throw new Error(`error reports unavailable: HTTP ${response.status}`);
+  const list = (await response.json()) as Array<{ error?: unknown; stack?: unknown }>;
+  return list.map((report) => ({ error: String(report.error ?? ''), stack: String(report.stack ?? '') }));
+}
+
+async function resetErrorReports(): Promise<void> {
+  await fetch(`${ERROR_REPORTS_PATH}/reset`, { method: 'POST', credentials: 'same-origin' });
+}
+
+/** Resolves "ble.addDevice" against the preview object. */
+function resolveCall(preview: TolmaroPreview, path: string): (...args: unknown[]) => unknown {
+  const parts = path.split('.');
+  let owner: unknown = preview;
+  let target: unknown = preview;
+  for (const part of parts) {
+    owner = target;
+    target = typeof target === 'object' && target !== null ? (target as Record<string, unknown>)[part] : undefined;
+  }
+  if (typeof target !== 'function') throw new Error(`tolmaroPreview.${path} is not a function`);
+  const fn = target as (...args: unknown[]) => unknown;
+  return (...args) => fn.apply(owner, args);
+}
+
+function listenToPanel(preview: TolmaroPreview): void {
+  if (typeof BroadcastChannel === 'undefined') return;
+  panelChannel = new BroadcastChannel(PANEL_CHANNEL);
+  panelChannel.onmessage = (event: MessageEvent<PanelRequest>) => {
+    const request = event.data;
+    if (request.kind === 'hello') {
+      broadcast({ kind: 'here', url: location.href, namespaces: namespaceSummary() });
+      return;
+    }
+    if (request.kind !== 'call' || request.target !== instance) return;
+    Promise.resolve()
+      .then(() => resolveCall(preview, request.path)(...request.args))
+      .then(
+        (value) => broadcast({ kind: 'result', id: request.id, ok: true, value }),
+        (error: unknown) => broadcast({ kind: 'result', id: request.id, ok: false, error: String(error) }),
+      );
+  };
+  broadcast({ kind: 'here', url: location.href, namespaces: namespaceSummary() });
+}
+
+/**
+ * Defines `window.tolmaroPreview`. Runs when this module loads, so that the first console line
+ * of the run is already recorded; calling it again changes nothing.
+ */
+export function installPreview(): void {
+  if (installed || typeof window === 'undefined') return;
+  installed = true;
+  // The panel polls these lists; sending each line and script as it comes would cost every
+  // bridge reply a structured clone for nobody.
+  onConsoleLine((line) => consoleLines.push(line));
+  if (new URLSearchParams(location.search).get('offline') === '1') setOffline(true);
+
+  const preview: TolmaroPreview = {
+    scripts: () => recordedScripts(),
+    consoleLines: () => [...consoleLines],
+    errorReports: fetchErrorReports,
+    resetErrorReports,
+    setOffline: (flag: boolean) => {
+      setOffline(Boolean(flag));
+    },
+    isOffline: () => isOffline(),
+    back: () => {
+      runSystemBack();
+    },
+    appClosed: () => isAppClosed(),
+    openPanel: () => {
+      window.open(PANEL_PATH, 'tolmaro-preview-panel', 'popup,width=460,height=860');
+    },
+  };
+  const addNamespace = (name: string, api: PreviewNamespace): void => {
+    Object.defineProperty(preview, name, { value: api, enumerable: true, configurable: true });
+    broadcast({ kind: 'here', url: location.href, namespaces: namespaceSummary() });
+  };
+  for (const [name, api] of previewNamespaces()) addNamespace(name, api);
+  onPreviewNamespace(addNamespace);
+  registerPreviewControls();
+  window.tolmaroPreview = preview;
+  listenToPanel(preview);
+}
+
+installPreview();

@@ -1,0 +1,26 @@
+import { alipayControl } from '#/platform/simulated/SimulatedAlipaySdk';
+import { previewBleControl } from '#/platform/ble/bleCentral.web';
+import { clipboardControl } from '#/platform/clipboard/clipboard.web';
+import { deviceControl } from '#/platform/deviceInfo/deviceInfo.web';
+import { pickerControl } from '#/platform/imagePicker/imagePicker.web';
+import { permissionsControl } from '#/platform/permissions/permissions.web';
+import { scannerControl } from '#/platform/scanner/scanController.web';
+import { launcherControl } from '#/platform/urlLauncher/urlLauncher.web';
+import { wechatControl } from '#/platform/simulated/SimulatedWechatSdk';
+import { registerPreviewNamespace, type PreviewNamespace } from './previewState';
+
+/** Hangs the simulated facilities under `window.tolmaroPreview`, one namespace each. */
+export function registerPreviewControls(): void {
+  const controls: Record<string, object> = {
+    ble: previewBleControl(),
+    scanner: scannerControl,
+    picker: pickerControl,
+    clipboard: clipboardControl,
+    launcher: launcherControl,
+    permissions: permissionsControl,
+    device: deviceControl,
+    wechat: wechatControl,
+    alipay: alipayControl,
+  };
+  for (const [name, control] of Object.entries(controls)) registerPreviewNamespace(name, control as PreviewNamespace);
+}

@@ -1,0 +1,39 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PreviewOverlay } from '#/preview/PreviewOverlay';
+import { CustomScanPage } from '#/scan/ScanScreen';
+import { MyHomePage, SURFACE_COLOR } from './HomeScreen';
+import { ErrorBoundary } from './ErrorBoundary';
+import type { RootStackParamList } from './routes';
+import { ScreenAdaptationProvider } from './ScreenAdaptationProvider';
+
+export const APP_TITLE = 'Tolmaro';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: SURFACE_COLOR, card: SURFACE_COLOR },
+};
+
+/** The root: screen adaptation for a 375 × 812 design, then the home screen. */
+export function MyApp(): React.JSX.Element {
+  return (
+    <ScreenAdaptationProvider>
+      <SafeAreaProvider>
+        <ErrorBoundary>
+          <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+            <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false, title: APP_TITLE }}>
+              <Stack.Screen name="MyHomePage" component={MyHomePage} />
+              <Stack.Screen name="CustomScanPage" component={CustomScanPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <PreviewOverlay />
+        </ErrorBoundary>
+      </SafeAreaProvider>
+    </ScreenAdaptationProvider>
+  );
+}

@@ -1,0 +1,154 @@
+import { createHomeHarness, HomeHarness } from '#/testing/homeHarness';
+import { PageLoadState } from './HomeModel';
+
+describe('_MyHomePageState start-up', () => {
+  test('configures the web view in order and starts loading the web application', () => {
+    const home = createHomeHarness({
+      settings: { webAppUrl: 'https://web.example.com/tolm', webContentsDebugging: false },
+    });
+    const { settings, channel } = home.webView.controller;
+    expect(settings).toMatchObject({
+      webContentsDebugging: false,
+      mediaPlaybackRequiresUserGesture: false,
+      javaScriptMode: 'unrestricted',
+      channelName: 'Flutter',
+      source: { url: 'https://web.example.com/tolm', loadId: 1 },
+      zoomEnabled: true,
+    });
+    expect(channel).not.toBeNull();
+    expect(home.state.pageState).toBe(PageLoadState.loading);
+    expect(home.state.allowPop).toBe(false);
+    home.dispose();
+  });
+});
+
+describe('page-load states', () => {
+  let home: HomeHarness;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    home = createHomeHarness();
+  });
+  afterEach(() => {
+    home.dispose();
+    jest.useRealTimers();
+  });
+
+  test('the page shows 1.5 s after it finished and zoom is turned off', () => {
+    home.webView.finishLoad('https://web.tolmaro.example/tolm');
+    expect(home.lines).toEqual([
+      'onPageStarted: https://web.tolmaro.example/tolm',
+      'onProgress: 100',
+      'onPageFinished: https://web.tolmaro.example/tolm',
+    ]);
+    expect(home.webView.controller.settings.zoomEnabled).toBe(false);
+    jest.advanceTimersByTime(1499);
+    expect(home.state.pageState).toBe(PageLoadState.loading);
+    jest.advanceTimersByTime(1);
+    expect(home.state.pageState).toBe(PageLoadState.loaded);
+  });
+
+  test('a main-frame error shows the failure view 1 s later and its own page-finished does not undo it', () => {
+    home.webView.delegate.onPageStarted('https://web.tolmaro.example/tolm');
+    home.webView.resourceError({ isForMainFrame: true });
+    home.webView.delegate.onPageFinished('https://web.tolmaro.example/tolm');
+    jest.advanceTimersByTime(1000);
+    expect(home.state.pageState).toBe(PageLoadState.loadFailed);
+    jest.advanceTimersByTime(5000);
+    expect(home.state.pageState).toBe(PageLoadState.loadFailed);
+    expect(home.lines).toContain(
+      'Page resource error:code: -2\n' +
+        '                      description: net::ERR_NAME_NOT_RESOLVED\n' +
+        '                      errorType: hostLookup\n' +
+        '                      isForMainFrame: true',
+    );
+  });
+
+  test('an error whose frame is unknown counts as the page failing', () => {
+    home.webView.resourceError({ isForMainFrame: null, errorType: null });
+    jest.advanceTimersByTime(1000);
+    expect(home.state.pageState).toBe(PageLoadState.loadFailed);
+    expect(home.lines.at(-1)).toMatch(/errorType: null\n {22}isForMainFrame: null$/);
+  });
+
+  test('a failed sub-resource neither blocks the page nor replaces a shown page', () => {
+    home.webView.delegate.onPageStarted('u');
+    home.webView.resourceError({ isForMainFrame: false, errorCode: -1, description: 'img' });
+    home.webView.delegate.onPageFinished('u');
+    jest.advanceTimersByTime(1500);
+    expect(home.state.pageState).toBe(PageLoadState.loaded);
+    home.webView.resourceError({ isForMainFrame: false });
+    jest.advanceTimersByTime(5000);
+    expect(home.state.pageState).toBe(PageLoadState.loaded);
+    expect(home.lines.filter((l) => l.startsWith('Page resource error'))).toHaveLength(2);
+  });
+
+  test('retry shows the loading animation at once and loads the web application again', () => {
+    home.webView.resourceError();
+    jest.advanceTimersByTime(1000);
+    home.webView.controller.enableZoom(true);
+    home.webView.delegate.onPageFinished('u');
+    expect(home.webView.controller.settings.zoomEnabled).toBe(true);
+
+    home.state.onRetry();
+    expect(home.state.pageState).toBe(PageLoadState.loading);
+    expect(home.webView.controller.settings.source).toEqual({ url: 'https://web.tolmaro.example/tolm', loadId: 2 });
+    home.webView.finishLoad();
+    jest.advanceTimersByTime(1500);
+    expect(home.state.pageState).toBe(PageLoadState.loaded);
+  });
+
+  test('page-finished after the page is shown changes nothing', () => {
+    home.webView.finishLoad();
+    jest.advanceTimersByTime(1500);
+    const version = home.state.snapshot;
+    home.webView.controller.enableZoom(true);
+    home.webView.finishLoad();
+    jest.advanceTimersByTime(5000);
+    expect(home.state.snapshot).toBe(version);
+    expect(home.webView.controller.settings.zoomEnabled).toBe(true);
+  });
+
+  test('every navigation is allowed and logged', () => {
+    expect(home.webView.delegate.onNavigationRequest('https://elsewhere.example/x')).toBe('navigate');
+    expect(home.lines).toEqual(['NavigationRequest request: https://elsewhere.example/x']);
+  });
+});
+
+describe('back action', () => {
+  let home: HomeHarness;
+  let closed: number;
+  beforeEach(() => {
+    closed = 0;
+    home = createHomeHarness({ platform: { appCloser: { close: async () => void (closed += 1) } } });
+  });
+  afterEach(() => home.dispose());
+
+  test('walks the page history first, then arms, then leaves the app', async () => {
+    home.webView.history = ['a', 'b'];
+    await home.state.onBackAction();
+    expect(home.webView.history).toEqual(['a']);
+    expect(home.state.allowPop).toBe(false);
+    await home.state.onBackAction();
+    expect(home.state.allowPop).toBe(true);
+    expect(closed).toBe(0);
+    await home.state.onBackAction();
+    expect(closed).toBe(1);
+    expect(home.lines).toEqual(['canBack :true', 'canBack :false', 'canBack :false']);
+  });
+
+  test('history gained after arming disarms, so back goes back instead of leaving', async () => {
+    await home.state.onBackAction();
+    expect(home.state.allowPop).toBe(true);
+    home.webView.history = ['a', 'b'];
+    await home.state.onBackAction();
+    expect(closed).toBe(0);
+    expect(home.state.allowPop).toBe(false);
+    expect(home.webView.history).toEqual(['a']);
+  });
+
+  test('a failing history query ends the back handling and leaves allowPop as it was', async () => {
+    home.webView.failNextCanGoBack = new Error('web view gone');
+    await expect(home.state.onBackAction()).rejects.toThrow('web view gone');
+    expect(home.state.allowPop).toBe(false);
+  });
+});

@@ -1,0 +1,78 @@
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appEnvironment } from './appEnvironment';
+import type { RootStackParamList } from './routes';
+import { createScreenNavigator } from '#/scan/scanNavigation';
+import { LoadFailedView } from './LoadFailedView';
+import { LoadingDots } from './LoadingDots';
+import { _MyHomePageState, PageLoadState } from './HomeModel';
+import { WebViewHost } from '#/webview/WebViewHost';
+
+export const SURFACE_COLOR = '#FEF7FF';
+export const APP_BAR_HEIGHT = 64;
+const LOADING_COLOR = '#6A5AE0';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'MyHomePage'>;
+
+/** The screen that lives for the whole run: the web application and its load states. */
+export function MyHomePage({ navigation }: Props): React.JSX.Element {
+  const environment = appEnvironment();
+  const [state] = useState(() => {
+    const created = new _MyHomePageState(environment.homeDependencies);
+    created.initState();
+    return created;
+  });
+  useSyncExternalStore(state.subscribe, () => state.snapshot);
+
+  useEffect(() => {
+    state.screenNavigator = createScreenNavigator(navigation);
+  }, [state, navigation]);
+
+  // Only while this screen is on top: a pushed screen takes the back action for itself.
+  useFocusEffect(
+    useCallback(
+      () =>
+        environment.systemBack.addListener(() => {
+          state.detach(state.onBackAction());
+          return true;
+        }),
+      [environment, state],
+    ),
+  );
+
+  const insets = useSafeAreaInsets();
+  const pageState = state.pageState;
+  return (
+    <View style={styles.screen}>
+      <View testID="app-bar" style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]} />
+      <View style={styles.body}>
+        <View style={StyleSheet.absoluteFill}>
+          <WebViewHost controller={state.webControl} visible={pageState === PageLoadState.loaded} />
+        </View>
+        {pageState === PageLoadState.loaded ? null : (
+          <View style={[StyleSheet.absoluteFill, styles.cover]}>
+            {pageState === PageLoadState.loading ? (
+              <View style={styles.centre}>
+                <LoadingDots size={30} color={LOADING_COLOR} />
+              </View>
+            ) : (
+              <LoadFailedView onRetry={() => state.onRetry()} />
+            )}
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SURFACE_COLOR },
+  appBar: { backgroundColor: SURFACE_COLOR },
+  body: { flex: 1 },
+  cover: { backgroundColor: SURFACE_COLOR },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

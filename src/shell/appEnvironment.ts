@@ -1,0 +1,50 @@
+import { resolveAppUrl } from '#/platform/appUrl/resolveAppUrl';
+import { createPlatformServices } from '#/platform/createPlatformServices';
+import type { PlatformServices } from '#/platform/PlatformServices';
+import { randomBytes } from '#/platform/randomBytes/randomBytes';
+import { createSystemBack } from '#/platform/systemBack/systemBack';
+import type { SystemBackPort } from '#/platform/systemBack/SystemBackPort';
+import type { HomeDependencies } from './HomeModel';
+import { makeBridgeSecret, SenderCheck, trustedOriginsFor } from '#/bridge/senderCheck';
+import { createWebViewController } from '#/webview/createWebViewController';
+import { appSettings, type AppSettings } from './settings';
+
+/** Everything the screens need from outside React, made once per run. */
+export interface AppEnvironment {
+  readonly homeDependencies: HomeDependencies;
+  readonly systemBack: SystemBackPort;
+}
+
+export function createAppEnvironment(
+  settings: AppSettings = appSettings(),
+  platform: PlatformServices = createPlatformServices(),
+): AppEnvironment {
+  const resolved: AppSettings = {
+    ...settings,
+    webAppUrl: resolveAppUrl(settings.webAppUrl),
+    errorReportUrl: resolveAppUrl(settings.errorReportUrl),
+  };
+  const bridgeSecret = makeBridgeSecret(randomBytes);
+  return {
+    homeDependencies: {
+      settings: resolved,
+      platform,
+      bridgeSecret,
+      senderCheck: new SenderCheck(trustedOriginsFor(resolved.webAppUrl, resolved.trustedOrigins), bridgeSecret),
+      createWebViewController,
+    },
+    systemBack: createSystemBack(),
+  };
+}
+
+let current: AppEnvironment | null = null;
+
+export function appEnvironment(): AppEnvironment {
+  current ??= createAppEnvironment();
+  return current;
+}
+
+/** Tests and the preview put their own environment in place before the root is shown. */
+export function setAppEnvironment(environment: AppEnvironment | null): void {
+  current = environment;
+}

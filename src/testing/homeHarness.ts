@@ -1,0 +1,85 @@
+import { onConsoleLine } from '#/shell/console';
+import { DEVELOPMENT_SETTINGS, type AppSettings } from '#/shell/settings';
+import type { PlatformServices } from '#/platform/PlatformServices';
+import type { ScreenNavigator } from '#/handlers/HandlerContext';
+import { _MyHomePageState } from '#/shell/HomeModel';
+import { SenderCheck, trustedOriginsFor } from '#/bridge/senderCheck';
+import { RecordingWebView } from './RecordingWebView';
+
+export const TEST_SECRET = '00112233445566778899aabbccddeeff';
+
+/** A facility whose every operation throws, so a test notices when it reaches one it did not give. */
+function unavailable(name: string): unknown {
+  return new Proxy(
+    {},
+    {
+      get: (_target, member) => {
+        throw new Error(`the test gave no ${name} (asked for ${String(member)})`);
+      },
+    },
+  );
+}
+
+/** A platform whose every facility fails until a test puts its own in place. */
+export function missingPlatform(): PlatformServices {
+  return new Proxy({} as PlatformServices, {
+    get: (_target, key) => unavailable(String(key)),
+  });
+}
+
+export interface HomeHarness {
+  readonly state: _MyHomePageState;
+  readonly webView: RecordingWebView;
+  /** Every console line printed since the harness was made. */
+  readonly lines: string[];
+  /** Every error that reached the global error reporter. */
+  readonly uncaught: unknown[];
+  /** Lets queued promise callbacks run (works with fake timers too). */
+  flush(): Promise<void>;
+  dispose(): void;
+}
+
+export interface HarnessOptions {
+  readonly platform?: Partial<PlatformServices>;
+  readonly settings?: Partial<AppSettings>;
+  readonly navigator?: ScreenNavigator;
+}
+
+/** A started home screen state over a recording web view and the given platform pieces. */
+export function createHomeHarness(options: HarnessOptions = {}): HomeHarness {
+  const settings: AppSettings = { ...DEVELOPMENT_SETTINGS, ...options.settings };
+  const base = missingPlatform();
+  const given = options.platform ?? {};
+  const platform = new Proxy(given as PlatformServices, {
+    get: (target, key) => (key in target ? target[key as keyof PlatformServices] : base[key as keyof PlatformServices]),
+  });
+  const lines: string[] = [];
+  const uncaught: unknown[] = [];
+  const stop = onConsoleLine((line) => lines.push(line));
+  let webView: RecordingWebView | null = null;
+  const senderCheck = new SenderCheck(trustedOriginsFor(settings.webAppUrl, settings.trustedOrigins), TEST_SECRET);
+  const state = new _MyHomePageState({
+    settings,
+    platform,
+    senderCheck,
+    bridgeSecret: TEST_SECRET,
+    createWebViewController: (security) => {
+      webView = new RecordingWebView(security);
+      return webView.controller;
+    },
+    reportUncaught: (error) => uncaught.push(error),
+  });
+  state.screenNavigator = options.navigator ?? null;
+  state.initState();
+  if (!webView) throw new Error('the home screen made no web view');
+  return {
+    state,
+    webView,
+    lines,
+    uncaught,
+    flush: async () => {
+      for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    },
+    dispose: stop,
+  };
+}

@@ -1,0 +1,403 @@
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { reportUncaught } from '#/shell/uncaught';
+import { installPreview } from '#/preview/installPreview';
+import { isOffline, recordScript } from '#/preview/previewState';
+import type { ChannelMessage } from '#/bridge/senderCheck';
+import { ControllerCore, type WebViewSettings, type WebViewSurface } from './ControllerCore';
+import type { NavigationDelegate, WebResourceError, WebViewController } from './WebViewController';
+
+/**
+ * The browser preview's web view: a same-origin iframe. The preview server starts every HTML
+ * page of the web application with a bootstrap script that hands the page's window to
+ * `__tolmaroWebViewHost.attach` before any of the page's own scripts run; only the frame's own
+ * top document of a trusted origin gets `Flutter` from it. Nested frames and pages of other
+ * origins cannot reach this window at all, or are refused by the identity check.
+ */
+
+// The console must be followed before the first line is printed, whoever imports what first.
+installPreview();
+
+export const UNREACHABLE_PAGE_PATH = '/__preview/unreachable';
+const OFFLINE_ERROR: WebResourceError = {
+  errorCode: -6,
+  description: 'net::ERR_INTERNET_DISCONNECTED',
+  errorType: 'connect',
+  isForMainFrame: true,
+};
+const SUB_RESOURCE_ERROR: WebResourceError = {
+  errorCode: -1,
+  description: 'net::ERR_FAILED',
+  errorType: 'unknown',
+  isForMainFrame: false,
+};
+const SUB_RESOURCE_TAGS = new Set(['IMG', 'SCRIPT', 'LINK']);
+
+interface NavigationHistoryEntryPromises {
+  readonly committed: Promise<unknown>;
+  readonly finished: Promise<unknown>;
+}
+
+/** The part of the Navigation API the adapter uses; not every DOM typing has it yet. */
+interface FrameNavigation extends EventTarget {
+  readonly canGoBack: boolean;
+  back(): NavigationHistoryEntryPromises;
+}
+
+interface FrameNavigateEvent extends Event {
+  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
+}
+
+type FrameWindow = Omit<Window, 'navigation'> & {
+  readonly navigation?: FrameNavigation;
+  readonly console?: Console;
+  eval(script: string): unknown;
+};
+
+interface HostHook {
+  attach(frameWindow: unknown, mainFrameError?: unknown): void;
+}
+
+declare global {
+  interface Window {
+    __tolmaroWebViewHost?: HostHook;
+  }
+}
+
+const surfaces = new Set<FrameSurface>();
+
+function installHostHook(): void {
+  if (typeof window === 'undefined' || '__tolmaroWebViewHost' in window) return;
+  const hook: HostHook = Object.freeze({
+    attach(frameWindow: unknown, mainFrameError?: unknown): void {
+      for (const surface of surfaces) {
+        if (surface.owns(frameWindow)) {
+          surface.onDocumentStart(frameWindow as unknown as FrameWindow, mainFrameError);
+          return;
+        }
+      }
+    },
+  });
+  Object.defineProperty(window, '__tolmaroWebViewHost', { value: hook, writable: false, configurable: false });
+}
+
+/** The main-frame error a server-made error page announces, in the web view's terms. */
+function mainFrameErrorFrom(value: unknown): WebResourceError | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const record = value as Record<string, unknown>;
+  return {
+    errorCode: typeof record.errorCode === 'number' ? record.errorCode : -1,
+    description: typeof record.description === 'string' ? record.description : 'net::ERR_FAILED',
+    errorType: typeof record.errorType === 'string' ? record.errorType : null,
+    isForMainFrame: true,
+  };
+}
+
+function absolute(url: string): string {
+  try {
+    return new URL(url, window.location.href).href;
+  } catch {
+    return url;
+  }
+}
+
+/** One iframe as the controller's surface; reports what happens in it to the controller. */
+export class FrameSurface implements WebViewSurface {
+  private frame: HTMLIFrameElement | null = null;
+  /** The document the bootstrap attached, so frame loads can tell ours from pages we cannot see. */
+  private attachedDocument: Document | null = null;
+  /** Whether page started has been reported for the navigation in progress. */
+  private startReported = false;
+  /** The address of the page in the frame as far as the app knows it, for pages it cannot read. */
+  private knownUrl: string | null = null;
+  /** Set while the frame shows the error page of a failed load of this address. */
+  private errorPageFor: string | null = null;
+  /** A navigation the adapter starts itself, which the page's navigate event must not report again. */
+  private ownNavigation: string | null = null;
+
+  constructor(private readonly controller: ControllerCore) {}
+
+  private get delegate(): NavigationDelegate | null {
+    return this.controller.navigationDelegate;
+  }
+
+  private get frameWindow(): FrameWindow | null {
+    return (this.frame?.contentWindow as unknown as FrameWindow | null | undefined) ?? null;
+  }
+
+  mount(frame: HTMLIFrameElement): void {
+    this.frame = frame;
+    frame.addEventListener('load', this.onFrameLoad);
+    surfaces.add(this);
+    installHostHook();
+  }
+
+  unmount(): void {
+    this.frame?.removeEventListener('load', this.onFrameLoad);
+    surfaces.delete(this);
+    this.frame = null;
+  }
+
+  owns(frameWindow: unknown): boolean {
+    return frameWindow !== null && frameWindow !== undefined && frameWindow === this.frame?.contentWindow;
+  }
+
+  // ---- loads -------------------------------------------------------------------------------
+
+  load(url: string): void {
+    const target = absolute(url);
+    if (this.delegate?.onNavigationRequest(target) === 'prevent') return;
+    if (isOffline()) this.failOffline(target);
+    else this.navigate(target);
+  }
+
+  private navigate(url: string): void {
+    if (!this.frame) return;
+    this.knownUrl = url;
+    this.startReported = false;
+    this.ownNavigation = url;
+    this.frame.src = url;
+  }
+
+  /** What an unreachable address gives: page started, a main-frame error, an error page, page finished. */
+  private failOffline(url: string): void {
+    this.reportStarted(url);
+    this.delegate?.onWebResourceError(OFFLINE_ERROR);
+    const page = new URL(UNREACHABLE_PAGE_PATH, window.location.href);
+    page.searchParams.set('url', url);
+    page.searchParams.set('error', OFFLINE_ERROR.description);
+    this.navigate(page.href);
+    this.knownUrl = url;
+    this.errorPageFor = url;
+    this.startReported = true;
+  }
+
+  private reportStarted(url: string): void {
+    this.startReported = true;
+    this.delegate?.onPageStarted(url);
+    this.delegate?.onProgress(10);
+  }
+
+  /** The bootstrap of a page in the frame: runs before any script of that page. */
+  onDocumentStart(frameWindow: FrameWindow, mainFrameError: unknown): void {
+    try {
+      const document = frameWindow.document;
+      if (document === this.attachedDocument) return;
+      const origin = frameWindow.location.origin;
+      if (!this.controller.security.trustedOrigins.includes(origin)) return;
+      this.attachedDocument = document;
+      this.errorPageFor = null;
+      const url = frameWindow.location.href;
+      this.knownUrl = url;
+      this.reportStarted(url);
+      const error = mainFrameErrorFrom(mainFrameError);
+      if (error) this.delegate?.onWebResourceError(error);
+      else this.defineChannel(frameWindow);
+      this.watchPage(frameWindow);
+    } catch (failure) {
+      reportUncaught(failure);
+    }
+  }
+
+  private defineChannel(frameWindow: FrameWindow): void {
+    const name = this.controller.settings.channelName;
+    if (name === null) return;
+    const { secret } = this.controller.security;
+    const frame = this.frame;
+    // A document keeps its origin; a page that navigates gets a new window, which the identity
+    // check below tells apart without reading another realm's location on every call.
+    let documentOrigin: string | null;
+    try {
+      documentOrigin = frameWindow.location.origin;
+    } catch {
+      documentOrigin = null;
+    }
+    const postMessage = (text: unknown): void => {
+      const origin = (frame?.contentWindow as unknown) === frameWindow ? documentOrigin : null;
+      const message: ChannelMessage = { text: String(text), origin, secret };
+      // Messages reach the app on its own event loop, never inside the page's call.
+      setTimeout(() => this.controller.channel?.(message), 0);
+    };
+    Object.defineProperty(frameWindow, name, {
+      value: Object.freeze({ postMessage }),
+      writable: false,
+      configurable: false,
+      enumerable: false,
+    });
+  }
+
+  private watchPage(frameWindow: FrameWindow): void {
+    frameWindow.addEventListener('DOMContentLoaded', () => this.delegate?.onProgress(70));
+    frameWindow.addEventListener(
+      'error',
+      (event) => {
+        const target = event.target as { tagName?: unknown } | null;
+        if (target && typeof target.tagName === 'string' && SUB_RESOURCE_TAGS.has(target.tagName)) {
+          this.delegate?.onWebResourceError(SUB_RESOURCE_ERROR);
+        }
+      },
+      true,
+    );
+    frameWindow.navigation?.addEventListener('navigate', (event) => this.onPageNavigate(event as FrameNavigateEvent));
+  }
+
+  /** Links, forms and location changes inside the page, as the web view's navigation request. */
+  private onPageNavigate(event: FrameNavigateEvent): void {
+    const url = event.destination.url;
+    if (this.ownNavigation === url) {
+      this.ownNavigation = null;
+      return;
+    }
+    if (event.navigationType === 'traverse' || event.navigationType === 'reload' || event.destination.sameDocument) {
+      return;
+    }
+    if (this.delegate?.onNavigationRequest(url) === 'prevent' && event.cancelable) {
+      event.preventDefault();
+      return;
+    }
+    if (isOffline() && event.cancelable) {
+      event.preventDefault();
+      this.failOffline(url);
+      return;
+    }
+    this.knownUrl = url;
+    this.startReported = false;
+  }
+
+  private readonly onFrameLoad = (): void => {
+    if (this.knownUrl === null) return; // the frame's first empty document
+    this.ownNavigation = null;
+    let document: Document | null = null;
+    let url = this.knownUrl;
+    try {
+      document = this.frame?.contentDocument ?? null;
+      if (document) url = this.frameWindow?.location.href ?? url;
+    } catch {
+      document = null;
+    }
+    if (this.errorPageFor !== null) {
+      url = this.errorPageFor;
+      this.errorPageFor = null;
+    } else if (document === null || document !== this.attachedDocument) {
+      // A page the bootstrap did not attach (another origin, or served without it).
+      if (!this.startReported) this.reportStarted(url);
+      this.attachedDocument = null;
+    }
+    this.startReported = false;
+    this.delegate?.onProgress(100);
+    this.delegate?.onPageFinished(url);
+  };
+
+  // ---- the surface -------------------------------------------------------------------------
+
+  runJavaScript(script: string): void {
+    recordScript(script);
+    const frameWindow = this.frameWindow;
+    if (!frameWindow) return;
+    try {
+      // Called as a method of the frame's window: a global eval in the page's own realm.
+      frameWindow.eval(script);
+    } catch (error) {
+      try {
+        frameWindow.console?.error(error);
+      } catch {
+        // A page of another origin: its errors are its own.
+      }
+    }
+  }
+
+  canGoBack(): Promise<boolean> {
+    try {
+      const navigation = this.frameWindow?.navigation;
+      if (navigation) return Promise.resolve(navigation.canGoBack);
+    } catch {
+      // A page of another origin keeps its history to itself.
+    }
+    return Promise.resolve(false);
+  }
+
+  goBack(): Promise<void> {
+    const frameWindow = this.frameWindow;
+    if (!frameWindow) return Promise.resolve();
+    try {
+      const navigation = frameWindow.navigation;
+      if (navigation) {
+        const step = navigation.back();
+        // A traversal to another document never settles these; the web view does not wait either.
+        step.committed.catch(() => undefined);
+        step.finished.catch(() => undefined);
+      } else {
+        frameWindow.history.back();
+      }
+    } catch {
+      // Nothing to go back to in a page of another origin.
+    }
+    return Promise.resolve();
+  }
+}
+
+function asCore(controller: WebViewController): ControllerCore {
+  if (!(controller instanceof ControllerCore)) {
+    throw new Error('WebViewHost needs the controller made by createWebViewController');
+  }
+  return controller;
+}
+
+function frameAllow(settings: WebViewSettings): string {
+  return settings.mediaPlaybackRequiresUserGesture ? 'clipboard-write' : 'autoplay; clipboard-write';
+}
+
+export interface WebViewHostProps {
+  readonly controller: WebViewController;
+  readonly visible: boolean;
+}
+
+/** Shows the web view; while not visible it stays in the document, loading and keeping its history. */
+export function WebViewHost({ controller, visible }: WebViewHostProps): React.JSX.Element {
+  const core = asCore(controller);
+  const settings = useSyncExternalStore(
+    useCallback((listener: () => void) => core.onSettingsChange(listener), [core]),
+    () => core.settings,
+  );
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const [surface] = useState(() => new FrameSurface(core));
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return undefined;
+    surface.mount(frame);
+    core.attach(surface);
+    return () => {
+      core.detach(surface);
+      surface.unmount();
+    };
+  }, [core, surface]);
+
+  const source = settings.source;
+  useEffect(() => {
+    if (source) surface.load(source.url);
+  }, [surface, source]);
+
+  return (
+    <View style={[styles.fill, visible ? null : styles.hidden]} aria-hidden={!visible}>
+      <iframe
+        ref={frameRef}
+        data-testid="web-view"
+        title="web application"
+        allow={frameAllow(settings)}
+        data-zoom-enabled={String(settings.zoomEnabled)}
+        data-javascript-mode={settings.javaScriptMode}
+        style={frameStyle}
+      />
+    </View>
+  );
+}
+
+const frameStyle: React.CSSProperties = { border: 0, width: '100%', height: '100%', display: 'block' };
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+});

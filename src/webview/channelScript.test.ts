@@ -1,0 +1,58 @@
+import { runInNewContext } from 'node:vm';
+
+import { channelMessageFrom, documentStartScript } from './channelScript';
+
+const security = { secret: 'run-secret', trustedOrigins: ['https://web.example.com'] };
+
+interface FakeFrame {
+  Flutter?: { postMessage(text: unknown): void };
+  posted: string[];
+}
+
+/** Runs the document-start script in a fresh realm that looks like one frame of the web view. */
+function loadInto(origin: string, { topFrame = true } = {}): FakeFrame {
+  const posted: string[] = [];
+  const frame: Record<string, unknown> = {
+    location: { origin },
+    ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+  };
+  frame.window = frame;
+  frame.top = topFrame ? frame : {};
+  runInNewContext(documentStartScript('Flutter', security), frame);
+  return Object.assign(frame, { posted }) as unknown as FakeFrame;
+}
+
+describe('the document-start channel script', () => {
+  test('the trusted top frame gets a fixed Flutter object that stamps each text with the secret', () => {
+    const frame = loadInto('https://web.example.com');
+    frame.Flutter?.postMessage('{"method":"web_get_clipboard"}');
+    expect(frame.posted).toHaveLength(1);
+    expect(channelMessageFrom(frame.posted[0], 'https://web.example.com/tolm/index')).toEqual({
+      text: '{"method":"web_get_clipboard"}',
+      origin: 'https://web.example.com',
+      secret: 'run-secret',
+    });
+    const replace = () => Object.defineProperty(frame, 'Flutter', { value: null });
+    expect(replace).toThrow();
+  });
+
+  test.each([
+    ['a page of another origin', 'https://evil.example', true],
+    ['a frame inside the page', 'https://web.example.com', false],
+  ])('%s gets no channel and never sees the secret', (_name, origin, topFrame) => {
+    const frame = loadInto(origin, { topFrame });
+    expect(frame.Flutter).toBeUndefined();
+  });
+
+  test.each([
+    ['a raw text from the messenger of any frame', '{"method":"web_exit_app"}'],
+    ['an envelope with a wrong shape', '{"tolmaroBridge":1,"text":"x"}'],
+    ['a text that is not JSON', 'hello'],
+  ])('%s carries no secret', (_name, data) => {
+    expect(channelMessageFrom(data, 'https://web.example.com/')).toEqual({
+      text: data,
+      origin: 'https://web.example.com',
+      secret: null,
+    });
+  });
+});

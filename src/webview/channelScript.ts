@@ -1,0 +1,44 @@
+import { ChannelMessage, originOf } from '#/bridge/senderCheck';
+import type { ChannelSecurity } from './WebViewController';
+
+const ENVELOPE_KEY = 'tolmaroBridge';
+
+/**
+ * The script that runs in the top frame before the page's own scripts. It defines the channel
+ * object only on trusted origins, and stamps every posted text with the run's secret, which the
+ * messenger that the web view puts into every frame does not know.
+ */
+export function documentStartScript(channelName: string, security: ChannelSecurity): string {
+  const config = JSON.stringify({ name: channelName, origins: security.trustedOrigins, secret: security.secret });
+  return `(function () {
+  var config = ${config};
+  if (window.top !== window || config.origins.indexOf(window.location.origin) < 0) return;
+  var messenger = window.ReactNativeWebView;
+  if (!messenger || typeof messenger.postMessage !== 'function') return;
+  var post = messenger.postMessage.bind(messenger);
+  var channel = Object.freeze({
+    postMessage: function (text) {
+      post(JSON.stringify({ ${ENVELOPE_KEY}: config.secret, text: String(text) }));
+    }
+  });
+  Object.defineProperty(window, config.name, { value: channel, enumerable: true });
+})();
+true;`;
+}
+
+/** What arrived on the messenger: a stamped text from our channel object, or anything else. */
+export function channelMessageFrom(data: string, senderUrl: string | undefined): ChannelMessage {
+  const origin = senderUrl ? originOf(senderUrl) : null;
+  try {
+    const envelope: unknown = JSON.parse(data);
+    if (typeof envelope === 'object' && envelope !== null) {
+      const record = envelope as Record<string, unknown>;
+      if (typeof record[ENVELOPE_KEY] === 'string' && typeof record.text === 'string') {
+        return { text: record.text, origin, secret: record[ENVELOPE_KEY] };
+      }
+    }
+  } catch {
+    // Not one of ours; the sender check refuses it below.
+  }
+  return { text: data, origin, secret: null };
+}
