@@ -4,14 +4,14 @@ export function describeJsonType(value: JsonValue | undefined): string {
   if (value === undefined) return 'absent';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
-  if (typeof value === 'number' || typeof value === 'bigint') return 'int';
+  if (typeof value === 'number' || typeof value === 'bigint') return 'integer';
   if (typeof value === 'string') return 'text';
-  if (typeof value === 'boolean') return 'bool';
-  return isJsonObject(value) ? 'object' : 'double';
+  if (typeof value === 'boolean') return 'boolean';
+  return isJsonObject(value) ? 'object' : 'number';
 }
 
 /** One call from the page: the method to run, its arguments and the page function to answer. */
-export class JsBrideMessage {
+export class BridgeCall {
   constructor(
     readonly method: string,
     readonly data: JsonObject,
@@ -19,7 +19,7 @@ export class JsBrideMessage {
   ) {}
 
   /** Builds the message from the text the page posted; throws on anything malformed. */
-  static fromJson(text: string): JsBrideMessage {
+  static fromJson(text: string): BridgeCall {
     const decoded = decodeJson(text);
     if (!isJsonObject(decoded)) {
       throw new TypeError(`a bridge call must be a JSON object, got ${describeJsonType(decoded)}`);
@@ -36,6 +36,6 @@ export class JsBrideMessage {
     if (callback !== undefined && callback !== null && typeof callback !== 'string') {
       throw new TypeError(`"callback" must be a text, got ${describeJsonType(callback)}`);
     }
-    return new JsBrideMessage(method, data ?? {}, callback ?? '');
+    return new BridgeCall(method, data ?? {}, callback ?? '');
   }
 }

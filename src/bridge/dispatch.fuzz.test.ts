@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { createHomeHarness } from '#/testing/homeHarness';
-import { JsBrideMessage } from './BridgeCall';
+import { BridgeCall } from './BridgeCall';
 import { decodeJson } from './json';
 
 /** Texts that look like page calls but are broken or mistyped in every way the page could manage. */
@@ -35,7 +35,7 @@ const brokenCall = fc.oneof(
 
 function parses(text: string): boolean {
   try {
-    JsBrideMessage.fromJson(text);
+    BridgeCall.fromJson(text);
     return true;
   } catch {
     return false;

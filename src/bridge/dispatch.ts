@@ -1,8 +1,8 @@
 import { BridgeResult } from './BridgeResult';
-import { JsBrideMessage } from './BridgeCall';
+import { BridgeCall } from './BridgeCall';
 import { encodeJson } from './json';
 
-export type BridgeHandler = (message: JsBrideMessage) => Promise<void>;
+export type BridgeHandler = (message: BridgeCall) => Promise<void>;
 
 export const UNKNOWN_METHOD_CODE = -1;
 export const UNKNOWN_METHOD_MESSAGE = '调用方式失败！';
@@ -55,7 +55,7 @@ export function replyScript(callback: string, result: BridgeResult): string {
  */
 export function dispatchBridgeMessage(owner: BridgeOwner, text: string): Promise<void> {
   try {
-    const message = JsBrideMessage.fromJson(text);
+    const message = BridgeCall.fromJson(text);
     const handler = owner.bridgeHandlers.get(message.method);
     if (handler === undefined) {
       if (message.callback !== '') {

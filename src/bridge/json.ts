@@ -29,7 +29,6 @@ export class JsonSyntaxError extends SyntaxError {
     readonly offset: number,
   ) {
     super(`${message} at offset ${offset}`);
-    this.name = 'FormatException';
   }
 }
 

@@ -11,7 +11,7 @@ export interface ScreenNavigator {
 }
 
 /** What every handler family reaches through the home screen's state. */
-export interface ServiceHost {
+export interface HandlerContext {
   readonly settings: AppSettings;
   readonly platform: PlatformServices;
   readonly imagePicker: ImagePickerPort;

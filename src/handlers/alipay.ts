@@ -1,9 +1,9 @@
 import { ALIPAY_PRODUCTION_ENV, type AlipayResult } from '#/platform/alipay/AlipayPort';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readText } from '#/bridge/dataReaders';
-import type { JsBrideMessage } from '#/bridge/BridgeCall';
+import type { BridgeCall } from '#/bridge/BridgeCall';
 import { parseFormQuery } from './formQuery';
-import type { ServiceHost } from './HandlerContext';
+import type { HandlerContext } from './HandlerContext';
 
 export const ALIPAY_PAY_FAILED = { code: 1, message: '支付失败！' } as const;
 export const ALIPAY_LOGIN_FAILED = { code: 2, message: '授权失败！' } as const;
@@ -17,7 +17,7 @@ const DECIMAL_INTEGER = /^[+-]?\d+$/;
  * Pays the order the page prepared. Nothing here is caught: a malformed call or an SDK failure
  * goes to the global error reporter and the page hears nothing.
  */
-export async function webAliPayFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+export async function webAliPayFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   const orderInfo = readText(message.data, 'orderInfo');
   const outcome = requireResultMap(
@@ -32,7 +32,7 @@ export async function webAliPayFunc(host: ServiceHost, message: JsBrideMessage):
 }
 
 /** Alipay account login with the request built into the app; answers even an empty callback. */
-export async function webAliPayLogin(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+export async function webAliPayLogin(host: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   const outcome = requireResultMap(await host.platform.alipay.auth(host.settings.alipayLoginRequest), 'auth');
   host.print(`resultStatus ${printable(outcome.resultStatus)}`);

@@ -15,10 +15,10 @@ import {
 } from '#/platform/ble/uartUuids';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readText } from '#/bridge/dataReaders';
-import type { JsBrideMessage } from '#/bridge/BridgeCall';
-import type { BleLinkFields, ServiceHost } from './HandlerContext';
+import type { BridgeCall } from '#/bridge/BridgeCall';
+import type { BleLinkFields, HandlerContext } from './HandlerContext';
 
-export type BleLinkHost = ServiceHost & BleLinkFields;
+export type BleLinkHost = HandlerContext & BleLinkFields;
 
 export const SCAN_TIMEOUT_MS = 15_000;
 export const WRITE_CHUNK_BYTES = 20;
@@ -33,7 +33,7 @@ export const BLE_NOT_LINKED_CODE = 1;
 export const BLE_NOT_LINKED_MESSAGE = '设备暂未连接';
 
 interface PageCall {
-  readonly message: JsBrideMessage;
+  readonly message: BridgeCall;
   readonly result: BridgeResult;
 }
 
@@ -73,7 +73,7 @@ function reportTo(host: BleLinkHost): (error: unknown) => void {
 
 // ---- web_ble_conn -------------------------------------------------------------------------
 
-export async function webConnectBle(host: BleLinkHost, message: JsBrideMessage): Promise<void> {
+export async function webConnectBle(host: BleLinkHost, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   const central = host.platform.ble;
   const session = sessionOf(host);
@@ -182,7 +182,7 @@ function onLinkState(host: BleLinkHost, device: BleDevice, state: BleLinkState):
 
 // ---- web_ble_dis_conn ---------------------------------------------------------------------
 
-export async function webDisConnectBle(host: BleLinkHost, message: JsBrideMessage): Promise<void> {
+export async function webDisConnectBle(host: BleLinkHost, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   const device = host.bleDevice;
   if (device === null) {
@@ -197,7 +197,7 @@ export async function webDisConnectBle(host: BleLinkHost, message: JsBrideMessag
 
 // ---- web_ble_write ------------------------------------------------------------------------
 
-export async function webBleWrite(host: BleLinkHost, message: JsBrideMessage): Promise<void> {
+export async function webBleWrite(host: BleLinkHost, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   const device = host.bleDevice;
   if (device === null) {

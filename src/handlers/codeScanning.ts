@@ -1,9 +1,9 @@
 import { BridgeResult } from '#/bridge/BridgeResult';
-import type { JsBrideMessage } from '#/bridge/BridgeCall';
-import type { ServiceHost } from './HandlerContext';
+import type { BridgeCall } from '#/bridge/BridgeCall';
+import type { HandlerContext } from './HandlerContext';
 
 /** Opens a scanning screen over the home screen; "" when it was left without a scan. */
-export async function customStartScan(host: ServiceHost): Promise<string> {
+export async function customStartScan(host: HandlerContext): Promise<string> {
   const navigator = host.screenNavigator;
   if (!navigator) throw new Error('the home screen is not on screen yet');
   const value = await navigator.pushScanPage();
@@ -13,7 +13,7 @@ export async function customStartScan(host: ServiceHost): Promise<string> {
 }
 
 /** "web_scan_code": always code 0; "qrCode" is "" when the user left without scanning. */
-export async function webScanCodeFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+export async function webScanCodeFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   const text = await customStartScan(host);
   result.data.qrCode = text;

@@ -126,7 +126,7 @@ describe('web_call_phone', () => {
   });
 
   test.each([
-    ['"tel" as a number', { tel: 13800138000 }, null, 'TypeError: "tel" must be a text, got int'],
+    ['"tel" as a number', { tel: 13800138000 }, null, 'TypeError: "tel" must be a text, got integer'],
     ['"tel" absent', {}, null, 'TypeError: "tel" must be a text, got absent'],
     ['a launcher failure', { tel: '110' }, new Error('no activity'), 'Error: no activity'],
   ])('%s prints the error and sends no reply', async (_name, data, launchFailure, line) => {

@@ -2,8 +2,8 @@ import { errorText } from '#/shell/uncaught';
 import type { PermissionName } from '#/platform/permissions/PermissionsPort';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readText } from '#/bridge/dataReaders';
-import type { JsBrideMessage } from '#/bridge/BridgeCall';
-import type { ServiceHost } from './HandlerContext';
+import type { BridgeCall } from '#/bridge/BridgeCall';
+import type { HandlerContext } from './HandlerContext';
 
 export const NO_PERMISSION_CODE = 2;
 export const NO_PERMISSION_MESSAGE = '暂无权限';
@@ -47,7 +47,7 @@ export function telUri(number: string): string {
 }
 
 /** "web_get_clipboard": the clipboard's text, "" when it holds none. */
-export async function webGetClipboardFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+export async function webGetClipboardFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   result.data.clipboard = '';
   const text = await host.platform.clipboard.getText();
@@ -56,7 +56,7 @@ export async function webGetClipboardFunc(host: ServiceHost, message: JsBrideMes
 }
 
 /** "web_set_clipboard": the reply does not wait for the write. */
-export async function webSetClipboardFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+export async function webSetClipboardFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   const text = readText(message.data, 'clipboard');
   host.detach(host.platform.clipboard.setText(text));
@@ -64,7 +64,7 @@ export async function webSetClipboardFunc(host: ServiceHost, message: JsBrideMes
 }
 
 /** "web_call_phone": opens the dialer; any failure is printed and gets no reply. */
-export async function webCallPhoneFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+export async function webCallPhoneFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
   try {
     const result = new BridgeResult();
     const number = readText(message.data, 'tel');
@@ -77,7 +77,7 @@ export async function webCallPhoneFunc(host: ServiceHost, message: JsBrideMessag
 }
 
 /** "web_check_permission": code 2 when the named permission is not granted; always replies. */
-export async function webCheckPermission(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+export async function webCheckPermission(host: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   const name = readText(message.data, 'permission');
   let permission: PermissionName | null = null;
@@ -94,7 +94,7 @@ export async function webCheckPermission(host: ServiceHost, message: JsBrideMess
 }
 
 /** "web_exit_app": the reply is sent first, then the app is asked to close; neither is awaited. */
-export async function webExitApp(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+export async function webExitApp(host: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   host.replyToPage(message.callback, result);
   host.detach(host.platform.appCloser.close());

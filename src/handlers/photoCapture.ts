@@ -2,8 +2,8 @@ import { encodeBase64 } from '#/platform/base64';
 import type { ImageSource, PickOptions } from '#/platform/imagePicker/ImagePickerPort';
 import { markVerbatim } from '#/bridge/dispatch';
 import { BridgeResult } from '#/bridge/BridgeResult';
-import type { JsBrideMessage } from '#/bridge/BridgeCall';
-import type { ServiceHost } from './HandlerContext';
+import type { BridgeCall } from '#/bridge/BridgeCall';
+import type { HandlerContext } from './HandlerContext';
 
 export const IMAGE_DATA_URL_PREFIX = 'data:image/png;base64,';
 
@@ -19,14 +19,14 @@ export const PICK_OPTIONS: PickOptions = {
  * reads the bytes, not the label. A cancelled pick has no bytes, so the encoding fails and so
  * does the call.
  */
-export async function selectCamera(host: ServiceHost, source: ImageSource): Promise<string> {
+export async function selectCamera(host: HandlerContext, source: ImageSource): Promise<string> {
   const file = await host.imagePicker.pickImage(source, PICK_OPTIONS);
   if (file === null) throw new TypeError('no image was picked, so there are no bytes to encode');
   if (file.readAsBase64) return IMAGE_DATA_URL_PREFIX + (await file.readAsBase64());
   return encodeBase64(await file.readAsBytes(), IMAGE_DATA_URL_PREFIX);
 }
 
-async function openPicker(host: ServiceHost, message: JsBrideMessage, source: ImageSource): Promise<void> {
+async function openPicker(host: HandlerContext, message: BridgeCall, source: ImageSource): Promise<void> {
   const result = new BridgeResult();
   result.data.fileBase64 = await selectCamera(host, source);
   // Base64 and the prefix have nothing to escape: the reply takes the megabytes in without a copy.
@@ -35,11 +35,11 @@ async function openPicker(host: ServiceHost, message: JsBrideMessage, source: Im
 }
 
 /** "web_open_camera": a new photo; no reply when the user cancels. */
-export function webOpenCameraFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+export function webOpenCameraFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
   return openPicker(host, message, 'camera');
 }
 
 /** "web_open_album": a photo from the library; no reply when the user cancels. */
-export function webOpenAlbumFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+export function webOpenAlbumFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
   return openPicker(host, message, 'gallery');
 }

@@ -1,8 +1,8 @@
 import type { WechatPayRequest, WechatResponse, WechatSdkPort } from '#/platform/wechat/WechatPort';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readInteger, readText } from '#/bridge/dataReaders';
-import type { JsBrideMessage } from '#/bridge/BridgeCall';
-import type { ServiceHost } from './HandlerContext';
+import type { BridgeCall } from '#/bridge/BridgeCall';
+import type { HandlerContext } from './HandlerContext';
 
 export const WECHAT_NOT_REGISTERED = 'app还未在开放平台注册！';
 export const WECHAT_NOT_INSTALLED = '请先安装微信客户端！';
@@ -97,7 +97,7 @@ class WechatResponseListener {
   private readonly subscriptions: Array<{ subscription: Subscription; run: CallSubscriber }> = [];
 
   constructor(
-    private readonly host: ServiceHost,
+    private readonly host: HandlerContext,
     private readonly source: WechatResponseSource,
   ) {
     source.attach(this);
@@ -136,11 +136,11 @@ class WechatResponseListener {
   }
 }
 
-function createResponseListener(host: ServiceHost): WechatResponseListener {
+function createResponseListener(host: HandlerContext): WechatResponseListener {
   return new WechatResponseListener(host, sourceFor(host.platform.wechat));
 }
 
-function registerApp(host: ServiceHost): Promise<boolean> {
+function registerApp(host: HandlerContext): Promise<boolean> {
   return host.platform.wechat.register({
     appId: host.settings.wechatAppId,
     doOnIOS: true,
@@ -149,7 +149,7 @@ function registerApp(host: ServiceHost): Promise<boolean> {
   });
 }
 
-function replyIfCallback(host: ServiceHost, message: JsBrideMessage, result: BridgeResult): void {
+function replyIfCallback(host: HandlerContext, message: BridgeCall, result: BridgeResult): void {
   if (message.callback !== '') host.replyToPage(message.callback, result);
 }
 
@@ -158,7 +158,7 @@ function responseName(response: WechatResponse): string {
 }
 
 /** Is the app registered with WeChat and is WeChat installed. Failing SDK steps only print. */
-export async function webCheckWechat(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+export async function webCheckWechat(host: HandlerContext, message: BridgeCall): Promise<void> {
   host.print('webCheckWechat');
   const result = new BridgeResult();
   const listener = createResponseListener(host);
@@ -189,7 +189,7 @@ export async function webCheckWechat(host: ServiceHost, message: JsBrideMessage)
  * WeChat login. The handler only sends the authorization request; the page is answered by the
  * subscriber when WeChat's authorization response arrives.
  */
-export async function webWxLoginFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+export async function webWxLoginFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   const listener = createResponseListener(host);
   try {
@@ -221,7 +221,7 @@ export async function webWxLoginFunc(host: ServiceHost, message: JsBrideMessage)
   }
 }
 
-function loginSubscriber(host: ServiceHost, message: JsBrideMessage, result: BridgeResult): CallSubscriber {
+function loginSubscriber(host: HandlerContext, message: BridgeCall, result: BridgeResult): CallSubscriber {
   return (response, settle) => {
     if (response.kind !== 'auth') return;
     settle();
@@ -237,7 +237,7 @@ function loginSubscriber(host: ServiceHost, message: JsBrideMessage, result: Bri
  * WeChat Pay with the order the page prepared and signed. Every failure here is only printed;
  * the page is answered by the subscriber when WeChat's payment response arrives.
  */
-export async function webWxPayFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+export async function webWxPayFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
   let listener: WechatResponseListener | null = null;
   try {
     const result = new BridgeResult();
@@ -269,7 +269,7 @@ export async function webWxPayFunc(host: ServiceHost, message: JsBrideMessage): 
   }
 }
 
-function paymentSubscriber(host: ServiceHost, message: JsBrideMessage, result: BridgeResult): CallSubscriber {
+function paymentSubscriber(host: HandlerContext, message: BridgeCall, result: BridgeResult): CallSubscriber {
   return (response, settle) => {
     host.print(`webWxPayFunc response ${responseName(response)}`);
     if (response.kind !== 'pay') return;
@@ -282,7 +282,7 @@ function paymentSubscriber(host: ServiceHost, message: JsBrideMessage, result: B
 }
 
 /** Opens the payment-score authorisation view; the page only learns that it was requested. */
-export async function webWxSignFunc(host: ServiceHost, message: JsBrideMessage): Promise<void> {
+export async function webWxSignFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   const listener = createResponseListener(host);
   try {

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '#/shell/routes';
 import { ScreenAdaptationProvider } from '#/shell/ScreenAdaptationProvider';
 import { createHomeHarness, HomeHarness } from '#/testing/homeHarness';
-import { CustomScanPage } from './ScanScreen';
+import { ScanScreen } from './ScanScreen';
 import { scanLayout } from './scanGeometry';
 import { createScreenNavigator, pendingScanResults } from './scanNavigation';
 
@@ -53,7 +53,7 @@ const WINDOW = { width: 375, height: 812 };
 
 let home: HomeHarness;
 
-function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 'MyHomePage'>): React.JSX.Element {
+function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 'HomeScreen'>): React.JSX.Element {
   useEffect(() => {
     home.state.screenNavigator = createScreenNavigator(navigation);
   }, [navigation]);
@@ -68,8 +68,8 @@ function renderApp(): void {
       >
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="MyHomePage" component={Home} />
-            <Stack.Screen name="CustomScanPage" component={CustomScanPage} />
+            <Stack.Screen name="HomeScreen" component={Home} />
+            <Stack.Screen name="ScanScreen" component={ScanScreen} />
           </Stack.Navigator>
         </NavigationContainer>
       </SafeAreaProvider>

@@ -14,7 +14,7 @@ import { ScannerView } from '#/platform/scanner/ScannerView';
 import { createSystemBack } from '#/platform/systemBack/systemBack';
 import type { SystemBackPort } from '#/platform/systemBack/SystemBackPort';
 import { _CustomScanPageState, SCAN_HINT } from './ScanScreenModel';
-import { ImageHelper } from '#/shell/images';
+import { ScreenImages } from '#/shell/images';
 import { settleScanPage } from './scanNavigation';
 import { scanLayout } from './scanGeometry';
 
@@ -68,7 +68,7 @@ export function BackArrowIcon({ color, size }: { readonly color: string; readonl
   );
 }
 
-/** The scanning screen over a given navigator and services; `CustomScanPage` is the app's one. */
+/** The scanning screen over a given navigator and services; `ScanScreen` is the app's one. */
 export function CustomScanPageView({
   navigation,
   resultId,
@@ -96,7 +96,7 @@ export function CustomScanPageView({
   useSyncExternalStore(state.subscribe, () => state.snapshot);
 
   useEffect(() => {
-    state.initState();
+    state.start();
     return () => {
       state.dispose();
       // Removed without a value (a swipe, a reset of the stack): the caller still gets its answer.
@@ -166,7 +166,7 @@ export function CustomScanPageView({
             <BackArrowIcon color="#ffffff" size={28} />
           </Pressable>
           <View pointerEvents="none" style={[styles.at, { left: layout.frame.left, top: layout.frame.top }]}>
-            {ImageHelper.assets('scan_bg.png', layout.frame.size, layout.frame.size)}
+            {ScreenImages.assets('scan_bg.png', layout.frame.size, layout.frame.size)}
           </View>
           <Text style={[styles.at, styles.hint, { left: layout.hint.left, top: layout.hint.top }]}>{SCAN_HINT}</Text>
           <Pressable
@@ -175,7 +175,7 @@ export function CustomScanPageView({
             onPress={() => state.onTorchTap()}
             style={[styles.at, { left: layout.torchImage.left, top: layout.torchImage.top }]}
           >
-            {ImageHelper.assets(state.torchImage, layout.torchImage.size, layout.torchImage.size)}
+            {ScreenImages.assets(state.torchImage, layout.torchImage.size, layout.torchImage.size)}
           </Pressable>
           <Text style={[styles.at, styles.torchLabel, { left: layout.torchLabel.left, top: layout.torchLabel.top }]}>
             {state.torchLabel}
@@ -187,10 +187,10 @@ export function CustomScanPageView({
 }
 
 /** The scanning screen as the app's stack shows it; it closes with the scanned text or with none. */
-export function CustomScanPage({
+export function ScanScreen({
   navigation,
   route,
-}: NativeStackScreenProps<RootStackParamList, 'CustomScanPage'>): React.JSX.Element {
+}: NativeStackScreenProps<RootStackParamList, 'ScanScreen'>): React.JSX.Element {
   const adapter = useMemo<ScanScreenNavigation>(
     () => ({
       canGoBack: () => navigation.canGoBack(),

@@ -66,7 +66,7 @@ describe('_CustomScanPageState', () => {
     ['an empty text', '', 'code128'],
   ])('a result with %s is printed at once and closes the screen with it on a later turn', (_name, text, type) => {
     const { state, scanController, lines, pops } = makeState();
-    state.initState();
+    state.start();
     scanController.deliver({ text, type });
     expect(lines).toEqual([`scanning result:value=${text} scanType=${type}`]);
     expect(pops).toEqual([]);
@@ -76,7 +76,7 @@ describe('_CustomScanPageState', () => {
 
   test('a result does not close the screen when there is nothing to go back to', () => {
     const { state, scanController, pops, lines } = makeState({ canPop: false });
-    state.initState();
+    state.start();
     scanController.deliver({ text: 'x', type: 'qr' });
     jest.runOnlyPendingTimers();
     expect(lines).toHaveLength(1);
@@ -86,7 +86,7 @@ describe('_CustomScanPageState', () => {
   test('single-scan: results after the first one are not taken', () => {
     const { state, scanController, pops } = makeState();
     scanController.setSingleScan(true);
-    state.initState();
+    state.start();
     expect(scanController.deliver({ text: 'first', type: 'qr' })).toBe(true);
     expect(scanController.deliver({ text: 'second', type: 'qr' })).toBe(false);
     jest.runOnlyPendingTimers();
@@ -95,7 +95,7 @@ describe('_CustomScanPageState', () => {
 
   test('disposal releases the scanner once and drops a close still waiting for its turn', async () => {
     const { state, scanController, pops, releases, uncaught } = makeState();
-    state.initState();
+    state.start();
     scanController.deliver({ text: 'late', type: 'qr' });
     state.dispose();
     state.dispose();

@@ -58,7 +58,7 @@ export class _CustomScanPageState extends ScreenState {
   // ---- lifecycle ----------------------------------------------------------------------------
 
   /** Once, before the screen is first laid out. */
-  initState(): void {
+  start(): void {
     if (this.stopResults || this.disposed) return;
     this.stopResults = this.scanController.onResult((result) => this.onScanResult(result));
   }

@@ -35,7 +35,7 @@ export const pendingScanResults = new PendingScanResults();
 
 /** What pushing needs from the stack navigator. */
 export interface ScanPagePusher {
-  push(name: 'CustomScanPage', params: RootStackParamList['CustomScanPage']): void;
+  push(name: 'ScanScreen', params: RootStackParamList['ScanScreen']): void;
 }
 
 export function createScreenNavigator(
@@ -46,7 +46,7 @@ export function createScreenNavigator(
     pushScanPage: () => {
       const { resultId, result } = results.open();
       try {
-        navigation.push('CustomScanPage', { resultId });
+        navigation.push('ScanScreen', { resultId });
       } catch (error) {
         results.settle(resultId, null);
         return Promise.reject(error);

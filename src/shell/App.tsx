@@ -4,8 +4,8 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PreviewOverlay } from '#/preview/PreviewOverlay';
-import { CustomScanPage } from '#/scan/ScanScreen';
-import { MyHomePage, SURFACE_COLOR } from './HomeScreen';
+import { ScanScreen } from '#/scan/ScanScreen';
+import { HomeScreen, SURFACE_COLOR } from './HomeScreen';
 import { ErrorBoundary } from './ErrorBoundary';
 import type { RootStackParamList } from './routes';
 import { ScreenAdaptationProvider } from './ScreenAdaptationProvider';
@@ -20,15 +20,15 @@ const theme: Theme = {
 };
 
 /** The root: screen adaptation for a 375 × 812 design, then the home screen. */
-export function MyApp(): React.JSX.Element {
+export function App(): React.JSX.Element {
   return (
     <ScreenAdaptationProvider>
       <SafeAreaProvider>
         <ErrorBoundary>
           <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
-            <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false, title: APP_TITLE }}>
-              <Stack.Screen name="MyHomePage" component={MyHomePage} />
-              <Stack.Screen name="CustomScanPage" component={CustomScanPage} />
+            <Stack.Navigator initialRouteName="HomeScreen" screenOptions={{ headerShown: false, title: APP_TITLE }}>
+              <Stack.Screen name="HomeScreen" component={HomeScreen} />
+              <Stack.Screen name="ScanScreen" component={ScanScreen} />
             </Stack.Navigator>
           </NavigationContainer>
           <PreviewOverlay />

@@ -4,7 +4,7 @@
 import { createServer, IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { AppCatchError, fetchPost } from './ErrorReporter';
+import { ErrorReporter, fetchPost } from './ErrorReporter';
 import { onConsoleLine } from './console';
 import { reportUncaught, setUncaughtErrorHandler } from './uncaught';
 
@@ -15,7 +15,7 @@ interface Received {
   readonly body: Buffer;
 }
 
-describe('AppCatchError', () => {
+describe('ErrorReporter', () => {
   let server: Server;
   let received: Received[];
   let status: number;
@@ -55,13 +55,13 @@ describe('AppCatchError', () => {
   });
 
   function start(endpoint = url): {
-    reporter: AppCatchError;
+    reporter: ErrorReporter;
     globalHandler: (error: unknown) => void;
     rootStarted: () => boolean;
   } {
     let globalHandler: (error: unknown) => void = () => undefined;
     let started = false;
-    const reporter = new AppCatchError({
+    const reporter = new ErrorReporter({
       errorReportUrl: endpoint,
       installGlobalHandlers: (onError) => (globalHandler = onError),
       startRoot: () => (started = true),
@@ -78,7 +78,7 @@ describe('AppCatchError', () => {
   test('posts compact UTF-8 JSON with error then stack, content type and byte length', async () => {
     const { reporter } = start();
     const error = new TypeError('读取失败 "x"');
-    await reporter.httpUploadRrror(error, 'at handler (bridge.ts:1)\nat dispatch');
+    await reporter.upload(error, 'at handler (bridge.ts:1)\nat dispatch');
     expect(received).toHaveLength(1);
     const [request] = received;
     expect(request.method).toBe('POST');

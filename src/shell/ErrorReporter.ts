@@ -32,7 +32,7 @@ function utf8Length(text: string): number {
 }
 
 /** Catches every error the app does not handle itself, prints it and posts it to the service. */
-export class AppCatchError {
+export class ErrorReporter {
   private readonly post: HttpPost;
 
   constructor(private readonly setup: ErrorReporterSetup) {
@@ -43,7 +43,7 @@ export class AppCatchError {
     const onError = (error: unknown): void => {
       // The handler runs outside the guarded scope: a failure here is never fed back to it.
       try {
-        this.catchError(error, stackText(error));
+        this.report(error, stackText(error));
       } catch (failure) {
         printUnhandledError(failure);
       }
@@ -53,12 +53,12 @@ export class AppCatchError {
     this.setup.startRoot();
   }
 
-  catchError(error: unknown, stackTrace: string): void {
+  report(error: unknown, stackTrace: string): void {
     printLine(errorText(error));
-    this.httpUploadRrror(error, stackTrace).catch(printUnhandledError);
+    this.upload(error, stackTrace).catch(printUnhandledError);
   }
 
-  async httpUploadRrror(error: unknown, stackTrace: string): Promise<void> {
+  async upload(error: unknown, stackTrace: string): Promise<void> {
     const body = JSON.stringify({ error: errorText(error), stack: String(stackTrace) });
     const response = await this.post(this.setup.errorReportUrl, body, {
       'content-type': 'application/json',

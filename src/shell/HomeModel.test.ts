@@ -1,7 +1,7 @@
 import { createHomeHarness, HomeHarness } from '#/testing/homeHarness';
 import { PageLoadState } from './HomeModel';
 
-describe('_MyHomePageState start-up', () => {
+describe('HomeModel start-up', () => {
   test('configures the web view in order and starts loading the web application', () => {
     const home = createHomeHarness({
       settings: { webAppUrl: 'https://web.example.com/tolm', webContentsDebugging: false },

@@ -10,11 +10,11 @@ import * as bluetooth from '#/handlers/bluetoothLink';
 import * as scanning from '#/handlers/codeScanning';
 import * as utilities from '#/handlers/deviceUtilities';
 import * as photos from '#/handlers/photoCapture';
-import type { BleLinkFields, ScreenNavigator, ServiceHost } from '#/handlers/HandlerContext';
+import type { BleLinkFields, ScreenNavigator, HandlerContext } from '#/handlers/HandlerContext';
 import * as wechat from '#/handlers/wechat';
 import { BridgeHandler, dispatchBridgeMessage, replyScript } from '#/bridge/dispatch';
 import type { BridgeResult } from '#/bridge/BridgeResult';
-import type { JsBrideMessage } from '#/bridge/BridgeCall';
+import type { BridgeCall } from '#/bridge/BridgeCall';
 import { ChannelMessage, SenderCheck } from '#/bridge/senderCheck';
 import type {
   ChannelSecurity,
@@ -44,10 +44,10 @@ export interface HomeDependencies {
 
 /**
  * The home screen's state: it lives for the whole run and owns the web view, the bridge's handler
- * table and the fields the native services work on. The `MyHomePage` component renders it and
+ * table and the fields the native services work on. The `HomeScreen` component renders it and
  * forwards the back action and the retry button to it.
  */
-export class _MyHomePageState extends ScreenState implements ServiceHost, BleLinkFields {
+export class HomeModel extends ScreenState implements HandlerContext, BleLinkFields {
   webControl!: WebViewController;
   readonly imagePicker: ImagePickerPort;
   readonly bridgeHandlers = new Map<string, BridgeHandler>();
@@ -78,7 +78,7 @@ export class _MyHomePageState extends ScreenState implements ServiceHost, BleLin
   // ---- start-up -----------------------------------------------------------------------------
 
   /** Runs once when the screen is created; issues every web view operation without waiting. */
-  initState(): void {
+  start(): void {
     this.fillBridgeHandlers();
     const { secret, trustedOrigins } = {
       secret: this.dependencies.bridgeSecret,
@@ -229,61 +229,61 @@ export class _MyHomePageState extends ScreenState implements ServiceHost, BleLin
 
   // ---- handlers -----------------------------------------------------------------------------
 
-  webScanCodeFunc(message: JsBrideMessage): Promise<void> {
+  webScanCodeFunc(message: BridgeCall): Promise<void> {
     return scanning.webScanCodeFunc(this, message);
   }
   customStartScan(): Promise<string> {
     return scanning.customStartScan(this);
   }
-  webCallPhoneFunc(message: JsBrideMessage): Promise<void> {
+  webCallPhoneFunc(message: BridgeCall): Promise<void> {
     return utilities.webCallPhoneFunc(this, message);
   }
-  webSetClipboardFunc(message: JsBrideMessage): Promise<void> {
+  webSetClipboardFunc(message: BridgeCall): Promise<void> {
     return utilities.webSetClipboardFunc(this, message);
   }
-  webGetClipboardFunc(message: JsBrideMessage): Promise<void> {
+  webGetClipboardFunc(message: BridgeCall): Promise<void> {
     return utilities.webGetClipboardFunc(this, message);
   }
-  webOpenCameraFunc(message: JsBrideMessage): Promise<void> {
+  webOpenCameraFunc(message: BridgeCall): Promise<void> {
     return photos.webOpenCameraFunc(this, message);
   }
-  webOpenAlbumFunc(message: JsBrideMessage): Promise<void> {
+  webOpenAlbumFunc(message: BridgeCall): Promise<void> {
     return photos.webOpenAlbumFunc(this, message);
   }
   selectCamera(source: ImageSource): Promise<string> {
     return photos.selectCamera(this, source);
   }
-  webWxLoginFunc(message: JsBrideMessage): Promise<void> {
+  webWxLoginFunc(message: BridgeCall): Promise<void> {
     return wechat.webWxLoginFunc(this, message);
   }
-  webWxPayFunc(message: JsBrideMessage): Promise<void> {
+  webWxPayFunc(message: BridgeCall): Promise<void> {
     return wechat.webWxPayFunc(this, message);
   }
-  webWxSignFunc(message: JsBrideMessage): Promise<void> {
+  webWxSignFunc(message: BridgeCall): Promise<void> {
     return wechat.webWxSignFunc(this, message);
   }
-  webCheckWechat(message: JsBrideMessage): Promise<void> {
+  webCheckWechat(message: BridgeCall): Promise<void> {
     return wechat.webCheckWechat(this, message);
   }
-  webAliPayLogin(message: JsBrideMessage): Promise<void> {
+  webAliPayLogin(message: BridgeCall): Promise<void> {
     return alipay.webAliPayLogin(this, message);
   }
-  webAliPayFunc(message: JsBrideMessage): Promise<void> {
+  webAliPayFunc(message: BridgeCall): Promise<void> {
     return alipay.webAliPayFunc(this, message);
   }
-  webExitApp(message: JsBrideMessage): Promise<void> {
+  webExitApp(message: BridgeCall): Promise<void> {
     return utilities.webExitApp(this, message);
   }
-  webCheckPermission(message: JsBrideMessage): Promise<void> {
+  webCheckPermission(message: BridgeCall): Promise<void> {
     return utilities.webCheckPermission(this, message);
   }
-  webConnectBle(message: JsBrideMessage): Promise<void> {
+  webConnectBle(message: BridgeCall): Promise<void> {
     return bluetooth.webConnectBle(this, message);
   }
-  webDisConnectBle(message: JsBrideMessage): Promise<void> {
+  webDisConnectBle(message: BridgeCall): Promise<void> {
     return bluetooth.webDisConnectBle(this, message);
   }
-  webBleWrite(message: JsBrideMessage): Promise<void> {
+  webBleWrite(message: BridgeCall): Promise<void> {
     return bluetooth.webBleWrite(this, message);
   }
   bytesToHex(bytes: ArrayLike<number>): string {

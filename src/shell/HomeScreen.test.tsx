@@ -6,7 +6,7 @@ import { createAppEnvironment, setAppEnvironment } from './appEnvironment';
 import type { RootStackParamList } from './routes';
 import { DEVELOPMENT_SETTINGS } from './settings';
 import { missingPlatform } from '#/testing/homeHarness';
-import { MyHomePage } from './HomeScreen';
+import { HomeScreen } from './HomeScreen';
 
 interface CapturedWebViewProps {
   source: { uri: string };
@@ -40,7 +40,7 @@ function renderHome(): void {
   render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="MyHomePage" component={MyHomePage} />
+        <Stack.Screen name="HomeScreen" component={HomeScreen} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -49,7 +49,7 @@ function renderHome(): void {
 const latest = (): CapturedWebViewProps => mockWebViews[mockWebViews.length - 1];
 const url = DEVELOPMENT_SETTINGS.webAppUrl;
 
-describe('MyHomePage', () => {
+describe('HomeScreen', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     mockWebViews.length = 0;

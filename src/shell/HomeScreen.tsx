@@ -9,21 +9,21 @@ import type { RootStackParamList } from './routes';
 import { createScreenNavigator } from '#/scan/scanNavigation';
 import { LoadFailedView } from './LoadFailedView';
 import { LoadingDots } from './LoadingDots';
-import { _MyHomePageState, PageLoadState } from './HomeModel';
+import { HomeModel, PageLoadState } from './HomeModel';
 import { WebViewHost } from '#/webview/WebViewHost';
 
 export const SURFACE_COLOR = '#FEF7FF';
 export const APP_BAR_HEIGHT = 64;
 const LOADING_COLOR = '#6A5AE0';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'MyHomePage'>;
+type Props = NativeStackScreenProps<RootStackParamList, 'HomeScreen'>;
 
 /** The screen that lives for the whole run: the web application and its load states. */
-export function MyHomePage({ navigation }: Props): React.JSX.Element {
+export function HomeScreen({ navigation }: Props): React.JSX.Element {
   const environment = appEnvironment();
   const [state] = useState(() => {
-    const created = new _MyHomePageState(environment.homeDependencies);
-    created.initState();
+    const created = new HomeModel(environment.homeDependencies);
+    created.start();
     return created;
   });
   useSyncExternalStore(state.subscribe, () => state.snapshot);

@@ -12,7 +12,7 @@ const BUNDLED: Readonly<Record<string, ImageSourcePropType>> = {
   'images/light_closed.png': require('#/assets/images/light_closed.png'),
 };
 
-export const ImageHelper = {
+export const ScreenImages = {
   /** An asset's path under the app's image folder. */
   wrapAssets(name: string): string {
     return `images/${name}`;
@@ -20,7 +20,7 @@ export const ImageHelper = {
 
   /** The bundled image behind an asset name; fails for a name the app does not ship. */
   source(name: string): ImageSourcePropType {
-    const path = ImageHelper.wrapAssets(name);
+    const path = ScreenImages.wrapAssets(name);
     if (!Object.hasOwn(BUNDLED, path)) throw new Error(`no image asset ${path}`);
     return BUNDLED[path];
   },
@@ -28,11 +28,11 @@ export const ImageHelper = {
   /** The asset drawn at the given size. */
   assets(name: string, width: number, height: number): ReactElement {
     return createElement(Image, {
-      source: ImageHelper.source(name),
+      source: ScreenImages.source(name),
       style: { width, height },
       resizeMode: 'contain',
       accessibilityIgnoresInvertColors: true,
-      testID: ImageHelper.wrapAssets(name),
+      testID: ScreenImages.wrapAssets(name),
     });
   },
 };

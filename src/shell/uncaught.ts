@@ -3,7 +3,7 @@ import { printLine } from './console';
 /**
  * The guarded scope: every error that the app's own code does not catch (a failed bridge
  * dispatch, a platform operation nobody waits for, a render error, a global error) is handed to
- * `reportUncaught`, which passes it to the handler that `AppCatchError.run` installed.
+ * `reportUncaught`, which passes it to the handler that `ErrorReporter.run` installed.
  */
 export type UncaughtErrorHandler = (error: unknown) => void;
 

@@ -2,7 +2,7 @@ import { onConsoleLine } from '#/shell/console';
 import { DEVELOPMENT_SETTINGS, type AppSettings } from '#/shell/settings';
 import type { PlatformServices } from '#/platform/PlatformServices';
 import type { ScreenNavigator } from '#/handlers/HandlerContext';
-import { _MyHomePageState } from '#/shell/HomeModel';
+import { HomeModel } from '#/shell/HomeModel';
 import { SenderCheck, trustedOriginsFor } from '#/bridge/senderCheck';
 import { RecordingWebView } from './RecordingWebView';
 
@@ -28,7 +28,7 @@ export function missingPlatform(): PlatformServices {
 }
 
 export interface HomeHarness {
-  readonly state: _MyHomePageState;
+  readonly state: HomeModel;
   readonly webView: RecordingWebView;
   /** Every console line printed since the harness was made. */
   readonly lines: string[];
@@ -58,7 +58,7 @@ export function createHomeHarness(options: HarnessOptions = {}): HomeHarness {
   const stop = onConsoleLine((line) => lines.push(line));
   let webView: RecordingWebView | null = null;
   const senderCheck = new SenderCheck(trustedOriginsFor(settings.webAppUrl, settings.trustedOrigins), TEST_SECRET);
-  const state = new _MyHomePageState({
+  const state = new HomeModel({
     settings,
     platform,
     senderCheck,
@@ -70,7 +70,7 @@ export function createHomeHarness(options: HarnessOptions = {}): HomeHarness {
     reportUncaught: (error) => uncaught.push(error),
   });
   state.screenNavigator = options.navigator ?? null;
-  state.initState();
+  state.start();
   if (!webView) throw new Error('the home screen made no web view');
   return {
     state,
