@@ -13,7 +13,7 @@ import { ALL_SYMBOLOGIES } from '#/platform/scanner/ScannerPort';
 import { ScannerView } from '#/platform/scanner/ScannerView';
 import { createSystemBack } from '#/platform/systemBack/systemBack';
 import type { SystemBackPort } from '#/platform/systemBack/SystemBackPort';
-import { _CustomScanPageState, SCAN_HINT } from './ScanScreenModel';
+import { ScanScreenModel, SCAN_HINT } from './ScanScreenModel';
 import { ScreenImages } from '#/shell/images';
 import { settleScanPage } from './scanNavigation';
 import { scanLayout } from './scanGeometry';
@@ -69,7 +69,7 @@ export function BackArrowIcon({ color, size }: { readonly color: string; readonl
 }
 
 /** The scanning screen over a given navigator and services; `ScanScreen` is the app's one. */
-export function CustomScanPageView({
+export function ScanScreenView({
   navigation,
   resultId,
   services,
@@ -80,7 +80,7 @@ export function CustomScanPageView({
 }): React.JSX.Element {
   const [state] = useState(
     () =>
-      new _CustomScanPageState({
+      new ScanScreenModel({
         scanController: services.createScanController(),
         route: {
           canPop: () => navigation.canGoBack(),
@@ -207,7 +207,7 @@ export function ScanScreen({
     }),
     [navigation],
   );
-  return <CustomScanPageView navigation={adapter} resultId={route.params.resultId} services={APP_SERVICES} />;
+  return <ScanScreenView navigation={adapter} resultId={route.params.resultId} services={APP_SERVICES} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { ScanControllerCore } from '#/platform/scanner/ScanControllerCore';
-import { _CustomScanPageState, ScanPageRoute } from './ScanScreenModel';
+import { ScanScreenModel, ScanScreenRoute } from './ScanScreenModel';
 
 function makeState(options: { canPop?: boolean; toggleFails?: Error } = {}) {
   const lines: string[] = [];
@@ -19,8 +19,8 @@ function makeState(options: { canPop?: boolean; toggleFails?: Error } = {}) {
     const failure = options.toggleFails;
     scanController.toggleTorch = () => Promise.reject(failure);
   }
-  const route: ScanPageRoute = { canPop: () => options.canPop ?? true, pop: (value) => pops.push(value) };
-  const state = new _CustomScanPageState({
+  const route: ScanScreenRoute = { canPop: () => options.canPop ?? true, pop: (value) => pops.push(value) };
+  const state = new ScanScreenModel({
     scanController,
     route,
     print: (line) => lines.push(line),
@@ -35,7 +35,7 @@ const flush = async () => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
 };
 
-describe('_CustomScanPageState', () => {
+describe('ScanScreenModel', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 

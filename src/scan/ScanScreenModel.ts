@@ -7,7 +7,7 @@ export const TORCH_ON_LABEL = '关闭照亮';
 export const TORCH_OFF_LABEL = '打开照亮';
 
 /** The scanning screen's own route, as the screen sees it. */
-export interface ScanPageRoute {
+export interface ScanScreenRoute {
   /** Whether there is a screen below to go back to. */
   canPop(): boolean;
   /** Closes the screen; null when it closes without a value. */
@@ -16,7 +16,7 @@ export interface ScanPageRoute {
 
 export interface ScanPageDependencies {
   readonly scanController: ScanControllerCore;
-  readonly route: ScanPageRoute;
+  readonly route: ScanScreenRoute;
   readonly print: (line: string) => void;
   /** Starts work nobody waits for; its failure is an uncaught error. */
   readonly detach: (work: Promise<unknown>) => void;
@@ -26,11 +26,11 @@ export interface ScanPageDependencies {
  * The scanning screen's state: the torch flag and the scanner controller, both living exactly as
  * long as the screen. The flag follows the taps alone; the torch's real state is never read.
  */
-export class _CustomScanPageState extends ScreenState {
+export class ScanScreenModel extends ScreenState {
   lightOn = false;
   readonly scanController: ScanControllerCore;
 
-  private readonly route: ScanPageRoute;
+  private readonly route: ScanScreenRoute;
   private readonly print: (line: string) => void;
   private readonly detach: (work: Promise<unknown>) => void;
   private stopResults: (() => void) | null = null;
