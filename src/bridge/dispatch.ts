@@ -1,11 +1,9 @@
 import { BridgeResult } from './BridgeResult';
 import { BridgeCall } from './BridgeCall';
 import { encodeJson } from './json';
+import { UNKNOWN_METHOD } from './protocol';
 
 export type BridgeHandler = (message: BridgeCall) => Promise<void>;
-
-export const UNKNOWN_METHOD_CODE = -1;
-export const UNKNOWN_METHOD_MESSAGE = '调用方式失败！';
 
 /** What a dispatch needs from the screen that owns the bridge. */
 export interface BridgeOwner {
@@ -59,7 +57,7 @@ export function dispatchBridgeMessage(owner: BridgeOwner, text: string): Promise
     const handler = owner.bridgeHandlers.get(message.method);
     if (handler === undefined) {
       if (message.callback !== '') {
-        owner.replyToPage(message.callback, BridgeResult.failure(UNKNOWN_METHOD_CODE, UNKNOWN_METHOD_MESSAGE));
+        owner.replyToPage(message.callback, BridgeResult.failure(UNKNOWN_METHOD.code, UNKNOWN_METHOD.message));
       }
       return Promise.resolve();
     }

@@ -2,11 +2,9 @@ import { ALIPAY_PRODUCTION_ENV, type AlipayResult } from '#/platform/alipay/Alip
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
+import { ALIPAY_LOGIN_FAILED, ALIPAY_PAY_FAILED } from '#/bridge/protocol';
 import { parseFormQuery } from './formQuery';
 import type { HandlerContext } from './HandlerContext';
-
-export const ALIPAY_PAY_FAILED = { code: 1, message: '支付失败！' } as const;
-export const ALIPAY_LOGIN_FAILED = { code: 2, message: '授权失败！' } as const;
 
 const SUCCESS_STATUS_TEXT = '9000';
 const SUCCESS_STATUS = 9000;

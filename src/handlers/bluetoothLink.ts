@@ -16,21 +16,21 @@ import {
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
+import {
+  BLE_NO_DEVICE_TO_UNLINK,
+  BLE_NOT_LINKED,
+  BLE_NOT_SUPPORTED,
+  BLE_SCAN_FAILED,
+  consoleLine,
+  linkChangeScript,
+  receiveScript,
+} from '#/bridge/protocol';
 import type { BleLinkFields, HandlerContext } from './HandlerContext';
 
 export type BleLinkHost = HandlerContext & BleLinkFields;
 
 export const SCAN_TIMEOUT_MS = 15_000;
 export const WRITE_CHUNK_BYTES = 20;
-
-export const BLE_NOT_SUPPORTED_CODE = 2;
-export const BLE_NOT_SUPPORTED_MESSAGE = '暂时不支持该设备';
-export const BLE_SCAN_FAILED_CODE = 1;
-export const BLE_SCAN_FAILED_MESSAGE = '蓝牙设备初始化失败';
-export const BLE_NO_DEVICE_TO_UNLINK_CODE = 1;
-export const BLE_NO_DEVICE_TO_UNLINK_MESSAGE = '蓝牙已经关闭';
-export const BLE_NOT_LINKED_CODE = 1;
-export const BLE_NOT_LINKED_MESSAGE = '设备暂未连接';
 
 interface PageCall {
   readonly message: BridgeCall;
@@ -81,7 +81,7 @@ export async function webConnectBle(host: BleLinkHost, message: BridgeCall): Pro
 
   const supported = await central.isSupported();
   if (!supported) {
-    result.fail(BLE_NOT_SUPPORTED_CODE, BLE_NOT_SUPPORTED_MESSAGE);
+    result.fail(BLE_NOT_SUPPORTED.code, BLE_NOT_SUPPORTED.message);
     host.replyToPage(message.callback, result);
     host.print(`webConnectBle result: ${result}`);
     return;
@@ -164,7 +164,7 @@ function onScanError(host: BleLinkHost, session: LinkSession, installing: PageCa
   host.print('scanResults error:');
   host.print(String(error));
   const call = session.scanCall ?? installing;
-  call.result.fail(BLE_SCAN_FAILED_CODE, BLE_SCAN_FAILED_MESSAGE);
+  call.result.fail(BLE_SCAN_FAILED.code, BLE_SCAN_FAILED.message);
   host.replyToPage(call.message.callback, call.result);
   host.print(`scanResults error result: ${call.result}`);
 }
@@ -177,7 +177,7 @@ function watchLink(host: BleLinkHost, central: BleCentralPort, session: LinkSess
 
 function onLinkState(host: BleLinkHost, device: BleDevice, state: BleLinkState): void {
   host.print(`linkState ${device.remoteId}: ${state}`);
-  host.runScript(state === 'connected' ? 'bt_change(1)' : 'bt_change(0)');
+  host.runScript(linkChangeScript(state === 'connected'));
 }
 
 // ---- web_ble_dis_conn ---------------------------------------------------------------------
@@ -186,7 +186,7 @@ export async function webDisConnectBle(host: BleLinkHost, message: BridgeCall): 
   const result = new BridgeResult();
   const device = host.bleDevice;
   if (device === null) {
-    result.fail(BLE_NO_DEVICE_TO_UNLINK_CODE, BLE_NO_DEVICE_TO_UNLINK_MESSAGE);
+    result.fail(BLE_NO_DEVICE_TO_UNLINK.code, BLE_NO_DEVICE_TO_UNLINK.message);
     host.replyToPage(message.callback, result);
     host.print(`webDisConnectBle result: ${result}`);
     return;
@@ -201,7 +201,7 @@ export async function webBleWrite(host: BleLinkHost, message: BridgeCall): Promi
   const result = new BridgeResult();
   const device = host.bleDevice;
   if (device === null) {
-    result.fail(BLE_NOT_LINKED_CODE, BLE_NOT_LINKED_MESSAGE);
+    result.fail(BLE_NOT_LINKED.code, BLE_NOT_LINKED.message);
     host.replyToPage(message.callback, result);
     host.print(`webBleWrite result: ${result}`);
     return;
@@ -259,8 +259,8 @@ function watchValues(
   const subscription = central.receivedValues(device, characteristic).listen((value) => {
     host.print(`receivedValue: [${Array.from(value).join(', ')}]`);
     const hex = bytesToHex(value);
-    host.print(`bt_receive(${hex})`);
-    host.runScript(`bt_receive('${hex}')`);
+    host.print(consoleLine.received(hex));
+    host.runScript(receiveScript(hex));
   }, reportTo(host));
   watches.set(key, subscription);
 }

@@ -1,5 +1,6 @@
 import { BridgeResult } from '#/bridge/BridgeResult';
 import type { BridgeCall } from '#/bridge/BridgeCall';
+import { consoleLine } from '#/bridge/protocol';
 import type { HandlerContext } from './HandlerContext';
 
 /** Opens a scanning screen over the home screen; "" when it was left without a scan. */
@@ -8,7 +9,7 @@ export async function customStartScan(host: HandlerContext): Promise<string> {
   if (!navigator) throw new Error('the home screen is not on screen yet');
   const value = await navigator.pushScanPage();
   if (value === null) return '';
-  host.print(`customStartScan ${value}`);
+  host.print(consoleLine.scanned(value));
   return value;
 }
 

@@ -3,10 +3,9 @@ import type { PermissionName } from '#/platform/permissions/PermissionsPort';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
+import { NO_PERMISSION } from '#/bridge/protocol';
 import type { HandlerContext } from './HandlerContext';
 
-export const NO_PERMISSION_CODE = 2;
-export const NO_PERMISSION_MESSAGE = '暂无权限';
 /** From this API level on, Android guards photos with their own permission instead of storage. */
 const PHOTOS_PERMISSION_API_LEVEL = 33;
 
@@ -88,7 +87,7 @@ export async function webCheckPermission(host: HandlerContext, message: BridgeCa
     permission = apiLevel >= PHOTOS_PERMISSION_API_LEVEL ? 'photos' : 'storage';
   }
   if (permission !== null && (await host.platform.permissions.status(permission)) !== 'granted') {
-    result.fail(NO_PERMISSION_CODE, NO_PERMISSION_MESSAGE);
+    result.fail(NO_PERMISSION.code, NO_PERMISSION.message);
   }
   host.replyToPage(message.callback, result);
 }

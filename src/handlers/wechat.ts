@@ -2,11 +2,8 @@ import type { WechatPayRequest, WechatResponse, WechatSdkPort } from '#/platform
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readInteger, readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
+import { WECHAT_AUTH_REQUEST_FAILED, WECHAT_NOT_INSTALLED, WECHAT_NOT_REGISTERED } from '#/bridge/protocol';
 import type { HandlerContext } from './HandlerContext';
-
-export const WECHAT_NOT_REGISTERED = 'app还未在开放平台注册！';
-export const WECHAT_NOT_INSTALLED = '请先安装微信客户端！';
-export const WECHAT_AUTH_REQUEST_FAILED = 'app认证失败！';
 
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';
 export const WECHAT_AUTH_STATE = 'wechat_sdk_demo_test';

@@ -16,6 +16,7 @@ import { BridgeHandler, dispatchBridgeMessage, replyScript } from '#/bridge/disp
 import type { BridgeResult } from '#/bridge/BridgeResult';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import { ChannelMessage, SenderCheck } from '#/bridge/senderCheck';
+import { CHANNEL_NAME, consoleLine } from '#/bridge/protocol';
 import type {
   ChannelSecurity,
   NavigationDecision,
@@ -27,10 +28,8 @@ import type {
 export const PageLoadState = { loading: 0, loaded: 1, loadFailed: 2 } as const;
 export type PageLoadState = (typeof PageLoadState)[keyof typeof PageLoadState];
 
-export const SCRIPT_CHANNEL_NAME = 'Flutter';
 export const PAGE_SHOWN_DELAY_MS = 1500;
 export const LOAD_FAILED_DELAY_MS = 1000;
-const ERROR_INDENT = ' '.repeat(22);
 
 export interface HomeDependencies {
   readonly settings: AppSettings;
@@ -88,7 +87,7 @@ export class HomeModel extends ScreenState implements HandlerContext, BleLinkFie
     this.detach(this.webControl.setWebContentsDebuggingEnabled(this.settings.webContentsDebugging));
     this.detach(this.webControl.setMediaPlaybackRequiresUserGesture(false));
     this.detach(this.webControl.setJavaScriptMode('unrestricted'));
-    this.detach(this.webControl.addJavaScriptChannel(SCRIPT_CHANNEL_NAME, (message) => this.onChannelMessage(message)));
+    this.detach(this.webControl.addJavaScriptChannel(CHANNEL_NAME, (message) => this.onChannelMessage(message)));
     this.detach(this.webControl.setNavigationDelegate(this.navigationDelegate()));
     this.startLoad();
   }
@@ -127,24 +126,24 @@ export class HomeModel extends ScreenState implements HandlerContext, BleLinkFie
     return {
       onNavigationRequest: (url) => this.onNavigationRequest(url),
       onPageStarted: (url) => this.onPageStarted(url),
-      onProgress: (percent) => this.print(`onProgress: ${percent}`),
+      onProgress: (percent) => this.print(consoleLine.progress(percent)),
       onPageFinished: (url) => this.onPageFinished(url),
       onWebResourceError: (error) => this.onWebResourceError(error),
     };
   }
 
   onNavigationRequest(url: string): NavigationDecision {
-    this.print(`NavigationRequest request: ${url}`);
+    this.print(consoleLine.navigationRequest(url));
     return 'navigate';
   }
 
   onPageStarted(url: string): void {
     this.mainFrameFailed = false;
-    this.print(`onPageStarted: ${url}`);
+    this.print(consoleLine.pageStarted(url));
   }
 
   onPageFinished(url: string): void {
-    this.print(`onPageFinished: ${url}`);
+    this.print(consoleLine.pageFinished(url));
     if (this.pageState !== PageLoadState.loading) return;
     this.detach(this.webControl.enableZoom(false));
     // A load whose main frame failed finishes on the web view's own error page: keep the failure view.
@@ -158,12 +157,7 @@ export class HomeModel extends ScreenState implements HandlerContext, BleLinkFie
       this.mainFrameFailed = true;
       setTimeout(() => this.setState(() => (this.pageState = PageLoadState.loadFailed)), LOAD_FAILED_DELAY_MS);
     }
-    this.print(
-      `Page resource error:code: ${error.errorCode}\n` +
-        `${ERROR_INDENT}description: ${error.description}\n` +
-        `${ERROR_INDENT}errorType: ${error.errorType ?? 'null'}\n` +
-        `${ERROR_INDENT}isForMainFrame: ${error.isForMainFrame === null ? 'null' : String(error.isForMainFrame)}`,
-    );
+    this.print(consoleLine.resourceError(error));
   }
 
   // ---- buttons and back action --------------------------------------------------------------
@@ -181,7 +175,7 @@ export class HomeModel extends ScreenState implements HandlerContext, BleLinkFie
    */
   async onBackAction(): Promise<void> {
     const canBack = await this.webControl.canGoBack();
-    this.print(`canBack :${canBack}`);
+    this.print(consoleLine.canGoBack(canBack));
     if (canBack) {
       if (this.allowPop) this.setState(() => (this.allowPop = false));
       await this.webControl.goBack();
@@ -199,7 +193,7 @@ export class HomeModel extends ScreenState implements HandlerContext, BleLinkFie
   private onChannelMessage(message: ChannelMessage): void {
     const rejection = this.dependencies.senderCheck.rejection(message);
     if (rejection !== null) {
-      this.print(`Bridge call refused: ${rejection}`);
+      this.print(consoleLine.callRefused(rejection));
       return;
     }
     this.handleBridgeMessage(message.text);
