@@ -1,6 +1,7 @@
 import { createHomeHarness, HomeHarness } from '#/testing/homeHarness';
 import { BridgeResult } from './BridgeResult';
-import { replyScript } from './dispatch';
+import { BridgeHandler, dispatchBridgeMessage, replyScript } from './dispatch';
+import type { BridgeMethod } from './protocol';
 import { BridgeCall } from './BridgeCall';
 import { JsonFloat } from './json';
 
@@ -128,28 +129,44 @@ describe('handleBridgeMessage', () => {
     expect(home.webView.scripts).toEqual([]);
     expect(home.uncaught).toHaveLength(1);
   });
+});
 
-  test('a handler failure reaches the error reporter and sends nothing for it', async () => {
-    home.state.bridgeHandlers.set('web_boom', () => Promise.reject(new Error('boom')));
-    home.webView.post('{"method":"web_boom","callback":"cb"}');
-    await home.flush();
-    expect(home.webView.scripts).toEqual([]);
-    expect(home.uncaught).toEqual([new Error('boom')]);
+describe('dispatchBridgeMessage over a table of its own', () => {
+  const replies: string[] = [];
+  const ownerWith = (handlers: Array<[BridgeMethod, BridgeHandler]>) => ({
+    bridgeHandlers: new Map(handlers),
+    replyToPage: (callback: string, result: BridgeResult): void => {
+      replies.push(replyScript(callback, result));
+    },
+  });
+  beforeEach(() => {
+    replies.length = 0;
+  });
+
+  test('a handler failure rejects the dispatch and sends nothing for it', async () => {
+    const owner = ownerWith([['web_exit_app', () => Promise.reject(new Error('boom'))]]);
+    await expect(dispatchBridgeMessage(owner, '{"method":"web_exit_app","callback":"cb"}')).rejects.toThrow('boom');
+    expect(replies).toEqual([]);
   });
 
   test('replies reach the page in the order the handlers finish', async () => {
     let releaseSlow: () => void = () => undefined;
-    home.state.bridgeHandlers.set('web_slow', async (m) => {
-      await new Promise<void>((resolve) => (releaseSlow = resolve));
-      home.state.replyToPage(m.callback, new BridgeResult());
-    });
-    home.state.bridgeHandlers.set('web_fast', async (m) => home.state.replyToPage(m.callback, new BridgeResult()));
-    home.webView.call('web_slow', {}, 'slow');
-    home.webView.call('web_fast', {}, 'fast');
-    await home.flush();
+    const reply: BridgeHandler = async (call) => owner.replyToPage(call.callback, new BridgeResult());
+    const owner = ownerWith([
+      [
+        'web_get_clipboard',
+        async (call) => {
+          await new Promise<void>((resolve) => (releaseSlow = resolve));
+          await reply(call);
+        },
+      ],
+      ['web_set_clipboard', reply],
+    ]);
+    const slow = dispatchBridgeMessage(owner, '{"method":"web_get_clipboard","callback":"slow"}');
+    await dispatchBridgeMessage(owner, '{"method":"web_set_clipboard","callback":"fast"}');
     releaseSlow();
-    await home.flush();
-    expect(home.webView.scripts.map((s) => s.slice(0, 4))).toEqual(['fast', 'slow']);
+    await slow;
+    expect(replies.map((script) => script.slice(0, 4))).toEqual(['fast', 'slow']);
   });
 });
 

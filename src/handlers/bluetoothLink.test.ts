@@ -63,10 +63,10 @@ describe('web_ble_conn', () => {
     await rig.harness.flush();
     expect(rig.scripts).toEqual([`cb(${OK})`]);
     expect(rig.harness.lines).toContain(`webConnectBle startScan _bleImei:${IMEI}`);
-    expect(rig.harness.state.bleListening).toBe(true);
+    expect(rig.harness.state.bluetoothLink.state.listening).toBe(true);
 
     await advance(1_000);
-    expect(rig.harness.state.bleDevice?.remoteId).toBe(id);
+    expect(rig.harness.state.bluetoothLink.state.device?.remoteId).toBe(id);
     expect(rig.scripts).toEqual([`cb(${OK})`, 'bt_change(0)', 'bt_change(1)']);
     expect(rig.harness.uncaught).toEqual([]);
   });
@@ -79,8 +79,8 @@ describe('web_ble_conn', () => {
     await advance(20_000);
     expect(rig.replies()).toEqual([`cb(${NOT_SUPPORTED})`, `cb(${NOT_SUPPORTED})`]);
     expect(rig.sim.snapshot().scanning).toBe(false);
-    expect(rig.harness.state._bleImei).toBe('');
-    expect(rig.harness.state.bleListening).toBe(true);
+    expect(rig.harness.state.bluetoothLink.state.deviceName).toBe('');
+    expect(rig.harness.state.bluetoothLink.state.listening).toBe(true);
     expect(rig.harness.lines.filter((line) => line.startsWith('adapterState:'))).toHaveLength(1);
   });
 
@@ -95,13 +95,13 @@ describe('web_ble_conn', () => {
     rig.sim.setAdapterOn(true);
     await rig.harness.flush();
     expect(rig.scripts).toEqual([`first(${OK})`, `second(${OK})`]);
-    expect(rig.harness.state._bleImei).toBe('B');
+    expect(rig.harness.state.bluetoothLink.state.deviceName).toBe('B');
     await advance(1_000);
     expect(rig.sim.isLinked(id)).toBe(true);
   });
 
   test('"imei" missing fails after the wait for Bluetooth: no reply, no scan, name kept', async () => {
-    rig.harness.state._bleImei = 'kept';
+    rig.harness.state.bluetoothLink.state.deviceName = 'kept';
     rig.sim.setAdapterOn(false);
     rig.harness.webView.call('web_ble_conn', {});
     await advance(1_000);
@@ -110,7 +110,7 @@ describe('web_ble_conn', () => {
     await rig.harness.flush();
     expect(rig.harness.uncaught).toEqual([expect.any(TypeError)]);
     expect(rig.scripts).toEqual([]);
-    expect(rig.harness.state._bleImei).toBe('kept');
+    expect(rig.harness.state.bluetoothLink.state.deviceName).toBe('kept');
     expect(rig.sim.snapshot().scanning).toBe(false);
   });
 
@@ -157,7 +157,7 @@ describe('web_ble_dis_conn', () => {
 
     rig.harness.webView.call('web_ble_dis_conn', {});
     await rig.harness.flush();
-    expect(rig.harness.state.bleDevice).toBeNull();
+    expect(rig.harness.state.bluetoothLink.state.device).toBeNull();
     rig.harness.webView.call('web_ble_write', { cmd: base64([1]) });
     await rig.harness.flush();
     expect(rig.replies()).toEqual([`cb(${NOT_LINKED})`]);
@@ -233,7 +233,7 @@ describe('web_ble_write', () => {
     rig.harness.webView.call('web_ble_conn', { imei: IMEI }, 'conn');
     await advance(dropFirst ? 1_000 : 120);
     if (dropFirst) rig.sim.dropLink(id);
-    expect(rig.harness.state.bleDevice?.remoteId).toBe(id);
+    expect(rig.harness.state.bluetoothLink.state.device?.remoteId).toBe(id);
     rig.harness.webView.call('web_ble_write', { cmd: base64([1, 2, 3]) });
     await advance(100);
     expect(rig.harness.lines).toContain(' webBleWrite error!!!');

@@ -65,7 +65,7 @@ describe('a link that drops in the middle of writing', () => {
     // The chunk in the queue is lost with the link; the other command's next chunk finds no link.
     expect(errorNames().sort()).toEqual(['BleLinkLostError', 'BleNotLinkedError']);
     // Only the page's own unlink forgets the device; a lost link leaves it for a later write.
-    expect(home.state.bleDevice?.remoteId).toBe(id);
+    expect(home.state.bluetoothLink.state.device?.remoteId).toBe(id);
     expect(home.webView.scripts.at(-1)).toBe('bt_change(0)');
 
     await connect('again');
@@ -120,7 +120,7 @@ describe('Bluetooth switched off with operations pending', () => {
     expect(replies('write')).toEqual([]);
 
     // While it is off, a write gets the discovery failure, and a connect waits for Bluetooth.
-    if (home.state.bleDevice !== null) {
+    if (home.state.bluetoothLink.state.device !== null) {
       home.webView.call('web_ble_write', { cmd: base64([1]) }, 'offWrite');
       await advance(100);
       expect(home.lines).toContain(' webBleWrite error!!!');
@@ -134,7 +134,7 @@ describe('Bluetooth switched off with operations pending', () => {
     await advance(1_000);
     expect(replies('back')).toEqual([`back(${OK})`]);
     expect(sim.isLinked(id)).toBe(true);
-    expect(home.state.bleDevice?.remoteId).toBe(id);
+    expect(home.state.bluetoothLink.state.device?.remoteId).toBe(id);
     expect(home.webView.scripts.filter((s) => s.startsWith('bt_change(')).at(-1)).toBe('bt_change(1)');
     await writeWorks(id, command(45, 5), 'after');
     expect(errorNames()).toEqual(errors);

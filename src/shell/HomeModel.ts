@@ -2,19 +2,24 @@ import { printLine } from './console';
 import { ScreenState } from './ScreenState';
 import type { AppSettings } from './settings';
 import { reportUncaught as reportToGlobalHandler } from './uncaught';
-import type { BleDevice } from '#/platform/ble/BleCentralPort';
-import type { ImagePickerPort, ImageSource } from '#/platform/imagePicker/ImagePickerPort';
+import type { ImagePickerPort } from '#/platform/imagePicker/ImagePickerPort';
 import type { PlatformServices } from '#/platform/PlatformServices';
-import * as alipay from '#/handlers/alipay';
-import * as bluetooth from '#/handlers/bluetoothLink';
-import * as scanning from '#/handlers/codeScanning';
-import * as utilities from '#/handlers/deviceUtilities';
-import * as photos from '#/handlers/photoCapture';
-import type { BleLinkFields, ScreenNavigator, HandlerContext } from '#/handlers/HandlerContext';
-import * as wechat from '#/handlers/wechat';
-import { BridgeHandler, dispatchBridgeMessage, replyScript } from '#/bridge/dispatch';
+import { alipayHandlers } from '#/handlers/alipay';
+import { BluetoothLink } from '#/handlers/bluetoothLink';
+import { codeScanningHandlers } from '#/handlers/codeScanning';
+import { deviceUtilityHandlers } from '#/handlers/deviceUtilities';
+import { photoCaptureHandlers } from '#/handlers/photoCapture';
+import type { ScreenNavigator, HandlerContext } from '#/handlers/HandlerContext';
+import { wechatHandlers } from '#/handlers/wechat';
+import {
+  BridgeHandler,
+  dispatchBridgeMessage,
+  handlerRegistry,
+  replyScript,
+  type HandlerTable,
+} from '#/bridge/dispatch';
 import type { BridgeResult } from '#/bridge/BridgeResult';
-import type { BridgeCall } from '#/bridge/BridgeCall';
+import type { BridgeMethod } from '#/bridge/protocol';
 import { ChannelMessage, SenderCheck } from '#/bridge/senderCheck';
 import { CHANNEL_NAME, consoleLine } from '#/bridge/protocol';
 import type {
@@ -46,15 +51,13 @@ export interface HomeDependencies {
  * table and the fields the native services work on. The `HomeScreen` component renders it and
  * forwards the back action and the retry button to it.
  */
-export class HomeModel extends ScreenState implements HandlerContext, BleLinkFields {
+export class HomeModel extends ScreenState implements HandlerContext {
   webControl!: WebViewController;
   readonly imagePicker: ImagePickerPort;
-  readonly bridgeHandlers = new Map<string, BridgeHandler>();
+  readonly bluetoothLink = new BluetoothLink(this);
+  bridgeHandlers: ReadonlyMap<BridgeMethod, BridgeHandler> = new Map();
   allowPop = false;
   pageState: number = PageLoadState.loading;
-  bleListening = false;
-  _bleImei = '';
-  bleDevice: BleDevice | null = null;
 
   screenNavigator: ScreenNavigator | null = null;
   readonly settings: AppSettings;
@@ -78,7 +81,15 @@ export class HomeModel extends ScreenState implements HandlerContext, BleLinkFie
 
   /** Runs once when the screen is created; issues every web view operation without waiting. */
   start(): void {
-    this.fillBridgeHandlers();
+    const table: HandlerTable = {
+      ...codeScanningHandlers(this),
+      ...deviceUtilityHandlers(this),
+      ...photoCaptureHandlers(this),
+      ...wechatHandlers(this),
+      ...alipayHandlers(this),
+      ...this.bluetoothLink.handlers(),
+    };
+    this.bridgeHandlers = handlerRegistry(table);
     const { secret, trustedOrigins } = {
       secret: this.dependencies.bridgeSecret,
       trustedOrigins: this.dependencies.senderCheck.trustedOrigins,
@@ -90,29 +101,6 @@ export class HomeModel extends ScreenState implements HandlerContext, BleLinkFie
     this.detach(this.webControl.addJavaScriptChannel(CHANNEL_NAME, (message) => this.onChannelMessage(message)));
     this.detach(this.webControl.setNavigationDelegate(this.navigationDelegate()));
     this.startLoad();
-  }
-
-  private fillBridgeHandlers(): void {
-    const entries: Array<[string, BridgeHandler]> = [
-      ['web_scan_code', (m) => this.webScanCodeFunc(m)],
-      ['web_call_phone', (m) => this.webCallPhoneFunc(m)],
-      ['web_set_clipboard', (m) => this.webSetClipboardFunc(m)],
-      ['web_get_clipboard', (m) => this.webGetClipboardFunc(m)],
-      ['web_open_camera', (m) => this.webOpenCameraFunc(m)],
-      ['web_open_album', (m) => this.webOpenAlbumFunc(m)],
-      ['web_wx_login', (m) => this.webWxLoginFunc(m)],
-      ['web_wx_pay', (m) => this.webWxPayFunc(m)],
-      ['web_wx_sign', (m) => this.webWxSignFunc(m)],
-      ['web_ali_login', (m) => this.webAliPayLogin(m)],
-      ['web_ali_pay', (m) => this.webAliPayFunc(m)],
-      ['web_exit_app', (m) => this.webExitApp(m)],
-      ['web_ble_conn', (m) => this.webConnectBle(m)],
-      ['web_ble_dis_conn', (m) => this.webDisConnectBle(m)],
-      ['web_ble_write', (m) => this.webBleWrite(m)],
-      ['web_check_wechat', (m) => this.webCheckWechat(m)],
-      ['web_check_permission', (m) => this.webCheckPermission(m)],
-    ];
-    for (const [method, handler] of entries) this.bridgeHandlers.set(method, handler);
   }
 
   private startLoad(): void {
@@ -219,68 +207,5 @@ export class HomeModel extends ScreenState implements HandlerContext, BleLinkFie
 
   detach(work: Promise<unknown>): void {
     work.catch(this.uncaught);
-  }
-
-  // ---- handlers -----------------------------------------------------------------------------
-
-  webScanCodeFunc(message: BridgeCall): Promise<void> {
-    return scanning.webScanCodeFunc(this, message);
-  }
-  customStartScan(): Promise<string> {
-    return scanning.customStartScan(this);
-  }
-  webCallPhoneFunc(message: BridgeCall): Promise<void> {
-    return utilities.webCallPhoneFunc(this, message);
-  }
-  webSetClipboardFunc(message: BridgeCall): Promise<void> {
-    return utilities.webSetClipboardFunc(this, message);
-  }
-  webGetClipboardFunc(message: BridgeCall): Promise<void> {
-    return utilities.webGetClipboardFunc(this, message);
-  }
-  webOpenCameraFunc(message: BridgeCall): Promise<void> {
-    return photos.webOpenCameraFunc(this, message);
-  }
-  webOpenAlbumFunc(message: BridgeCall): Promise<void> {
-    return photos.webOpenAlbumFunc(this, message);
-  }
-  selectCamera(source: ImageSource): Promise<string> {
-    return photos.selectCamera(this, source);
-  }
-  webWxLoginFunc(message: BridgeCall): Promise<void> {
-    return wechat.webWxLoginFunc(this, message);
-  }
-  webWxPayFunc(message: BridgeCall): Promise<void> {
-    return wechat.webWxPayFunc(this, message);
-  }
-  webWxSignFunc(message: BridgeCall): Promise<void> {
-    return wechat.webWxSignFunc(this, message);
-  }
-  webCheckWechat(message: BridgeCall): Promise<void> {
-    return wechat.webCheckWechat(this, message);
-  }
-  webAliPayLogin(message: BridgeCall): Promise<void> {
-    return alipay.webAliPayLogin(this, message);
-  }
-  webAliPayFunc(message: BridgeCall): Promise<void> {
-    return alipay.webAliPayFunc(this, message);
-  }
-  webExitApp(message: BridgeCall): Promise<void> {
-    return utilities.webExitApp(this, message);
-  }
-  webCheckPermission(message: BridgeCall): Promise<void> {
-    return utilities.webCheckPermission(this, message);
-  }
-  webConnectBle(message: BridgeCall): Promise<void> {
-    return bluetooth.webConnectBle(this, message);
-  }
-  webDisConnectBle(message: BridgeCall): Promise<void> {
-    return bluetooth.webDisConnectBle(this, message);
-  }
-  webBleWrite(message: BridgeCall): Promise<void> {
-    return bluetooth.webBleWrite(this, message);
-  }
-  bytesToHex(bytes: ArrayLike<number>): string {
-    return bluetooth.bytesToHex(bytes);
   }
 }
