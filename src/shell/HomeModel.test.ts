@@ -1,23 +1,30 @@
-import { createHomeHarness, HomeHarness } from '#/testing/homeHarness';
+import { createHomeHarness, HomeHarness, TEST_SECRET } from '#/testing/homeHarness';
 import { PageLoadState } from './HomeModel';
 
 describe('HomeModel start-up', () => {
-  test('configures the web view in order and starts loading the web application', () => {
+  test('the first configuration carries the channel, the settings and the load of the web application', () => {
     const home = createHomeHarness({
       settings: { webAppUrl: 'https://web.example.com/tolm', webContentsDebugging: false },
     });
-    const { settings, channel } = home.webView.controller;
-    expect(settings).toMatchObject({
+    expect(home.state.webView).toMatchObject({
       webContentsDebugging: false,
       mediaPlaybackRequiresUserGesture: false,
-      javaScriptMode: 'unrestricted',
-      channelName: 'Flutter',
+      javaScriptEnabled: true,
+      channel: { name: 'Flutter', security: { secret: TEST_SECRET, trustedOrigins: ['https://web.example.com'] } },
       source: { url: 'https://web.example.com/tolm', loadId: 1 },
       zoomEnabled: true,
     });
-    expect(channel).not.toBeNull();
     expect(home.state.pageState).toBe(PageLoadState.loading);
     expect(home.state.allowPop).toBe(false);
+    expect(home.lines).toEqual([]);
+    home.dispose();
+  });
+
+  test('the table is complete when the channel exists: the first posted call finds its handler', async () => {
+    const home = createHomeHarness({ platform: { clipboard: { getText: async () => 'x', setText: async () => {} } } });
+    home.webView.call('web_get_clipboard');
+    await home.flush();
+    expect(home.webView.scripts).toEqual(['cb({"code":0,"message":"成功","data":{"clipboard":"x"}})']);
     home.dispose();
   });
 });
@@ -40,7 +47,7 @@ describe('page-load states', () => {
       'onProgress: 100',
       'onPageFinished: https://web.tolmaro.example/tolm',
     ]);
-    expect(home.webView.controller.settings.zoomEnabled).toBe(false);
+    expect(home.state.webView.zoomEnabled).toBe(false);
     jest.advanceTimersByTime(1499);
     expect(home.state.pageState).toBe(PageLoadState.loading);
     jest.advanceTimersByTime(1);
@@ -48,9 +55,9 @@ describe('page-load states', () => {
   });
 
   test('a main-frame error shows the failure view 1 s later and its own page-finished does not undo it', () => {
-    home.webView.delegate.onPageStarted('https://web.tolmaro.example/tolm');
+    home.webView.navigation.onPageStarted('https://web.tolmaro.example/tolm');
     home.webView.resourceError({ isForMainFrame: true });
-    home.webView.delegate.onPageFinished('https://web.tolmaro.example/tolm');
+    home.webView.navigation.onPageFinished('https://web.tolmaro.example/tolm');
     jest.advanceTimersByTime(1000);
     expect(home.state.pageState).toBe(PageLoadState.loadFailed);
     jest.advanceTimersByTime(5000);
@@ -71,9 +78,9 @@ describe('page-load states', () => {
   });
 
   test('a failed sub-resource neither blocks the page nor replaces a shown page', () => {
-    home.webView.delegate.onPageStarted('u');
+    home.webView.navigation.onPageStarted('u');
     home.webView.resourceError({ isForMainFrame: false, errorCode: -1, description: 'img' });
-    home.webView.delegate.onPageFinished('u');
+    home.webView.navigation.onPageFinished('u');
     jest.advanceTimersByTime(1500);
     expect(home.state.pageState).toBe(PageLoadState.loaded);
     home.webView.resourceError({ isForMainFrame: false });
@@ -82,17 +89,17 @@ describe('page-load states', () => {
     expect(home.lines.filter((l) => l.startsWith('Page resource error'))).toHaveLength(2);
   });
 
-  test('retry shows the loading animation at once and loads the web application again', () => {
+  test('page-finished on the failure view leaves zoom alone; retry loads the web application again', () => {
     home.webView.resourceError();
     jest.advanceTimersByTime(1000);
-    home.webView.controller.enableZoom(true);
-    home.webView.delegate.onPageFinished('u');
-    expect(home.webView.controller.settings.zoomEnabled).toBe(true);
+    home.webView.navigation.onPageFinished('u');
+    expect(home.state.webView.zoomEnabled).toBe(true);
 
     home.state.onRetry();
     expect(home.state.pageState).toBe(PageLoadState.loading);
-    expect(home.webView.controller.settings.source).toEqual({ url: 'https://web.tolmaro.example/tolm', loadId: 2 });
+    expect(home.state.webView.source).toEqual({ url: 'https://web.tolmaro.example/tolm', loadId: 2 });
     home.webView.finishLoad();
+    expect(home.state.webView.zoomEnabled).toBe(false);
     jest.advanceTimersByTime(1500);
     expect(home.state.pageState).toBe(PageLoadState.loaded);
   });
@@ -101,15 +108,15 @@ describe('page-load states', () => {
     home.webView.finishLoad();
     jest.advanceTimersByTime(1500);
     const version = home.state.snapshot;
-    home.webView.controller.enableZoom(true);
+    const config = home.state.webView;
     home.webView.finishLoad();
     jest.advanceTimersByTime(5000);
     expect(home.state.snapshot).toBe(version);
-    expect(home.webView.controller.settings.zoomEnabled).toBe(true);
+    expect(home.state.webView).toBe(config);
   });
 
   test('every navigation is allowed and logged', () => {
-    expect(home.webView.delegate.onNavigationRequest('https://elsewhere.example/x')).toBe('navigate');
+    expect(home.webView.navigation.onNavigationRequest('https://elsewhere.example/x')).toBe('navigate');
     expect(home.lines).toEqual(['NavigationRequest request: https://elsewhere.example/x']);
   });
 });

@@ -19,16 +19,15 @@ import {
   type HandlerTable,
 } from '#/bridge/dispatch';
 import type { BridgeResult } from '#/bridge/BridgeResult';
-import type { BridgeMethod } from '#/bridge/protocol';
+import { CHANNEL_NAME, consoleLine, type BridgeMethod } from '#/bridge/protocol';
 import { ChannelMessage, SenderCheck } from '#/bridge/senderCheck';
-import { CHANNEL_NAME, consoleLine } from '#/bridge/protocol';
 import type {
-  ChannelSecurity,
   NavigationDecision,
-  NavigationDelegate,
+  NavigationEvents,
   WebResourceError,
-  WebViewController,
-} from '#/webview/WebViewController';
+  WebViewConfig,
+  WebViewHandle,
+} from '#/webview/WebViewShared';
 
 export const PageLoadState = { loading: 0, loaded: 1, loadFailed: 2 } as const;
 export type PageLoadState = (typeof PageLoadState)[keyof typeof PageLoadState];
@@ -39,7 +38,6 @@ export const LOAD_FAILED_DELAY_MS = 1000;
 export interface HomeDependencies {
   readonly settings: AppSettings;
   readonly platform: PlatformServices;
-  readonly createWebViewController: (security: ChannelSecurity) => WebViewController;
   readonly senderCheck: SenderCheck;
   readonly bridgeSecret: string;
   readonly print?: (line: string) => void;
@@ -47,12 +45,14 @@ export interface HomeDependencies {
 }
 
 /**
- * The home screen's state: it lives for the whole run and owns the web view, the bridge's handler
- * table and the fields the native services work on. The `HomeScreen` component renders it and
- * forwards the back action and the retry button to it.
+ * The home screen's state: it lives for the whole run and owns the web view's configuration, the
+ * bridge's handler table and the Bluetooth link. The `HomeScreen` component renders the web view
+ * from `webView`, hands the mounted view's handle to `attachWebView`, and forwards the back action
+ * and the retry button.
  */
 export class HomeModel extends ScreenState implements HandlerContext {
-  webControl!: WebViewController;
+  /** Replaced as a whole on every change, so that the host sees each change as new props. */
+  webView!: WebViewConfig;
   readonly imagePicker: ImagePickerPort;
   readonly bluetoothLink = new BluetoothLink(this);
   bridgeHandlers: ReadonlyMap<BridgeMethod, BridgeHandler> = new Map();
@@ -65,6 +65,7 @@ export class HomeModel extends ScreenState implements HandlerContext {
 
   /** Whether the main frame of the load in progress has failed; its page-finished then changes nothing. */
   private mainFrameFailed = false;
+  private handle: WebViewHandle | null = null;
   private readonly printer: (line: string) => void;
   private readonly uncaught: (error: unknown) => void;
 
@@ -79,7 +80,10 @@ export class HomeModel extends ScreenState implements HandlerContext {
 
   // ---- start-up -----------------------------------------------------------------------------
 
-  /** Runs once when the screen is created; issues every web view operation without waiting. */
+  /**
+   * Runs once when the screen is created: the handler table is complete before the channel
+   * exists, and the first configuration already carries the channel and the first load.
+   */
   start(): void {
     const table: HandlerTable = {
       ...codeScanningHandlers(this),
@@ -90,27 +94,41 @@ export class HomeModel extends ScreenState implements HandlerContext {
       ...this.bluetoothLink.handlers(),
     };
     this.bridgeHandlers = handlerRegistry(table);
-    const { secret, trustedOrigins } = {
-      secret: this.dependencies.bridgeSecret,
-      trustedOrigins: this.dependencies.senderCheck.trustedOrigins,
+    this.webView = {
+      webContentsDebugging: this.settings.webContentsDebugging,
+      mediaPlaybackRequiresUserGesture: false,
+      javaScriptEnabled: true,
+      channel: {
+        name: CHANNEL_NAME,
+        security: {
+          secret: this.dependencies.bridgeSecret,
+          trustedOrigins: this.dependencies.senderCheck.trustedOrigins,
+        },
+        onMessage: (message) => this.onChannelMessage(message),
+      },
+      navigation: this.navigationEvents(),
+      zoomEnabled: true,
+      source: { url: this.settings.webAppUrl, loadId: 1 },
     };
-    this.webControl = this.dependencies.createWebViewController({ secret, trustedOrigins });
-    this.detach(this.webControl.setWebContentsDebuggingEnabled(this.settings.webContentsDebugging));
-    this.detach(this.webControl.setMediaPlaybackRequiresUserGesture(false));
-    this.detach(this.webControl.setJavaScriptMode('unrestricted'));
-    this.detach(this.webControl.addJavaScriptChannel(CHANNEL_NAME, (message) => this.onChannelMessage(message)));
-    this.detach(this.webControl.setNavigationDelegate(this.navigationDelegate()));
-    this.startLoad();
+  }
+
+  /** The ref of the mounted web view; null once it is gone, and then scripts have nowhere to run. */
+  readonly attachWebView = (handle: WebViewHandle | null): void => {
+    this.handle = handle;
+  };
+
+  private changeWebView(change: Partial<WebViewConfig>): void {
+    this.webView = { ...this.webView, ...change };
   }
 
   private startLoad(): void {
     this.mainFrameFailed = false;
-    this.detach(this.webControl.loadRequest(this.settings.webAppUrl));
+    this.changeWebView({ source: { url: this.settings.webAppUrl, loadId: this.webView.source.loadId + 1 } });
   }
 
   // ---- navigation callbacks -----------------------------------------------------------------
 
-  private navigationDelegate(): NavigationDelegate {
+  private navigationEvents(): NavigationEvents {
     return {
       onNavigationRequest: (url) => this.onNavigationRequest(url),
       onPageStarted: (url) => this.onPageStarted(url),
@@ -133,7 +151,7 @@ export class HomeModel extends ScreenState implements HandlerContext {
   onPageFinished(url: string): void {
     this.print(consoleLine.pageFinished(url));
     if (this.pageState !== PageLoadState.loading) return;
-    this.detach(this.webControl.enableZoom(false));
+    this.setState(() => this.changeWebView({ zoomEnabled: false }));
     // A load whose main frame failed finishes on the web view's own error page: keep the failure view.
     if (this.mainFrameFailed) return;
     setTimeout(() => this.setState(() => (this.pageState = PageLoadState.loaded)), PAGE_SHOWN_DELAY_MS);
@@ -162,11 +180,11 @@ export class HomeModel extends ScreenState implements HandlerContext {
    * arms `allowPop` and the next one leaves the app. History gained after arming disarms it.
    */
   async onBackAction(): Promise<void> {
-    const canBack = await this.webControl.canGoBack();
+    const canBack = (await this.handle?.canGoBack()) ?? false;
     this.print(consoleLine.canGoBack(canBack));
     if (canBack) {
       if (this.allowPop) this.setState(() => (this.allowPop = false));
-      await this.webControl.goBack();
+      await this.handle?.goBack();
       return;
     }
     if (this.allowPop) {
@@ -197,8 +215,13 @@ export class HomeModel extends ScreenState implements HandlerContext {
   }
 
   runScript(script: string): void {
-    // The script's value and any error it raises in the page are of no interest to the app.
-    this.detach(this.webControl.runJavaScript(script));
+    // The script's value and any error it raises in the page are of no interest to the app; a
+    // failure to run it at all is an uncaught error, and the handler that asked goes on.
+    try {
+      this.handle?.runJavaScript(script);
+    } catch (error) {
+      this.uncaught(error);
+    }
   }
 
   print(line: string): void {
