@@ -108,5 +108,35 @@ export const consoleLine = {
   canGoBack: (canGoBack: boolean) => `canBack :${canGoBack}`,
   callRefused: (reason: string) => `Bridge call refused: ${reason}`,
   scanned: (code: string) => `customStartScan ${code}`,
+
+  // The Bluetooth link.
+  connectResult: (reply: string) => `webConnectBle result: ${reply}`,
+  scanStarted: (name: string) => `webConnectBle startScan _bleImei:${name}`,
+  adapterState: (state: string) => `adapterState: ${state}`,
+  scanResults: (results: string) => `scanResults: ${results}`,
+  scanResultName: (name: string) => `scanResult platformName: ${name}`,
+  scanResultMatches: (name: string) => `scanResult matches _bleImei: ${name}`,
+  scanError: 'scanResults error:',
+  scanErrorResult: (reply: string) => `scanResults error result: ${reply}`,
+  linkState: (deviceId: string, state: string) => `linkState ${deviceId}: ${state}`,
+  disconnectResult: (reply: string) => `webDisConnectBle result: ${reply}`,
+  writeResult: (reply: string) => `webBleWrite result: ${reply}`,
+  writeError: ' webBleWrite error!!!',
+  notificationsRule: '-'.repeat(35),
+  notificationsEnabled: (deviceId: string, uuid: string) => `webBleWrite enable notifications: ${deviceId} ${uuid}`,
+  receivedValue: (bytes: ArrayLike<number>) => `receivedValue: [${Array.from(bytes).join(', ')}]`,
   received: (hex: string) => `bt_receive(${hex})`,
+
+  // WeChat.
+  checkWechat: 'webCheckWechat',
+  wechatNotRegistered: (registered: unknown) => `webCheckWechat isReist ${String(registered)}`,
+  wechatNotInstalled: (installed: unknown) => `webCheckWechat isInstalled ${String(installed)}`,
+  wechatPayResponse: (kind: string) => `webWxPayFunc response ${kind}`,
+  wechatPayErrorCode: (errCode: number | null) => `webWxPayFunc errCode ${String(errCode)}`,
+
+  // Alipay login: the result's fields, "null" for those it lacks.
+  alipayResultStatus: (status: string) => `resultStatus ${status}`,
+  alipaySuccess: (success: string) => `success: ${success}`,
+  alipayResultCode: (code: string) => `result_code: ${code}`,
+  alipayAppId: (appId: string) => `app_id: ${appId}`,
 } as const;

@@ -3,7 +3,7 @@ import { BridgeResult } from '#/bridge/BridgeResult';
 import { readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import type { HandlerFamily } from '#/bridge/dispatch';
-import { ALIPAY_LOGIN_FAILED, ALIPAY_PAY_FAILED } from '#/bridge/protocol';
+import { ALIPAY_LOGIN_FAILED, ALIPAY_PAY_FAILED, consoleLine } from '#/bridge/protocol';
 import { parseFormQuery } from './formQuery';
 import type { HandlerContext } from './HandlerContext';
 
@@ -34,11 +34,11 @@ export async function alipayPay(context: HandlerContext, message: BridgeCall): P
 export async function alipayLogin(context: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   const outcome = requireResultMap(await context.platform.alipay.auth(context.settings.alipayLoginRequest), 'auth');
-  context.print(`resultStatus ${printable(outcome.resultStatus)}`);
+  context.print(consoleLine.alipayResultStatus(printable(outcome.resultStatus)));
   const parameters = loginParameters(outcome.result);
-  context.print(`success: ${printable(parameters.get('success'))}`);
-  context.print(`result_code: ${printable(parameters.get('result_code'))}`);
-  context.print(`app_id: ${printable(parameters.get('app_id'))}`);
+  context.print(consoleLine.alipaySuccess(printable(parameters.get('success'))));
+  context.print(consoleLine.alipayResultCode(printable(parameters.get('result_code'))));
+  context.print(consoleLine.alipayAppId(printable(parameters.get('app_id'))));
   if (parseInteger(outcome.resultStatus, 'resultStatus') === SUCCESS_STATUS) {
     const resultCode = parameters.get('result_code');
     if (resultCode === undefined) throw new Error('Alipay reported success without a "result_code"');

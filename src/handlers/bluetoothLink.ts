@@ -124,7 +124,7 @@ export class BluetoothLink {
     if (!supported) {
       result.fail(BLE_NOT_SUPPORTED.code, BLE_NOT_SUPPORTED.message);
       context.replyToPage(message.callback, result);
-      context.print(`webConnectBle result: ${result}`);
+      context.print(consoleLine.connectResult(String(result)));
       return;
     }
 
@@ -132,7 +132,7 @@ export class BluetoothLink {
 
     const name = readText(message.data, 'imei');
     state.deviceName = name;
-    context.print(`webConnectBle startScan _bleImei:${name}`);
+    context.print(consoleLine.scanStarted(name));
     this.scanCall = { message, result };
     context.detach(central.startScan({ withNames: [name], timeoutMs: SCAN_TIMEOUT_MS }));
     context.replyToPage(message.callback, result);
@@ -143,7 +143,7 @@ export class BluetoothLink {
     this.listenersInstalled = true;
     context.detach(central.setLogLevel('verbose'));
     central.logs.listen((line) => context.print(line), this.reportStray);
-    central.adapterState.listen((state) => context.print(`adapterState: ${state}`), this.reportStray);
+    central.adapterState.listen((state) => context.print(consoleLine.adapterState(state)), this.reportStray);
     central.scanResults.listen(
       (results) => this.onScanResults(results),
       (error) => this.onScanError(installing, error),
@@ -152,12 +152,12 @@ export class BluetoothLink {
 
   private onScanResults(results: readonly BleScanResult[]): void {
     const { context, central, state } = this;
-    context.print(`scanResults: ${describeResults(results)}`);
+    context.print(consoleLine.scanResults(describeResults(results)));
     for (const entry of results) {
       const name = central.platformName(entry.device.remoteId) ?? '';
-      context.print(`scanResult platformName: ${name}`);
+      context.print(consoleLine.scanResultName(name));
       if (name !== state.deviceName) continue;
-      context.print(`scanResult matches _bleImei: ${state.deviceName}`);
+      context.print(consoleLine.scanResultMatches(state.deviceName));
       state.device = entry.device;
       this.watchLink(entry.device);
       context.detach(central.connect(entry.device));
@@ -167,12 +167,12 @@ export class BluetoothLink {
 
   private onScanError(installing: PageCall, error: unknown): void {
     const { context } = this;
-    context.print('scanResults error:');
+    context.print(consoleLine.scanError);
     context.print(String(error));
     const call = this.scanCall ?? installing;
     call.result.fail(BLE_SCAN_FAILED.code, BLE_SCAN_FAILED.message);
     context.replyToPage(call.message.callback, call.result);
-    context.print(`scanResults error result: ${call.result}`);
+    context.print(consoleLine.scanErrorResult(String(call.result)));
   }
 
   private watchLink(device: BleDevice): void {
@@ -184,7 +184,7 @@ export class BluetoothLink {
   }
 
   private onLinkState(device: BleDevice, linkState: BleLinkState): void {
-    this.context.print(`linkState ${device.remoteId}: ${linkState}`);
+    this.context.print(consoleLine.linkState(device.remoteId, linkState));
     this.context.runScript(linkChangeScript(linkState === 'connected'));
   }
 
@@ -197,7 +197,7 @@ export class BluetoothLink {
     if (device === null) {
       result.fail(BLE_NO_DEVICE_TO_UNLINK.code, BLE_NO_DEVICE_TO_UNLINK.message);
       context.replyToPage(message.callback, result);
-      context.print(`webDisConnectBle result: ${result}`);
+      context.print(consoleLine.disconnectResult(String(result)));
       return;
     }
     context.detach(this.central.disconnect(device));
@@ -213,7 +213,7 @@ export class BluetoothLink {
     if (device === null) {
       result.fail(BLE_NOT_LINKED.code, BLE_NOT_LINKED.message);
       context.replyToPage(message.callback, result);
-      context.print(`webBleWrite result: ${result}`);
+      context.print(consoleLine.writeResult(String(result)));
       return;
     }
     const command = decodeBase64Strict(readText(message.data, 'cmd'));
@@ -221,7 +221,7 @@ export class BluetoothLink {
     try {
       services = await central.discoverServices(device);
     } catch (error) {
-      context.print(' webBleWrite error!!!');
+      context.print(consoleLine.writeError);
       context.print(String(error));
       return;
     }
@@ -247,8 +247,8 @@ export class BluetoothLink {
         }
         context.replyToPage(call.message.callback, call.result);
       } else if (uuid === UART_NOTIFY_CHARACTERISTIC_UUID) {
-        context.print('-'.repeat(35));
-        context.print(`webBleWrite enable notifications: ${device.remoteId} ${uuid}`);
+        context.print(consoleLine.notificationsRule);
+        context.print(consoleLine.notificationsEnabled(device.remoteId, uuid));
         this.watchValues(device, characteristic);
         await central.enableNotifications(device, characteristic);
       }
@@ -259,7 +259,7 @@ export class BluetoothLink {
     const key = `${device.remoteId}|${characteristic.serviceUuid}|${characteristic.uuid}`;
     if (this.valueWatches.has(key)) return;
     const subscription = this.central.receivedValues(device, characteristic).listen((value) => {
-      this.context.print(`receivedValue: [${Array.from(value).join(', ')}]`);
+      this.context.print(consoleLine.receivedValue(value));
       const hex = bytesToHex(value);
       this.context.print(consoleLine.received(hex));
       this.context.runScript(receiveScript(hex));

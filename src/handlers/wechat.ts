@@ -3,7 +3,12 @@ import { BridgeResult } from '#/bridge/BridgeResult';
 import { readInteger, readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import type { HandlerFamily } from '#/bridge/dispatch';
-import { WECHAT_AUTH_REQUEST_FAILED, WECHAT_NOT_INSTALLED, WECHAT_NOT_REGISTERED } from '#/bridge/protocol';
+import {
+  consoleLine,
+  WECHAT_AUTH_REQUEST_FAILED,
+  WECHAT_NOT_INSTALLED,
+  WECHAT_NOT_REGISTERED,
+} from '#/bridge/protocol';
 import type { HandlerContext } from './HandlerContext';
 
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';
@@ -157,7 +162,7 @@ function responseName(response: WechatResponse): string {
 
 /** Is the app registered with WeChat and is WeChat installed. Failing SDK steps only print. */
 export async function checkWechat(context: HandlerContext, message: BridgeCall): Promise<void> {
-  context.print('webCheckWechat');
+  context.print(consoleLine.checkWechat);
   const result = new BridgeResult();
   const listener = createResponseListener(context);
   try {
@@ -165,14 +170,14 @@ export async function checkWechat(context: HandlerContext, message: BridgeCall):
     if (registered !== true) {
       result.fail(1, WECHAT_NOT_REGISTERED);
       replyIfCallback(context, message, result);
-      context.print(`webCheckWechat isReist ${registered}`);
+      context.print(consoleLine.wechatNotRegistered(registered));
       return;
     }
     const installed = await context.platform.wechat.isInstalled();
     if (installed !== true) {
       result.fail(2, WECHAT_NOT_INSTALLED);
       replyIfCallback(context, message, result);
-      context.print(`webCheckWechat isInstalled ${installed}`);
+      context.print(consoleLine.wechatNotInstalled(installed));
       return;
     }
     context.replyToPage(message.callback, result);
@@ -269,10 +274,10 @@ export async function wechatPay(context: HandlerContext, message: BridgeCall): P
 
 function paymentSubscriber(context: HandlerContext, message: BridgeCall, result: BridgeResult): CallSubscriber {
   return (response, settle) => {
-    context.print(`webWxPayFunc response ${responseName(response)}`);
+    context.print(consoleLine.wechatPayResponse(responseName(response)));
     if (response.kind !== 'pay') return;
     settle();
-    context.print(`webWxPayFunc errCode ${response.errCode}`);
+    context.print(consoleLine.wechatPayErrorCode(response.errCode));
     if (message.callback === '') return;
     if (response.errCode !== 0) result.fail(response.errCode, response.errStr);
     context.replyToPage(message.callback, result);
