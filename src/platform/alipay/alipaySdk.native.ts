@@ -1,10 +1,8 @@
-import { requireOptionalNativeModule } from 'expo';
+import TolmaroAlipay from 'tolmaro-alipay';
 
-import { ALIPAY_NATIVE_MODULE_NAME, type AlipayNativeModule } from './AlipayNativeModule';
 import type { AlipaySdkPort } from './AlipayPort';
 import { NativeAlipaySdk, unlinkedAlipaySdk } from './NativeAlipaySdk';
 
 export function createAlipaySdk(): AlipaySdkPort {
-  const module = requireOptionalNativeModule<AlipayNativeModule>(ALIPAY_NATIVE_MODULE_NAME);
-  return module ? new NativeAlipaySdk(module) : unlinkedAlipaySdk();
+  return TolmaroAlipay ? new NativeAlipaySdk(TolmaroAlipay) : unlinkedAlipaySdk();
 }
