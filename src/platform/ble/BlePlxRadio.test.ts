@@ -1,6 +1,6 @@
 import type { BleRadioEvents } from './BleRadio';
-import { BlePlxRadio, LocationServicesOffError, type PlxManager } from './BlePlxRadio.native';
-import { createBleCentral } from './bleCentral.native';
+import { BlePlxRadio, LocationServicesOffError, type PlxManager } from './BlePlxRadio';
+import { createBleCentral } from './createBleCentral';
 import { UART_NOTIFY_CHARACTERISTIC_UUID, UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID } from './uartUuids';
 
 // The real module reaches for the native side as soon as a manager is made.
@@ -254,9 +254,8 @@ describe('run-time Bluetooth permissions', () => {
     [31, ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']],
     [30, ['android.permission.ACCESS_FINE_LOCATION']],
   ])('API level %i asks for %j', (apiLevel, permissions) => {
-    const { bluetoothPermissionsFor } = jest.requireActual<typeof import('./bluetoothPermissions.native')>(
-      './bluetoothPermissions.native',
-    );
+    const { bluetoothPermissionsFor } =
+      jest.requireActual<typeof import('./bluetoothPermissions')>('./bluetoothPermissions');
     expect(bluetoothPermissionsFor(apiLevel)).toEqual(permissions);
   });
 });

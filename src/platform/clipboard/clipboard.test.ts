@@ -2,9 +2,9 @@ import * as ExpoClipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 
 import { createDeviceInfo as createWebDevice, deviceControl } from '#/platform/deviceInfo/deviceInfo.web';
-import { createUrlLauncher as createNativeLauncher } from '#/platform/urlLauncher/urlLauncher.native';
+import { createUrlLauncher as createNativeLauncher } from '#/platform/urlLauncher/urlLauncher';
 import { createUrlLauncher as createWebLauncher, launcherControl } from '#/platform/urlLauncher/urlLauncher.web';
-import { createClipboard as createNative } from './clipboard.native';
+import { createClipboard as createNative } from './clipboard';
 import { clipboardControl, createClipboard as createWeb } from './clipboard.web';
 
 jest.mock('expo-clipboard', () => ({

@@ -1,7 +1,7 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
 import type { PickOptions } from './ImagePickerPort';
-import { createImagePicker as createNativePicker } from './imagePicker.native';
+import { createImagePicker as createNativePicker } from './imagePicker';
 import { createImagePicker as createWebPicker, pickerControl } from './imagePicker.web';
 
 jest.mock('expo-image-picker', () => ({

@@ -1,6 +1,6 @@
 import { PermissionsAndroid } from 'react-native';
 
-import { createPermissions as createNative } from './permissions.native';
+import { createPermissions as createNative } from './permissions';
 import { createPermissions as createWeb, permissionsControl } from './permissions.web';
 
 describe('Android permission status', () => {
