@@ -245,6 +245,19 @@ describe('web_wx_pay', () => {
     ]);
   });
 
+  test('a business view response is named with what it reported', async () => {
+    await call('web_wx_pay', PAY_DATA);
+    await respond({
+      kind: 'other',
+      name: 'WXOpenBusinessView.Resp',
+      businessType: 'wxpayScoreEnable',
+      extMsg: 'result=accepted',
+    });
+    expect(harness.lines).toEqual([
+      'webWxPayFunc response WXOpenBusinessView.Resp businessType=wxpayScoreEnable extMsg=result=accepted',
+    ]);
+  });
+
   test('a failing subscriber reaches the global error reporter', async () => {
     await call('web_wx_pay', PAY_DATA);
     const failure = new Error('web view gone');

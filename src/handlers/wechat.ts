@@ -159,8 +159,14 @@ function replyIfCallback(host: HandlerContext, message: BridgeCall, result: Brid
   if (message.callback !== '') host.replyToPage(message.callback, result);
 }
 
+/** The response's kind, and for a business view what it reported, which the page never hears. */
 function responseName(response: WechatResponse): string {
-  return response.kind === 'other' ? response.name : response.kind;
+  if (response.kind !== 'other') return response.kind;
+  const details = [
+    response.businessType === null ? null : `businessType=${response.businessType}`,
+    response.extMsg === null ? null : `extMsg=${response.extMsg}`,
+  ].filter((detail) => detail !== null);
+  return [response.name, ...details].join(' ');
 }
 
 /** Is the app registered with WeChat and is WeChat installed. Failing SDK steps only print. */

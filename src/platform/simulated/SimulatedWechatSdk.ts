@@ -24,6 +24,9 @@ export interface WechatResponseSpec {
   readonly code?: string | null;
   /** The response's class for kind "other", e.g. "WXOpenBusinessView.Resp". */
   readonly name?: string;
+  /** What a business view's response ("WXOpenBusinessView.Resp") carries. */
+  readonly businessType?: string | null;
+  readonly extMsg?: string | null;
 }
 
 export type SheetAnswer = 'success' | 'cancel' | 'failure';
@@ -217,7 +220,14 @@ export class SimulatedWechatSdk implements WechatSdkPort {
           country: 'CN',
         };
       case 'other':
-        return { kind: 'other', name: answer.name ?? 'BaseResp', errCode, errStr };
+        return {
+          kind: 'other',
+          name: answer.name ?? 'BaseResp',
+          errCode,
+          errStr,
+          businessType: answer.businessType ?? null,
+          extMsg: answer.extMsg ?? null,
+        };
     }
   }
 }

@@ -45,7 +45,14 @@ export function toWechatResponse(event: WechatNativeResponseEvent): WechatRespon
       country: textOrNull(event.country),
     };
   }
-  return { kind: 'other', name: textOrNull(event.kind) ?? 'unknown', errCode, errStr };
+  return {
+    kind: 'other',
+    name: textOrNull(event.kind) ?? 'unknown',
+    errCode,
+    errStr,
+    businessType: textOrNull(event.businessType),
+    extMsg: textOrNull(event.extMsg),
+  };
 }
 
 /** The WeChat SDK over the app's native module. */
@@ -82,7 +89,15 @@ export class NativeWechatSdk implements WechatSdkPort {
 
   onResponse(listener: (response: WechatResponse) => void): () => void {
     const subscription = this.module.addListener(WECHAT_RESPONSE_EVENT, (event) => listener(toWechatResponse(event)));
-    return () => subscription.remove();
+    let listening = true;
+    // The module keeps what WeChat answered before anyone listened; the first listener takes it.
+    void this.module.takePendingResponses().then((events) => {
+      for (const event of events) if (listening) listener(toWechatResponse(event));
+    });
+    return () => {
+      listening = false;
+      subscription.remove();
+    };
   }
 }
 

@@ -58,6 +58,10 @@ export interface WechatNativeResponseEvent {
   readonly state?: string | null;
   readonly lang?: string | null;
   readonly country?: string | null;
+  /** `WXOpenBusinessView.Resp.businessType`. */
+  readonly businessType?: string | null;
+  /** `WXOpenBusinessView.Resp.extMsg`: what the business view reports back. */
+  readonly extMsg?: string | null;
 }
 
 export interface NativeSubscription {
@@ -72,6 +76,11 @@ export interface WechatNativeModule {
   sendAuthRequest(request: WechatNativeAuthRequest): Promise<boolean>;
   /** Resolves with null when the SDK gives no answer. */
   openBusinessView(request: WechatNativeBusinessViewRequest): Promise<boolean | null>;
+  /**
+   * The responses that arrived while JavaScript had no listener (the system may restart the process
+   * for WeChat's answer), oldest first; each is handed out once.
+   */
+  takePendingResponses(): Promise<WechatNativeResponseEvent[]>;
   addListener(
     eventName: typeof WECHAT_RESPONSE_EVENT,
     listener: (event: WechatNativeResponseEvent) => void,
