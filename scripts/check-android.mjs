@@ -47,7 +47,13 @@ const EXPECTED_PERMISSIONS = [
   { name: 'android.permission.READ_MEDIA_IMAGES' },
   { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: '32' },
 ];
-const BLOCKED_PERMISSIONS = ['android.permission.RECORD_AUDIO'];
+const BLOCKED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+const RELEASE_VARIABLES = ['TOLMARO_WEB_APP_URL', 'TOLMARO_ERROR_REPORT_URL', 'TOLMARO_WECHAT_APP_ID'];
 const QUERIED_PACKAGES = ['com.tencent.mm', 'com.eg.android.AlipayGphone'];
 const ENTRY_ACTIVITIES = ['WXEntryActivity', 'WXPayEntryActivity'];
 const WECHAT_BASE_ACTIVITY = 'expo.modules.tolmarowechat.WechatEntryActivity';
@@ -198,6 +204,13 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
     );
   }
 
+  const applicationElement = AndroidConfig.Manifest.getMainApplication(androidManifest);
+  check(
+    applicationElement?.$['android:allowBackup'] === 'false' &&
+      (applicationElement?.$['tools:replace'] ?? '').split(',').includes('android:allowBackup'),
+    `${label}: the application must declare android:allowBackup="false" with tools:replace="android:allowBackup"`,
+  );
+
   const queried = new Set(
     (manifest.queries ?? []).flatMap((query) => (query.package ?? []).map((item) => item.$['android:name'])),
   );
@@ -247,6 +260,14 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
     /findProperty\('TOLMARO_UPLOAD_STORE_FILE'\)\)\s*\{\s*signingConfig signingConfigs\.release/.test(appGradle),
     `${label}: release builds are not signed with the TOLMARO_UPLOAD_* key`,
   );
+  checkMergedManifestLimits(appGradle, label);
+  for (const variable of [...RELEASE_VARIABLES, 'TOLMARO_UPLOAD_STORE_FILE']) {
+    check(
+      appGradle.includes('// tolmaro: release guard') &&
+        appGradle.slice(appGradle.indexOf('// tolmaro: release guard')).includes(variable),
+      `${label}: the release guard in android/app/build.gradle does not check ${variable}`,
+    );
+  }
   const settingsGradle = readIfExists(path.join(androidDir, 'settings.gradle'));
   check(
     settingsGradle.includes('expoAutolinking.useExpoModules()'),
@@ -257,6 +278,31 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
     /<item name="android:statusBarColor">@android:color\/transparent<\/item>/.test(styles),
     `${label}: the app theme's status bar is not transparent`,
   );
+}
+
+/**
+ * Expo's max-sdk override strips a limit from the merged manifest when a library declares the
+ * permission without one; the app's transform, registered after the Android plugin (so after Expo's),
+ * must put back exactly the limits the app declares.
+ */
+function checkMergedManifestLimits(appGradle, label) {
+  const start = appGradle.indexOf('// tolmaro: merged manifest limits');
+  if (!check(start !== -1, `${label}: android/app/build.gradle has no merged-manifest limits transform`)) return;
+  const block = appGradle.slice(start);
+  check(
+    start > appGradle.indexOf('apply plugin: "com.android.application"') &&
+      /SingleArtifact\.MERGED_MANIFEST\.INSTANCE/.test(block),
+    `${label}: the limits transform must transform MERGED_MANIFEST and come after the Android plugin`,
+  );
+  const listed = /limits\.set\(\[(.*)\]\)/.exec(block)?.[1] ?? '';
+  const limits = new Map([...listed.matchAll(/'([\w.]+)': (\d+)/g)].map(([, name, level]) => [name, level]));
+  for (const expected of EXPECTED_PERMISSIONS) {
+    check(
+      limits.get(expected.name) === expected.maxSdkVersion,
+      `${label}: the merged manifest keeps ${expected.name} at maxSdkVersion ${limits.get(expected.name) ?? '(none)'}, ` +
+        `expected ${expected.maxSdkVersion ?? '(none)'}`,
+    );
+  }
 }
 
 function readIfExists(file) {
@@ -457,10 +503,31 @@ function checkContracts() {
 // Build settings that end up in `extra`
 
 function checkReleaseConfig(projectDir) {
+  const releaseSettings = {
+    TOLMARO_RELEASE: '1',
+    TOLMARO_WEB_APP_URL: 'https://web.example.com/tolm',
+    TOLMARO_ERROR_REPORT_URL: 'https://api.example.com/velt_platform_v2/common/app_catch_error',
+    TOLMARO_WECHAT_APP_ID: 'wx0011223344556677',
+  };
+  for (const variable of RELEASE_VARIABLES) {
+    try {
+      run('npx', ['expo', 'config', '--json', '--type', 'public'], {
+        cwd: projectDir,
+        env: buildEnvironment({ ...releaseSettings, [variable]: '' }),
+      });
+      check(false, `TOLMARO_RELEASE=1 without ${variable} does not stop the build`);
+    } catch (error) {
+      check(
+        describeFailure(error).includes(`Release build stopped, missing: `) &&
+          describeFailure(error).includes(variable),
+        `TOLMARO_RELEASE=1 without ${variable} fails without naming it:\n${describeFailure(error)}`,
+      );
+    }
+  }
   try {
     const output = run('npx', ['expo', 'config', '--json', '--type', 'public'], {
       cwd: projectDir,
-      env: buildEnvironment({ TOLMARO_RELEASE: '1' }),
+      env: buildEnvironment(releaseSettings),
     });
     const config = JSON.parse(output);
     check(config.name === 'Tolmaro', `app name is "${config.name}", expected "Tolmaro"`);
