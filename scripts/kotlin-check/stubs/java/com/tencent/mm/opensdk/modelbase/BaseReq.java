@@ -1,5 +1,3 @@
 package com.tencent.mm.opensdk.modelbase;
 
-public abstract class BaseReq {
-  public abstract int getType();
-}
+public abstract class BaseReq {}

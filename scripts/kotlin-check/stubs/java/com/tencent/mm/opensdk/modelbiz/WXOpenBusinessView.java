@@ -8,11 +8,6 @@ public class WXOpenBusinessView {
     public String businessType;
     public String query;
     public String extInfo;
-
-    @Override
-    public int getType() {
-      return 26;
-    }
   }
 
   public static class Resp extends BaseResp {

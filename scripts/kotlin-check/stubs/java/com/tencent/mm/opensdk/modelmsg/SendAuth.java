@@ -8,11 +8,6 @@ public final class SendAuth {
     public String scope;
     public String state;
     public boolean nonAutomatic;
-
-    @Override
-    public int getType() {
-      return 1;
-    }
   }
 
   public static class Resp extends BaseResp {

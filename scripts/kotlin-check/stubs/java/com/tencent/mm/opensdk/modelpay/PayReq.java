@@ -12,9 +12,4 @@ public class PayReq extends BaseReq {
   public String sign;
   public String signType;
   public String extData;
-
-  @Override
-  public int getType() {
-    return 5;
-  }
 }
