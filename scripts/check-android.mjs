@@ -260,7 +260,8 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
     /findProperty\('TOLMARO_UPLOAD_STORE_FILE'\)\)\s*\{\s*signingConfig signingConfigs\.release/.test(appGradle),
     `${label}: release builds are not signed with the TOLMARO_UPLOAD_* key`,
   );
-  checkMergedManifestLimits(appGradle, label);
+  const limits = checkMergedManifestLimits(appGradle, label);
+  await checkMergedPermissions(androidManifest, limits, label);
   for (const variable of [...RELEASE_VARIABLES, 'TOLMARO_UPLOAD_STORE_FILE']) {
     check(
       appGradle.includes('// tolmaro: release guard') &&
@@ -287,7 +288,9 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
  */
 function checkMergedManifestLimits(appGradle, label) {
   const start = appGradle.indexOf('// tolmaro: merged manifest limits');
-  if (!check(start !== -1, `${label}: android/app/build.gradle has no merged-manifest limits transform`)) return;
+  if (!check(start !== -1, `${label}: android/app/build.gradle has no merged-manifest limits transform`)) {
+    return new Map();
+  }
   const block = appGradle.slice(start);
   check(
     start > appGradle.indexOf('apply plugin: "com.android.application"') &&
@@ -302,6 +305,56 @@ function checkMergedManifestLimits(appGradle, label) {
       `${label}: the merged manifest keeps ${expected.name} at maxSdkVersion ${limits.get(expected.name) ?? '(none)'}, ` +
         `expected ${expected.maxSdkVersion ?? '(none)'}`,
     );
+  }
+  return limits;
+}
+
+/** The manifests of the app's direct dependencies and local modules, which the manifest merger joins. */
+async function libraryManifests() {
+  const packageJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+  const folders = [
+    ...Object.keys(packageJson.dependencies ?? {}).map((name) => path.join(ROOT, 'node_modules', name)),
+    ...LOCAL_MODULES.map((local) => path.join(ROOT, 'modules', local.dir)),
+  ];
+  const files = folders
+    .map((folder) => path.join(folder, 'android', 'src', 'main', 'AndroidManifest.xml'))
+    .filter((file) => fs.existsSync(file));
+  return Promise.all(
+    files.map(async (file) => ({ file, manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(file) })),
+  );
+}
+
+/**
+ * The permissions of the merged manifest as the build ends: the app's declaration wins the merge, a
+ * removed one is gone, Expo's max-sdk override then strips a limit that any declaration lacks, and the
+ * app's transform writes its limits back last.
+ */
+async function checkMergedPermissions(appManifest, limits, label) {
+  const declarations = new Map();
+  for (const { file, manifest } of [{ file: 'app', manifest: appManifest }, ...(await libraryManifests())]) {
+    for (const item of manifest.manifest['uses-permission'] ?? []) {
+      const name = item.$['android:name'];
+      declarations.set(name, [...(declarations.get(name) ?? []), { file, attributes: item.$ }]);
+    }
+  }
+  const merged = new Map();
+  for (const [name, sources] of declarations) {
+    if (sources.some(({ attributes }) => attributes['tools:node'] === 'remove')) continue;
+    let maxSdkVersion = sources[0].attributes['android:maxSdkVersion'];
+    if (maxSdkVersion !== undefined && sources.some(({ attributes }) => !attributes['android:maxSdkVersion'])) {
+      maxSdkVersion = undefined;
+    }
+    merged.set(name, limits.get(name) ?? maxSdkVersion);
+  }
+  for (const expected of EXPECTED_PERMISSIONS) {
+    check(
+      merged.has(expected.name) && merged.get(expected.name) === expected.maxSdkVersion,
+      `${label}: the merged manifest would declare ${expected.name} with maxSdkVersion ` +
+        `${merged.get(expected.name) ?? '(none)'}, expected ${expected.maxSdkVersion ?? '(none)'}`,
+    );
+  }
+  for (const name of BLOCKED_PERMISSIONS) {
+    check(!merged.has(name), `${label}: the merged manifest would still request ${name}`);
   }
 }
 
