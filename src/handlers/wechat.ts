@@ -143,21 +143,33 @@ function createResponseListener(context: HandlerContext): WechatResponseListener
   return new WechatResponseListener(context, sourceFor(context.platform.wechat));
 }
 
-function registerApp(context: HandlerContext): Promise<boolean> {
-  return context.platform.wechat.register({
+/** SDKs whose registration succeeded in this run; the SDK refuses every request before one. */
+const registeredSdks = new WeakSet<WechatSdkPort>();
+
+async function registerApp(context: HandlerContext): Promise<boolean> {
+  const sdk = context.platform.wechat;
+  const registered = await sdk.register({
     appId: context.settings.wechatAppId,
     doOnIOS: true,
     doOnAndroid: true,
     universalLink: context.settings.wechatUniversalLink,
   });
+  if (registered === true) registeredSdks.add(sdk);
+  return registered;
 }
 
 function replyIfCallback(context: HandlerContext, message: BridgeCall, result: BridgeResult): void {
   if (message.callback !== '') context.replyToPage(message.callback, result);
 }
 
+/** The response's kind, and for a business view what it reported, which the page never hears. */
 function responseName(response: WechatResponse): string {
-  return response.kind === 'other' ? response.name : response.kind;
+  if (response.kind !== 'other') return response.kind;
+  const details = [
+    response.businessType === null ? null : `businessType=${response.businessType}`,
+    response.extMsg === null ? null : `extMsg=${response.extMsg}`,
+  ].filter((detail) => detail !== null);
+  return [response.name, ...details].join(' ');
 }
 
 /** Is the app registered with WeChat and is WeChat installed. Failing SDK steps only print. */
@@ -284,12 +296,17 @@ function paymentSubscriber(context: HandlerContext, message: BridgeCall, result:
   };
 }
 
-/** Opens the payment-score authorisation view; the page only learns that it was requested. */
+/**
+ * Opens the payment-score authorisation view; the page only learns that it was requested. The SDK
+ * refuses the view until the app is registered, and a page may open it before any other WeChat
+ * call, so the first one of a run registers.
+ */
 export async function openPayScoreAuthorisation(context: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   const listener = createResponseListener(context);
   try {
     const token = readText(message.data, 'apply_permissions_token');
+    if (!registeredSdks.has(context.platform.wechat)) await registerApp(context);
     await context.platform.wechat.openBusinessView({ businessType: WECHAT_PAY_SCORE_BUSINESS_TYPE, query: token });
     context.replyToPage(message.callback, result);
   } finally {
