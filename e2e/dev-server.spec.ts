@@ -8,7 +8,7 @@ import { expect, test, type Frame, type Page } from '@playwright/test';
 import { WebSocketServer } from 'ws';
 
 import type * as BridgeClientModule from '../sdk/src/index';
-import { webViewFrame } from './preview';
+import { consoleLines, webViewFrame } from './preview';
 
 /**
  * A web developer's own application behind the preview: a Vite dev server with base "/tolm/",
@@ -176,6 +176,8 @@ test.describe('a Vite dev server through the preview', () => {
   }) => {
     const frame = await openApp(page);
     expect(new URL(frame.url()).pathname).toBe('/tolm/');
+    const started = (await consoleLines(page)).filter((line) => line.startsWith('onPageStarted: '));
+    expect(started).toEqual([`onPageStarted: ${previewOrigin}/tolm/`]);
     await expect(frame.locator('#greeting')).toHaveText('first version');
 
     await page.evaluate(() => window.tolmaroPreview.clipboard.set('copied on the phone'));

@@ -106,6 +106,26 @@ export function allowBootstrapInPolicy(policy) {
     .join('; ');
 }
 
+// ---- the start path -------------------------------------------------------------------------
+
+/**
+ * Where the app starts the web application on this server: "/tolm", or "/tolm/" for an
+ * application whose address ends with a slash (a dev server's base), which answers only there.
+ * @param {URL | null} webApp
+ */
+export function webAppStartPath(webApp) {
+  return webApp?.pathname.endsWith('/') ? `${WEB_APP_PATH}/` : WEB_APP_PATH;
+}
+
+/**
+ * The app's web build is made before the developer's address is known; its web view adapter
+ * takes the exact start path from this tag of its page.
+ * @param {string} startPath
+ */
+export function startPathTag(startPath) {
+  return `<meta name="tolmaro-web-app-path" content="${escapeHtml(startPath)}">`;
+}
+
 // ---- small helpers --------------------------------------------------------------------------
 
 /** @param {string} text */
@@ -222,6 +242,7 @@ export async function startPreviewServer(options = {}) {
   const log = options.log ?? ((line) => console.log(line));
   const webApp = options.webAppUrl ? new URL(options.webAppUrl) : null;
   const webAppBase = webApp ? webApp.pathname.replace(/\/+$/, '') : '';
+  const startPath = webAppStartPath(webApp);
   /** @type {StoredReport[]} */
   const reports = [];
   /** @type {string[]} */
@@ -516,7 +537,7 @@ export async function startPreviewServer(options = {}) {
       } else if (route === '/config') {
         sendJson(res, 200, {
           appUrl: `${ownOrigin}/`,
-          webAppUrl: `${ownOrigin}${WEB_APP_PATH}`,
+          webAppUrl: `${ownOrigin}${startPath}`,
           webApp: webApp ? webApp.href : 'demo',
           origins,
           otherOrigins: origins.filter((origin) => origin !== ownOrigin),
@@ -546,8 +567,8 @@ export async function startPreviewServer(options = {}) {
     }
     if (isWebAppPath && webApp) {
       if (url.pathname === WEB_APP_PATH && webApp.pathname.endsWith('/')) {
-        // The app starts at the path it was built with; an application whose address ends
-        // with a slash (a dev server's base) is at that address exactly, not one beside it.
+        // The app itself starts at "/tolm/"; this is for links and typed addresses, which a
+        // dev server with that base would answer with its 404 page.
         res.writeHead(302, { location: `${WEB_APP_PATH}/${url.search}`, 'cache-control': 'no-store' });
         res.end();
         return;
@@ -556,11 +577,11 @@ export async function startPreviewServer(options = {}) {
       return;
     }
 
-    // The app's own web build.
+    // The app's own web build, told where this server's web application starts.
     const relative = pathname === '/' ? 'index.html' : pathname.slice(1);
     const file = path.resolve(distDir, relative);
     if (isInside(file, distDir) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-      sendFile(res, file);
+      sendFile(res, file, (html) => injectBootstrap(html, startPathTag(startPath)));
       return;
     }
     if (pathname === '/favicon.ico') {
@@ -670,7 +691,8 @@ export function parseServerArgs(argv, env = process.env) {
 export function printBanner(started, webAppUrl) {
   console.log(`Tolmaro preview: ${started.url}`);
   console.log(`  control panel:   ${started.url}__preview/panel`);
-  console.log(`  web application: ${started.url}tolm (${webAppUrl ? `proxy to ${webAppUrl}` : 'demo page'})`);
+  const startUrl = `${started.url.replace(/\/$/, '')}${webAppStartPath(webAppUrl ? new URL(webAppUrl) : null)}`;
+  console.log(`  web application: ${startUrl} (${webAppUrl ? `proxy to ${webAppUrl}` : 'demo page'})`);
   console.log(`  error reports:   POST ${started.url.replace(/\/$/, '')}${ERROR_REPORT_PATH}`);
   if (started.origins.length > 1) console.log(`  second origin:   ${started.origins[1]}/ (not trusted by the app)`);
 }

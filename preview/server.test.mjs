@@ -267,7 +267,37 @@ describe('preview server with a web application behind the proxy', () => {
     );
   });
 
-  test('starts an application whose address ends with a slash at exactly that address', async () => {
+  test('starts the application at the path given, a trailing slash included', async () => {
+    const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-dist-'));
+    fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><html><head><title>app</title></head></html>');
+    try {
+      for (const [address, expected] of [
+        [`${upstreamOrigin}/app/`, '/tolm/'],
+        [`${upstreamOrigin}/app`, '/tolm'],
+        [upstreamOrigin, '/tolm/'],
+      ]) {
+        const started = await startPreviewServer({
+          port: 0,
+          secondPort: null,
+          webAppUrl: address,
+          distDir,
+          log: () => {},
+        });
+        try {
+          const app = await fetchText(`${started.origins[0]}/`);
+          assert.match(app.text, new RegExp(`<head><meta name="tolmaro-web-app-path" content="${expected}"><title>`));
+          const config = await (await fetch(`${started.origins[0]}/__preview/config`)).json();
+          assert.equal(config.webAppUrl, `${started.origins[0]}${expected}`, address);
+        } finally {
+          await started.close();
+        }
+      }
+    } finally {
+      fs.rmSync(distDir, { recursive: true, force: true });
+    }
+  });
+
+  test('sends a link to /tolm on to /tolm/ when the application answers only there', async () => {
     const slashed = await startPreviewServer({
       port: 0,
       secondPort: null,
@@ -275,9 +305,9 @@ describe('preview server with a web application behind the proxy', () => {
       log: () => {},
     });
     try {
-      const start = await fetchText(`${slashed.origins[0]}/tolm?from=app`);
-      assert.equal(start.response.status, 302);
-      assert.equal(start.response.headers.get('location'), '/tolm/?from=app');
+      const link = await fetchText(`${slashed.origins[0]}/tolm?from=app`);
+      assert.equal(link.response.status, 302);
+      assert.equal(link.response.headers.get('location'), '/tolm/?from=app');
       seenPaths.length = 0;
       await fetchText(`${slashed.origins[0]}/tolm/`);
       assert.deepEqual(seenPaths, ['/app/']);
