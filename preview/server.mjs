@@ -109,6 +109,27 @@ export function allowBootstrapInPolicy(policy) {
 // ---- the start path -------------------------------------------------------------------------
 
 /**
+ * The developer's address, refused when it is not one this server can forward to: a name
+ * without its scheme ("localhost:5173/tolm/") would otherwise parse as a scheme of its own.
+ * @param {string} text
+ */
+function webAppAddress(text) {
+  /** @type {URL | null} */
+  let address = null;
+  try {
+    address = new URL(text);
+  } catch {
+    address = null;
+  }
+  if (!address || !['http:', 'https:'].includes(address.protocol)) {
+    throw new Error(
+      `--web-app takes an http:// or https:// address, such as http://127.0.0.1:5173/tolm/ (got ${text})`,
+    );
+  }
+  return address;
+}
+
+/**
  * Where the app starts the web application on this server: "/tolm", or "/tolm/" for an
  * application whose address ends with a slash (a dev server's base), which answers only there.
  * @param {URL | null} webApp
@@ -240,7 +261,7 @@ export async function startPreviewServer(options = {}) {
   const panelDir = path.join(ROOT, 'preview', 'panel');
   const sdkDistDir = options.sdkDistDir ?? path.join(ROOT, 'sdk', 'dist');
   const log = options.log ?? ((line) => console.log(line));
-  const webApp = options.webAppUrl ? new URL(options.webAppUrl) : null;
+  const webApp = options.webAppUrl ? webAppAddress(options.webAppUrl) : null;
   const webAppBase = webApp ? webApp.pathname.replace(/\/+$/, '') : '';
   const startPath = webAppStartPath(webApp);
   /** @type {StoredReport[]} */

@@ -335,6 +335,14 @@ describe('preview server with a web application behind the proxy', () => {
     assert.deepEqual(JSON.parse(text), { host: new URL(upstreamOrigin).host });
   });
 
+  test('refuses an address it cannot forward to, naming the form it takes', async () => {
+    for (const address of ['localhost:5173/tolm/', '127.0.0.1:5173', 'ftp://host/tolm']) {
+      await assert.rejects(startPreviewServer({ port: 0, secondPort: null, webAppUrl: address, log: () => {} }), {
+        message: new RegExp(`^--web-app takes an http:// or https:// address.*\\(got ${address}\\)$`),
+      });
+    }
+  });
+
   test('an unreachable application gives an error page that reports a main-frame error', async () => {
     const down = await startPreviewServer({
       port: 0,
