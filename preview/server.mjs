@@ -307,8 +307,8 @@ export async function startPreviewServer(options = {}) {
   }
 
   /**
-   * The built page-side client for the demo page. tsc keeps the import specifiers as written
-   * ("./methods"), so a name without an extension is the module with ".js".
+   * The built page-side client, for the demo page and a developer's own pages. A name without
+   * an extension is the module with ".js", as a bundler would take it.
    * @param {http.ServerResponse} res
    * @param {string} relative
    */
