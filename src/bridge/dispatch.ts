@@ -20,7 +20,8 @@ export function handlerRegistry(table: HandlerTable): ReadonlyMap<BridgeMethod, 
 /** What a dispatch needs from the screen that owns the bridge. */
 export interface BridgeOwner {
   readonly bridgeHandlers: ReadonlyMap<BridgeMethod, BridgeHandler>;
-  replyToPage(callback: string, result: BridgeResult): void;
+  /** Answers `call` in the document that made it: `call.callback(JSON of result)`. */
+  replyToPage(call: BridgeCall, result: BridgeResult): void;
 }
 
 const verbatimMembers = new WeakMap<BridgeResult, Set<string>>();
@@ -49,10 +50,15 @@ function envelopeWithVerbatim(result: BridgeResult, verbatim: ReadonlySet<string
   return `{"code":${encodeJson(result.code)},"message":${encodeJson(result.message)},"data":{${members.join(',')}}}`;
 }
 
+/** The envelope as compact JSON text, the argument of the reply script. */
+export function replyEnvelope(result: BridgeResult): string {
+  const verbatim = verbatimMembers.get(result);
+  return verbatim ? envelopeWithVerbatim(result, verbatim) : encodeJson(result);
+}
+
 /** The script that hands `result` to the page function `callback`: `cb({...})`, nothing more. */
 export function replyScript(callback: string, result: BridgeResult): string {
-  const verbatim = verbatimMembers.get(result);
-  return `${callback}(${verbatim ? envelopeWithVerbatim(result, verbatim) : encodeJson(result)})`;
+  return `${callback}(${replyEnvelope(result)})`;
 }
 
 /**
@@ -63,13 +69,17 @@ export function replyScript(callback: string, result: BridgeResult): string {
  * own promise and steps, and this runs once per page call, ahead of a handler that has those
  * steps anyway.
  */
-export function dispatchBridgeMessage(owner: BridgeOwner, text: string): Promise<void> {
+export function dispatchBridgeMessage(
+  owner: BridgeOwner,
+  text: string,
+  documentId: string | null = null,
+): Promise<void> {
   try {
-    const message = BridgeCall.fromJson(text);
+    const message = BridgeCall.fromJson(text, documentId);
     const handler = isBridgeMethod(message.method) ? owner.bridgeHandlers.get(message.method) : undefined;
     if (handler === undefined) {
       if (message.callback !== '') {
-        owner.replyToPage(message.callback, BridgeResult.failure(UNKNOWN_METHOD.code, UNKNOWN_METHOD.message));
+        owner.replyToPage(message, BridgeResult.failure(UNKNOWN_METHOD.code, UNKNOWN_METHOD.message));
       }
       return Promise.resolve();
     }

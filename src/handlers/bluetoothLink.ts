@@ -123,7 +123,7 @@ export class BluetoothLink {
     const supported = await central.isSupported();
     if (!supported) {
       result.fail(BLE_NOT_SUPPORTED.code, BLE_NOT_SUPPORTED.message);
-      context.replyToPage(message.callback, result);
+      context.replyToPage(message, result);
       context.print(consoleLine.connectResult(String(result)));
       return;
     }
@@ -135,7 +135,7 @@ export class BluetoothLink {
     context.print(consoleLine.scanStarted(name));
     this.scanCall = { message, result };
     context.detach(central.startScan({ withNames: [name], timeoutMs: SCAN_TIMEOUT_MS }));
-    context.replyToPage(message.callback, result);
+    context.replyToPage(message, result);
   }
 
   private installListeners(installing: PageCall): void {
@@ -171,7 +171,7 @@ export class BluetoothLink {
     context.print(String(error));
     const call = this.scanCall ?? installing;
     call.result.fail(BLE_SCAN_FAILED.code, BLE_SCAN_FAILED.message);
-    context.replyToPage(call.message.callback, call.result);
+    context.replyToPage(call.message, call.result);
     context.print(consoleLine.scanErrorResult(String(call.result)));
   }
 
@@ -196,7 +196,7 @@ export class BluetoothLink {
     const device = state.device;
     if (device === null) {
       result.fail(BLE_NO_DEVICE_TO_UNLINK.code, BLE_NO_DEVICE_TO_UNLINK.message);
-      context.replyToPage(message.callback, result);
+      context.replyToPage(message, result);
       context.print(consoleLine.disconnectResult(String(result)));
       return;
     }
@@ -212,7 +212,7 @@ export class BluetoothLink {
     const device = this.state.device;
     if (device === null) {
       result.fail(BLE_NOT_LINKED.code, BLE_NOT_LINKED.message);
-      context.replyToPage(message.callback, result);
+      context.replyToPage(message, result);
       context.print(consoleLine.writeResult(String(result)));
       return;
     }
@@ -245,7 +245,7 @@ export class BluetoothLink {
         for (let offset = 0; offset < command.length; offset += WRITE_CHUNK_BYTES) {
           await central.write(device, characteristic, command.subarray(offset, offset + WRITE_CHUNK_BYTES));
         }
-        context.replyToPage(call.message.callback, call.result);
+        context.replyToPage(call.message, call.result);
       } else if (uuid === UART_NOTIFY_CHARACTERISTIC_UUID) {
         context.print(consoleLine.notificationsRule);
         context.print(consoleLine.notificationsEnabled(device.remoteId, uuid));

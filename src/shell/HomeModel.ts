@@ -15,9 +15,10 @@ import {
   BridgeHandler,
   dispatchBridgeMessage,
   handlerRegistry,
-  replyScript,
+  replyEnvelope,
   type HandlerTable,
 } from '#/bridge/dispatch';
+import type { BridgeCall } from '#/bridge/BridgeCall';
 import type { BridgeResult } from '#/bridge/BridgeResult';
 import { CHANNEL_NAME, consoleLine, type BridgeMethod } from '#/bridge/protocol';
 import { ChannelMessage, SenderCheck } from '#/bridge/senderCheck';
@@ -40,6 +41,8 @@ export interface HomeDependencies {
   readonly platform: PlatformServices;
   readonly senderCheck: SenderCheck;
   readonly bridgeSecret: string;
+  /** Marks the documents that hold the channel; made like the secret, once per run. */
+  readonly documentToken: string;
   readonly print?: (line: string) => void;
   readonly reportUncaught?: (error: unknown) => void;
 }
@@ -103,8 +106,10 @@ export class HomeModel extends ScreenState implements HandlerContext {
         security: {
           secret: this.dependencies.bridgeSecret,
           trustedOrigins: this.dependencies.senderCheck.trustedOrigins,
+          documentToken: this.dependencies.documentToken,
         },
         onMessage: (message) => this.onChannelMessage(message),
+        onReplyDropped: (reply) => this.print(consoleLine.replyDropped(reply.callback, reply.method)),
       },
       navigation: this.navigationEvents(),
       zoomEnabled: true,
@@ -202,16 +207,27 @@ export class HomeModel extends ScreenState implements HandlerContext {
       this.print(consoleLine.callRefused(rejection));
       return;
     }
-    this.handleBridgeMessage(message.text);
+    this.handleBridgeMessage(message.text, message.documentId);
   }
 
   /** The script channel's message operation: starts one dispatch and does not wait for it. */
-  handleBridgeMessage(text: string): void {
-    this.detach(dispatchBridgeMessage(this, text));
+  handleBridgeMessage(text: string, documentId: string | null = null): void {
+    this.detach(dispatchBridgeMessage(this, text, documentId));
   }
 
-  replyToPage(callback: string, result: BridgeResult): void {
-    this.runScript(replyScript(callback, result));
+  replyToPage(call: BridgeCall, result: BridgeResult): void {
+    const reply = {
+      documentId: call.documentId,
+      callback: call.callback,
+      method: call.method,
+      envelope: replyEnvelope(result),
+    };
+    try {
+      if (this.handle) this.handle.deliverReply(reply);
+      else this.webView.channel.onReplyDropped(reply);
+    } catch (error) {
+      this.uncaught(error);
+    }
   }
 
   runScript(script: string): void {

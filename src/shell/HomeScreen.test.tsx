@@ -1,3 +1,4 @@
+import { guardedReplyScript } from '#/webview/channelScript';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -49,6 +50,8 @@ function renderHome(): void {
 const latest = (): CapturedWebViewProps => mockWebViews[mockWebViews.length - 1];
 const url = DEVELOPMENT_SETTINGS.webAppUrl;
 
+const UNKNOWN_METHOD_ENVELOPE = '{"code":-1,"message":"调用方式失败！","data":{}}';
+
 describe('HomeScreen', () => {
   beforeEach(() => {
     jest.useFakeTimers();
@@ -90,9 +93,11 @@ describe('HomeScreen', () => {
   test('replies to a trusted page call run in the web view as one script', async () => {
     renderHome();
     const secret = /"secret":"([0-9a-f]+)"/.exec(latest().injectedJavaScriptBeforeContentLoaded ?? '')?.[1];
-    const envelope = JSON.stringify({ tolmaroBridge: secret, text: '{"method":"web_none","callback":"cb"}' });
+    const call = '{"method":"web_none","callback":"cb"}';
+    const envelope = JSON.stringify({ tolmaroBridge: secret, document: 'doc-1', text: call });
     await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
     await act(async () => latest().onMessage({ nativeEvent: { data: '{"method":"web_none","callback":"x"}', url } }));
-    expect(mockInjected).toEqual(['cb({"code":-1,"message":"调用方式失败！","data":{}});\ntrue;']);
+    const reply = { documentId: 'doc-1', callback: 'cb', method: 'web_none', envelope: UNKNOWN_METHOD_ENVELOPE };
+    expect(mockInjected).toEqual([`${guardedReplyScript(reply, 1)};\ntrue;`]);
   });
 });

@@ -2,8 +2,9 @@ import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import type { ChannelMessage } from '#/bridge/senderCheck';
+import { trustedDocumentScript } from './channelScript';
 import { WebViewHost } from './WebViewHost';
-import type { NavigationEvents, WebViewConfig, WebViewHandle } from './WebViewShared';
+import type { NavigationEvents, PageReply, WebViewConfig, WebViewHandle } from './WebViewShared';
 
 interface CapturedProps {
   source: { uri: string };
@@ -47,8 +48,9 @@ function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<Navigat
     source: { url: 'https://web.example.com/tolm', loadId: 1 },
     channel: {
       name: 'Flutter',
-      security: { secret: 'run-secret', trustedOrigins: ['https://web.example.com'] },
+      security: { secret: 'run-secret', trustedOrigins: ['https://web.example.com'], documentToken: 'run-token' },
       onMessage: (message) => messages.push(message),
+      onReplyDropped: () => undefined,
     },
     navigation: {
       onNavigationRequest: () => 'navigate',
@@ -105,11 +107,48 @@ describe('WebViewHost on Android', () => {
   test('a stamped message reaches the channel with the sender the web view reported', () => {
     const messages: ChannelMessage[] = [];
     render(<WebViewHost {...makeConfig(messages)} visible />);
-    const data = JSON.stringify({ tolmaroBridge: 'run-secret', text: '{"method":"web_exit_app"}' });
+    const data = JSON.stringify({ tolmaroBridge: 'run-secret', document: 'doc-1', text: '{"method":"web_exit_app"}' });
     act(() => latest().props.onMessage({ nativeEvent: { data, url: 'https://web.example.com/tolm' } }));
     expect(messages).toEqual([
-      { text: '{"method":"web_exit_app"}', origin: 'https://web.example.com', secret: 'run-secret' },
+      {
+        text: '{"method":"web_exit_app"}',
+        origin: 'https://web.example.com',
+        secret: 'run-secret',
+        documentId: 'doc-1',
+      },
     ]);
+  });
+
+  test('a reply the page turned away is dropped once, by its number; other numbers change nothing', () => {
+    const dropped: PageReply[] = [];
+    const messages: ChannelMessage[] = [];
+    const config = makeConfig(messages);
+    const handle = createRef<WebViewHandle>();
+    render(
+      <WebViewHost
+        {...config}
+        channel={{ ...config.channel, onReplyDropped: (reply) => dropped.push(reply) }}
+        ref={handle}
+        visible
+      />,
+    );
+    const reply = (callback: string): PageReply => ({
+      documentId: 'doc-1',
+      callback,
+      method: 'web_wx_login',
+      envelope: '{}',
+    });
+    handle.current?.deliverReply(reply('first'));
+    handle.current?.deliverReply(reply('second'));
+    handle.current?.deliverReply({ ...reply('unstamped'), documentId: null });
+    const notice = (data: string) =>
+      act(() => latest().props.onMessage({ nativeEvent: { data, url: 'https://evil.example/' } }));
+    notice('{"tolmaroReplyDropped":2}');
+    notice('{"tolmaroReplyDropped":2}');
+    notice('{"tolmaroReplyDropped":99}');
+    expect(dropped.map((entry) => entry.callback)).toEqual(['unstamped', 'second']);
+    expect(messages).toEqual([]);
+    expect(mockCommands).toHaveLength(2);
   });
 
   test('the navigation decision answers the web view', () => {
@@ -129,13 +168,13 @@ describe('WebViewHost on Android', () => {
   test('the handle runs scripts without printing their value and answers history from the last event', async () => {
     const handle = createRef<WebViewHandle>();
     render(<WebViewHost {...makeConfig()} ref={handle} visible />);
-    handle.current?.runJavaScript('cb({})');
+    handle.current?.runJavaScript('bt_change(1)');
     await expect(handle.current?.canGoBack()).resolves.toBe(false);
     act(() => latest().props.onLoadEnd({ nativeEvent: { url: 'https://web.example.com/b', canGoBack: true } }));
     await expect(handle.current?.canGoBack()).resolves.toBe(true);
     await handle.current?.goBack();
     act(() => latest().props.onNavigationStateChange({ url: 'https://web.example.com/a', canGoBack: false }));
     await expect(handle.current?.canGoBack()).resolves.toBe(false);
-    expect(mockCommands).toEqual(['inject cb({});\ntrue;', 'goBack']);
+    expect(mockCommands).toEqual([`inject ${trustedDocumentScript('bt_change(1)', 'run-token')};\ntrue;`, 'goBack']);
   });
 });
