@@ -58,7 +58,9 @@ const MIME = /** @type {Record<string, string>} */ ({
  */
 export function bootstrapCode(mainFrameError) {
   const extra = mainFrameError ? `,${JSON.stringify(mainFrameError).replace(/</g, '\\u003c')}` : '';
-  return `try{parent.__tolmaroWebViewHost.attach(window${extra})}catch(e){}`;
+  // A window the page opened (a popup) gets its opener cut before its own scripts run: on a phone
+  // it would be a separate web view whose scripts cannot reach the page's channel.
+  return `try{if(opener&&parent===window)opener=null;parent.__tolmaroWebViewHost.attach(window${extra})}catch(e){}`;
 }
 
 /** @param {Record<string, unknown>} [mainFrameError] */

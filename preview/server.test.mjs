@@ -66,7 +66,7 @@ describe('preview server', () => {
       assert.equal(response.status, 200);
       assert.match(
         text,
-        /<head>[\s]*<script data-tolmaro-preview-bootstrap>try\{parent\.__tolmaroWebViewHost\.attach\(window\)\}/,
+        /<head>[\s]*<script data-tolmaro-preview-bootstrap>try\{if\(opener&&parent===window\)opener=null;parent\.__tolmaroWebViewHost\.attach\(window\)\}/,
       );
       assert.equal(text.match(/data-tolmaro-preview-bootstrap/g)?.length, 1);
     }
