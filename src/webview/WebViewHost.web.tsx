@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { reportUncaught } from '#/shell/uncaught';
 import { installPreview } from '#/preview/installPreview';
-import { isOffline, recordScript } from '#/preview/previewState';
+import { callLog, isOffline, pageConsole, recordScript } from '#/preview/previewState';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { ControllerCore, type WebViewSettings, type WebViewSurface } from './ControllerCore';
 import type { NavigationDelegate, WebResourceError, WebViewController } from './WebViewController';
@@ -217,6 +217,7 @@ export class FrameSurface implements WebViewSurface {
     const postMessage = (text: unknown): void => {
       const origin = (frame?.contentWindow as unknown) === frameWindow ? documentOrigin : null;
       const message: ChannelMessage = { text: String(text), origin, secret };
+      callLog.posted(message, this.controller.security);
       // Messages reach the app on its own event loop, never inside the page's call.
       setTimeout(() => this.controller.channel?.(message), 0);
     };
@@ -229,6 +230,7 @@ export class FrameSurface implements WebViewSurface {
   }
 
   private watchPage(frameWindow: FrameWindow): void {
+    pageConsole.watch(frameWindow);
     frameWindow.addEventListener('DOMContentLoaded', () => this.delegate?.onProgress(70));
     frameWindow.addEventListener(
       'error',
