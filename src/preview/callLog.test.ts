@@ -169,11 +169,13 @@ describe('the log stays small', () => {
     ]);
   });
 
-  test('clear forgets the rows and the calls still waiting', () => {
+  test('clear forgets the rows and the calls still waiting; row ids go on growing', () => {
     const log = new CallLog();
     post(log, call('web_scan_code'));
     log.clear();
     log.scriptRan(`cb(${OK_REPLY})`);
     expect(log.calls()).toEqual([]);
+    post(log, call('web_get_clipboard'));
+    expect(log.calls().map((record) => record.id)).toEqual([2]);
   });
 });

@@ -17,6 +17,8 @@ import { Ring, shortScript, shortText, shortValue, LONG_TEXT } from './boundedTe
 export type CallState = 'pending' | 'answered' | 'refused' | 'dropped' | 'unknown-method' | 'from-app';
 
 export interface CallRecord {
+  /** Grows by one with every row of the run, clears included. */
+  readonly id: number;
   readonly method: string | null;
   readonly callback: string | null;
   /** The call's "data" as posted; for `from-app` rows the argument the app passed. */
@@ -74,6 +76,7 @@ export class CallLog {
   /** Calls waiting for a reply, by callback, oldest first. */
   private readonly waiting = new Map<string, MutableRecord[]>();
   private thumbnails: ThumbnailMaker | null = null;
+  private nextId = 1;
 
   constructor(capacity = CALL_LOG_CAPACITY) {
     this.records = new Ring(capacity, (record) => this.stopWaiting(record));
@@ -86,6 +89,7 @@ export class CallLog {
   /** A text as the page posted it, before the app saw it. */
   posted(message: ChannelMessage, security: ChannelSecurityView, at: number = Date.now()): void {
     const record: MutableRecord = {
+      id: this.nextId++,
       method: null,
       callback: null,
       data: null,
@@ -137,6 +141,7 @@ export class CallLog {
     const appCall = APP_CALL.exec(script);
     if (!appCall) return;
     this.records.push({
+      id: this.nextId++,
       method: appCall[1],
       callback: null,
       data: shortValue(parsedOrText(appCall[2])),
