@@ -100,7 +100,7 @@ describe('replies join their calls', () => {
   test('bt_change and bt_receive are rows of their own, scripts nobody waits for are not', () => {
     const log = new CallLog();
     log.scriptRan('bt_change(1)', 5);
-    log.scriptRan('bt_receive("01ab00")', 6);
+    log.scriptRan("bt_receive('01ab00')", 6);
     log.scriptRan(`cb(${OK_REPLY})`, 7);
     expect(log.calls()).toEqual([
       expect.objectContaining({ method: 'bt_change', data: 1, state: 'from-app', reply: 'bt_change(1)', postedAt: 5 }),

@@ -3,7 +3,7 @@ import { UNKNOWN_METHOD_CODE, UNKNOWN_METHOD_MESSAGE } from '#/bridge/dispatch';
 import { encodeJson } from '#/bridge/json';
 import { SenderCheck, type ChannelMessage } from '#/bridge/senderCheck';
 import { BRIDGE_METHODS } from '../../sdk/src/methods';
-import { Ring, shortScript, shortText, shortValue, LONG_TEXT } from './boundedText';
+import { Ring, shortScript, shortValue, LONG_TEXT } from './boundedText';
 
 /**
  * Where a call stands, as the preview can tell from the outside of the bridge:
@@ -58,11 +58,14 @@ const UNKNOWN_METHOD_ENVELOPE = encodeJson({
 const APP_CALL = /^(bt_change|bt_receive)\(([\s\S]*)\)$/;
 const IMAGE_DATA_URL = /"(data:image\/[a-zA-Z0-9.+-]+;base64,[A-Za-z0-9+/=]+)"/;
 
-function parsedOrText(text: string): unknown {
+/** The argument of a script the app wrote: JSON, or a text in single quotes as `bt_receive('01ab')`. */
+function argumentOf(text: string): unknown {
+  const quoted = /^'([^'\\]*)'$/.exec(text);
+  if (quoted) return quoted[1];
   try {
     return JSON.parse(text);
   } catch {
-    return shortText(text);
+    return text;
   }
 }
 
@@ -144,7 +147,7 @@ export class CallLog {
       id: this.nextId++,
       method: appCall[1],
       callback: null,
-      data: shortValue(parsedOrText(appCall[2])),
+      data: shortValue(argumentOf(appCall[2])),
       postedAt: at,
       reply: shortScript(script),
       repliedAt: at,
