@@ -79,6 +79,7 @@
   }
 
   var sections = (window.PANEL_SECTIONS = window.PANEL_SECTIONS || {});
+  window.PANEL_ORDER = ['wechat', 'alipay', 'scanner', 'picker', 'clipboard', 'permissions', 'device', 'ble'];
   window.PANEL_TITLES = {
     ble: 'Bluetooth LE',
     scanner: 'Code scanner',

@@ -103,15 +103,33 @@
     }, 5000);
   }
 
+  /** The namespaces in the order PANEL_ORDER gives (the requests a person answers first), then the rest. */
   function namespaceNames() {
     var preview = direct();
+    var names;
     if (preview) {
-      return Object.keys(preview).filter(function (key) {
+      names = Object.keys(preview).filter(function (key) {
         return typeof preview[key] === 'object' && preview[key] !== null;
       });
+    } else {
+      var instance = instances[targetSelect.value];
+      names = instance ? Object.keys(instance.namespaces) : [];
     }
-    var instance = instances[targetSelect.value];
-    return instance ? Object.keys(instance.namespaces) : [];
+    var order = window.PANEL_ORDER || [];
+    var rank = function (name) {
+      var index = order.indexOf(name);
+      return index < 0 ? order.length : index;
+    };
+    return names
+      .map(function (name, index) {
+        return { name: name, index: index };
+      })
+      .sort(function (a, b) {
+        return rank(a.name) - rank(b.name) || a.index - b.index;
+      })
+      .map(function (entry) {
+        return entry.name;
+      });
   }
 
   /** The function names of a namespace, from the app window itself or from its announcement. */
