@@ -109,6 +109,9 @@ function drawThumbnail(dataUrl: string): Promise<string> {
         reject(new Error('no canvas'));
         return;
       }
+      // A JPEG has no transparency: a transparent picture shows on white, as in the panel.
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, canvas.width, canvas.height);
       context.drawImage(image, 0, 0, canvas.width, canvas.height);
       resolve(canvas.toDataURL('image/jpeg', 0.8));
     };
