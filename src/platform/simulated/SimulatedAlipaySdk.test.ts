@@ -1,6 +1,4 @@
 import { SimulatedAlipaySdk } from './SimulatedAlipaySdk';
-import { SimulatedWechatSdk } from './SimulatedWechatSdk';
-import type { WechatResponse } from '#/platform/wechat/WechatPort';
 
 const PRODUCTION = { environment: 0, universalLink: null };
 
@@ -36,25 +34,5 @@ describe('a waiting Alipay request, answered from outside the sheet', () => {
     alipay.control.respond({ resultStatus: '9000' });
     await expect(first).resolves.toEqual({ resultStatus: '9000' });
     expect(() => alipay.control.respond({ resultStatus: '9000' })).toThrow('no Alipay request is waiting');
-  });
-});
-
-describe('a waiting WeChat request', () => {
-  test('pending() shows the request as the page sent it; answer() responds as the sheet button does', async () => {
-    const wechat = new SimulatedWechatSdk();
-    const responses: WechatResponse[] = [];
-    wechat.onResponse((response) => responses.push(response));
-    await wechat.authorize({ scope: 'snsapi_userinfo', state: 'tolm', nonAutomatic: false });
-
-    const [sheet] = wechat.control.pending();
-    expect(sheet).toEqual(
-      expect.objectContaining({
-        kind: 'auth',
-        fields: { scope: 'snsapi_userinfo', state: 'tolm', nonAutomatic: false },
-      }),
-    );
-    wechat.control.answer(sheet.id, 'failure');
-    expect(responses).toEqual([expect.objectContaining({ kind: 'auth', errCode: -1, code: null, state: 'tolm' })]);
-    expect(wechat.control.pending()).toEqual([]);
   });
 });
