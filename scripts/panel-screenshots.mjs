@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-import { ensureWebBuild, findChromium } from '../preview/prepare.mjs';
+import { ensureWebBuild } from '../preview/prepare.mjs';
+import chromiumSetup from './chromium.cjs';
 import { startPreviewServer } from '../preview/server.mjs';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,19 +60,11 @@ async function exercise(app) {
 
 async function main() {
   if (ensureWebBuild() !== 0) throw new Error('the preview build failed');
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH.');
   fs.mkdirSync(OUT_DIR, { recursive: true });
   const server = await startPreviewServer({ port: 0, secondPort: null, log: () => undefined });
   const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-    ],
+    executablePath: chromiumSetup.requireChromium(),
+    args: chromiumSetup.CHROMIUM_ARGS,
   });
   try {
     const context = await browser.newContext({ baseURL: server.url });
