@@ -1,8 +1,7 @@
 import { BridgeCall } from '#/bridge/BridgeCall';
-import { UNKNOWN_METHOD_CODE, UNKNOWN_METHOD_MESSAGE } from '#/bridge/dispatch';
+import { isBridgeMethod, UNKNOWN_METHOD } from '#/bridge/protocol';
 import { encodeJson } from '#/bridge/json';
 import { SenderCheck, type ChannelMessage } from '#/bridge/senderCheck';
-import { BRIDGE_METHODS } from '../../sdk/src/methods';
 import { Ring, shortScript, shortValue, LONG_TEXT } from './boundedText';
 
 /**
@@ -49,12 +48,7 @@ export type ThumbnailMaker = (dataUrl: string) => Promise<string>;
 type MutableRecord = { -readonly [K in keyof CallRecord]: CallRecord[K] };
 
 export const CALL_LOG_CAPACITY = 5000;
-const KNOWN_METHODS: ReadonlySet<string> = new Set(BRIDGE_METHODS);
-const UNKNOWN_METHOD_ENVELOPE = encodeJson({
-  code: UNKNOWN_METHOD_CODE,
-  message: UNKNOWN_METHOD_MESSAGE,
-  data: {},
-});
+const UNKNOWN_METHOD_ENVELOPE = encodeJson({ code: UNKNOWN_METHOD.code, message: UNKNOWN_METHOD.message, data: {} });
 const APP_CALL = /^(bt_change|bt_receive)\(([\s\S]*)\)$/;
 const IMAGE_DATA_URL = /"(data:image\/[a-zA-Z0-9.+-]+;base64,[A-Za-z0-9+/=]+)"/;
 
@@ -123,7 +117,7 @@ export class CallLog {
     record.callback = call.callback;
     const posted = JSON.parse(message.text) as { data?: unknown };
     record.data = shortValue(posted.data ?? {});
-    if (!KNOWN_METHODS.has(call.method)) record.state = 'unknown-method';
+    if (!isBridgeMethod(call.method)) record.state = 'unknown-method';
     if (record.state === 'unknown-method' && call.callback === '') return;
     const list = this.waiting.get(call.callback);
     if (list) list.push(record);
