@@ -65,6 +65,19 @@ test.describe('Web Bluetooth radio in Chromium, against an emulated peripheral',
     expect(await page.evaluate(() => window.tolmaroPreview.ble.radio())).toBe('web');
   });
 
+  test("the panel's radio switch loads the app again on the chosen radio", async ({ page, context }) => {
+    await openLoadedApp(page);
+    const panel = await context.newPage();
+    await panel.goto('/__preview/panel');
+    const radioSwitch = panel.getByTestId('ble-radio-switch');
+    await expect(radioSwitch.getByLabel('Virtual devices')).toBeChecked();
+
+    await radioSwitch.getByLabel('Web Bluetooth (real device)').check();
+
+    await expect.poll(() => new URL(page.url()).searchParams.get('ble')).toBe('web');
+    await expect.poll(() => page.evaluate(() => window.tolmaroPreview?.ble.radio())).toBe('web');
+  });
+
   test('a tap in the page links by name; a 45-byte command reaches RX as 20, 20 and 5 bytes, in order', async ({
     page,
   }) => {
