@@ -1,7 +1,7 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 
 import type { AlipayControl } from '../src/platform/simulated/SimulatedAlipaySdk';
-import type { BlePreviewControl } from '../src/platform/ble/bleCentral.web';
+import type { BlePreviewControl } from '../src/platform/ble/createBleCentral.web';
 import type { WechatControl } from '../src/platform/simulated/SimulatedWechatSdk';
 
 export type { BleSimulatorControl as BleControl } from '../src/platform/simulated/SimulatedBleRadio';

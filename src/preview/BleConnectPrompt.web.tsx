@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { connectPrompts as previewPrompts } from '#/platform/ble/bleCentral.web';
+import { connectPrompts as previewPrompts } from '#/platform/ble/createBleCentral.web';
 import type { ConnectPrompts } from '#/platform/ble/connectPrompts';
 
 export interface BleConnectPromptProps {
