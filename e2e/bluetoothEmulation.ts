@@ -3,7 +3,9 @@ import type { CDPSession, Page } from '@playwright/test';
 /**
  * A Bluetooth LE peripheral that speaks the Nordic UART Service, emulated by Chromium itself
  * over the DevTools protocol, so the Web Bluetooth radio can be tried without hardware. The
- * emulation belongs to the whole browser: one test at a time per browser, stopped at the end.
+ * emulation belongs to the whole browser (one test at a time per browser, stopped at the end),
+ * and lasts as long as the page's document: after a reload, start it again. The site's
+ * permission for a chosen device outlives it, as in a real browser.
  */
 
 const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';

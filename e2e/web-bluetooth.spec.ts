@@ -49,6 +49,12 @@ async function connectByTap(frame: Frame, name: string): Promise<void> {
   await frame.click('#connect-by-tap');
 }
 
+/** "web_ble_conn" as a page makes it on load or from a timer: without a gesture. */
+async function connectWithoutGesture(bluetooth: BluetoothEmulation, name: string): Promise<void> {
+  const post = `document.querySelector('[data-testid="web-view"]').contentWindow.Flutter.postMessage(${JSON.stringify(connText(name))})`;
+  await bluetooth.evaluateWithoutGesture(post);
+}
+
 async function linkByTap(page: Page, frame: Frame, bluetooth: BluetoothEmulation): Promise<EmulatedPeripheral> {
   const peripheral = await bluetooth.addPeripheral(DEVICE_NAME);
   await connectByTap(frame, DEVICE_NAME);
@@ -116,9 +122,7 @@ test.describe('Web Bluetooth radio in Chromium, against an emulated peripheral',
     const bluetooth = await emulate(page);
     await bluetooth.addPeripheral(DEVICE_NAME);
 
-    await bluetooth.evaluateWithoutGesture(
-      `document.querySelector('[data-testid="web-view"]').contentWindow.Flutter.postMessage(${JSON.stringify(connText(DEVICE_NAME))})`,
-    );
+    await connectWithoutGesture(bluetooth, DEVICE_NAME);
     const prompt = page.getByTestId('ble-connect-prompt-connect');
     await expect(prompt).toHaveText(`Connect ${DEVICE_NAME}`);
     expect(bluetooth.choosersOpened).toBe(0);
@@ -128,6 +132,36 @@ test.describe('Web Bluetooth radio in Chromium, against an emulated peripheral',
     await expect.poll(() => scriptsStartingWith(page, 'bt_change(')).toEqual(['bt_change(0)', 'bt_change(1)']);
     await expect(page.getByTestId('ble-connect-prompt')).toHaveCount(0);
     expect(await pageReplies(frame)).toEqual([OK]);
+  });
+
+  test('a device chosen before is linked again without a chooser, in the same page and after a reload', async ({
+    page,
+  }) => {
+    const frame = await openLoadedApp(page, WEB_RADIO);
+    const bluetooth = await emulate(page);
+    await linkByTap(page, frame, bluetooth);
+    await call(frame, 'web_ble_dis_conn', {});
+    await expect
+      .poll(() => scriptsStartingWith(page, 'bt_change('))
+      .toEqual(['bt_change(0)', 'bt_change(1)', 'bt_change(0)']);
+
+    await call(frame, 'web_ble_conn', { imei: DEVICE_NAME });
+    await expect
+      .poll(() => scriptsStartingWith(page, 'bt_change('))
+      .toEqual(['bt_change(0)', 'bt_change(1)', 'bt_change(0)', 'bt_change(1)']);
+
+    expect(bluetooth.choosersOpened).toBe(1);
+
+    // The emulated adapter and peripheral last as long as the document: set up the same ones again.
+    const reloaded = await openLoadedApp(page, WEB_RADIO);
+    await bluetooth.stop();
+    const afterReload = await emulate(page);
+    await afterReload.addPeripheral(DEVICE_NAME);
+    await connectWithoutGesture(afterReload, DEVICE_NAME);
+    await expect.poll(() => scriptsStartingWith(page, 'bt_change(')).toEqual(['bt_change(0)', 'bt_change(1)']);
+    expect(await pageReplies(reloaded)).toEqual([OK]);
+    await expect(page.getByTestId('ble-connect-prompt')).toHaveCount(0);
+    expect(afterReload.choosersOpened).toBe(0);
   });
 
   test('closing the chooser is "not found": code 0 and nothing more', async ({ page }) => {
