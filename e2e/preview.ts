@@ -3,7 +3,7 @@ import { expect, type Frame, type Page } from '@playwright/test';
 import type { CallRecord } from '../src/preview/callLog';
 import type { PageConsoleEntry } from '../src/preview/pageConsole';
 import type { AlipayControl } from '../src/platform/simulated/SimulatedAlipaySdk';
-import type { BleSimulatorControl } from '../src/platform/simulated/SimulatedBleRadio';
+import type { BlePreviewControl } from '../src/platform/ble/createBleCentral.web';
 import type { WechatControl } from '../src/platform/simulated/SimulatedWechatSdk';
 
 export type { BleSimulatorControl as BleControl } from '../src/platform/simulated/SimulatedBleRadio';
@@ -27,7 +27,7 @@ interface PreviewApi {
   setOffline(flag: boolean): void;
   back(): void;
   appClosed(): boolean;
-  ble: BleSimulatorControl;
+  ble: BlePreviewControl;
   scanner: { isOpen(): number; deliver(text: string, type?: string): boolean; torchRequests(): number };
   picker: {
     next(answer: readonly number[] | 'cancel'): void;
