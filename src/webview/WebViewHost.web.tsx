@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { reportUncaught } from '#/shell/uncaught';
 import { installPreview } from '#/preview/installPreview';
-import { isOffline, recordScript } from '#/preview/previewState';
+import { callLog, isOffline, pageConsole, recordScript } from '#/preview/previewState';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { isDottedPath } from './channelScript';
 import {
@@ -247,6 +247,7 @@ export class FrameSurface implements WebViewHandle {
         secret,
         documentId: current ? channelDocument.id : null,
       };
+      callLog.posted(message, security);
       // Messages reach the app on its own event loop, never inside the page's call.
       setTimeout(() => this.props().channel.onMessage(message), 0);
     };
@@ -259,6 +260,7 @@ export class FrameSurface implements WebViewHandle {
   }
 
   private watchPage(frameWindow: FrameWindow): void {
+    pageConsole.watch(frameWindow);
     frameWindow.addEventListener('DOMContentLoaded', () => this.delegate.onProgress(70));
     frameWindow.addEventListener(
       'error',
