@@ -243,7 +243,7 @@ export class FrameSurface implements WebViewHandle {
       const current = frame?.contentDocument === document;
       const message: ChannelMessage = {
         text: String(text),
-        origin: current ? documentOrigin : null,
+        origin: documentOrigin,
         secret,
         documentId: current ? channelDocument.id : null,
       };
