@@ -72,9 +72,11 @@ export function shortScript(script: string): string {
   return parts.join('');
 }
 
-/** A bounded list that forgets its oldest entries. */
+/** A bounded list that forgets its oldest entries; a push costs the same however full it is. */
 export class Ring<T> {
   private items: T[] = [];
+  /** Where the oldest entry is once the ring is full. */
+  private start = 0;
 
   constructor(
     readonly capacity: number,
@@ -82,18 +84,26 @@ export class Ring<T> {
   ) {}
 
   push(item: T): void {
-    this.items.push(item);
-    if (this.items.length > this.capacity) {
-      for (const evicted of this.items.splice(0, this.items.length - this.capacity)) this.onEvict(evicted);
+    if (this.items.length < this.capacity) {
+      this.items.push(item);
+      return;
     }
+    const evicted = this.items[this.start];
+    this.items[this.start] = item;
+    this.start = (this.start + 1) % this.capacity;
+    this.onEvict(evicted);
   }
 
   clear(): void {
     this.items = [];
+    this.start = 0;
   }
 
+  /** The entries oldest first, transformed. */
   map<U>(transform: (item: T) => U): U[] {
-    return this.items.map(transform);
+    const ordered =
+      this.start === 0 ? this.items : [...this.items.slice(this.start), ...this.items.slice(0, this.start)];
+    return ordered.map(transform);
   }
 
   get size(): number {
