@@ -39,8 +39,6 @@ export class ReportFailure extends Error {
 /** Sends one report body; rejects with a `ReportFailure` (or any error, taken as retryable). */
 export type ReportSender = (body: string, signal: AbortSignal) => Promise<void>;
 
-type Entry = { readonly kind: 'report'; readonly body: string } | { readonly kind: 'dropped'; count: number };
-
 /** The body of the report that stands for `count` reports the queue had no room for. */
 export function droppedReportBody(count: number): string {
   return JSON.stringify({ error: `${droppedReportText(count)}`, stack: '' });
@@ -51,8 +49,10 @@ export function droppedReportText(count: number): string {
 }
 
 export class ReportQueue {
-  private readonly entries: Entry[] = [];
+  private bodies: string[] = [];
   private head = 0;
+  /** Reports the queue had no room for since the last dropped-count report went out. */
+  private dropped = 0;
   private sending = 0;
   private readonly idleWaiters: Array<() => void> = [];
 
@@ -63,14 +63,19 @@ export class ReportQueue {
     private readonly options: ReportQueueOptions = REPORT_QUEUE_DEFAULTS,
   ) {}
 
+  /** Reports waiting to be sent, the pending dropped-count report among them. */
   get waitingCount(): number {
-    return this.entries.length - this.head;
+    return this.bodies.length - this.head + (this.dropped > 0 ? 1 : 0);
   }
 
   /** Queues one report body; returns at once. */
   push(body: string): void {
-    if (this.waitingCount >= this.options.waiting) this.foldOldest();
-    this.entries.push({ kind: 'report', body });
+    if (this.waitingCount >= this.options.waiting) {
+      // The oldest waiting report gives way; the dropped-count report, sent next, counts it.
+      this.take();
+      this.dropped += 1;
+    }
+    this.bodies.push(body);
     this.pump();
   }
 
@@ -80,37 +85,33 @@ export class ReportQueue {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  /** The oldest waiting report gives way: it is counted in the dropped-count entry at the front. */
-  private foldOldest(): void {
-    const first = this.entries[this.head];
-    if (first.kind === 'dropped') {
-      const next = this.entries[this.head + 1];
-      if (next === undefined) return;
-      first.count += next.kind === 'dropped' ? next.count : 1;
-      this.entries.splice(this.head + 1, 1);
-      return;
+  /** The next body to send: the count of dropped reports first, since it stands for the oldest. */
+  private next(): string | undefined {
+    if (this.dropped > 0) {
+      const body = droppedReportBody(this.dropped);
+      this.dropped = 0;
+      return body;
     }
-    this.entries[this.head] = { kind: 'dropped', count: 1 };
+    return this.take();
   }
 
-  private take(): Entry | undefined {
-    const entry = this.entries[this.head];
-    if (entry === undefined) return undefined;
+  private take(): string | undefined {
+    if (this.head >= this.bodies.length) return undefined;
+    const body = this.bodies[this.head];
     this.head += 1;
-    // Shift the array now and then rather than on every take: a burst is thousands long.
-    if (this.head > 1024 && this.head * 2 > this.entries.length) {
-      this.entries.splice(0, this.head);
+    // Drop the sent part now and then rather than shifting on every take: a burst is thousands long.
+    if (this.head > 1024 && this.head * 2 > this.bodies.length) {
+      this.bodies = this.bodies.slice(this.head);
       this.head = 0;
     }
-    return entry;
+    return body;
   }
 
   private pump(): void {
     while (this.sending < this.options.inFlight) {
-      const entry = this.take();
-      if (entry === undefined) break;
+      const body = this.next();
+      if (body === undefined) break;
       this.sending += 1;
-      const body = entry.kind === 'report' ? entry.body : droppedReportBody(entry.count);
       this.deliver(body)
         .catch(this.onFailure)
         .finally(() => {
