@@ -119,6 +119,7 @@ describe('preview server', () => {
       headers: headers({ 'content-type': 'application/json' }),
       body: JSON.stringify({ error: 'kept', stack: '' }),
     });
+    /** @type {Array<[string, string, Record<string, string>, number]>} */
     const cases = [
       ['GET', '/__preview/error-reports', { origin: other }, 403],
       ['GET', '/__preview/error-reports', { 'sec-fetch-site': 'same-site' }, 403],

@@ -21,6 +21,9 @@ if (!chromium) {
 } else if (ensureWebBuild() !== 0) {
   console.log('\npage round trip: skipped (the web build failed)');
 } else {
-  browser = run(process.execPath, ['bench/pageRoundTrip.bench.mjs'], { ...process.env, CHROMIUM_PATH: chromium });
+  const env = { ...process.env, CHROMIUM_PATH: chromium };
+  browser = run(process.execPath, ['bench/pageRoundTrip.bench.mjs'], env);
+  console.log('');
+  browser = run(process.execPath, ['bench/errorBurst.bench.mjs'], env) || browser;
 }
 process.exit(node !== 0 || browser !== 0 ? 1 : 0);
