@@ -226,6 +226,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   at: { position: 'absolute' },
-  hint: { color: '#ffffff', fontSize: 14, fontWeight: '500' },
+  // White on a bright scene (a white label under the camera) needs a shadow to stay readable.
+  hint: {
+    color: '#ffffff',
+    fontSize: 14,
+    fontWeight: '500',
+    textShadowColor: '#000000b3',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 3,
+  },
   torchLabel: { color: '#ffffff', fontSize: 12, fontWeight: '400' },
 });
