@@ -1,5 +1,6 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 
+import type { scannerControl } from '../src/platform/scanner/scanController.web';
 import type { AlipayControl } from '../src/platform/simulated/SimulatedAlipaySdk';
 import type { BleSimulatorControl } from '../src/platform/simulated/SimulatedBleRadio';
 import type { WechatControl } from '../src/platform/simulated/SimulatedWechatSdk';
@@ -22,7 +23,7 @@ interface PreviewApi {
   back(): void;
   appClosed(): boolean;
   ble: BleSimulatorControl;
-  scanner: { isOpen(): number; deliver(text: string, type?: string): boolean; torchRequests(): number };
+  scanner: typeof scannerControl;
   picker: { next(answer: readonly number[] | 'cancel'): void; requests(): PickRequest[]; clear(): void };
   clipboard: { get(): string | null; set(text: string | null): void };
   launcher: { opened(): string[] };

@@ -47,12 +47,24 @@ export interface FrameOutcome {
   readonly decodeMs: number;
 }
 
-/** Reads the current frame around the scan area, at the video's own resolution. */
+/**
+ * A fingerprint of a crop's pixels. A camera never gives two bit-identical frames (its sensor
+ * has noise), but a video source can show one frame twice; two reads of the same pixels are
+ * not two looks at the code, so a repeat is not read again.
+ */
+export function fingerprintOf(pixels: Uint8ClampedArray): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < pixels.length; i += 4) hash = Math.imul(hash ^ pixels[i] ^ (pixels[i + 1] << 8), 0x01000193);
+  return hash >>> 0;
+}
+
+/** Reads the current frame around the scan area, at the video's own resolution; null for a repeat. */
 async function readFrame(
   video: HTMLVideoElement,
   context: CanvasRenderingContext2D,
   area: ScanArea,
   barcodeMask: number,
+  previous: { fingerprint: number | null },
 ): Promise<FrameOutcome | null> {
   const view = { width: video.clientWidth, height: video.clientHeight };
   const frame = { width: video.videoWidth, height: video.videoHeight };
@@ -68,6 +80,9 @@ async function readFrame(
   context.drawImage(video, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
   const pixels = context.getImageData(0, 0, crop.width, crop.height);
   const grabbed = performance.now();
+  const fingerprint = fingerprintOf(pixels.data);
+  if (fingerprint === previous.fingerprint) return null;
+  previous.fingerprint = fingerprint;
   const codes = await readCodes(pixels, symbologiesForMask(barcodeMask));
   const decoded = performance.now();
   return {
@@ -178,9 +193,10 @@ export function ScannerView({
     const context = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
     if (!context) return undefined;
     const confirmation = new ReadConfirmation();
+    const previous = { fingerprint: null as number | null };
     return followFrames(video, async (frame) => {
       if (video.readyState < 2 || !controller.accepting) return;
-      const outcome = await readFrame(video, context, scanArea, barcodeMask).catch(() => null);
+      const outcome = await readFrame(video, context, scanArea, barcodeMask, previous).catch(() => null);
       if (!outcome) return;
       recordFrame(outcome);
       const inside = outcome.reads.filter((read) => read.inside).map(({ text, type }) => ({ text, type }));
