@@ -13,27 +13,19 @@
  * because a page's clock ticks in 100 µs. Each round trip starts from a task of its own (a MessageChannel message): chained from inside
  * a reply, the browser's timer clamp (4 ms from the fifth nested timer) would be measured instead.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
+import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.cjs';
+
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const SAMPLES = 300;
 const WARM_UP = 30;
 /** Round trips per sample: the page's clock is coarse (100 µs without cross-origin isolation). */
 const BATCH = 20;
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH.');
-  }
-}
 
 /** @param {number[]} values @param {number} p */
 function percentile(values, p) {
@@ -48,15 +40,8 @@ if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
 
 const { startPreviewServer } = await import(path.join(ROOT, 'preview', 'server.mjs'));
 const server = await startPreviewServer({ port: 0, secondPort: null, log: () => undefined });
-const args = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-const browser = await chromium.launch({ executablePath: findChromium(), args });
+// Playwright passes --no-sandbox itself, so running as root needs nothing more here.
+const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
 try {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
   await page.goto(server.url);

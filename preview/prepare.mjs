@@ -9,6 +9,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { CHROMIUM_INSTALL_COMMAND, CHROMIUM_PACKAGES, findChromium } from '../scripts/chromium.cjs';
+
 export const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const DIST = path.join(ROOT, 'dist');
 const STAMP = path.join(ROOT, '.preview-build-stamp');
@@ -111,27 +113,30 @@ function sdkSources() {
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'));
 }
 
-/** Whether every module in sdk/dist is at least as new as every source and the build settings. */
+/** Whether every module in sdk/dist, and its script-tag build, is at least as new as every source and the build settings. */
 function sdkBuildIsCurrent() {
   const sources = sdkSources();
   const newest = Math.max(
     fs.statSync(path.join(SDK, 'tsconfig.json')).mtimeMs,
+    fs.statSync(path.join(SDK, 'package.json')).mtimeMs,
     ...sources.map((name) => fs.statSync(path.join(SDK, 'src', name)).mtimeMs),
   );
-  return sources.every((name) => {
-    const output = path.join(SDK, 'dist', name.replace(/\.ts$/, '.js'));
+  const outputs = [...sources.map((name) => name.replace(/\.ts$/, '.js')), 'bridge-client.global.js'];
+  return outputs.every((name) => {
+    const output = path.join(SDK, 'dist', name);
     return fs.existsSync(output) && fs.statSync(output).mtimeMs >= newest;
   });
 }
 
 /**
  * Builds the page-side client into sdk/dist/ (the demo page imports it from there) when a module
- * is missing or older than the sources.
+ * is missing or older than the sources, with the package's own build script; npm finds its tools
+ * in the repository's node_modules when sdk/ has none of its own.
  */
 export function ensureSdkBuild() {
   if (sdkBuildIsCurrent()) return 0;
   console.log('Building the page-side client into sdk/dist/ ...');
-  return run(NPX, ['tsc', '-p', 'sdk/tsconfig.json']);
+  return run(NPM, ['--prefix', 'sdk', 'run', 'build']);
 }
 
 /**
@@ -154,36 +159,6 @@ export function ensureWebBuild() {
   if (status === 0) fs.writeFileSync(STAMP, JSON.stringify({ startedAt, env: PREVIEW_BUILD_ENV }));
   return status;
 }
-
-/** @param {string} name */
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (dir === '') continue;
-    const file = path.join(dir, name);
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      // not here
-    }
-  }
-  return null;
-}
-
-/** Chromium from CHROMIUM_PATH or PATH, or null. */
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return fs.existsSync(configured) ? configured : null;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const found = onPath(name);
-    if (found) return found;
-  }
-  return null;
-}
-
-/** Chromium, and a font with Chinese glyphs so the app's texts show in screenshots. */
-const CHROMIUM_PACKAGES = ['chromium', 'fonts-wqy-zenhei'];
-export const CHROMIUM_INSTALL_COMMAND = `sudo apt-get update && sudo apt-get install -y ${CHROMIUM_PACKAGES.join(' ')}`;
 
 /** Finds Chromium, installing Debian's package when running as root; null when there is none. */
 export function ensureChromium() {

@@ -140,21 +140,33 @@ function createResponseListener(host: HandlerContext): WechatResponseListener {
   return new WechatResponseListener(host, sourceFor(host.platform.wechat));
 }
 
-function registerApp(host: HandlerContext): Promise<boolean> {
-  return host.platform.wechat.register({
+/** SDKs whose registration succeeded in this run; the SDK refuses every request before one. */
+const registeredSdks = new WeakSet<WechatSdkPort>();
+
+async function registerApp(host: HandlerContext): Promise<boolean> {
+  const sdk = host.platform.wechat;
+  const registered = await sdk.register({
     appId: host.settings.wechatAppId,
     doOnIOS: true,
     doOnAndroid: true,
     universalLink: host.settings.wechatUniversalLink,
   });
+  if (registered === true) registeredSdks.add(sdk);
+  return registered;
 }
 
 function replyIfCallback(host: HandlerContext, message: BridgeCall, result: BridgeResult): void {
   if (message.callback !== '') host.replyToPage(message.callback, result);
 }
 
+/** The response's kind, and for a business view what it reported, which the page never hears. */
 function responseName(response: WechatResponse): string {
-  return response.kind === 'other' ? response.name : response.kind;
+  if (response.kind !== 'other') return response.kind;
+  const details = [
+    response.businessType === null ? null : `businessType=${response.businessType}`,
+    response.extMsg === null ? null : `extMsg=${response.extMsg}`,
+  ].filter((detail) => detail !== null);
+  return [response.name, ...details].join(' ');
 }
 
 /** Is the app registered with WeChat and is WeChat installed. Failing SDK steps only print. */
@@ -281,12 +293,17 @@ function paymentSubscriber(host: HandlerContext, message: BridgeCall, result: Br
   };
 }
 
-/** Opens the payment-score authorisation view; the page only learns that it was requested. */
+/**
+ * Opens the payment-score authorisation view; the page only learns that it was requested. The SDK
+ * refuses the view until the app is registered, and a page may open it before any other WeChat
+ * call, so the first one of a run registers.
+ */
 export async function webWxSignFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   const listener = createResponseListener(host);
   try {
     const token = readText(message.data, 'apply_permissions_token');
+    if (!registeredSdks.has(host.platform.wechat)) await registerApp(host);
     await host.platform.wechat.openBusinessView({ businessType: WECHAT_PAY_SCORE_BUSINESS_TYPE, query: token });
     host.replyToPage(message.callback, result);
   } finally {

@@ -13,7 +13,7 @@ export interface AppSettings {
   readonly alipayLoginRequest: string;
   /** Origins besides the web application's whose top-frame pages may call the bridge. */
   readonly trustedOrigins: readonly string[];
-  /** Web-contents debugging: on in development and preview builds, off in release builds. */
+  /** Web-contents debugging: on in development builds only (every release variant turns it off). */
   readonly webContentsDebugging: boolean;
 }
 

@@ -1,12 +1,9 @@
-import { createWechatSdk } from './wechatSdk';
-import { NativeWechatSdk } from './NativeWechatSdk';
-import type { WechatNativeModule, WechatNativeResponseEvent } from './WechatNativeModule';
+import type { WechatNativeResponseEvent } from 'tolmaro-wechat';
+
+import { NativeWechatSdk, type WechatModuleCalls } from './NativeWechatSdk';
 import type { WechatResponse } from './WechatPort';
 
-const mockRequireOptionalNativeModule = jest.fn();
-jest.mock('expo', () => ({ requireOptionalNativeModule: (name: string) => mockRequireOptionalNativeModule(name) }));
-
-function mockModule() {
+function mockModule(pending: WechatNativeResponseEvent[] = []) {
   const listeners: Array<(event: WechatNativeResponseEvent) => void> = [];
   const remove = jest.fn();
   const module = {
@@ -15,12 +12,13 @@ function mockModule() {
     sendPayRequest: jest.fn().mockResolvedValue(true),
     sendAuthRequest: jest.fn().mockResolvedValue(true),
     openBusinessView: jest.fn().mockResolvedValue(true),
+    takePendingResponses: jest.fn(() => Promise.resolve(pending.splice(0))),
     addListener: jest.fn((eventName: string, listener: (event: WechatNativeResponseEvent) => void) => {
       expect(eventName).toBe('onWechatResponse');
       listeners.push(listener);
       return { remove };
     }),
-  } satisfies WechatNativeModule;
+  } satisfies WechatModuleCalls;
   const emit = (event: WechatNativeResponseEvent) => listeners.forEach((listener) => listener(event));
   return { module, emit, remove };
 }
@@ -129,8 +127,25 @@ describe('NativeWechatSdk', () => {
     ],
     [
       'another kind',
-      { kind: 'WXOpenBusinessView.Resp', errCode: 0 },
-      { kind: 'other', name: 'WXOpenBusinessView.Resp', errCode: 0, errStr: null },
+      { kind: 'BaseResp', errCode: 0 },
+      { kind: 'other', name: 'BaseResp', errCode: 0, errStr: null, businessType: null, extMsg: null },
+    ],
+    [
+      'business view',
+      {
+        kind: 'WXOpenBusinessView.Resp',
+        errCode: 0,
+        businessType: 'wxpayScoreEnable',
+        extMsg: 'apply_permissions_token=AAQT&result=accepted',
+      },
+      {
+        kind: 'other',
+        name: 'WXOpenBusinessView.Resp',
+        errCode: 0,
+        errStr: null,
+        businessType: 'wxpayScoreEnable',
+        extMsg: 'apply_permissions_token=AAQT&result=accepted',
+      },
     ],
   ])('turns a %s event into a response', (_name, event, response) => {
     const { module, emit, remove } = mockModule();
@@ -143,24 +158,27 @@ describe('NativeWechatSdk', () => {
   });
 });
 
-describe('createWechatSdk on Android', () => {
-  beforeEach(() => mockRequireOptionalNativeModule.mockReset());
+describe('responses that came while nothing listened', () => {
+  const restartedPayment: WechatNativeResponseEvent = { kind: 'pay', errCode: 0, errStr: null, type: 5 };
 
-  test('without the native module every operation says it is not linked', async () => {
-    mockRequireOptionalNativeModule.mockReturnValue(null);
-    const sdk = createWechatSdk();
-    expect(mockRequireOptionalNativeModule).toHaveBeenCalledWith('TolmaroWechat');
-    await expect(sdk.register(REGISTRATION)).rejects.toThrow(
-      "WeChat is not linked in this build: native module 'TolmaroWechat' is missing",
-    );
-    await expect(sdk.pay(PAY)).rejects.toThrow(/not linked/);
-    expect(() => sdk.onResponse(() => undefined)()).not.toThrow();
+  test('reach the first listener, after it started listening, and only it', async () => {
+    const { module, emit } = mockModule([restartedPayment]);
+    const sdk = new NativeWechatSdk(module);
+    const first: WechatResponse[] = [];
+    const second: WechatResponse[] = [];
+    sdk.onResponse((response) => first.push(response));
+    sdk.onResponse((response) => second.push(response));
+    await Promise.resolve();
+    emit({ kind: 'auth', errCode: -2 });
+    expect(first.map((response) => response.kind)).toEqual(['pay', 'auth']);
+    expect(second.map((response) => response.kind)).toEqual(['auth']);
   });
 
-  test('with the native module the SDK runs over it', async () => {
-    const { module } = mockModule();
-    mockRequireOptionalNativeModule.mockReturnValue(module);
-    await expect(createWechatSdk().isInstalled()).resolves.toBe(true);
-    expect(module.isWXAppInstalled).toHaveBeenCalled();
+  test('do not reach a listener that stopped before they were taken', async () => {
+    const { module } = mockModule([restartedPayment]);
+    const received: WechatResponse[] = [];
+    new NativeWechatSdk(module).onResponse((response) => received.push(response))();
+    await Promise.resolve();
+    expect(received).toEqual([]);
   });
 });

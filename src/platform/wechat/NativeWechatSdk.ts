@@ -1,9 +1,9 @@
 import {
+  type TolmaroWechatModule,
   WECHAT_NATIVE_MODULE_NAME,
   WECHAT_RESPONSE_EVENT,
-  type WechatNativeModule,
   type WechatNativeResponseEvent,
-} from './WechatNativeModule';
+} from 'tolmaro-wechat';
 import type {
   WechatAuthRequest,
   WechatBusinessViewRequest,
@@ -45,12 +45,31 @@ export function toWechatResponse(event: WechatNativeResponseEvent): WechatRespon
       country: textOrNull(event.country),
     };
   }
-  return { kind: 'other', name: textOrNull(event.kind) ?? 'unknown', errCode, errStr };
+  return {
+    kind: 'other',
+    name: textOrNull(event.kind) ?? 'unknown',
+    errCode,
+    errStr,
+    businessType: textOrNull(event.businessType),
+    extMsg: textOrNull(event.extMsg),
+  };
 }
+
+/** What the adapter uses of the native module: its functions and its response event. */
+export type WechatModuleCalls = Pick<
+  TolmaroWechatModule,
+  | 'registerApp'
+  | 'isWXAppInstalled'
+  | 'sendPayRequest'
+  | 'sendAuthRequest'
+  | 'openBusinessView'
+  | 'takePendingResponses'
+  | 'addListener'
+>;
 
 /** The WeChat SDK over the app's native module. */
 export class NativeWechatSdk implements WechatSdkPort {
-  constructor(private readonly module: WechatNativeModule) {}
+  constructor(private readonly module: WechatModuleCalls) {}
 
   register(registration: WechatRegistration): Promise<boolean> {
     // Registration on another platform is a no-op here: this adapter only ever runs on Android.
@@ -82,7 +101,15 @@ export class NativeWechatSdk implements WechatSdkPort {
 
   onResponse(listener: (response: WechatResponse) => void): () => void {
     const subscription = this.module.addListener(WECHAT_RESPONSE_EVENT, (event) => listener(toWechatResponse(event)));
-    return () => subscription.remove();
+    let listening = true;
+    // The module keeps what WeChat answered before anyone listened; the first listener takes it.
+    void this.module.takePendingResponses().then((events) => {
+      for (const event of events) if (listening) listener(toWechatResponse(event));
+    });
+    return () => {
+      listening = false;
+      subscription.remove();
+    };
   }
 }
 
