@@ -4,7 +4,7 @@ import { createHomeHarness } from '../src/testing/homeHarness';
 import { bytesInUse, collectGarbage, MiB, note, now, report, ResidentPeak } from './measure';
 
 /**
- * One 8 MiB photo from the picker to the reply script, through `selectCamera` and the bridge,
+ * One 8 MiB photo from the picker to the reply script, through `pickImageAsDataUrl` and the bridge,
  * against encoding the same bytes in Base64 once with Node's own encoder. Time: at most twice
  * the baseline's. Memory: the most the process needs beyond what it held before, at most three
  * times the photo's size.

@@ -1,5 +1,5 @@
 import { ChannelMessage, originOf } from '#/bridge/senderCheck';
-import type { ChannelSecurity } from './WebViewController';
+import type { ChannelSecurity } from './WebViewShared';
 
 const ENVELOPE_KEY = 'tolmaroBridge';
 
