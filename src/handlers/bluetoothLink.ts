@@ -48,6 +48,17 @@ interface LinkSession {
   scanCall: PageCall | null;
   readonly linkWatches: Map<string, Subscription>;
   readonly valueWatches: Map<string, Subscription>;
+  /**
+   * The services found on each live link, and whether its notifications are on: a command of
+   * 4 KiB is one call, but a page sends many, and discovery and set-up are GATT exchanges of
+   * their own. Forgotten when the link goes down, since a new link must discover again.
+   */
+  readonly linkSetUps: Map<string, LinkSetUp>;
+}
+
+interface LinkSetUp {
+  readonly services: readonly BleService[];
+  notificationsOn: boolean;
 }
 
 const sessions = new WeakMap<BleLinkHost, LinkSession>();
@@ -55,7 +66,13 @@ const sessions = new WeakMap<BleLinkHost, LinkSession>();
 function sessionOf(host: BleLinkHost): LinkSession {
   let session = sessions.get(host);
   if (!session) {
-    session = { installed: false, scanCall: null, linkWatches: new Map(), valueWatches: new Map() };
+    session = {
+      installed: false,
+      scanCall: null,
+      linkWatches: new Map(),
+      valueWatches: new Map(),
+      linkSetUps: new Map(),
+    };
     sessions.set(host, session);
   }
   return session;
@@ -176,6 +193,7 @@ function watchLink(host: BleLinkHost, central: BleCentralPort, session: LinkSess
 }
 
 function onLinkState(host: BleLinkHost, device: BleDevice, state: BleLinkState): void {
+  if (state !== 'connected') sessionOf(host).linkSetUps.delete(device.remoteId);
   host.print(`linkState ${device.remoteId}: ${state}`);
   host.runScript(state === 'connected' ? 'bt_change(1)' : 'bt_change(0)');
 }
@@ -208,16 +226,20 @@ export async function webBleWrite(host: BleLinkHost, message: BridgeCall): Promi
   }
   const command = decodeBase64Strict(readText(message.data, 'cmd'));
   const central = host.platform.ble;
-  let services: readonly BleService[];
-  try {
-    services = await central.discoverServices(device);
-  } catch (error) {
-    host.print(' webBleWrite error!!!');
-    host.print(String(error));
-    return;
+  const setUps = sessionOf(host).linkSetUps;
+  let setUp = setUps.get(device.remoteId);
+  if (!setUp) {
+    try {
+      setUp = { services: await central.discoverServices(device), notificationsOn: false };
+    } catch (error) {
+      host.print(' webBleWrite error!!!');
+      host.print(String(error));
+      return;
+    }
+    setUps.set(device.remoteId, setUp);
   }
-  for (const service of services) {
-    host.detach(uartServiceTask(host, central, { message, result }, device, service, command));
+  for (const service of setUp.services) {
+    host.detach(uartServiceTask(host, central, { message, result }, device, service, command, setUp));
   }
 }
 
@@ -228,6 +250,7 @@ async function uartServiceTask(
   device: BleDevice,
   service: BleService,
   command: Uint8Array,
+  setUp: LinkSetUp,
 ): Promise<void> {
   if (service.uuid.toLowerCase() !== UART_SERVICE_UUID) return;
   for (const characteristic of service.characteristics) {
@@ -238,11 +261,18 @@ async function uartServiceTask(
         await central.write(device, characteristic, command.subarray(offset, offset + WRITE_CHUNK_BYTES));
       }
       host.replyToPage(call.message.callback, call.result);
-    } else if (uuid === UART_NOTIFY_CHARACTERISTIC_UUID) {
+    } else if (uuid === UART_NOTIFY_CHARACTERISTIC_UUID && !setUp.notificationsOn) {
+      setUp.notificationsOn = true;
       host.print('-'.repeat(35));
       host.print(`webBleWrite enable notifications: ${device.remoteId} ${uuid}`);
       watchValues(host, central, device, characteristic);
-      await central.enableNotifications(device, characteristic);
+      try {
+        await central.enableNotifications(device, characteristic);
+      } catch (error) {
+        // The next command tries again.
+        setUp.notificationsOn = false;
+        throw error;
+      }
     }
   }
 }
