@@ -65,6 +65,15 @@ describe('browser preview image picker', () => {
     expect(pickerControl.requests().map((request) => request.source)).toEqual(['camera', 'gallery']);
   });
 
+  test('a byte array is copied when queued, so later changes by the caller do not reach the pick', async () => {
+    const web = createWebPicker();
+    const bytes = Uint8Array.from([9, 8, 7]);
+    pickerControl.next(bytes);
+    bytes[0] = 0;
+    const file = await web.pickImage('camera', OPTIONS);
+    await expect(file?.readAsBytes()).resolves.toEqual(Uint8Array.from([9, 8, 7]));
+  });
+
   test.each([[[256]], [[-1]], [[1.5]]])('refuses %j as bytes', (bytes) => {
     expect(() => pickerControl.next(bytes)).toThrow(RangeError);
   });

@@ -1,6 +1,9 @@
 import type { ImagePickerPort, ImageSource, PickedFile, PickOptions } from './ImagePickerPort';
 
-type QueuedPick = readonly number[] | 'cancel';
+type QueuedPick = Uint8Array | 'cancel';
+
+/** Picked bytes as a script hands them over: a byte array (a photo's worth copies in one step) or plain numbers. */
+export type PickedBytes = Uint8Array | readonly number[];
 
 export interface PickRequest {
   readonly source: ImageSource;
@@ -15,12 +18,20 @@ const requests: PickRequest[] = [];
  * by the next pick; with none queued, the browser's own file chooser opens.
  */
 export const pickerControl = {
-  /** The next pick delivers these bytes, or is cancelled. */
-  next(answer: readonly number[] | 'cancel'): void {
-    if (answer !== 'cancel' && !answer.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255)) {
+  /** The next pick delivers these bytes (a copy, taken now), or is cancelled. */
+  next(answer: PickedBytes | 'cancel'): void {
+    if (answer === 'cancel') {
+      queued.push('cancel');
+      return;
+    }
+    if (answer instanceof Uint8Array) {
+      queued.push(answer.slice());
+      return;
+    }
+    if (!answer.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255)) {
       throw new RangeError('picked bytes must be integers from 0 to 255');
     }
-    queued.push(answer === 'cancel' ? 'cancel' : [...answer]);
+    queued.push(Uint8Array.from(answer));
   },
   /** Every pick asked for so far, oldest first. */
   requests(): readonly PickRequest[] {
@@ -70,7 +81,7 @@ export function createImagePicker(): ImagePickerPort {
       requests.push({ source, options });
       const answer = queued.shift();
       if (answer === undefined) return chooseFile(source);
-      return Promise.resolve(answer === 'cancel' ? null : fileOf(Uint8Array.from(answer)));
+      return Promise.resolve(answer === 'cancel' ? null : fileOf(answer));
     },
   };
 }
