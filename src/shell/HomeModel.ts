@@ -12,7 +12,7 @@ import * as utilities from '#/handlers/deviceUtilities';
 import * as photos from '#/handlers/photoCapture';
 import type { BleLinkFields, ScreenNavigator, HandlerContext } from '#/handlers/HandlerContext';
 import * as wechat from '#/handlers/wechat';
-import { BridgeHandler, dispatchBridgeMessage, replyScript } from '#/bridge/dispatch';
+import { BridgeHandler, dispatchBridgeMessage, replyScripts } from '#/bridge/dispatch';
 import type { BridgeResult } from '#/bridge/BridgeResult';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import { ChannelMessage, SenderCheck } from '#/bridge/senderCheck';
@@ -211,7 +211,8 @@ export class HomeModel extends ScreenState implements HandlerContext, BleLinkFie
   }
 
   replyToPage(callback: string, result: BridgeResult): void {
-    this.runScript(replyScript(callback, result));
+    const reply = replyScripts(callback, result);
+    this.detach(this.webControl.runJavaScript(reply.text, reply.oneByteText));
   }
 
   runScript(script: string): void {

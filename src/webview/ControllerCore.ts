@@ -8,7 +8,7 @@ import type {
 
 /** What the mounted view offers the controller; the platform adapters implement it. */
 export interface WebViewSurface {
-  runJavaScript(script: string): void;
+  runJavaScript(script: string, oneByteForm?: string | null): void;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
 }
@@ -128,8 +128,8 @@ export class ControllerCore implements WebViewController {
     return this.update({ source: { url, loadId: (this.current.source?.loadId ?? 0) + 1 } });
   }
 
-  runJavaScript(script: string): Promise<void> {
-    return this.withSurface((surface) => surface.runJavaScript(script));
+  runJavaScript(script: string, oneByteForm: string | null = null): Promise<void> {
+    return this.withSurface((surface) => surface.runJavaScript(script, oneByteForm));
   }
 
   canGoBack(): Promise<boolean> {

@@ -33,8 +33,12 @@ export interface WebViewController {
   addJavaScriptChannel(name: string, onMessage: ChannelListener): Promise<void>;
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
   loadRequest(url: string): Promise<void>;
-  /** Runs a script in the current page; never waits for it and ignores its value. */
-  runJavaScript(script: string): Promise<void>;
+  /**
+   * Runs a script in the current page; never waits for it and ignores its value. `oneByteForm`,
+   * when given, is the same script written so that the engine holds it at one byte a character;
+   * the page runs that one, and anything that lists the scripts shows `script`.
+   */
+  runJavaScript(script: string, oneByteForm?: string | null): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   enableZoom(enabled: boolean): Promise<void>;

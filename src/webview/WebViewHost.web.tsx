@@ -292,13 +292,14 @@ export class FrameSurface implements WebViewSurface {
 
   // ---- the surface -------------------------------------------------------------------------
 
-  runJavaScript(script: string): void {
+  runJavaScript(script: string, oneByteForm: string | null = null): void {
     recordScript(script);
+    const evaluated = oneByteForm ?? script;
     const frameWindow = this.frameWindow;
     if (!frameWindow) return;
     try {
       // Called as a method of the frame's window: a global eval in the page's own realm.
-      frameWindow.eval(script);
+      frameWindow.eval(evaluated);
     } catch (error) {
       try {
         frameWindow.console?.error(error);
