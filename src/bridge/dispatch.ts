@@ -30,11 +30,7 @@ export function markVerbatim(result: BridgeResult, key: string): void {
 }
 
 /** The envelope with the verbatim members joined in as they are, written by `text`. */
-function envelopeWith(
-  result: BridgeResult,
-  verbatim: ReadonlySet<string>,
-  text: (value: unknown) => string,
-): string {
+function envelopeWith(result: BridgeResult, verbatim: ReadonlySet<string>, text: (value: unknown) => string): string {
   // Joined with "+", not Array.join: join copies the megabytes into a new flat text.
   let members = '';
   for (const key of Object.keys(result.data)) {
@@ -46,14 +42,27 @@ function envelopeWith(
 }
 
 const ABOVE_LATIN1 = /[\u0100-\uffff]/g;
+const CODES_PER_PIECE = 8192;
 
 /**
  * JSON whose characters above U+00FF are written as \u escapes: the same value in a script, and
  * a text the engine keeps at one byte a character. A single "成功" in an envelope otherwise
- * widens a photo's megabytes of Base64 to two bytes each when the script is flattened.
+ * widens a photo's megabytes of Base64 to two bytes each when the script is flattened. The text
+ * is made afresh from its character codes: an engine keeps the result of `replace` on a wide
+ * text wide, even when nothing wide is left in it.
  */
 function encodeJsonLatin1(value: unknown): string {
-  return encodeJson(value).replace(ABOVE_LATIN1, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const escaped = String(encodeJson(value)).replace(
+    ABOVE_LATIN1,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  const codes = new Uint8Array(escaped.length);
+  for (let i = 0; i < escaped.length; i += 1) codes[i] = escaped.charCodeAt(i);
+  let text = '';
+  for (let start = 0; start < codes.length; start += CODES_PER_PIECE) {
+    text += String.fromCharCode.apply(null, codes.subarray(start, start + CODES_PER_PIECE) as unknown as number[]);
+  }
+  return text;
 }
 
 /** The script that hands `result` to the page function `callback`: `cb({...})`, nothing more. */
