@@ -214,11 +214,24 @@ export class FrameSurface implements WebViewSurface {
     } catch {
       documentOrigin = null;
     }
+    // Messages reach the app on its own event loop, never inside the page's call. A page that
+    // posts many at once gets one task for all of them, taken in order, not a timer each.
+    // What a reply posts goes to the next task, as it would have before.
+    let pending: ChannelMessage[] = [];
+    const deliver = (): void => {
+      const batch = pending;
+      pending = [];
+      for (const message of batch) {
+        try {
+          this.controller.channel?.(message);
+        } catch (failure) {
+          reportUncaught(failure);
+        }
+      }
+    };
     const postMessage = (text: unknown): void => {
       const origin = (frame?.contentWindow as unknown) === frameWindow ? documentOrigin : null;
-      const message: ChannelMessage = { text: String(text), origin, secret };
-      // Messages reach the app on its own event loop, never inside the page's call.
-      setTimeout(() => this.controller.channel?.(message), 0);
+      if (pending.push({ text: String(text), origin, secret }) === 1) setTimeout(deliver, 0);
     };
     Object.defineProperty(frameWindow, name, {
       value: Object.freeze({ postMessage }),
