@@ -2,7 +2,9 @@ import { BLE_NOT_LINKED_MESSAGE } from '../src/handlers/bluetoothLink';
 import { clipboardControl, createClipboard } from '../src/platform/clipboard/clipboard.web';
 import type { WechatResponse, WechatSdkPort } from '../src/platform/wechat/WechatPort';
 import { createHomeHarness, TEST_SECRET } from '../src/testing/homeHarness';
-import { channelMessageFrom } from '../src/webview/channelScript';
+import { runInNewContext } from 'node:vm';
+
+import { channelMessageFrom, documentStartScript } from '../src/webview/channelScript';
 import { interleaved, MiB, pairRatios, recordFigure, spread } from './measure';
 
 /**
@@ -72,7 +74,24 @@ function pageCall(index: number): PageCall {
     envelope = { code: 0, message: '成功', data: {} };
   }
   const text = JSON.stringify({ method, data, callback });
-  return { text, posted: JSON.stringify({ tolmaroBridge: TEST_SECRET, text }), callback, envelope };
+  return { text, posted: stamped(text), callback, envelope };
+}
+
+/** What the channel script in the page posts on the messenger for `text`. */
+function stamped(text: string): string {
+  const posted: string[] = [];
+  const page: Record<string, unknown> = {
+    location: { origin: ORIGIN },
+    ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+  };
+  page.window = page;
+  page.top = page;
+  runInNewContext(
+    `${documentStartScript('Flutter', { secret: TEST_SECRET, trustedOrigins: [ORIGIN] })}\nFlutter.postMessage(${JSON.stringify(text)});`,
+    page,
+  );
+  if (posted.length !== 1) throw new Error('the channel script posted nothing');
+  return posted[0];
 }
 
 /** A WeChat that registers, opens and pays at once. */
