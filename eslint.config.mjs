@@ -12,7 +12,20 @@ const NATIVE_LIBRARIES = [
   'expo-clipboard',
   'expo-crypto',
   'expo-modules-core',
+  'tolmaro-wechat',
+  'tolmaro-alipay',
 ];
+
+/** @param {string} message */
+function nativeLibrariesOutOfReach(message) {
+  return /** @type {const} */ ([
+    'error',
+    {
+      paths: NATIVE_LIBRARIES.map((name) => ({ name, message })),
+      patterns: NATIVE_LIBRARIES.map((name) => `${name}/*`),
+    },
+  ]);
+}
 
 export default tseslint.config(
   {
@@ -40,21 +53,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/naming-convention': 'off',
       // Native libraries stay behind the ports: only platform adapters may import them.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: NATIVE_LIBRARIES.map((name) => ({
-            name,
-            message: 'Import native libraries only in platform/ adapters.',
-          })),
-          patterns: NATIVE_LIBRARIES.map((name) => `${name}/*`),
-        },
-      ],
+      'no-restricted-imports': nativeLibrariesOutOfReach('Import native libraries only in src/platform/ adapters.'),
     },
   },
   {
-    files: ['src/platform/**/*.native.{ts,tsx}', 'src/webview/*.native.{ts,tsx}', '**/*.test.{ts,tsx}'],
+    files: ['src/platform/**/*.{ts,tsx}', 'src/webview/*.native.{ts,tsx}', '**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The browser flavour has none of them: a browser adapter that imported one would break the web build.
+    files: ['src/**/*.web.{ts,tsx}'],
+    rules: { 'no-restricted-imports': nativeLibrariesOutOfReach('The browser flavour has no native libraries.') },
   },
   {
     files: ['**/*.{js,mjs,cjs}'],

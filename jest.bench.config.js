@@ -1,9 +1,10 @@
 /** Benchmarks run through Jest so that they load the app's TypeScript as the tests do; they are not tests. */
-const base = require('./jest.config');
+const native = require('./jest.config').projects.find((project) => project.preset === 'jest-expo/android');
 
 module.exports = {
-  ...base,
+  ...native,
   roots: ['<rootDir>/bench'],
   testMatch: ['**/*.bench.ts'],
+  testPathIgnorePatterns: ['/node_modules/'],
   testTimeout: 300000,
 };

@@ -1,25 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
+
+import { CHROMIUM_ARGS, requireChromium } from './scripts/chromium.cjs';
 
 /**
  * End-to-end tests of the browser preview in Chromium (Debian's, or CHROMIUM_PATH): the preview
  * server runs on two free ports, the second one being an origin the app does not trust.
  */
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const file = path.join(dir, name);
-      if (dir !== '' && fs.existsSync(file)) return file;
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
-}
 
 /** Two distinct free ports, chosen once: workers inherit them through the environment. */
 function choosePorts(): [number, number] {
@@ -57,14 +45,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-      ],
+      executablePath: requireChromium(),
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: {

@@ -24,7 +24,7 @@ import { createRequire } from 'node:module';
 
 import { chromium } from '@playwright/test';
 
-import { findChromium } from '../preview/prepare.mjs';
+import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.cjs';
 
 const require = createRequire(import.meta.url);
 /** @type {{ recordFigure: (record: { id: string, median: number, min: number, max: number, detail: string }) => void }} */
@@ -53,8 +53,7 @@ function describe(values, scale, unit) {
   return `${f(s.median)} ${unit} (${f(s.min)} – ${f(s.max)})`;
 }
 
-const chromiumPath = findChromium();
-if (!chromiumPath) throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH.');
+const chromiumPath = requireChromium();
 if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
   throw new Error('no web build in dist/ (npm run build:web)');
 }
@@ -95,16 +94,9 @@ function memoryField(pid, field) {
 
 const { startPreviewServer } = await import(path.join(ROOT, 'preview', 'server.mjs'));
 const server = await startPreviewServer({ port: 0, secondPort: null, log: () => undefined });
-const args = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-  '--renderer-process-limit=1',
-  '--js-flags=--expose-gc',
-];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
+// One renderer, so that its memory is the page's and the app's; gc() to start each photo run clean.
+// Playwright passes --no-sandbox itself, so running as root needs nothing more here.
+const args = [...CHROMIUM_ARGS, '--renderer-process-limit=1', '--js-flags=--expose-gc'];
 // A server, not a plain launch, so that its process id leads to the renderer for the memory figure.
 const browserServer = await chromium.launchServer({ executablePath: chromiumPath, args });
 const browser = await chromium.connect(browserServer.wsEndpoint());
@@ -170,10 +162,13 @@ try {
         /** @type {{ subject: number[], baseline: number[] }} */
         const times = { subject: [], baseline: [] };
         const channel = new MessageChannel();
+        /** @type {Array<{ kind: 'subject' | 'baseline', keep: boolean }>} */
         const plan = [];
+        /** @type {['baseline', 'subject']} */
+        const evenOrder = ['baseline', 'subject'];
         for (let round = 0; round < samples + 3; round += 1) {
-          const order = round % 2 === 0 ? ['baseline', 'subject'] : ['subject', 'baseline'];
-          for (const kind of order) plan.push({ kind, keep: round >= 3 });
+          const order = round % 2 === 0 ? evenOrder : [...evenOrder].reverse();
+          for (const kind of order) plan.push({ kind: /** @type {'subject' | 'baseline'} */ (kind), keep: round >= 3 });
         }
         let step = 0;
         let inBatch = 0;

@@ -158,7 +158,7 @@ function sessionOf(req) {
   return match ? match[1] : null;
 }
 
-/** @param {string} file */
+/** @param {string} file @param {string} dir */
 function isInside(file, dir) {
   const relative = path.relative(dir, file);
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);

@@ -2,8 +2,8 @@
 // Checks the Android project that `expo prebuild` generates, without an Android SDK or Gradle:
 // permissions and their limits, package visibility, the WeChat entry activities, the application
 // id, the release signing hook, and that autolinking finds the local modules whose functions match
-// the TypeScript contracts in platform/. Prebuild runs in a temporary copy; the repository is never
-// touched. Needs only the npm registry (for the SDK 56 project template) and node_modules.
+// the TypeScript contract in each module's own folder (modules/<name>/src/index.ts). Prebuild runs
+// in a temporary copy; the repository is never touched. Needs only the npm registry (for the SDK 56 project template) and node_modules.
 //
 //   npm run check:android
 //   TOLMARO_TEMPLATE_TGZ=/path/expo-template-bare-minimum-56.x.tgz npm run check:android   # no registry at all
@@ -52,13 +52,13 @@ const QUERIED_PACKAGES = ['com.tencent.mm', 'com.eg.android.AlipayGphone'];
 const ENTRY_ACTIVITIES = ['WXEntryActivity', 'WXPayEntryActivity'];
 const WECHAT_BASE_ACTIVITY = 'expo.modules.tolmarowechat.WechatEntryActivity';
 
-/** The local modules and the TypeScript files that describe what JavaScript expects of them. */
+/** The local modules; each one's src/index.ts declares what JavaScript expects of its Kotlin. */
 const LOCAL_MODULES = [
   {
     dir: 'tolmaro-wechat',
-    contract: 'src/platform/wechat/WechatNativeModule.ts',
+    contract: 'modules/tolmaro-wechat/src/index.ts',
     nameConstant: 'WECHAT_NATIVE_MODULE_NAME',
-    moduleInterface: 'WechatNativeModule',
+    moduleInterface: 'TolmaroWechatModule',
     eventConstant: 'WECHAT_RESPONSE_EVENT',
     eventPayloadInterface: 'WechatNativeResponseEvent',
     records: {
@@ -69,9 +69,9 @@ const LOCAL_MODULES = [
   },
   {
     dir: 'tolmaro-alipay',
-    contract: 'src/platform/alipay/AlipayNativeModule.ts',
+    contract: 'modules/tolmaro-alipay/src/index.ts',
     nameConstant: 'ALIPAY_NATIVE_MODULE_NAME',
-    moduleInterface: 'AlipayNativeModule',
+    moduleInterface: 'TolmaroAlipayModule',
     records: {},
   },
 ];
@@ -300,9 +300,9 @@ function checkAutolinking(projectDir) {
   }
 }
 
-/** The body of `interface Name { … }` in a TypeScript source, or null. */
+/** The body of `interface Name { … }` or `declare class Name extends … { … }` in TypeScript, or null. */
 function interfaceBody(source, name) {
-  const match = new RegExp(`interface ${name}\\s*\\{([\\s\\S]*?)\\n\\}`).exec(source);
+  const match = new RegExp(`(?:interface|class) ${name}\\b[^{]*\\{([\\s\\S]*?)\\n\\}`).exec(source);
   return match ? match[1] : null;
 }
 

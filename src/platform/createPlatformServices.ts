@@ -2,7 +2,7 @@ import { printLine } from '#/shell/console';
 import { errorText } from '#/shell/uncaught';
 import { createAlipaySdk } from '#/platform/alipay/alipaySdk';
 import { createAppCloser } from '#/platform/appCloser/appCloser';
-import { createBleCentral } from '#/platform/ble/bleCentral';
+import { createBleCentral } from '#/platform/ble/createBleCentral';
 import { createClipboard } from '#/platform/clipboard/clipboard';
 import { createDeviceInfo } from '#/platform/deviceInfo/deviceInfo';
 import { createImagePicker } from '#/platform/imagePicker/imagePicker';
@@ -12,8 +12,8 @@ import { createUrlLauncher } from '#/platform/urlLauncher/urlLauncher';
 import { createWechatSdk } from '#/platform/wechat/wechatSdk';
 
 /**
- * The platform of this build: each factory comes from its `.native` or `.web` file, so the
- * Android bundle holds only native adapters and the browser bundle only the simulated ones.
+ * The platform of this build: each factory comes from its default file or, in the browser, its `.web`
+ * variant, so the Android bundle holds only native adapters and the browser bundle only the simulated ones.
  * Facilities are made when first used, so one that cannot start does not stop the others: it
  * prints a console line, and each of its operations then fails with the start-up error.
  */

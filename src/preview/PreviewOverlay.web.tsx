@@ -8,12 +8,7 @@ import {
   type WechatSheet,
   simulatedWechatSdk,
 } from '#/platform/simulated/SimulatedWechatSdk';
-
-export interface PreviewOverlayProps {
-  /** The simulated SDKs whose screens to show; the preview's own ones unless a test gives others. */
-  readonly wechat?: SimulatedWechatSdk;
-  readonly alipay?: SimulatedAlipaySdk;
-}
+import type { PreviewOverlayProps } from './PreviewOverlayProps';
 
 interface SheetLook {
   readonly family: 'wechat' | 'alipay';

@@ -1,5 +1,5 @@
 import { alipayControl } from '#/platform/simulated/SimulatedAlipaySdk';
-import { previewBleControl } from '#/platform/ble/bleCentral.web';
+import { previewBleControl } from '#/platform/ble/createBleCentral.web';
 import { clipboardControl } from '#/platform/clipboard/clipboard.web';
 import { deviceControl } from '#/platform/deviceInfo/deviceInfo.web';
 import { pickerControl } from '#/platform/imagePicker/imagePicker.web';

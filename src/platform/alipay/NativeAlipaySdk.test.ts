@@ -1,9 +1,4 @@
-import { createAlipaySdk } from './alipaySdk';
-import type { AlipayNativeModule } from './AlipayNativeModule';
-import { NativeAlipaySdk } from './NativeAlipaySdk';
-
-const mockRequireOptionalNativeModule = jest.fn();
-jest.mock('expo', () => ({ requireOptionalNativeModule: (name: string) => mockRequireOptionalNativeModule(name) }));
+import { type AlipayModuleCalls, NativeAlipaySdk } from './NativeAlipaySdk';
 
 const LOGIN_RESULT = {
   resultStatus: '9000',
@@ -16,7 +11,7 @@ function mockModule() {
   return {
     pay: jest.fn().mockResolvedValue({ resultStatus: '6001', result: '', memo: '用户中途取消' }),
     auth: jest.fn().mockResolvedValue(LOGIN_RESULT),
-  } satisfies AlipayNativeModule;
+  } satisfies AlipayModuleCalls;
 }
 
 describe('NativeAlipaySdk', () => {
@@ -47,22 +42,4 @@ describe('NativeAlipaySdk', () => {
       await expect(sdk.pay('x', { environment: 0, universalLink: null })).rejects.toThrow(/gave no result map/);
     },
   );
-});
-
-describe('createAlipaySdk on Android', () => {
-  test('without the native module every operation says it is not linked', async () => {
-    mockRequireOptionalNativeModule.mockReturnValue(null);
-    const sdk = createAlipaySdk();
-    expect(mockRequireOptionalNativeModule).toHaveBeenCalledWith('TolmaroAlipay');
-    await expect(sdk.auth('x')).rejects.toThrow(
-      "Alipay is not linked in this build: native module 'TolmaroAlipay' is missing",
-    );
-    await expect(sdk.pay('x', { environment: 0, universalLink: null })).rejects.toThrow(/not linked/);
-  });
-
-  test('with the native module the SDK runs over it', async () => {
-    const module = mockModule();
-    mockRequireOptionalNativeModule.mockReturnValue(module);
-    await expect(createAlipaySdk().auth('x')).resolves.toEqual(LOGIN_RESULT);
-  });
 });

@@ -1,4 +1,4 @@
-import { ALIPAY_NATIVE_MODULE_NAME, type AlipayNativeModule } from './AlipayNativeModule';
+import { ALIPAY_NATIVE_MODULE_NAME, type TolmaroAlipayModule } from 'tolmaro-alipay';
 import type { AlipayPayOptions, AlipayResult, AlipaySdkPort } from './AlipayPort';
 
 async function expectMap(operation: string, pending: Promise<unknown>): Promise<AlipayResult> {
@@ -9,9 +9,12 @@ async function expectMap(operation: string, pending: Promise<unknown>): Promise<
   return { ...(value as Record<string, unknown>) };
 }
 
+/** What the adapter uses of the native module. */
+export type AlipayModuleCalls = Pick<TolmaroAlipayModule, 'pay' | 'auth'>;
+
 /** The Alipay SDK over the app's native module. */
 export class NativeAlipaySdk implements AlipaySdkPort {
-  constructor(private readonly module: AlipayNativeModule) {}
+  constructor(private readonly module: AlipayModuleCalls) {}
 
   pay(orderInfo: string, options: AlipayPayOptions): Promise<AlipayResult> {
     return expectMap('payment', this.module.pay(orderInfo, options.environment, options.universalLink));

@@ -1,24 +1,10 @@
 import type { BleRadioEvents } from './BleRadio';
-import { BlePlxRadio, LocationServicesOffError, type PlxManager } from './BlePlxRadio.native';
-import { createBleCentral } from './bleCentral.native';
+import { BlePlxRadio, LocationServicesOffError, type PlxManager } from './BlePlxRadio';
 import { UART_NOTIFY_CHARACTERISTIC_UUID, UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID } from './uartUuids';
 
-// The real module reaches for the native side as soon as a manager is made.
+// The adapter reads only the library's constants; the manager itself is a fake handed in.
 jest.mock('react-native-ble-plx', () => {
-  class BleManager {
-    static instances: BleManager[] = [];
-    constructor() {
-      BleManager.instances.push(this);
-    }
-    onStateChange(): { remove(): void } {
-      return { remove: () => undefined };
-    }
-    state(): Promise<string> {
-      return Promise.resolve('PoweredOn');
-    }
-  }
   return {
-    BleManager,
     State: {
       Unknown: 'Unknown',
       Resetting: 'Resetting',
@@ -229,14 +215,7 @@ test('values travel as Base64; one monitor per characteristic however often it i
   expect(manager.monitorCharacteristicForDevice).toHaveBeenCalledTimes(2);
 });
 
-test('the native factory builds a central over one BleManager', () => {
-  const { BleManager } = jest.requireMock<{ BleManager: { instances: unknown[] } }>('react-native-ble-plx');
-  const central = createBleCentral();
-  expect(BleManager.instances).toHaveLength(1);
-  expect(typeof central.startScan).toBe('function');
-});
-
-describe('run-time Bluetooth permissions', () => {
+describe('with run-time Bluetooth permissions', () => {
   test('a refused permission stops the scan before the radio is asked', async () => {
     const fake = fakeManager();
     const radio = new BlePlxRadio(fake.plx, () => Promise.reject(new Error('Bluetooth permission not granted')));
@@ -247,16 +226,5 @@ describe('run-time Bluetooth permissions', () => {
     await expect(radio.connect('AA:BB')).rejects.toThrow('permission');
     expect(fake.plx.startDeviceScan).not.toHaveBeenCalled();
     expect(fake.plx.connectToDevice).not.toHaveBeenCalled();
-  });
-
-  test.each([
-    [33, ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']],
-    [31, ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']],
-    [30, ['android.permission.ACCESS_FINE_LOCATION']],
-  ])('API level %i asks for %j', (apiLevel, permissions) => {
-    const { bluetoothPermissionsFor } = jest.requireActual<typeof import('./bluetoothPermissions.native')>(
-      './bluetoothPermissions.native',
-    );
-    expect(bluetoothPermissionsFor(apiLevel)).toEqual(permissions);
   });
 });

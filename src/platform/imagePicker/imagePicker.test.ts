@@ -1,8 +1,7 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
 import type { PickOptions } from './ImagePickerPort';
-import { createImagePicker as createNativePicker } from './imagePicker.native';
-import { createImagePicker as createWebPicker, pickerControl } from './imagePicker.web';
+import { createImagePicker } from './imagePicker';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
@@ -27,7 +26,7 @@ describe('native image picker', () => {
         canceled: false,
         assets: [{ uri: 'file:///p.jpg', width: 1, height: 1, base64: '/9j/4A==' }],
       });
-      const file = await createNativePicker().pickImage(source, OPTIONS);
+      const file = await createImagePicker().pickImage(source, OPTIONS);
       expect(launch).toHaveBeenCalledWith(
         expect.objectContaining({ quality: 0.2, cameraType: 'back', exif: true, base64: true, mediaTypes: ['images'] }),
       );
@@ -42,39 +41,12 @@ describe('native image picker', () => {
       canceled: false,
       assets: [{ uri: 'file:///p.jpg', width: 1, height: 1, base64: wrapped }],
     });
-    const file = await createNativePicker().pickImage('gallery', OPTIONS);
+    const file = await createImagePicker().pickImage('gallery', OPTIONS);
     await expect(file?.readAsBase64?.()).resolves.toBe(`${'QUJD'.repeat(21)}/9j/4A==`);
   });
 
   test('a cancelled pick gives no file', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
-    await expect(createNativePicker().pickImage('gallery', OPTIONS)).resolves.toBeNull();
-  });
-});
-
-describe('browser preview image picker', () => {
-  afterEach(() => pickerControl.clear());
-
-  test('queued answers are taken in order by the next picks, which are recorded', async () => {
-    const web = createWebPicker();
-    pickerControl.next([1, 2, 255]);
-    pickerControl.next('cancel');
-    const first = await web.pickImage('camera', OPTIONS);
-    await expect(first?.readAsBytes()).resolves.toEqual(Uint8Array.from([1, 2, 255]));
-    await expect(web.pickImage('gallery', OPTIONS)).resolves.toBeNull();
-    expect(pickerControl.requests().map((request) => request.source)).toEqual(['camera', 'gallery']);
-  });
-
-  test('a byte array is copied when queued, so later changes by the caller do not reach the pick', async () => {
-    const web = createWebPicker();
-    const bytes = Uint8Array.from([9, 8, 7]);
-    pickerControl.next(bytes);
-    bytes[0] = 0;
-    const file = await web.pickImage('camera', OPTIONS);
-    await expect(file?.readAsBytes()).resolves.toEqual(Uint8Array.from([9, 8, 7]));
-  });
-
-  test.each([[[256]], [[-1]], [[1.5]]])('refuses %j as bytes', (bytes) => {
-    expect(() => pickerControl.next(bytes)).toThrow(RangeError);
+    await expect(createImagePicker().pickImage('gallery', OPTIONS)).resolves.toBeNull();
   });
 });

@@ -1,3 +1,3 @@
-import type { RandomBytes } from './RandomBytes';
+import type { RandomBytes } from './RandomBytesPort';
 
 export const randomBytes: RandomBytes = (count) => crypto.getRandomValues(new Uint8Array(count));

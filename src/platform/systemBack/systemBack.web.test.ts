@@ -1,20 +1,7 @@
-import { isAppClosed } from '#/platform/appCloser/appCloser.web';
+import { APP_CLOSED_TEST_ID, isAppClosed } from '#/platform/appCloser/appCloser.web';
 import { createSystemBack, runSystemBack } from './systemBack.web';
 
 describe('system back action of the browser preview', () => {
-  const replaced: unknown[][] = [];
-  beforeAll(() => {
-    // Just enough of a page for the closed-app screen.
-    const element = { setAttribute: () => undefined, style: {}, textContent: '' };
-    Object.assign(globalThis, {
-      document: {
-        createElement: () => element,
-        body: { replaceChildren: (...children: unknown[]) => replaced.push(children) },
-        title: '',
-      },
-    });
-  });
-
   it('asks the newest listener first and stops at the first that handles it', () => {
     const asked: string[] = [];
     const port = createSystemBack();
@@ -38,10 +25,14 @@ describe('system back action of the browser preview', () => {
 
     expect(runSystemBack()).toBe(false);
     expect(isAppClosed()).toBe(true);
-    expect(replaced).toHaveLength(1);
+    const closedScreen = document.body.firstElementChild;
+    expect(closedScreen?.getAttribute('data-testid')).toBe(APP_CLOSED_TEST_ID);
+    expect(document.body.childElementCount).toBe(1);
 
+    // Closed stays closed: another back action leaves the same screen in place.
     remove();
     runSystemBack();
-    expect(replaced).toHaveLength(1);
+    expect(document.body.firstElementChild).toBe(closedScreen);
+    expect(document.body.childElementCount).toBe(1);
   });
 });

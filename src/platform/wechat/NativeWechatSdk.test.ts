@@ -1,10 +1,7 @@
-import { createWechatSdk } from './wechatSdk';
-import { NativeWechatSdk } from './NativeWechatSdk';
-import type { WechatNativeModule, WechatNativeResponseEvent } from './WechatNativeModule';
-import type { WechatResponse } from './WechatPort';
+import type { WechatNativeResponseEvent } from 'tolmaro-wechat';
 
-const mockRequireOptionalNativeModule = jest.fn();
-jest.mock('expo', () => ({ requireOptionalNativeModule: (name: string) => mockRequireOptionalNativeModule(name) }));
+import { NativeWechatSdk, type WechatModuleCalls } from './NativeWechatSdk';
+import type { WechatResponse } from './WechatPort';
 
 function mockModule() {
   const listeners: Array<(event: WechatNativeResponseEvent) => void> = [];
@@ -20,7 +17,7 @@ function mockModule() {
       listeners.push(listener);
       return { remove };
     }),
-  } satisfies WechatNativeModule;
+  } satisfies WechatModuleCalls;
   const emit = (event: WechatNativeResponseEvent) => listeners.forEach((listener) => listener(event));
   return { module, emit, remove };
 }
@@ -140,27 +137,5 @@ describe('NativeWechatSdk', () => {
     expect(received).toEqual([response]);
     stop();
     expect(remove).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('createWechatSdk on Android', () => {
-  beforeEach(() => mockRequireOptionalNativeModule.mockReset());
-
-  test('without the native module every operation says it is not linked', async () => {
-    mockRequireOptionalNativeModule.mockReturnValue(null);
-    const sdk = createWechatSdk();
-    expect(mockRequireOptionalNativeModule).toHaveBeenCalledWith('TolmaroWechat');
-    await expect(sdk.register(REGISTRATION)).rejects.toThrow(
-      "WeChat is not linked in this build: native module 'TolmaroWechat' is missing",
-    );
-    await expect(sdk.pay(PAY)).rejects.toThrow(/not linked/);
-    expect(() => sdk.onResponse(() => undefined)()).not.toThrow();
-  });
-
-  test('with the native module the SDK runs over it', async () => {
-    const { module } = mockModule();
-    mockRequireOptionalNativeModule.mockReturnValue(module);
-    await expect(createWechatSdk().isInstalled()).resolves.toBe(true);
-    expect(module.isWXAppInstalled).toHaveBeenCalled();
   });
 });

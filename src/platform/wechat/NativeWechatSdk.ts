@@ -1,9 +1,9 @@
 import {
+  type TolmaroWechatModule,
   WECHAT_NATIVE_MODULE_NAME,
   WECHAT_RESPONSE_EVENT,
-  type WechatNativeModule,
   type WechatNativeResponseEvent,
-} from './WechatNativeModule';
+} from 'tolmaro-wechat';
 import type {
   WechatAuthRequest,
   WechatBusinessViewRequest,
@@ -48,9 +48,15 @@ export function toWechatResponse(event: WechatNativeResponseEvent): WechatRespon
   return { kind: 'other', name: textOrNull(event.kind) ?? 'unknown', errCode, errStr };
 }
 
+/** What the adapter uses of the native module: its functions and its response event. */
+export type WechatModuleCalls = Pick<
+  TolmaroWechatModule,
+  'registerApp' | 'isWXAppInstalled' | 'sendPayRequest' | 'sendAuthRequest' | 'openBusinessView' | 'addListener'
+>;
+
 /** The WeChat SDK over the app's native module. */
 export class NativeWechatSdk implements WechatSdkPort {
-  constructor(private readonly module: WechatNativeModule) {}
+  constructor(private readonly module: WechatModuleCalls) {}
 
   register(registration: WechatRegistration): Promise<boolean> {
     // Registration on another platform is a no-op here: this adapter only ever runs on Android.

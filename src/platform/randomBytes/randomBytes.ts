@@ -1,5 +1,5 @@
 import { getRandomBytes } from 'expo-crypto';
 
-import type { RandomBytes } from './RandomBytes';
+import type { RandomBytes } from './RandomBytesPort';
 
 export const randomBytes: RandomBytes = (count) => getRandomBytes(count);

@@ -1,4 +1,4 @@
-import { createBleCentral, previewBleControl } from './bleCentral.web';
+import { createBleCentral, previewBleControl } from './createBleCentral.web';
 
 test('the preview central and its control panel share one simulated radio of plain data', async () => {
   const control = previewBleControl();

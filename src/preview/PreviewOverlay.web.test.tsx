@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 
 import { createHomeHarness } from '#/testing/homeHarness';
 import { SimulatedAlipaySdk } from '#/platform/simulated/SimulatedAlipaySdk';
@@ -24,7 +24,7 @@ function setup() {
   const alipay = new SimulatedAlipaySdk();
   const harness = createHomeHarness({ platform: { wechat, alipay } });
   disposers.push(harness.dispose);
-  render(<PreviewOverlay wechat={wechat} alipay={alipay} />);
+  const { container } = render(<PreviewOverlay wechat={wechat} alipay={alipay} />);
   const call = async (method: string, data: unknown): Promise<void> => {
     await act(async () => {
       harness.webView.call(method, data, 'cb');
@@ -33,24 +33,24 @@ function setup() {
   };
   const press = async (testID: string): Promise<void> => {
     await act(async () => {
-      fireEvent.press(screen.getByTestId(testID));
+      fireEvent.click(screen.getByTestId(testID));
       await harness.flush();
     });
   };
-  return { wechat, alipay, harness, call, press };
+  return { wechat, alipay, harness, container, call, press };
 }
 
 describe('preview sheets', () => {
   test('nothing is shown while no request waits', () => {
-    setup();
-    expect(screen.toJSON()).toBeNull();
+    const { container } = setup();
+    expect(container.childElementCount).toBe(0);
   });
 
   test('a WeChat payment shows its request and is answered by the chosen button', async () => {
     const { harness, call, press } = setup();
     await call('web_wx_pay', PAY);
-    expect(screen.getByTestId('wechat-sheet-field-prepayId')).toHaveTextContent(PAY.prepayId);
-    expect(screen.getByTestId('wechat-sheet-field-timeStamp')).toHaveTextContent('1414561699');
+    expect(screen.getByTestId('wechat-sheet-field-prepayId').textContent).toBe(PAY.prepayId);
+    expect(screen.getByTestId('wechat-sheet-field-timeStamp').textContent).toBe('1414561699');
     await press('wechat-sheet-cancel');
     expect(screen.queryByTestId('wechat-sheet')).toBeNull();
     expect(harness.webView.scripts).toEqual(['cb({"code":-2,"message":"用户取消","data":{}})']);
@@ -75,9 +75,7 @@ describe('preview sheets', () => {
     const { wechat, harness, call } = setup();
     await call('web_wx_pay', PAY);
     await call('web_wx_pay', { ...PAY, prepayId: 'wx2nd' });
-    expect(screen.getAllByTestId('wechat-sheet-field-prepayId').map((field) => field.props.children)).toEqual([
-      'wx2nd',
-    ]);
+    expect(screen.getAllByTestId('wechat-sheet-field-prepayId').map((field) => field.textContent)).toEqual(['wx2nd']);
     await act(async () => {
       wechat.control.respond({ kind: 'pay', errCode: 0 });
       await harness.flush();
@@ -94,7 +92,7 @@ describe('preview sheets', () => {
     const { alipay, harness, call, press } = setup();
     const pay = jest.spyOn(alipay, 'pay');
     await call('web_ali_pay', { orderInfo: 'app_id=2021000000000000&method=alipay.trade.app.pay' });
-    expect(screen.getByTestId('alipay-sheet-field-environment')).toHaveTextContent('0 (production)');
+    expect(screen.getByTestId('alipay-sheet-field-environment').textContent).toBe('0 (production)');
     await press(`alipay-sheet-${answer}`);
     await expect(pay.mock.results[0].value).resolves.toMatchObject({ resultStatus: status });
     expect(harness.webView.scripts).toEqual([`cb(${envelope})`]);
@@ -103,7 +101,7 @@ describe('preview sheets', () => {
   test('an Alipay login answered with success hands the page an authorization code', async () => {
     const { harness, call, press } = setup();
     await call('web_ali_login', {});
-    expect(screen.getByTestId('alipay-sheet-field-app_id')).toHaveTextContent('2021000000000000');
+    expect(screen.getByTestId('alipay-sheet-field-app_id').textContent).toBe('2021000000000000');
     await press('alipay-sheet-success');
     expect(harness.webView.scripts).toEqual([
       expect.stringMatching(/^cb\(\{"code":0,"message":"成功","data":\{"code":"[0-9a-f]{32}"\}\}\)$/),

@@ -1,7 +1,8 @@
 /**
- * The contract of the app's own Android module around the WeChat Open SDK (an Expo module named
- * `TolmaroWechat`). The Kotlin side implements exactly these functions and this one event;
- * NativeWechatSdk turns them into the WechatSdkPort and checks every value that comes back.
+ * The app's own Android module around the WeChat Open SDK, as JavaScript sees it. The Kotlin side
+ * in `android/` implements exactly these functions and this one event (`npm run check:android`
+ * compares the two); the app's WeChat adapter turns them into its port and checks every value that
+ * comes back.
  *
  * Kotlin side, in short:
  * - `registerApp` calls `WXAPIFactory.createWXAPI(context, appId, true).registerApp(appId)` and keeps
@@ -12,8 +13,11 @@
  * - `<package>.wxapi.WXEntryActivity` and `WXPayEntryActivity` hand every `BaseResp` to the module,
  *   which sends it as the event `onWechatResponse` with the payload below and finishes the activity.
  */
+import { type NativeModule, requireOptionalNativeModule } from 'expo';
 
+/** The name the Kotlin module registers under. */
 export const WECHAT_NATIVE_MODULE_NAME = 'TolmaroWechat';
+/** The one event the module sends: a response of the WeChat app. */
 export const WECHAT_RESPONSE_EVENT = 'onWechatResponse';
 
 /** `PayReq` as the module builds it; `timeStamp` is a decimal text because `PayReq.timeStamp` is one. */
@@ -29,12 +33,14 @@ export interface WechatNativePayRequest {
   readonly extData: string | null;
 }
 
+/** `SendAuth.Req` as the module builds it. */
 export interface WechatNativeAuthRequest {
   readonly scope: string;
   readonly state: string;
   readonly nonAutomatic: boolean;
 }
 
+/** `WXOpenBusinessView.Req` as the module builds it. */
 export interface WechatNativeBusinessViewRequest {
   readonly businessType: string;
   readonly query: string;
@@ -60,20 +66,27 @@ export interface WechatNativeResponseEvent {
   readonly country?: string | null;
 }
 
-export interface NativeSubscription {
-  remove(): void;
+/** The events of the module, by name. */
+export type TolmaroWechatEvents = {
+  [WECHAT_RESPONSE_EVENT]: (event: WechatNativeResponseEvent) => void;
+};
+
+/** The module's functions; being an Expo module, it is also the emitter of its events. */
+export declare class TolmaroWechatModule extends NativeModule<TolmaroWechatEvents> {
+  /** Registers the app with WeChat; resolves with the SDK's answer. */
+  registerApp(appId: string, universalLink: string): Promise<boolean>;
+  /** Whether the WeChat app is installed. */
+  isWXAppInstalled(): Promise<boolean>;
+  /** Hands a payment to WeChat; the outcome arrives later as a response event. */
+  sendPayRequest(request: WechatNativePayRequest): Promise<boolean>;
+  /** Asks WeChat for a login; the code arrives later as a response event. */
+  sendAuthRequest(request: WechatNativeAuthRequest): Promise<boolean>;
+  /** Opens a business view (the payment-score authorisation); resolves with null when the SDK gives no answer. */
+  openBusinessView(request: WechatNativeBusinessViewRequest): Promise<boolean | null>;
 }
 
-/** The module as JavaScript sees it; an Expo module is also the emitter of its events. */
-export interface WechatNativeModule {
-  registerApp(appId: string, universalLink: string): Promise<boolean>;
-  isWXAppInstalled(): Promise<boolean>;
-  sendPayRequest(request: WechatNativePayRequest): Promise<boolean>;
-  sendAuthRequest(request: WechatNativeAuthRequest): Promise<boolean>;
-  /** Resolves with null when the SDK gives no answer. */
-  openBusinessView(request: WechatNativeBusinessViewRequest): Promise<boolean | null>;
-  addListener(
-    eventName: typeof WECHAT_RESPONSE_EVENT,
-    listener: (event: WechatNativeResponseEvent) => void,
-  ): NativeSubscription;
-}
+/**
+ * The linked module, or null in a build without it (the browser preview, the unit tests), so that
+ * the app can stand in with an SDK that says why each call fails instead of failing at start-up.
+ */
+export default requireOptionalNativeModule<TolmaroWechatModule>(WECHAT_NATIVE_MODULE_NAME);

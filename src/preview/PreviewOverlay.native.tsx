@@ -1,4 +1,0 @@
-/** Phones have no preview controls: the overlay of the browser preview renders nothing here. */
-export function PreviewOverlay(): null {
-  return null;
-}
