@@ -1,13 +1,33 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import type { ManifestPolicy } from './plugins/withAndroidManifestPolicy';
+import type { ReleaseSetting } from './plugins/withReleaseGuard';
 
 /**
  * Build-time settings come from the build environment and are written into `extra`; the app reads
  * nothing else at run time. Every setting has a working default for development builds.
  */
 const env = process.env;
-const isRelease = env.TOLMARO_RELEASE === '1' || env.TOLMARO_RELEASE === 'true';
+const isReleaseBuild = (): boolean => env.TOLMARO_RELEASE === '1' || env.TOLMARO_RELEASE === 'true';
+
+/**
+ * What a release build cannot do without: the development defaults would otherwise ship. The
+ * Gradle guard (plugins/withReleaseGuard.js) checks the same list, and the upload key besides.
+ */
+export const RELEASE_SETTINGS: readonly ReleaseSetting[] = [
+  { setting: 'webAppUrl', variable: 'TOLMARO_WEB_APP_URL' },
+  { setting: 'errorReportUrl', variable: 'TOLMARO_ERROR_REPORT_URL' },
+  { setting: 'wechatAppId', variable: 'TOLMARO_WECHAT_APP_ID' },
+];
+
+function checkReleaseSettings(): void {
+  if (!isReleaseBuild()) return;
+  const missing = RELEASE_SETTINGS.filter(({ variable }) => (env[variable] ?? '') === '');
+  if (missing.length > 0) {
+    const names = missing.map(({ setting, variable }) => `${setting} (${variable})`).join(', ');
+    throw new Error(`Release build stopped, missing: ${names}. See docs/android.md.`);
+  }
+}
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -59,9 +79,26 @@ export const ANDROID_MANIFEST_POLICY: ManifestPolicy = {
     { name: 'READ_EXTERNAL_STORAGE', maxSdkVersion: 32 },
   ],
   queriedPackages: [WECHAT_PACKAGE, ALIPAY_PACKAGE],
+  // Nothing records sound, draws over other apps, vibrates or writes shared storage (photos are
+  // only read); the template and the camera and picker libraries would declare them.
+  removedPermissions: ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE', 'WRITE_EXTERNAL_STORAGE'],
+  // The app stores nothing, so there is nothing to back up, and nothing to restore onto another phone.
+  allowBackup: false,
 };
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+/** The limits the merged manifest must keep, whatever the libraries' manifests declare. */
+export const MERGED_MANIFEST_LIMITS: Record<string, number> = Object.fromEntries(
+  (ANDROID_MANIFEST_POLICY.permissions ?? []).flatMap(({ name, maxSdkVersion }) =>
+    maxSdkVersion === undefined ? [] : [[`android.permission.${name}`, maxSdkVersion]],
+  ),
+);
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  checkReleaseSettings();
+  return appConfig(config);
+};
+
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Tolmaro',
   slug: 'tolmaro',
@@ -73,14 +110,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: androidPackage(env.TOLMARO_ANDROID_PACKAGE),
     versionCode: androidVersionCode(env.TOLMARO_ANDROID_VERSION_CODE),
-    // Nothing in the app records sound; the camera and picker libraries would otherwise ask for it.
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    blockedPermissions: (ANDROID_MANIFEST_POLICY.removedPermissions ?? []).map((name) => `android.permission.${name}`),
+    allowBackup: false,
   },
   plugins: [
     // First on purpose: manifest changes run in reverse order, so this one has the last word.
     ['./plugins/withAndroidManifestPolicy', ANDROID_MANIFEST_POLICY],
     './plugins/withWechatEntryActivities',
     './plugins/withReleaseSigning',
+    ['./plugins/withReleaseGuard', { settings: RELEASE_SETTINGS }],
+    ['./plugins/withMergedManifestLimits', { limits: MERGED_MANIFEST_LIMITS }],
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],
     ['expo-camera', { recordAudioAndroid: false }],
     ['expo-image-picker', { microphonePermission: false }],
@@ -93,6 +132,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     wechatUniversalLink: env.TOLMARO_WECHAT_UNIVERSAL_LINK,
     alipayLoginRequest: env.TOLMARO_ALIPAY_LOGIN_REQUEST,
     trustedOrigins: list(env.TOLMARO_TRUSTED_ORIGINS),
-    webContentsDebugging: !isRelease,
+    // On only in development builds: a release variant's Gradle guard sets TOLMARO_RELEASE itself.
+    webContentsDebugging: !isReleaseBuild(),
   },
 });

@@ -57,7 +57,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**/*.{ts,tsx}', 'src/webview/*.native.{ts,tsx}', '**/*.test.{ts,tsx}'],
+    files: ['src/platform/**/*.{ts,tsx}', 'src/webview/WebViewHost.tsx', '**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

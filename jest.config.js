@@ -4,7 +4,11 @@
  * and runs the browser adapters' tests, `*.web.test.ts(x)`, in jsdom with react-native-web.
  */
 const shared = {
-  moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    '^#/(.*)$': '<rootDir>/src/$1',
+    // The page-side client's sources import each other as the ".js" files they compile to.
+    '^(\\.{1,2}/.+)\\.js$': '$1',
+  },
   setupFiles: ['<rootDir>/jest.setup.js'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-webview|react-native-ble-plx)',

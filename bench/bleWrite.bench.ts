@@ -30,7 +30,7 @@ test.each(CASES)('web_ble_write of $bytes bytes', async ({ id: figure, bytes, co
   const home = createHomeHarness({ platform: { ble: new BleCentral(radio) } });
   const deviceId = radio.control.addDevice({ name: IMEI });
   home.webView.call('web_ble_conn', { imei: IMEI }, 'conn');
-  for (let waited = 0; !home.state.bleDevice || !radio.control.isLinked(deviceId); waited += 10) {
+  for (let waited = 0; !home.state.bluetoothLink.state.device || !radio.control.isLinked(deviceId); waited += 10) {
     if (waited > 5000) throw new Error('the simulated device did not link');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

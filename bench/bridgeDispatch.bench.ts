@@ -1,4 +1,4 @@
-import { BLE_NOT_LINKED_MESSAGE } from '../src/handlers/bluetoothLink';
+import { BLE_NOT_LINKED } from '../src/bridge/protocol';
 import { clipboardControl, createClipboard } from '../src/platform/clipboard/clipboard.web';
 import type { WechatResponse, WechatSdkPort } from '../src/platform/wechat/WechatPort';
 import { createHomeHarness, TEST_SECRET } from '../src/testing/homeHarness';
@@ -52,7 +52,7 @@ function pageCall(index: number): PageCall {
     const bytes = Buffer.from(Array.from({ length: between(20, 4096) }, () => between(0, 255)));
     method = 'web_ble_write';
     data = { cmd: bytes.toString('base64') };
-    envelope = { code: 1, message: BLE_NOT_LINKED_MESSAGE, data: {} };
+    envelope = { code: 1, message: BLE_NOT_LINKED.message, data: {} };
   } else if (kind === 1) {
     const text = Array.from({ length: between(1, 2000) }, () =>
       CLIPBOARD_CHARACTERS.charAt(between(0, CLIPBOARD_CHARACTERS.length - 1)),
@@ -132,8 +132,7 @@ test('bridge dispatch of real messages', async () => {
     received.push(script);
     answered?.();
   };
-  const channel = home.webView.controller.channel;
-  if (!channel) throw new Error('the home screen set no channel');
+  const channel = home.webView.config.channel.onMessage;
   const throughTheApp = (call: PageCall) =>
     new Promise<void>((resolve) => {
       answered = resolve;

@@ -4,7 +4,7 @@ import { collectGarbage, MiB, now, pairRatios, recordFigure, ResidentPeak, sprea
 
 /**
  * An 8 MiB photo on the phone's path, in Node: the native picker hands over Base64 (as
- * expo-image-picker does), "web_open_camera" wraps it into the envelope, and the web view gets
+ * expo-image-picker does), "web_open_camera" (`pickImageAsDataUrl`) wraps it into the envelope, and the web view gets
  * the reply script, which it must flatten into one text to hand to the engine (here a regular
  * expression scan, which flattens its subject). The baseline is one Base64 pass over the bytes.
  * Time and peak memory are medians of interleaved runs; the peak is the resident size's rise,

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { call, consoleLines, openLoadedApp, pageReplies, replyScript, scripts } from './preview';
+import { call, consoleLines, errorReports, openLoadedApp, pageReplies, replyScript, scripts } from './preview';
 
 const OK = { code: 0, message: '成功', data: {} };
 
@@ -102,6 +102,21 @@ test.describe('WeChat through Flutter.postMessage', () => {
       if (data.code) expect((await consoleLines(page)).join('\n')).not.toContain(data.code);
     });
   }
+});
+
+test.describe('the WeChat payment-score view', () => {
+  test('"web_wx_sign" as the first WeChat call of a run registers, then opens the view', async ({ page }) => {
+    const frame = await openLoadedApp(page);
+    const token = 'AAQTCvR0gsrPqgJ1wvlHn1XWdmDXPMBzmkY6S8qZ0C5jLzd9WL%2Bv3Fh4';
+
+    await call(frame, 'web_wx_sign', { apply_permissions_token: token });
+
+    await expect.poll(() => pageReplies(frame)).toEqual([OK]);
+    const requests = await page.evaluate(() => window.tolmaroPreview.wechat.requests());
+    expect(requests.map((request) => request.kind)).toEqual(['register', 'businessView']);
+    expect(requests[1]).toEqual({ kind: 'businessView', fields: { businessType: 'wxpayScoreEnable', query: token } });
+    expect(await errorReports(page)).toEqual([]);
+  });
 });
 
 test.describe('Alipay through Flutter.postMessage', () => {

@@ -11,8 +11,10 @@ import {
   type StaticPlugin,
 } from 'expo/config-plugins';
 
-import appConfig, { ANDROID_MANIFEST_POLICY } from '../app.config';
+import appConfig, { ANDROID_MANIFEST_POLICY, MERGED_MANIFEST_LIMITS, RELEASE_SETTINGS } from '../app.config';
 import withAndroidManifestPolicy from './withAndroidManifestPolicy';
+import withMergedManifestLimits from './withMergedManifestLimits';
+import withReleaseGuard from './withReleaseGuard';
 import withReleaseSigning from './withReleaseSigning';
 import withWechatEntryActivities from './withWechatEntryActivities';
 
@@ -37,11 +39,21 @@ function templateManifest(): AndroidManifest {
           } as Attributes as { 'android:name': string },
         },
         { $: { 'android:name': P('SYSTEM_ALERT_WINDOW') } },
+        { $: { 'android:name': P('VIBRATE') } },
+        {
+          $: {
+            'android:name': P('WRITE_EXTERNAL_STORAGE'),
+            'android:maxSdkVersion': '32',
+            'tools:replace': 'android:maxSdkVersion',
+          } as Attributes as { 'android:name': string },
+        },
       ],
       queries: [{ intent: [{ action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }] }] }],
       application: [
         {
-          $: { 'android:name': '.MainApplication' },
+          $: { 'android:name': '.MainApplication', 'android:allowBackup': 'true' } as Attributes as {
+            'android:name': string;
+          },
           activity: [{ $: { 'android:name': '.MainActivity', 'android:exported': 'true' } }],
         },
       ],
@@ -132,6 +144,75 @@ describe('the app config with all its plugins', () => {
     expect(new Set(names).size).toBe(names.length);
     // react-native-ble-plx puts location under uses-permission-sdk-23; a second declaration would slip past our limits.
     expect(permissions(manifest, 'uses-permission-sdk-23')).toEqual([]);
+  });
+
+  test.each(['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE', 'WRITE_EXTERNAL_STORAGE'])(
+    'removes %s, which nothing in the app uses, from the merged manifest',
+    async (name) => {
+      const manifest = await runManifestMods(configFor(), templateManifest());
+      expect(permission(manifest, P(name))).toEqual([{ 'android:name': P(name), 'tools:node': 'remove' }]);
+    },
+  );
+
+  test('turns backup off, against any library manifest', async () => {
+    const manifest = await runManifestMods(configFor(), templateManifest());
+    expect(manifest.manifest.application?.[0]?.$).toMatchObject({
+      'android:allowBackup': 'false',
+      'tools:replace': 'android:allowBackup',
+    });
+  });
+
+  test('keeps the location and old Bluetooth permissions capped in the merged manifest', () => {
+    const gradle = withMergedManifestLimits.addMergedManifestLimits(
+      'apply plugin: "com.android.application"\nandroid {\n}\n',
+      MERGED_MANIFEST_LIMITS,
+    );
+    const limits = /limits\.set\(\[(.*)\]\)/.exec(gradle)?.[1] ?? '';
+    expect(
+      Object.fromEntries([...limits.matchAll(/'([\w.]+)': (\d+)/g)].map(([, name, level]) => [name, level])),
+    ).toEqual({
+      [P('ACCESS_COARSE_LOCATION')]: '30',
+      [P('ACCESS_FINE_LOCATION')]: '30',
+      [P('BLUETOOTH')]: '30',
+      [P('BLUETOOTH_ADMIN')]: '30',
+      [P('READ_EXTERNAL_STORAGE')]: '32',
+    });
+    // Registered after the Android plugin, hence after Expo's max-sdk override: the last transform wins.
+    expect(gradle.indexOf('toTransform(')).toBeGreaterThan(gradle.indexOf('apply plugin: "com.android.application"'));
+    expect(withMergedManifestLimits.addMergedManifestLimits(gradle, MERGED_MANIFEST_LIMITS)).toBe(gradle);
+  });
+
+  const RELEASE_ENVIRONMENT = {
+    TOLMARO_RELEASE: '1',
+    TOLMARO_WEB_APP_URL: 'https://web.example.com/tolm',
+    TOLMARO_ERROR_REPORT_URL: 'https://api.example.com/velt_platform_v2/common/app_catch_error',
+    TOLMARO_WECHAT_APP_ID: 'wx0011223344556677',
+  };
+
+  test.each([
+    [{ TOLMARO_WEB_APP_URL: undefined }, 'missing: webAppUrl (TOLMARO_WEB_APP_URL).'],
+    [
+      { TOLMARO_ERROR_REPORT_URL: '', TOLMARO_WECHAT_APP_ID: undefined },
+      'missing: errorReportUrl (TOLMARO_ERROR_REPORT_URL), wechatAppId (TOLMARO_WECHAT_APP_ID).',
+    ],
+    [{ TOLMARO_RELEASE: 'true', TOLMARO_WEB_APP_URL: undefined }, 'missing: webAppUrl (TOLMARO_WEB_APP_URL).'],
+  ])('a release build without %j stops: %s', (unset, message) => {
+    expect(() => configFor({ ...RELEASE_ENVIRONMENT, ...unset })).toThrow(`Release build stopped, ${message}`);
+  });
+
+  test.each([
+    ['a release build', RELEASE_ENVIRONMENT, false],
+    ['a development build', { TOLMARO_RELEASE: undefined, TOLMARO_WEB_APP_URL: undefined }, true],
+  ])('%s has web-contents debugging %s', (_name, environment, debugging) => {
+    expect(configFor(environment).extra?.webContentsDebugging).toBe(debugging);
+  });
+
+  test('the Gradle guard of a release variant checks the same settings and the upload key', () => {
+    const gradle = withReleaseGuard.addReleaseGuard('android {\n}\n', RELEASE_SETTINGS);
+    for (const { setting, variable } of RELEASE_SETTINGS) expect(gradle).toContain(`'${variable}': '${setting}'`);
+    expect(gradle).toContain('TOLMARO_UPLOAD_STORE_FILE');
+    expect(gradle).toMatch(/createExpoConfig.*environment\('TOLMARO_RELEASE', '1'\)/);
+    expect(withReleaseGuard.addReleaseGuard(gradle, RELEASE_SETTINGS)).toBe(gradle);
   });
 
   test('can see WeChat and Alipay, and declares the WeChat entry activities in the application id', async () => {

@@ -15,11 +15,17 @@ export interface ManifestPolicy {
   readonly permissions?: readonly PermissionRule[];
   /** Packages the app must be able to see on Android 11+ (`<queries><package>`). */
   readonly queriedPackages?: readonly string[];
+  /** Permissions taken out of the merged manifest (`tools:node="remove"`). */
+  readonly removedPermissions?: readonly string[];
+  /** `android:allowBackup` of the application, kept against libraries' manifests. */
+  readonly allowBackup?: boolean;
 }
 
 declare const withAndroidManifestPolicy: ConfigPlugin<ManifestPolicy> & {
   applyPermissionRules(manifest: AndroidManifest, rules: readonly PermissionRule[]): AndroidManifest;
   addQueriedPackages(manifest: AndroidManifest, packages: readonly string[]): AndroidManifest;
+  removePermissions(manifest: AndroidManifest, names: readonly string[]): AndroidManifest;
+  applyAllowBackup(manifest: AndroidManifest, allowBackup: boolean | undefined): AndroidManifest;
 };
 
 export = withAndroidManifestPolicy;

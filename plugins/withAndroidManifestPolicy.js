@@ -1,5 +1,5 @@
 // @ts-check
-const { withAndroidManifest } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 /**
  * Pins the attributes of the app's own permission declarations and adds package-visibility queries.
@@ -93,14 +93,58 @@ function addQueriedPackages(androidManifest, packages) {
   return androidManifest;
 }
 
+/**
+ * Declares each permission as `tools:node="remove"`, which takes it out of the merged manifest
+ * whichever library or template declared it.
+ * @param {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} androidManifest
+ * @param {readonly string[]} names
+ */
+function removePermissions(androidManifest, names) {
+  if (names.length === 0) return androidManifest;
+  const manifest = /** @type {Record<string, unknown> & typeof androidManifest.manifest} */ (androidManifest.manifest);
+  const removed = new Set(names.map(permissionName));
+  const kept = (manifest['uses-permission'] ?? []).filter((item) => !removed.has(item.$['android:name']));
+  manifest['uses-permission'] = [
+    ...kept,
+    ...[...removed].map((name) => ({
+      $: /** @type {{ 'android:name': string }} */ ({ 'android:name': name, 'tools:node': 'remove' }),
+    })),
+  ];
+  androidManifest.manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+  return androidManifest;
+}
+
+/**
+ * Sets `android:allowBackup` with `tools:replace`, so a library that declares another value cannot
+ * win the merge (or fail it).
+ * @param {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} androidManifest
+ * @param {boolean | undefined} allowBackup
+ */
+function applyAllowBackup(androidManifest, allowBackup) {
+  if (allowBackup === undefined) return androidManifest;
+  const application = /** @type {{ $: Record<string, string> }} */ (
+    AndroidConfig.Manifest.getMainApplicationOrThrow(androidManifest)
+  );
+  application.$['android:allowBackup'] = String(allowBackup);
+  const replaced = (application.$['tools:replace'] ?? '').split(',').filter((item) => item !== '');
+  if (!replaced.includes('android:allowBackup')) replaced.push('android:allowBackup');
+  application.$['tools:replace'] = replaced.join(',');
+  androidManifest.manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+  return androidManifest;
+}
+
 /** @type {import('expo/config-plugins').ConfigPlugin<import('./withAndroidManifestPolicy').ManifestPolicy>} */
 const withAndroidManifestPolicy = (config, policy) =>
   withAndroidManifest(config, (modConfig) => {
     modConfig.modResults = applyPermissionRules(modConfig.modResults, policy.permissions ?? []);
+    modConfig.modResults = removePermissions(modConfig.modResults, policy.removedPermissions ?? []);
     modConfig.modResults = addQueriedPackages(modConfig.modResults, policy.queriedPackages ?? []);
+    modConfig.modResults = applyAllowBackup(modConfig.modResults, policy.allowBackup);
     return modConfig;
   });
 
 module.exports = withAndroidManifestPolicy;
 module.exports.applyPermissionRules = applyPermissionRules;
 module.exports.addQueriedPackages = addQueriedPackages;
+module.exports.applyAllowBackup = applyAllowBackup;
+module.exports.removePermissions = removePermissions;

@@ -113,27 +113,30 @@ function sdkSources() {
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'));
 }
 
-/** Whether every module in sdk/dist is at least as new as every source and the build settings. */
+/** Whether every module in sdk/dist, and its script-tag build, is at least as new as every source and the build settings. */
 function sdkBuildIsCurrent() {
   const sources = sdkSources();
   const newest = Math.max(
     fs.statSync(path.join(SDK, 'tsconfig.json')).mtimeMs,
+    fs.statSync(path.join(SDK, 'package.json')).mtimeMs,
     ...sources.map((name) => fs.statSync(path.join(SDK, 'src', name)).mtimeMs),
   );
-  return sources.every((name) => {
-    const output = path.join(SDK, 'dist', name.replace(/\.ts$/, '.js'));
+  const outputs = [...sources.map((name) => name.replace(/\.ts$/, '.js')), 'bridge-client.global.js'];
+  return outputs.every((name) => {
+    const output = path.join(SDK, 'dist', name);
     return fs.existsSync(output) && fs.statSync(output).mtimeMs >= newest;
   });
 }
 
 /**
  * Builds the page-side client into sdk/dist/ (the demo page imports it from there) when a module
- * is missing or older than the sources.
+ * is missing or older than the sources, with the package's own build script; npm finds its tools
+ * in the repository's node_modules when sdk/ has none of its own.
  */
 export function ensureSdkBuild() {
   if (sdkBuildIsCurrent()) return 0;
   console.log('Building the page-side client into sdk/dist/ ...');
-  return run(NPX, ['tsc', '-p', 'sdk/tsconfig.json']);
+  return run(NPM, ['--prefix', 'sdk', 'run', 'build']);
 }
 
 /**

@@ -12,10 +12,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import https from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+
+import { createProxyServer } from 'http-proxy-3';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const ERROR_REPORT_PATH = '/velt_platform_v2/common/app_catch_error';
@@ -24,6 +25,8 @@ const SESSION_COOKIE = 'tolmaro_preview';
 const MAX_BODY = 5 * 1024 * 1024;
 /** Where the demo page finds the page-side client, under the web application's path. */
 const SDK_PREFIX = 'sdk/';
+/** Headers about one connection, not about the response; Node frames what it sends itself. */
+const HOP_BY_HOP_HEADERS = ['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection'];
 
 const MIME = /** @type {Record<string, string>} */ ({
   '.html': 'text/html; charset=utf-8',
@@ -103,6 +106,47 @@ export function allowBootstrapInPolicy(policy) {
     .join('; ');
 }
 
+// ---- the start path -------------------------------------------------------------------------
+
+/**
+ * The developer's address, refused when it is not one this server can forward to: a name
+ * without its scheme ("localhost:5173/tolm/") would otherwise parse as a scheme of its own.
+ * @param {string} text
+ */
+function webAppAddress(text) {
+  /** @type {URL | null} */
+  let address = null;
+  try {
+    address = new URL(text);
+  } catch {
+    address = null;
+  }
+  if (!address || !['http:', 'https:'].includes(address.protocol)) {
+    throw new Error(
+      `--web-app takes an http:// or https:// address, such as http://127.0.0.1:5173/tolm/ (got ${text})`,
+    );
+  }
+  return address;
+}
+
+/**
+ * Where the app starts the web application on this server: "/tolm", or "/tolm/" for an
+ * application whose address ends with a slash (a dev server's base), which answers only there.
+ * @param {URL | null} webApp
+ */
+export function webAppStartPath(webApp) {
+  return webApp?.pathname.endsWith('/') ? `${WEB_APP_PATH}/` : WEB_APP_PATH;
+}
+
+/**
+ * The app's web build is made before the developer's address is known; its web view adapter
+ * takes the exact start path from this tag of its page.
+ * @param {string} startPath
+ */
+export function startPathTag(startPath) {
+  return `<meta name="tolmaro-web-app-path" content="${escapeHtml(startPath)}">`;
+}
+
 // ---- small helpers --------------------------------------------------------------------------
 
 /** @param {string} text */
@@ -179,6 +223,11 @@ export function unreachablePage(url, error, bootstrap = '') {
 <p class="code">${escapeHtml(error)}</p></body></html>`;
 }
 
+/** @param {http.IncomingMessage} req */
+function ownOriginOf(req) {
+  return `http://${req.headers.host ?? '127.0.0.1'}`;
+}
+
 /** @param {NodeJS.ErrnoException} error */
 function networkErrorOf(error) {
   switch (error.code) {
@@ -212,8 +261,9 @@ export async function startPreviewServer(options = {}) {
   const panelDir = path.join(ROOT, 'preview', 'panel');
   const sdkDistDir = options.sdkDistDir ?? path.join(ROOT, 'sdk', 'dist');
   const log = options.log ?? ((line) => console.log(line));
-  const webApp = options.webAppUrl ? new URL(options.webAppUrl) : null;
+  const webApp = options.webAppUrl ? webAppAddress(options.webAppUrl) : null;
   const webAppBase = webApp ? webApp.pathname.replace(/\/+$/, '') : '';
+  const startPath = webAppStartPath(webApp);
   /** @type {StoredReport[]} */
   const reports = [];
   /** @type {string[]} */
@@ -257,8 +307,8 @@ export async function startPreviewServer(options = {}) {
   }
 
   /**
-   * The built page-side client for the demo page. tsc keeps the import specifiers as written
-   * ("./methods"), so a name without an extension is the module with ".js".
+   * The built page-side client, for the demo page and a developer's own pages. A name without
+   * an extension is the module with ".js", as a bundler would take it.
    * @param {http.ServerResponse} res
    * @param {string} relative
    */
@@ -309,61 +359,94 @@ export async function startPreviewServer(options = {}) {
   }
 
   /**
-   * The developer's web application through this origin, with the bootstrap in its pages.
-   * @param {http.IncomingMessage} req
-   * @param {http.ServerResponse} res
-   * @param {URL} target
-   * @param {string} ownOrigin
+   * The developer's web application through this origin. http-proxy-3 carries requests and
+   * WebSocket upgrades (a dev server's hot reload, the page's own sockets); pages are read whole
+   * here, since the bootstrap goes into them, and every response gets its redirects and cookies
+   * made to fit this origin.
    */
-  function proxy(req, res, target, ownOrigin) {
-    if (!webApp) return;
-    const client = target.protocol === 'https:' ? https : http;
+  /** Proxied WebSockets, which a server's close would otherwise wait for. */
+  /** @type {Set<import('node:stream').Duplex>} */
+  const openSockets = new Set();
+  const proxyServer = webApp
+    ? createProxyServer({ target: webApp.origin, changeOrigin: true, selfHandleResponse: true })
+    : null;
+  proxyServer?.on('proxyRes', (up, req, res) => {
+    const ownOrigin = ownOriginOf(req);
+    const target = new URL(req.url ?? '/', /** @type {URL} */ (webApp).origin);
     /** @type {http.OutgoingHttpHeaders} */
-    const headers = { ...req.headers, host: target.host, 'accept-encoding': 'gzip, deflate, br' };
+    const responseHeaders = { ...up.headers };
+    // This server frames its own responses to the browser.
+    for (const name of HOP_BY_HOP_HEADERS) delete responseHeaders[name];
+    const location = up.headers.location;
+    if (typeof location === 'string') responseHeaders.location = toOwnLocation(location, target, ownOrigin);
+    const cookies = up.headers['set-cookie'];
+    if (cookies) responseHeaders['set-cookie'] = cookies.map((cookie) => cookie.replace(/;\s*domain=[^;]*/i, ''));
+    const type = String(up.headers['content-type'] ?? '');
+    if (!/text\/html/i.test(type) || req.method === 'HEAD') {
+      res.writeHead(up.statusCode ?? 502, responseHeaders);
+      up.pipe(res);
+      return;
+    }
+    /** @type {Buffer[]} */
+    const chunks = [];
+    up.on('data', (chunk) => chunks.push(chunk));
+    up.on('end', () => {
+      let html;
+      try {
+        html = decode(Buffer.concat(chunks), String(up.headers['content-encoding'] ?? '')).toString('utf8');
+      } catch (error) {
+        res.writeHead(502, { 'content-type': MIME['.txt'] });
+        res.end(`could not decode the page: ${String(error)}`);
+        return;
+      }
+      delete responseHeaders['content-encoding'];
+      delete responseHeaders['content-length'];
+      for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
+        const policy = responseHeaders[name];
+        if (typeof policy === 'string') responseHeaders[name] = allowBootstrapInPolicy(policy);
+      }
+      res.writeHead(up.statusCode ?? 200, responseHeaders);
+      res.end(injectBootstrap(html));
+    });
+    up.on('error', () => res.destroy());
+  });
+  // Without a listener the proxy would throw on a socket error and end the server.
+  proxyServer?.on('error', (error, req, res) => {
+    log(`[web app] ${req.url}: ${error.message}`);
+    if (res instanceof http.ServerResponse && !res.headersSent) sendJson(res, 502, { error: error.message });
+    else res.destroy();
+  });
+
+  /**
+   * What the application's server is told of the page that asked: its own origin, not this one.
+   * @param {http.IncomingMessage} req
+   */
+  function upstreamHeaders(req) {
+    const ownOrigin = ownOriginOf(req);
+    /** @type {Record<string, string>} */
+    const headers = { 'accept-encoding': 'gzip, deflate, br' };
     for (const name of ['origin', 'referer']) {
       const value = req.headers[name];
-      if (typeof value === 'string' && value.startsWith(ownOrigin)) {
+      if (webApp && typeof value === 'string' && value.startsWith(ownOrigin)) {
         headers[name] = webApp.origin + toTargetPath(value.slice(ownOrigin.length));
       }
     }
-    delete headers.connection;
-    const upstream = client.request(target, { method: req.method, headers }, (up) => {
-      const responseHeaders = { ...up.headers };
-      const location = up.headers.location;
-      if (typeof location === 'string') responseHeaders.location = toOwnLocation(location, target, ownOrigin);
-      const cookies = up.headers['set-cookie'];
-      if (cookies) responseHeaders['set-cookie'] = cookies.map((cookie) => cookie.replace(/;\s*domain=[^;]*/i, ''));
-      const type = String(up.headers['content-type'] ?? '');
-      if (!/text\/html/i.test(type) || req.method === 'HEAD') {
-        res.writeHead(up.statusCode ?? 502, responseHeaders);
-        up.pipe(res);
-        return;
-      }
-      /** @type {Buffer[]} */
-      const chunks = [];
-      up.on('data', (chunk) => chunks.push(chunk));
-      up.on('end', () => {
-        let html;
-        try {
-          html = decode(Buffer.concat(chunks), String(up.headers['content-encoding'] ?? '')).toString('utf8');
-        } catch (error) {
-          res.writeHead(502, { 'content-type': MIME['.txt'] });
-          res.end(`could not decode the page: ${String(error)}`);
-          return;
-        }
-        delete responseHeaders['content-encoding'];
-        delete responseHeaders['content-length'];
-        delete responseHeaders['transfer-encoding'];
-        for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
-          const policy = responseHeaders[name];
-          if (typeof policy === 'string') responseHeaders[name] = allowBootstrapInPolicy(policy);
-        }
-        res.writeHead(up.statusCode ?? 200, responseHeaders);
-        res.end(injectBootstrap(html));
-      });
-      up.on('error', () => res.destroy());
-    });
-    upstream.on('error', (error) => {
+    return headers;
+  }
+
+  /**
+   * @param {http.IncomingMessage} req
+   * @param {http.ServerResponse} res
+   * @param {string} targetPath path and query on the application's server
+   */
+  function proxy(req, res, targetPath) {
+    if (!proxyServer || !webApp) return;
+    const ownOrigin = ownOriginOf(req);
+    const ownUrl = ownOrigin + (req.url ?? '/');
+    const target = new URL(targetPath, webApp.origin);
+    const headers = upstreamHeaders(req);
+    req.url = targetPath;
+    proxyServer.web(req, res, { headers }, (error) => {
       const failure = networkErrorOf(/** @type {NodeJS.ErrnoException} */ (error));
       log(`[web app] ${target.href}: ${failure.description} (${error.message})`);
       if (res.headersSent) {
@@ -372,14 +455,35 @@ export async function startPreviewServer(options = {}) {
       }
       const isPage = /document|iframe|frame/.test(String(req.headers['sec-fetch-dest'] ?? ''));
       if (isPage) {
-        const ownUrl = ownOrigin + (req.url ?? '/');
         sendHtml(res, 502, unreachablePage(ownUrl, failure.description, bootstrapTag(failure)));
       } else {
         res.writeHead(502, { 'content-type': MIME['.txt'] });
         res.end(failure.description);
       }
     });
-    req.pipe(upstream);
+  }
+
+  /**
+   * A WebSocket of the application's pages, on the path it would have on the application's
+   * server; the preview's own pages open none.
+   * @param {http.IncomingMessage} req
+   * @param {import('node:stream').Duplex} socket
+   * @param {Buffer} head
+   */
+  function proxyUpgrade(req, socket, head) {
+    const pathname = new URL(req.url ?? '/', 'http://preview').pathname;
+    if (!proxyServer || pathname.startsWith('/__preview/')) {
+      socket.destroy();
+      return;
+    }
+    openSockets.add(socket);
+    socket.on('close', () => openSockets.delete(socket));
+    const headers = upstreamHeaders(req);
+    req.url = toTargetPath(req.url ?? '/');
+    proxyServer.ws(req, socket, head, { headers }, (error) => {
+      log(`[web app] WebSocket ${req.url}: ${error.message}`);
+      socket.destroy();
+    });
   }
 
   /** @param {string} ownPath a path with query under this server */
@@ -406,7 +510,7 @@ export async function startPreviewServer(options = {}) {
 
   /** @param {http.IncomingMessage} req @param {http.ServerResponse} res */
   async function handle(req, res) {
-    const ownOrigin = `http://${req.headers.host ?? `${host}`}`;
+    const ownOrigin = ownOriginOf(req);
     const url = new URL(req.url ?? '/', ownOrigin);
     const pathname = decodeURIComponent(url.pathname);
     if (!sessionOf(req)) {
@@ -454,7 +558,7 @@ export async function startPreviewServer(options = {}) {
       } else if (route === '/config') {
         sendJson(res, 200, {
           appUrl: `${ownOrigin}/`,
-          webAppUrl: `${ownOrigin}${WEB_APP_PATH}`,
+          webAppUrl: `${ownOrigin}${startPath}`,
           webApp: webApp ? webApp.href : 'demo',
           origins,
           otherOrigins: origins.filter((origin) => origin !== ownOrigin),
@@ -472,30 +576,44 @@ export async function startPreviewServer(options = {}) {
     }
 
     const isWebAppPath = pathname === WEB_APP_PATH || pathname.startsWith(`${WEB_APP_PATH}/`);
+    const webAppRelative = isWebAppPath ? pathname.slice(WEB_APP_PATH.length).replace(/^\/+/, '') : '';
+    if (isWebAppPath && webAppRelative.startsWith(SDK_PREFIX)) {
+      // Also in front of a developer's application: its pages load the client from here.
+      sendSdkFile(res, webAppRelative.slice(SDK_PREFIX.length));
+      return;
+    }
     if (isWebAppPath && !webApp) {
-      const relative = pathname.slice(WEB_APP_PATH.length).replace(/^\/+/, '');
-      if (relative.startsWith(SDK_PREFIX)) {
-        sendSdkFile(res, relative.slice(SDK_PREFIX.length));
-        return;
-      }
-      sendFrom(res, demoDir, relative === '' ? 'index.html' : relative, (html) => injectBootstrap(html));
+      sendFrom(res, demoDir, webAppRelative === '' ? 'index.html' : webAppRelative, (html) => injectBootstrap(html));
       return;
     }
     if (isWebAppPath && webApp) {
-      proxy(req, res, new URL(toTargetPath(url.pathname + url.search), webApp.origin), ownOrigin);
+      if (url.pathname === WEB_APP_PATH && webApp.pathname.endsWith('/')) {
+        // The app itself starts at "/tolm/"; this is for links and typed addresses, which a
+        // dev server with that base would answer with its 404 page.
+        res.writeHead(302, { location: `${WEB_APP_PATH}/${url.search}`, 'cache-control': 'no-store' });
+        res.end();
+        return;
+      }
+      proxy(req, res, toTargetPath(url.pathname + url.search));
       return;
     }
 
-    // The app's own web build.
+    // The app's own web build, told where this server's web application starts.
     const relative = pathname === '/' ? 'index.html' : pathname.slice(1);
     const file = path.resolve(distDir, relative);
     if (isInside(file, distDir) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-      sendFile(res, file);
+      sendFile(res, file, (html) => injectBootstrap(html, startPathTag(startPath)));
+      return;
+    }
+    if (pathname === '/favicon.ico') {
+      // The browser asks for the app's icon, which is none of the application's business.
+      res.writeHead(204, { 'cache-control': 'no-cache' });
+      res.end();
       return;
     }
     if (webApp) {
       // Everything else the developer's application asks its own server for.
-      proxy(req, res, new URL(url.pathname + url.search, webApp.origin), ownOrigin);
+      proxy(req, res, url.pathname + url.search);
       return;
     }
     if (pathname === '/' || pathname === '/index.html') {
@@ -520,6 +638,7 @@ export async function startPreviewServer(options = {}) {
           else res.destroy();
         });
       });
+      server.on('upgrade', proxyUpgrade);
       server.once('error', reject);
       server.listen(port, host, () => {
         server.off('error', reject);
@@ -543,7 +662,12 @@ export async function startPreviewServer(options = {}) {
   return {
     url: `${origins[0]}/`,
     origins,
-    close: () => Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve)))),
+    close: () => {
+      const closed = Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+      for (const socket of openSockets) socket.destroy();
+      for (const server of servers) server.closeAllConnections();
+      return closed;
+    },
   };
 }
 
@@ -588,7 +712,8 @@ export function parseServerArgs(argv, env = process.env) {
 export function printBanner(started, webAppUrl) {
   console.log(`Tolmaro preview: ${started.url}`);
   console.log(`  control panel:   ${started.url}__preview/panel`);
-  console.log(`  web application: ${started.url}tolm (${webAppUrl ? `proxy to ${webAppUrl}` : 'demo page'})`);
+  const startUrl = `${started.url.replace(/\/$/, '')}${webAppStartPath(webAppUrl ? new URL(webAppUrl) : null)}`;
+  console.log(`  web application: ${startUrl} (${webAppUrl ? `proxy to ${webAppUrl}` : 'demo page'})`);
   console.log(`  error reports:   POST ${started.url.replace(/\/$/, '')}${ERROR_REPORT_PATH}`);
   if (started.origins.length > 1) console.log(`  second origin:   ${started.origins[1]}/ (not trusted by the app)`);
 }

@@ -151,6 +151,31 @@ describe('the page-side client under /tolm/sdk/', () => {
   }
 });
 
+/**
+ * Opens a WebSocket-style upgrade and returns the response headers and the first bytes the
+ * other end sends back after `message`.
+ * @param {string} url
+ * @param {Record<string, string>} headers
+ * @param {string} message
+ */
+function upgradeAndExchange(url, headers, message) {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, {
+      headers: { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', ...headers },
+    });
+    request.on('upgrade', (response, socket) => {
+      socket.write(message);
+      socket.once('data', (data) => {
+        socket.destroy();
+        resolve({ headers: response.headers, echoed: data.toString('utf8') });
+      });
+    });
+    request.on('response', (response) => reject(new Error(`no upgrade: ${response.statusCode}`)));
+    request.on('error', reject);
+    request.end();
+  });
+}
+
 describe('preview server with a web application behind the proxy', () => {
   /** @type {http.Server} */
   let upstream;
@@ -158,8 +183,13 @@ describe('preview server with a web application behind the proxy', () => {
   let server;
   /** @type {string} */
   let upstreamOrigin;
+  /** @type {string[]} */
+  const seenPaths = [];
+  /** @type {string} */
+  let sdkDistDir;
   before(async () => {
     upstream = http.createServer((req, res) => {
+      seenPaths.push(req.url ?? '');
       if (req.url === '/app/page') {
         const body = zlib.gzipSync('<!doctype html><html><head><script src="/app/x.js"></script></head></html>');
         res.writeHead(200, {
@@ -180,14 +210,110 @@ describe('preview server with a web application behind the proxy', () => {
         res.end();
       }
     });
+    // A raw tunnel that reports what it was asked for, then echoes: what a dev server's socket needs.
+    upstream.on('upgrade', (req, socket) => {
+      socket.write(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+          `X-Seen-Path: ${req.url}\r\nX-Seen-Origin: ${req.headers.origin}\r\nX-Seen-Host: ${req.headers.host}\r\n\r\n`,
+      );
+      socket.on('data', (data) => socket.write(`echo ${data}`));
+      socket.on('end', () => socket.end());
+    });
     await new Promise((resolve) => upstream.listen(0, '127.0.0.1', () => resolve(undefined)));
     const address = /** @type {import('node:net').AddressInfo} */ (upstream.address());
     upstreamOrigin = `http://127.0.0.1:${address.port}`;
-    server = await startPreviewServer({ port: 0, secondPort: null, webAppUrl: `${upstreamOrigin}/app`, log: () => {} });
+    sdkDistDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-sdk-'));
+    fs.writeFileSync(path.join(sdkDistDir, 'index.js'), 'export const call = () => {};\n');
+    server = await startPreviewServer({
+      port: 0,
+      secondPort: 0,
+      webAppUrl: `${upstreamOrigin}/app`,
+      sdkDistDir,
+      log: () => {},
+    });
   });
   after(async () => {
     await server.close();
+    upstream.closeAllConnections();
     await new Promise((resolve) => upstream.close(resolve));
+    fs.rmSync(sdkDistDir, { recursive: true, force: true });
+  });
+
+  test('carries WebSocket upgrades to the application, on both origins, as the application would see them', async () => {
+    for (const origin of server.origins) {
+      const result = /** @type {{ headers: http.IncomingHttpHeaders, echoed: string }} */ (
+        await upgradeAndExchange(`${origin}/tolm/socket?token=t1`, { origin }, 'ping')
+      );
+      assert.equal(result.echoed, 'echo ping');
+      assert.deepEqual(
+        [result.headers['x-seen-path'], result.headers['x-seen-origin'], result.headers['x-seen-host']],
+        ['/app/socket?token=t1', upstreamOrigin, new URL(upstreamOrigin).host],
+      );
+    }
+    const outside = /** @type {{ headers: http.IncomingHttpHeaders }} */ (
+      await upgradeAndExchange(`${server.origins[0]}/live`, {}, 'x')
+    );
+    assert.equal(outside.headers['x-seen-path'], '/live');
+  });
+
+  test("keeps the page-side client and the app's icon to itself", async () => {
+    const client = await fetchText(`${server.origins[0]}/tolm/sdk/index.js`);
+    assert.equal(client.text, 'export const call = () => {};\n');
+    const icon = await fetchText(`${server.origins[0]}/favicon.ico`);
+    assert.equal(icon.response.status, 204);
+    assert.deepEqual(
+      seenPaths.filter((seen) => seen.includes('sdk') || seen.includes('favicon')),
+      [],
+    );
+  });
+
+  test('starts the application at the path given, a trailing slash included', async () => {
+    const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-dist-'));
+    fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><html><head><title>app</title></head></html>');
+    try {
+      for (const [address, expected] of [
+        [`${upstreamOrigin}/app/`, '/tolm/'],
+        [`${upstreamOrigin}/app`, '/tolm'],
+        [upstreamOrigin, '/tolm/'],
+      ]) {
+        const started = await startPreviewServer({
+          port: 0,
+          secondPort: null,
+          webAppUrl: address,
+          distDir,
+          log: () => {},
+        });
+        try {
+          const app = await fetchText(`${started.origins[0]}/`);
+          assert.match(app.text, new RegExp(`<head><meta name="tolmaro-web-app-path" content="${expected}"><title>`));
+          const config = await (await fetch(`${started.origins[0]}/__preview/config`)).json();
+          assert.equal(config.webAppUrl, `${started.origins[0]}${expected}`, address);
+        } finally {
+          await started.close();
+        }
+      }
+    } finally {
+      fs.rmSync(distDir, { recursive: true, force: true });
+    }
+  });
+
+  test('sends a link to /tolm on to /tolm/ when the application answers only there', async () => {
+    const slashed = await startPreviewServer({
+      port: 0,
+      secondPort: null,
+      webAppUrl: `${upstreamOrigin}/app/`,
+      log: () => {},
+    });
+    try {
+      const link = await fetchText(`${slashed.origins[0]}/tolm?from=app`);
+      assert.equal(link.response.status, 302);
+      assert.equal(link.response.headers.get('location'), '/tolm/?from=app');
+      seenPaths.length = 0;
+      await fetchText(`${slashed.origins[0]}/tolm/`);
+      assert.deepEqual(seenPaths, ['/app/']);
+    } finally {
+      await slashed.close();
+    }
   });
 
   test('maps /tolm onto the application, decodes its page and puts the bootstrap in', async () => {
@@ -207,6 +333,14 @@ describe('preview server with a web application behind the proxy', () => {
   test('passes other paths to the application server unchanged', async () => {
     const { text } = await fetchText(`${server.origins[0]}/api/data`);
     assert.deepEqual(JSON.parse(text), { host: new URL(upstreamOrigin).host });
+  });
+
+  test('refuses an address it cannot forward to, naming the form it takes', async () => {
+    for (const address of ['localhost:5173/tolm/', '127.0.0.1:5173', 'ftp://host/tolm']) {
+      await assert.rejects(startPreviewServer({ port: 0, secondPort: null, webAppUrl: address, log: () => {} }), {
+        message: new RegExp(`^--web-app takes an http:// or https:// address.*\\(got ${address}\\)$`),
+      });
+    }
   });
 
   test('an unreachable application gives an error page that reports a main-frame error', async () => {

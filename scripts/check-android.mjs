@@ -47,7 +47,13 @@ const EXPECTED_PERMISSIONS = [
   { name: 'android.permission.READ_MEDIA_IMAGES' },
   { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: '32' },
 ];
-const BLOCKED_PERMISSIONS = ['android.permission.RECORD_AUDIO'];
+const BLOCKED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+const RELEASE_VARIABLES = ['TOLMARO_WEB_APP_URL', 'TOLMARO_ERROR_REPORT_URL', 'TOLMARO_WECHAT_APP_ID'];
 const QUERIED_PACKAGES = ['com.tencent.mm', 'com.eg.android.AlipayGphone'];
 const ENTRY_ACTIVITIES = ['WXEntryActivity', 'WXPayEntryActivity'];
 const WECHAT_BASE_ACTIVITY = 'expo.modules.tolmarowechat.WechatEntryActivity';
@@ -198,6 +204,13 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
     );
   }
 
+  const applicationElement = AndroidConfig.Manifest.getMainApplication(androidManifest);
+  check(
+    applicationElement?.$['android:allowBackup'] === 'false' &&
+      (applicationElement?.$['tools:replace'] ?? '').split(',').includes('android:allowBackup'),
+    `${label}: the application must declare android:allowBackup="false" with tools:replace="android:allowBackup"`,
+  );
+
   const queried = new Set(
     (manifest.queries ?? []).flatMap((query) => (query.package ?? []).map((item) => item.$['android:name'])),
   );
@@ -247,6 +260,15 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
     /findProperty\('TOLMARO_UPLOAD_STORE_FILE'\)\)\s*\{\s*signingConfig signingConfigs\.release/.test(appGradle),
     `${label}: release builds are not signed with the TOLMARO_UPLOAD_* key`,
   );
+  const limits = checkMergedManifestLimits(appGradle, label);
+  await checkMergedPermissions(androidManifest, limits, label);
+  for (const variable of [...RELEASE_VARIABLES, 'TOLMARO_UPLOAD_STORE_FILE']) {
+    check(
+      appGradle.includes('// tolmaro: release guard') &&
+        appGradle.slice(appGradle.indexOf('// tolmaro: release guard')).includes(variable),
+      `${label}: the release guard in android/app/build.gradle does not check ${variable}`,
+    );
+  }
   const settingsGradle = readIfExists(path.join(androidDir, 'settings.gradle'));
   check(
     settingsGradle.includes('expoAutolinking.useExpoModules()'),
@@ -257,6 +279,83 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
     /<item name="android:statusBarColor">@android:color\/transparent<\/item>/.test(styles),
     `${label}: the app theme's status bar is not transparent`,
   );
+}
+
+/**
+ * Expo's max-sdk override strips a limit from the merged manifest when a library declares the
+ * permission without one; the app's transform, registered after the Android plugin (so after Expo's),
+ * must put back exactly the limits the app declares.
+ */
+function checkMergedManifestLimits(appGradle, label) {
+  const start = appGradle.indexOf('// tolmaro: merged manifest limits');
+  if (!check(start !== -1, `${label}: android/app/build.gradle has no merged-manifest limits transform`)) {
+    return new Map();
+  }
+  const block = appGradle.slice(start);
+  check(
+    start > appGradle.indexOf('apply plugin: "com.android.application"') &&
+      /SingleArtifact\.MERGED_MANIFEST\.INSTANCE/.test(block),
+    `${label}: the limits transform must transform MERGED_MANIFEST and come after the Android plugin`,
+  );
+  const listed = /limits\.set\(\[(.*)\]\)/.exec(block)?.[1] ?? '';
+  const limits = new Map([...listed.matchAll(/'([\w.]+)': (\d+)/g)].map(([, name, level]) => [name, level]));
+  for (const expected of EXPECTED_PERMISSIONS) {
+    check(
+      limits.get(expected.name) === expected.maxSdkVersion,
+      `${label}: the merged manifest keeps ${expected.name} at maxSdkVersion ${limits.get(expected.name) ?? '(none)'}, ` +
+        `expected ${expected.maxSdkVersion ?? '(none)'}`,
+    );
+  }
+  return limits;
+}
+
+/** The manifests of the app's direct dependencies and local modules, which the manifest merger joins. */
+async function libraryManifests() {
+  const packageJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+  const folders = [
+    ...Object.keys(packageJson.dependencies ?? {}).map((name) => path.join(ROOT, 'node_modules', name)),
+    ...LOCAL_MODULES.map((local) => path.join(ROOT, 'modules', local.dir)),
+  ];
+  const files = folders
+    .map((folder) => path.join(folder, 'android', 'src', 'main', 'AndroidManifest.xml'))
+    .filter((file) => fs.existsSync(file));
+  return Promise.all(
+    files.map(async (file) => ({ file, manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(file) })),
+  );
+}
+
+/**
+ * The permissions of the merged manifest as the build ends: the app's declaration wins the merge, a
+ * removed one is gone, Expo's max-sdk override then strips a limit that any declaration lacks, and the
+ * app's transform writes its limits back last.
+ */
+async function checkMergedPermissions(appManifest, limits, label) {
+  const declarations = new Map();
+  for (const { file, manifest } of [{ file: 'app', manifest: appManifest }, ...(await libraryManifests())]) {
+    for (const item of manifest.manifest['uses-permission'] ?? []) {
+      const name = item.$['android:name'];
+      declarations.set(name, [...(declarations.get(name) ?? []), { file, attributes: item.$ }]);
+    }
+  }
+  const merged = new Map();
+  for (const [name, sources] of declarations) {
+    if (sources.some(({ attributes }) => attributes['tools:node'] === 'remove')) continue;
+    let maxSdkVersion = sources[0].attributes['android:maxSdkVersion'];
+    if (maxSdkVersion !== undefined && sources.some(({ attributes }) => !attributes['android:maxSdkVersion'])) {
+      maxSdkVersion = undefined;
+    }
+    merged.set(name, limits.get(name) ?? maxSdkVersion);
+  }
+  for (const expected of EXPECTED_PERMISSIONS) {
+    check(
+      merged.has(expected.name) && merged.get(expected.name) === expected.maxSdkVersion,
+      `${label}: the merged manifest would declare ${expected.name} with maxSdkVersion ` +
+        `${merged.get(expected.name) ?? '(none)'}, expected ${expected.maxSdkVersion ?? '(none)'}`,
+    );
+  }
+  for (const name of BLOCKED_PERMISSIONS) {
+    check(!merged.has(name), `${label}: the merged manifest would still request ${name}`);
+  }
 }
 
 function readIfExists(file) {
@@ -457,10 +556,31 @@ function checkContracts() {
 // Build settings that end up in `extra`
 
 function checkReleaseConfig(projectDir) {
+  const releaseSettings = {
+    TOLMARO_RELEASE: '1',
+    TOLMARO_WEB_APP_URL: 'https://web.example.com/tolm',
+    TOLMARO_ERROR_REPORT_URL: 'https://api.example.com/velt_platform_v2/common/app_catch_error',
+    TOLMARO_WECHAT_APP_ID: 'wx0011223344556677',
+  };
+  for (const variable of RELEASE_VARIABLES) {
+    try {
+      run('npx', ['expo', 'config', '--json', '--type', 'public'], {
+        cwd: projectDir,
+        env: buildEnvironment({ ...releaseSettings, [variable]: '' }),
+      });
+      check(false, `TOLMARO_RELEASE=1 without ${variable} does not stop the build`);
+    } catch (error) {
+      check(
+        describeFailure(error).includes(`Release build stopped, missing: `) &&
+          describeFailure(error).includes(variable),
+        `TOLMARO_RELEASE=1 without ${variable} fails without naming it:\n${describeFailure(error)}`,
+      );
+    }
+  }
   try {
     const output = run('npx', ['expo', 'config', '--json', '--type', 'public'], {
       cwd: projectDir,
-      env: buildEnvironment({ TOLMARO_RELEASE: '1' }),
+      env: buildEnvironment(releaseSettings),
     });
     const config = JSON.parse(output);
     check(config.name === 'Tolmaro', `app name is "${config.name}", expected "Tolmaro"`);

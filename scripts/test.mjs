@@ -56,7 +56,7 @@ passed += Number(/^# pass (\d+)/m.exec(serverTests.stdout ?? '')?.[1] ?? 0);
 failed += Number(/^# fail (\d+)/m.exec(serverTests.stdout ?? '')?.[1] ?? 0);
 
 const scripts = readJson(path.join(ROOT, 'package.json'))?.scripts ?? {};
-for (const name of ['typecheck', 'lint', 'check:android']) {
+for (const name of ['typecheck', 'lint', 'check:android', 'check:kotlin']) {
   if (scripts[name]) record(name, run(NPM, ['run', '--silent', name]));
 }
 

@@ -1,7 +1,7 @@
-import type { BridgeMethod, BridgeMethods } from './methods';
+import type { BridgeMethod, BridgeMethods } from './methods.js';
 
-export { BRIDGE_METHODS } from './methods';
-export type { BridgeMethod, BridgeMethods, NoData } from './methods';
+export { BRIDGE_METHODS } from './methods.js';
+export type { BridgeMethod, BridgeMethods, NoData } from './methods.js';
 
 /** The reply of every bridge call. */
 export interface Envelope<Data> {

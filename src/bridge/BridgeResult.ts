@@ -1,6 +1,5 @@
 import { encodeJson, JsonObject } from './json';
-
-export const SUCCESS_MESSAGE = '成功';
+import { SUCCESS_MESSAGE } from './protocol';
 
 /**
  * The reply envelope. The three members always encode in this order, whatever a handler

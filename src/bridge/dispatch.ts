@@ -1,15 +1,25 @@
 import { BridgeResult } from './BridgeResult';
 import { BridgeCall } from './BridgeCall';
 import { encodeJson } from './json';
+import { BRIDGE_METHODS, BridgeMethod, isBridgeMethod, UNKNOWN_METHOD } from './protocol';
 
-export type BridgeHandler = (message: BridgeCall) => Promise<void>;
+/** Runs one page call; the dispatch waits for it and ignores its value. */
+export type BridgeHandler = (call: BridgeCall) => Promise<void>;
 
-export const UNKNOWN_METHOD_CODE = -1;
-export const UNKNOWN_METHOD_MESSAGE = '调用方式失败！';
+/** A handler for every bridge method. */
+export type HandlerTable = { readonly [Method in BridgeMethod]: BridgeHandler };
+
+/** The handlers one family provides, keyed by their wire names. */
+export type HandlerFamily = Partial<HandlerTable>;
+
+/** The table as the dispatch looks it up, in the methods' registration order. */
+export function handlerRegistry(table: HandlerTable): ReadonlyMap<BridgeMethod, BridgeHandler> {
+  return new Map(BRIDGE_METHODS.map((method) => [method, table[method]]));
+}
 
 /** What a dispatch needs from the screen that owns the bridge. */
 export interface BridgeOwner {
-  readonly bridgeHandlers: ReadonlyMap<string, BridgeHandler>;
+  readonly bridgeHandlers: ReadonlyMap<BridgeMethod, BridgeHandler>;
   replyToPage(callback: string, result: BridgeResult): void;
 }
 
@@ -100,10 +110,10 @@ export function replyScripts(callback: string, result: BridgeResult): ReplyScrip
 export function dispatchBridgeMessage(owner: BridgeOwner, text: string): Promise<void> {
   try {
     const message = BridgeCall.fromJson(text);
-    const handler = owner.bridgeHandlers.get(message.method);
+    const handler = isBridgeMethod(message.method) ? owner.bridgeHandlers.get(message.method) : undefined;
     if (handler === undefined) {
       if (message.callback !== '') {
-        owner.replyToPage(message.callback, BridgeResult.failure(UNKNOWN_METHOD_CODE, UNKNOWN_METHOD_MESSAGE));
+        owner.replyToPage(message.callback, BridgeResult.failure(UNKNOWN_METHOD.code, UNKNOWN_METHOD.message));
       }
       return Promise.resolve();
     }

@@ -1,6 +1,5 @@
 import type { AppSettings } from '#/shell/settings';
 import type { ImagePickerPort } from '#/platform/imagePicker/ImagePickerPort';
-import type { BleDevice } from '#/platform/ble/BleCentralPort';
 import type { PlatformServices } from '#/platform/PlatformServices';
 import type { BridgeResult } from '#/bridge/BridgeResult';
 
@@ -10,7 +9,7 @@ export interface ScreenNavigator {
   pushScanPage(): Promise<string | null>;
 }
 
-/** What every handler family reaches through the home screen's state. */
+/** What every handler family works with: settings, platform services and the way back to the page. */
 export interface HandlerContext {
   readonly settings: AppSettings;
   readonly platform: PlatformServices;
@@ -24,11 +23,4 @@ export interface HandlerContext {
   detach(work: Promise<unknown>): void;
   /** Null until the home screen is on screen. */
   readonly screenNavigator: ScreenNavigator | null;
-}
-
-/** The Bluetooth LE link's fields, kept in the home screen's state for the whole run. */
-export interface BleLinkFields {
-  bleListening: boolean;
-  _bleImei: string;
-  bleDevice: BleDevice | null;
 }

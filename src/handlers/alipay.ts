@@ -2,11 +2,10 @@ import { ALIPAY_PRODUCTION_ENV, type AlipayResult } from '#/platform/alipay/Alip
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
+import type { HandlerFamily } from '#/bridge/dispatch';
+import { ALIPAY_LOGIN_FAILED, ALIPAY_PAY_FAILED, consoleLine } from '#/bridge/protocol';
 import { parseFormQuery } from './formQuery';
 import type { HandlerContext } from './HandlerContext';
-
-export const ALIPAY_PAY_FAILED = { code: 1, message: '支付失败！' } as const;
-export const ALIPAY_LOGIN_FAILED = { code: 2, message: '授权失败！' } as const;
 
 const SUCCESS_STATUS_TEXT = '9000';
 const SUCCESS_STATUS = 9000;
@@ -17,29 +16,29 @@ const DECIMAL_INTEGER = /^[+-]?\d+$/;
  * Pays the order the page prepared. Nothing here is caught: a malformed call or an SDK failure
  * goes to the global error reporter and the page hears nothing.
  */
-export async function webAliPayFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
+export async function alipayPay(context: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   const orderInfo = readText(message.data, 'orderInfo');
   const outcome = requireResultMap(
-    await host.platform.alipay.pay(orderInfo, { environment: ALIPAY_PRODUCTION_ENV, universalLink: null }),
+    await context.platform.alipay.pay(orderInfo, { environment: ALIPAY_PRODUCTION_ENV, universalLink: null }),
     'pay',
   );
   if (message.callback === '') return;
   // Only the exact text counts: Alipay's other statuses (8000 "processing" included) are not a payment.
   if (outcome.resultStatus !== SUCCESS_STATUS_TEXT) result.fail(ALIPAY_PAY_FAILED.code, ALIPAY_PAY_FAILED.message);
-  host.print(result.toString());
-  host.replyToPage(message.callback, result);
+  context.print(result.toString());
+  context.replyToPage(message.callback, result);
 }
 
 /** Alipay account login with the request built into the app; answers even an empty callback. */
-export async function webAliPayLogin(host: HandlerContext, message: BridgeCall): Promise<void> {
+export async function alipayLogin(context: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
-  const outcome = requireResultMap(await host.platform.alipay.auth(host.settings.alipayLoginRequest), 'auth');
-  host.print(`resultStatus ${printable(outcome.resultStatus)}`);
+  const outcome = requireResultMap(await context.platform.alipay.auth(context.settings.alipayLoginRequest), 'auth');
+  context.print(consoleLine.alipayResultStatus(printable(outcome.resultStatus)));
   const parameters = loginParameters(outcome.result);
-  host.print(`success: ${printable(parameters.get('success'))}`);
-  host.print(`result_code: ${printable(parameters.get('result_code'))}`);
-  host.print(`app_id: ${printable(parameters.get('app_id'))}`);
+  context.print(consoleLine.alipaySuccess(printable(parameters.get('success'))));
+  context.print(consoleLine.alipayResultCode(printable(parameters.get('result_code'))));
+  context.print(consoleLine.alipayAppId(printable(parameters.get('app_id'))));
   if (parseInteger(outcome.resultStatus, 'resultStatus') === SUCCESS_STATUS) {
     const resultCode = parameters.get('result_code');
     if (resultCode === undefined) throw new Error('Alipay reported success without a "result_code"');
@@ -51,7 +50,7 @@ export async function webAliPayLogin(host: HandlerContext, message: BridgeCall):
   } else {
     result.fail(ALIPAY_LOGIN_FAILED.code, ALIPAY_LOGIN_FAILED.message);
   }
-  host.replyToPage(message.callback, result);
+  context.replyToPage(message.callback, result);
 }
 
 function requireResultMap(value: unknown, operation: string): AlipayResult {
@@ -79,4 +78,11 @@ function printable(value: unknown): string {
 
 function describe(value: unknown): string {
   return value === null ? 'null' : value === undefined ? 'nothing' : typeof value;
+}
+
+export function alipayHandlers(context: HandlerContext) {
+  return {
+    web_ali_login: (call) => alipayLogin(context, call),
+    web_ali_pay: (call) => alipayPay(context, call),
+  } satisfies HandlerFamily;
 }

@@ -63,10 +63,10 @@ describe('web_ble_conn', () => {
     await rig.harness.flush();
     expect(rig.scripts).toEqual([`cb(${OK})`]);
     expect(rig.harness.lines).toContain(`webConnectBle startScan _bleImei:${IMEI}`);
-    expect(rig.harness.state.bleListening).toBe(true);
+    expect(rig.harness.state.bluetoothLink.state.listening).toBe(true);
 
     await advance(1_000);
-    expect(rig.harness.state.bleDevice?.remoteId).toBe(id);
+    expect(rig.harness.state.bluetoothLink.state.device?.remoteId).toBe(id);
     expect(rig.scripts).toEqual([`cb(${OK})`, 'bt_change(0)', 'bt_change(1)']);
     expect(rig.harness.uncaught).toEqual([]);
   });
@@ -79,8 +79,8 @@ describe('web_ble_conn', () => {
     await advance(20_000);
     expect(rig.replies()).toEqual([`cb(${NOT_SUPPORTED})`, `cb(${NOT_SUPPORTED})`]);
     expect(rig.sim.snapshot().scanning).toBe(false);
-    expect(rig.harness.state._bleImei).toBe('');
-    expect(rig.harness.state.bleListening).toBe(true);
+    expect(rig.harness.state.bluetoothLink.state.deviceName).toBe('');
+    expect(rig.harness.state.bluetoothLink.state.listening).toBe(true);
     expect(rig.harness.lines.filter((line) => line.startsWith('adapterState:'))).toHaveLength(1);
   });
 
@@ -95,13 +95,13 @@ describe('web_ble_conn', () => {
     rig.sim.setAdapterOn(true);
     await rig.harness.flush();
     expect(rig.scripts).toEqual([`first(${OK})`, `second(${OK})`]);
-    expect(rig.harness.state._bleImei).toBe('B');
+    expect(rig.harness.state.bluetoothLink.state.deviceName).toBe('B');
     await advance(1_000);
     expect(rig.sim.isLinked(id)).toBe(true);
   });
 
   test('"imei" missing fails after the wait for Bluetooth: no reply, no scan, name kept', async () => {
-    rig.harness.state._bleImei = 'kept';
+    rig.harness.state.bluetoothLink.state.deviceName = 'kept';
     rig.sim.setAdapterOn(false);
     rig.harness.webView.call('web_ble_conn', {});
     await advance(1_000);
@@ -110,7 +110,7 @@ describe('web_ble_conn', () => {
     await rig.harness.flush();
     expect(rig.harness.uncaught).toEqual([expect.any(TypeError)]);
     expect(rig.scripts).toEqual([]);
-    expect(rig.harness.state._bleImei).toBe('kept');
+    expect(rig.harness.state.bluetoothLink.state.deviceName).toBe('kept');
     expect(rig.sim.snapshot().scanning).toBe(false);
   });
 
@@ -157,7 +157,7 @@ describe('web_ble_dis_conn', () => {
 
     rig.harness.webView.call('web_ble_dis_conn', {});
     await rig.harness.flush();
-    expect(rig.harness.state.bleDevice).toBeNull();
+    expect(rig.harness.state.bluetoothLink.state.device).toBeNull();
     rig.harness.webView.call('web_ble_write', { cmd: base64([1]) });
     await rig.harness.flush();
     expect(rig.replies()).toEqual([`cb(${NOT_LINKED})`]);
@@ -233,7 +233,7 @@ describe('web_ble_write', () => {
     rig.harness.webView.call('web_ble_conn', { imei: IMEI }, 'conn');
     await advance(dropFirst ? 1_000 : 120);
     if (dropFirst) rig.sim.dropLink(id);
-    expect(rig.harness.state.bleDevice?.remoteId).toBe(id);
+    expect(rig.harness.state.bluetoothLink.state.device?.remoteId).toBe(id);
     rig.harness.webView.call('web_ble_write', { cmd: base64([1, 2, 3]) });
     await advance(100);
     expect(rig.harness.lines).toContain(' webBleWrite error!!!');
@@ -327,4 +327,123 @@ test.each([
   [[0x0f, 0xf0, 0xff, 0x10], '0ff0ff10'],
 ])('bytesToHex(%j) is %j', (bytes, hex) => {
   expect(bytesToHex(bytes)).toBe(hex);
+});
+
+/**
+ * The link after things go wrong under it: whatever was pending fails where the handlers send
+ * such failures, the page-visible state stays as it was, and the central takes new work.
+ */
+
+const errorNames = (): string[] =>
+  rig.harness.uncaught.map((error) => (error instanceof Error ? error.name : String(error)));
+const command = (length: number, seed: number): number[] => Array.from({ length }, (_, i) => (i * 13 + seed) & 0xff);
+
+async function callConnect(callback = 'conn'): Promise<void> {
+  rig.harness.webView.call('web_ble_conn', { imei: IMEI }, callback);
+  await advance(1_000);
+}
+
+/** Writes a command, and expects it to arrive whole after the chunks already written. */
+async function writeWorks(id: string, bytes: number[], callback: string): Promise<void> {
+  const before = rig.sim.writes(id).length;
+  rig.harness.webView.call('web_ble_write', { cmd: base64(bytes) }, callback);
+  await advance(1_000);
+  expect(rig.sim.writes(id).slice(before).flat()).toEqual(bytes);
+  expect(rig.replies(callback)).toEqual([`${callback}(${OK})`]);
+}
+
+describe('a link that drops in the middle of writing', () => {
+  test('fails every overlapping command, keeps the device, and the re-linked device takes the next whole', async () => {
+    const id = rig.sim.addDevice({ name: IMEI });
+    await callConnect();
+    expect(rig.sim.isLinked(id)).toBe(true);
+
+    // Two commands in flight, their chunks interleaved in the central's queue.
+    rig.harness.webView.call('web_ble_write', { cmd: base64(command(60, 1)) }, 'first');
+    rig.harness.webView.call('web_ble_write', { cmd: base64(command(60, 2)) }, 'second');
+    const stop = rig.sim.subscribe(() => {
+      if (rig.sim.writes(id).length === 2 && rig.sim.isLinked(id)) setTimeout(() => rig.sim.dropLink(id), 0);
+    });
+    await advance(1_000);
+    stop();
+
+    expect(rig.sim.writes(id)).toHaveLength(2);
+    expect([...rig.replies('first'), ...rig.replies('second')]).toEqual([]);
+    // The chunk in the queue is lost with the link; the other command's next chunk finds no link.
+    expect(errorNames().sort()).toEqual(['BleLinkLostError', 'BleNotLinkedError']);
+    // Only the page's own unlink forgets the device; a lost link leaves it for a later write.
+    expect(rig.harness.state.bluetoothLink.state.device?.remoteId).toBe(id);
+    expect(rig.harness.webView.scripts.at(-1)).toBe('bt_change(0)');
+
+    await callConnect('again');
+    expect(rig.replies('again')).toEqual([`again(${OK})`]);
+    expect(rig.sim.isLinked(id)).toBe(true);
+    await writeWorks(id, command(45, 3), 'third');
+    expect(errorNames()).toHaveLength(2);
+  });
+});
+
+describe('Bluetooth switched off with operations pending', () => {
+  test.each([
+    {
+      pending: 'a connect still under way',
+      start: async () => {
+        rig.sim.addDevice({ name: IMEI });
+        rig.harness.webView.call('web_ble_conn', { imei: IMEI }, 'conn');
+        await advance(120); // found at 100 ms; the link needs 150 ms more
+      },
+      errors: ['BleAdapterOffError'],
+    },
+    {
+      pending: 'a command half written',
+      start: async () => {
+        const id = rig.sim.addDevice({ name: IMEI });
+        await callConnect();
+        rig.harness.webView.call('web_ble_write', { cmd: base64(command(100, 4)) }, 'write');
+        await advance(35); // discovery and the first chunk or two
+        expect(rig.sim.writes(id).length).toBeGreaterThan(0);
+      },
+      errors: ['BleAdapterOffError'],
+    },
+    {
+      pending: 'an unlink waiting for its 2000 ms after the connect',
+      start: async () => {
+        rig.sim.addDevice({ name: IMEI });
+        await callConnect();
+        rig.harness.webView.call('web_ble_dis_conn', {}, 'dis');
+        await advance(100);
+      },
+      errors: ['BleAdapterOffError'],
+    },
+  ])('$pending fails into the error reporter; once on again the link works', async ({ start, errors }) => {
+    await start();
+    const id = rig.sim.devices()[0].id;
+    rig.sim.setAdapterOn(false);
+    await advance(3_000);
+
+    expect(errorNames()).toEqual(errors);
+    expect(rig.harness.lines).toContain('adapterState: off');
+    expect(rig.sim.isLinked(id)).toBe(false);
+    expect(rig.replies('write')).toEqual([]);
+
+    // While it is off, a write gets the discovery failure, and a connect waits for Bluetooth.
+    if (rig.harness.state.bluetoothLink.state.device !== null) {
+      rig.harness.webView.call('web_ble_write', { cmd: base64([1]) }, 'offWrite');
+      await advance(100);
+      expect(rig.harness.lines).toContain(' webBleWrite error!!!');
+      expect(rig.replies('offWrite')).toEqual([]);
+    }
+    rig.harness.webView.call('web_ble_conn', { imei: IMEI }, 'back');
+    await advance(5_000);
+    expect(rig.replies('back')).toEqual([]);
+
+    rig.sim.setAdapterOn(true);
+    await advance(1_000);
+    expect(rig.replies('back')).toEqual([`back(${OK})`]);
+    expect(rig.sim.isLinked(id)).toBe(true);
+    expect(rig.harness.state.bluetoothLink.state.device?.remoteId).toBe(id);
+    expect(rig.harness.webView.scripts.filter((s) => s.startsWith('bt_change(')).at(-1)).toBe('bt_change(1)');
+    await writeWorks(id, command(45, 5), 'after');
+    expect(errorNames()).toEqual(errors);
+  });
 });

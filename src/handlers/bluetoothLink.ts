@@ -16,66 +16,34 @@ import {
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
-import type { BleLinkFields, HandlerContext } from './HandlerContext';
-
-export type BleLinkHost = HandlerContext & BleLinkFields;
+import type { HandlerFamily } from '#/bridge/dispatch';
+import {
+  BLE_NO_DEVICE_TO_UNLINK,
+  BLE_NOT_LINKED,
+  BLE_NOT_SUPPORTED,
+  BLE_SCAN_FAILED,
+  consoleLine,
+  linkChangeScript,
+  receiveScript,
+} from '#/bridge/protocol';
+import type { HandlerContext } from './HandlerContext';
 
 export const SCAN_TIMEOUT_MS = 15_000;
 export const WRITE_CHUNK_BYTES = 20;
 
-export const BLE_NOT_SUPPORTED_CODE = 2;
-export const BLE_NOT_SUPPORTED_MESSAGE = '暂时不支持该设备';
-export const BLE_SCAN_FAILED_CODE = 1;
-export const BLE_SCAN_FAILED_MESSAGE = '蓝牙设备初始化失败';
-export const BLE_NO_DEVICE_TO_UNLINK_CODE = 1;
-export const BLE_NO_DEVICE_TO_UNLINK_MESSAGE = '蓝牙已经关闭';
-export const BLE_NOT_LINKED_CODE = 1;
-export const BLE_NOT_LINKED_MESSAGE = '设备暂未连接';
+/** What the page's calls have made of the link; it lasts for the whole run. */
+export interface LinkState {
+  /** Set by the first scan results; from then on a connect call adds no listeners. */
+  listening: boolean;
+  /** The advertised name of the device sought, as the page gave it in "imei". */
+  deviceName: string;
+  /** The device found and linked; null before that and after an unlink. */
+  device: BleDevice | null;
+}
 
 interface PageCall {
   readonly message: BridgeCall;
   readonly result: BridgeResult;
-}
-
-/**
- * What the link keeps beside the three page-visible fields. Subscriptions are kept one per
- * device and one per notify characteristic: a subscription per matching delivery or per write
- * call would tell the page about every link change and every notification several times over.
- */
-interface LinkSession {
-  installed: boolean;
-  /** The "web_ble_conn" call that asked for the scan now running: a scan failure answers it. */
-  scanCall: PageCall | null;
-  readonly linkWatches: Map<string, Subscription>;
-  readonly valueWatches: Map<string, Subscription>;
-  /**
-   * The services found on each live link, and whether its notifications are on: a command of
-   * 4 KiB is one call, but a page sends many, and discovery and set-up are GATT exchanges of
-   * their own. Forgotten when the link goes down, since a new link must discover again.
-   */
-  readonly linkSetUps: Map<string, LinkSetUp>;
-}
-
-interface LinkSetUp {
-  readonly services: readonly BleService[];
-  notificationsOn: boolean;
-}
-
-const sessions = new WeakMap<BleLinkHost, LinkSession>();
-
-function sessionOf(host: BleLinkHost): LinkSession {
-  let session = sessions.get(host);
-  if (!session) {
-    session = {
-      installed: false,
-      scanCall: null,
-      linkWatches: new Map(),
-      valueWatches: new Map(),
-      linkSetUps: new Map(),
-    };
-    sessions.set(host, session);
-  }
-  return session;
 }
 
 /** Two lower-case hex digits per byte, in order, no separators. */
@@ -83,51 +51,12 @@ export function bytesToHex(bytes: ArrayLike<number>): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** Errors on streams the link has no answer for go where every other stray failure goes. */
-function reportTo(host: BleLinkHost): (error: unknown) => void {
-  return (error) => host.detach(Promise.reject(error));
-}
-
-// ---- web_ble_conn -------------------------------------------------------------------------
-
-export async function webConnectBle(host: BleLinkHost, message: BridgeCall): Promise<void> {
-  const result = new BridgeResult();
-  const central = host.platform.ble;
-  const session = sessionOf(host);
-  if (!host.bleListening && !session.installed) installListeners(host, central, session, { message, result });
-
-  const supported = await central.isSupported();
-  if (!supported) {
-    result.fail(BLE_NOT_SUPPORTED_CODE, BLE_NOT_SUPPORTED_MESSAGE);
-    host.replyToPage(message.callback, result);
-    host.print(`webConnectBle result: ${result}`);
-    return;
-  }
-
-  await firstAdapterOn(central);
-
-  const imei = readText(message.data, 'imei');
-  host._bleImei = imei;
-  host.print(`webConnectBle startScan _bleImei:${imei}`);
-  session.scanCall = { message, result };
-  host.detach(central.startScan({ withNames: [imei], timeoutMs: SCAN_TIMEOUT_MS }));
-  host.replyToPage(message.callback, result);
-}
-
-function installListeners(
-  host: BleLinkHost,
-  central: BleCentralPort,
-  session: LinkSession,
-  installing: PageCall,
-): void {
-  session.installed = true;
-  host.detach(central.setLogLevel('verbose'));
-  central.logs.listen((line) => host.print(line), reportTo(host));
-  central.adapterState.listen((state) => host.print(`adapterState: ${state}`), reportTo(host));
-  central.scanResults.listen(
-    (results) => onScanResults(host, central, session, results),
-    (error) => onScanError(host, session, installing, error),
+function describeResults(results: readonly BleScanResult[]): string {
+  const entries = results.map(
+    (entry) =>
+      `ScanResult{remoteId: ${entry.device.remoteId}, advertisedName: ${entry.advertisedName}, rssi: ${entry.rssi}}`,
   );
+  return `[${entries.join(', ')}]`;
 }
 
 function firstAdapterOn(central: BleCentralPort): Promise<void> {
@@ -150,147 +79,214 @@ function firstAdapterOn(central: BleCentralPort): Promise<void> {
   });
 }
 
-function onScanResults(
-  host: BleLinkHost,
-  central: BleCentralPort,
-  session: LinkSession,
-  results: readonly BleScanResult[],
-): void {
-  host.print(`scanResults: ${describeResults(results)}`);
-  for (const entry of results) {
-    const name = central.platformName(entry.device.remoteId) ?? '';
-    host.print(`scanResult platformName: ${name}`);
-    if (name !== host._bleImei) continue;
-    host.print(`scanResult matches _bleImei: ${host._bleImei}`);
-    host.bleDevice = entry.device;
-    watchLink(host, central, session, entry.device);
-    host.detach(central.connect(host.bleDevice));
+/**
+ * The Bluetooth LE link to one of the service's devices, found by its advertised name. It owns
+ * everything the link keeps between calls. Subscriptions are kept one per device and one per
+ * notify characteristic: a subscription per matching delivery or per write call would tell the
+ * page about every link change and every notification several times over.
+ */
+interface LinkSetUp {
+  readonly services: readonly BleService[];
+  notificationsOn: boolean;
+}
+
+export class BluetoothLink {
+  readonly state: LinkState = { listening: false, deviceName: '', device: null };
+  private listenersInstalled = false;
+  /** The "web_ble_conn" call that asked for the scan now running: a scan failure answers it. */
+  private scanCall: PageCall | null = null;
+  private readonly linkWatches = new Map<string, Subscription>();
+  private readonly valueWatches = new Map<string, Subscription>();
+  /**
+   * The services found on each live link, and whether its notifications are on: a command of
+   * 4 KiB is one call, but a page sends many, and discovery and set-up are GATT exchanges of
+   * their own. Forgotten when the link goes down, since a new link must discover again.
+   */
+  private readonly linkSetUps = new Map<string, LinkSetUp>();
+
+  constructor(private readonly context: HandlerContext) {}
+
+  /** The link's bridge methods. */
+  handlers() {
+    return {
+      web_ble_conn: (call) => this.connect(call),
+      web_ble_dis_conn: (call) => this.disconnect(call),
+      web_ble_write: (call) => this.write(call),
+    } satisfies HandlerFamily;
   }
-  host.bleListening = true;
-}
 
-function describeResults(results: readonly BleScanResult[]): string {
-  const entries = results.map(
-    (entry) =>
-      `ScanResult{remoteId: ${entry.device.remoteId}, advertisedName: ${entry.advertisedName}, rssi: ${entry.rssi}}`,
-  );
-  return `[${entries.join(', ')}]`;
-}
-
-function onScanError(host: BleLinkHost, session: LinkSession, installing: PageCall, error: unknown): void {
-  host.print('scanResults error:');
-  host.print(String(error));
-  const call = session.scanCall ?? installing;
-  call.result.fail(BLE_SCAN_FAILED_CODE, BLE_SCAN_FAILED_MESSAGE);
-  host.replyToPage(call.message.callback, call.result);
-  host.print(`scanResults error result: ${call.result}`);
-}
-
-function watchLink(host: BleLinkHost, central: BleCentralPort, session: LinkSession, device: BleDevice): void {
-  if (session.linkWatches.has(device.remoteId)) return;
-  const subscription = central.linkState(device).listen((state) => onLinkState(host, device, state), reportTo(host));
-  session.linkWatches.set(device.remoteId, subscription);
-}
-
-function onLinkState(host: BleLinkHost, device: BleDevice, state: BleLinkState): void {
-  if (state !== 'connected') sessionOf(host).linkSetUps.delete(device.remoteId);
-  host.print(`linkState ${device.remoteId}: ${state}`);
-  host.runScript(state === 'connected' ? 'bt_change(1)' : 'bt_change(0)');
-}
-
-// ---- web_ble_dis_conn ---------------------------------------------------------------------
-
-export async function webDisConnectBle(host: BleLinkHost, message: BridgeCall): Promise<void> {
-  const result = new BridgeResult();
-  const device = host.bleDevice;
-  if (device === null) {
-    result.fail(BLE_NO_DEVICE_TO_UNLINK_CODE, BLE_NO_DEVICE_TO_UNLINK_MESSAGE);
-    host.replyToPage(message.callback, result);
-    host.print(`webDisConnectBle result: ${result}`);
-    return;
+  private get central(): BleCentralPort {
+    return this.context.platform.ble;
   }
-  host.detach(host.platform.ble.disconnect(device));
-  host.bleDevice = null;
-}
 
-// ---- web_ble_write ------------------------------------------------------------------------
+  /** Errors on streams the link has no answer for go where every other stray failure goes. */
+  private readonly reportStray = (error: unknown): void => {
+    this.context.detach(Promise.reject(error));
+  };
 
-export async function webBleWrite(host: BleLinkHost, message: BridgeCall): Promise<void> {
-  const result = new BridgeResult();
-  const device = host.bleDevice;
-  if (device === null) {
-    result.fail(BLE_NOT_LINKED_CODE, BLE_NOT_LINKED_MESSAGE);
-    host.replyToPage(message.callback, result);
-    host.print(`webBleWrite result: ${result}`);
-    return;
-  }
-  const command = decodeBase64Strict(readText(message.data, 'cmd'));
-  const central = host.platform.ble;
-  const setUps = sessionOf(host).linkSetUps;
-  let setUp = setUps.get(device.remoteId);
-  if (!setUp) {
-    try {
-      setUp = { services: await central.discoverServices(device), notificationsOn: false };
-    } catch (error) {
-      host.print(' webBleWrite error!!!');
-      host.print(String(error));
+  // ---- web_ble_conn -------------------------------------------------------------------------
+
+  async connect(message: BridgeCall): Promise<void> {
+    const { context, central, state } = this;
+    const result = new BridgeResult();
+    if (!state.listening && !this.listenersInstalled) this.installListeners({ message, result });
+
+    const supported = await central.isSupported();
+    if (!supported) {
+      result.fail(BLE_NOT_SUPPORTED.code, BLE_NOT_SUPPORTED.message);
+      context.replyToPage(message.callback, result);
+      context.print(consoleLine.connectResult(String(result)));
       return;
     }
-    setUps.set(device.remoteId, setUp);
-  }
-  for (const service of setUp.services) {
-    host.detach(uartServiceTask(host, central, { message, result }, device, service, command, setUp));
-  }
-}
 
-async function uartServiceTask(
-  host: BleLinkHost,
-  central: BleCentralPort,
-  call: PageCall,
-  device: BleDevice,
-  service: BleService,
-  command: Uint8Array,
-  setUp: LinkSetUp,
-): Promise<void> {
-  if (service.uuid.toLowerCase() !== UART_SERVICE_UUID) return;
-  for (const characteristic of service.characteristics) {
-    const uuid = characteristic.uuid.toLowerCase();
-    if (uuid === UART_WRITE_CHARACTERISTIC_UUID) {
-      // Chunks stay at 20 bytes whatever MTU was agreed: the devices' firmware reads 20-byte frames.
-      for (let offset = 0; offset < command.length; offset += WRITE_CHUNK_BYTES) {
-        await central.write(device, characteristic, command.subarray(offset, offset + WRITE_CHUNK_BYTES));
-      }
-      host.replyToPage(call.message.callback, call.result);
-    } else if (uuid === UART_NOTIFY_CHARACTERISTIC_UUID && !setUp.notificationsOn) {
-      setUp.notificationsOn = true;
-      host.print('-'.repeat(35));
-      host.print(`webBleWrite enable notifications: ${device.remoteId} ${uuid}`);
-      watchValues(host, central, device, characteristic);
+    await firstAdapterOn(central);
+
+    const name = readText(message.data, 'imei');
+    state.deviceName = name;
+    context.print(consoleLine.scanStarted(name));
+    this.scanCall = { message, result };
+    context.detach(central.startScan({ withNames: [name], timeoutMs: SCAN_TIMEOUT_MS }));
+    context.replyToPage(message.callback, result);
+  }
+
+  private installListeners(installing: PageCall): void {
+    const { context, central } = this;
+    this.listenersInstalled = true;
+    context.detach(central.setLogLevel('verbose'));
+    central.logs.listen((line) => context.print(line), this.reportStray);
+    central.adapterState.listen((state) => context.print(consoleLine.adapterState(state)), this.reportStray);
+    central.scanResults.listen(
+      (results) => this.onScanResults(results),
+      (error) => this.onScanError(installing, error),
+    );
+  }
+
+  private onScanResults(results: readonly BleScanResult[]): void {
+    const { context, central, state } = this;
+    context.print(consoleLine.scanResults(describeResults(results)));
+    for (const entry of results) {
+      const name = central.platformName(entry.device.remoteId) ?? '';
+      context.print(consoleLine.scanResultName(name));
+      if (name !== state.deviceName) continue;
+      context.print(consoleLine.scanResultMatches(state.deviceName));
+      state.device = entry.device;
+      this.watchLink(entry.device);
+      context.detach(central.connect(entry.device));
+    }
+    state.listening = true;
+  }
+
+  private onScanError(installing: PageCall, error: unknown): void {
+    const { context } = this;
+    context.print(consoleLine.scanError);
+    context.print(String(error));
+    const call = this.scanCall ?? installing;
+    call.result.fail(BLE_SCAN_FAILED.code, BLE_SCAN_FAILED.message);
+    context.replyToPage(call.message.callback, call.result);
+    context.print(consoleLine.scanErrorResult(String(call.result)));
+  }
+
+  private watchLink(device: BleDevice): void {
+    if (this.linkWatches.has(device.remoteId)) return;
+    const subscription = this.central
+      .linkState(device)
+      .listen((linkState) => this.onLinkState(device, linkState), this.reportStray);
+    this.linkWatches.set(device.remoteId, subscription);
+  }
+
+  private onLinkState(device: BleDevice, linkState: BleLinkState): void {
+    if (linkState !== 'connected') this.linkSetUps.delete(device.remoteId);
+    this.context.print(consoleLine.linkState(device.remoteId, linkState));
+    this.context.runScript(linkChangeScript(linkState === 'connected'));
+  }
+
+  // ---- web_ble_dis_conn ---------------------------------------------------------------------
+
+  async disconnect(message: BridgeCall): Promise<void> {
+    const { context, state } = this;
+    const result = new BridgeResult();
+    const device = state.device;
+    if (device === null) {
+      result.fail(BLE_NO_DEVICE_TO_UNLINK.code, BLE_NO_DEVICE_TO_UNLINK.message);
+      context.replyToPage(message.callback, result);
+      context.print(consoleLine.disconnectResult(String(result)));
+      return;
+    }
+    context.detach(this.central.disconnect(device));
+    state.device = null;
+  }
+
+  // ---- web_ble_write ------------------------------------------------------------------------
+
+  async write(message: BridgeCall): Promise<void> {
+    const { context, central } = this;
+    const result = new BridgeResult();
+    const device = this.state.device;
+    if (device === null) {
+      result.fail(BLE_NOT_LINKED.code, BLE_NOT_LINKED.message);
+      context.replyToPage(message.callback, result);
+      context.print(consoleLine.writeResult(String(result)));
+      return;
+    }
+    const command = decodeBase64Strict(readText(message.data, 'cmd'));
+    let setUp = this.linkSetUps.get(device.remoteId);
+    if (!setUp) {
       try {
-        await central.enableNotifications(device, characteristic);
+        setUp = { services: await central.discoverServices(device), notificationsOn: false };
       } catch (error) {
-        // The next command tries again.
-        setUp.notificationsOn = false;
-        throw error;
+        context.print(consoleLine.writeError);
+        context.print(String(error));
+        return;
+      }
+      this.linkSetUps.set(device.remoteId, setUp);
+    }
+    for (const service of setUp.services) {
+      context.detach(this.writeToUart({ message, result }, device, service, command, setUp));
+    }
+  }
+
+  private async writeToUart(
+    call: PageCall,
+    device: BleDevice,
+    service: BleService,
+    command: Uint8Array,
+    setUp: LinkSetUp,
+  ): Promise<void> {
+    const { context, central } = this;
+    if (service.uuid.toLowerCase() !== UART_SERVICE_UUID) return;
+    for (const characteristic of service.characteristics) {
+      const uuid = characteristic.uuid.toLowerCase();
+      if (uuid === UART_WRITE_CHARACTERISTIC_UUID) {
+        // Chunks stay at 20 bytes whatever MTU was agreed: the devices' firmware reads 20-byte frames.
+        for (let offset = 0; offset < command.length; offset += WRITE_CHUNK_BYTES) {
+          await central.write(device, characteristic, command.subarray(offset, offset + WRITE_CHUNK_BYTES));
+        }
+        context.replyToPage(call.message.callback, call.result);
+      } else if (uuid === UART_NOTIFY_CHARACTERISTIC_UUID && !setUp.notificationsOn) {
+        setUp.notificationsOn = true;
+        context.print(consoleLine.notificationsRule);
+        context.print(consoleLine.notificationsEnabled(device.remoteId, uuid));
+        this.watchValues(device, characteristic);
+        try {
+          await central.enableNotifications(device, characteristic);
+        } catch (error) {
+          // The next command tries again.
+          setUp.notificationsOn = false;
+          throw error;
+        }
       }
     }
   }
-}
 
-function watchValues(
-  host: BleLinkHost,
-  central: BleCentralPort,
-  device: BleDevice,
-  characteristic: BleCharacteristic,
-): void {
-  const watches = sessionOf(host).valueWatches;
-  const key = `${device.remoteId}|${characteristic.serviceUuid}|${characteristic.uuid}`;
-  if (watches.has(key)) return;
-  const subscription = central.receivedValues(device, characteristic).listen((value) => {
-    host.print(`receivedValue: [${Array.from(value).join(', ')}]`);
-    const hex = bytesToHex(value);
-    host.print(`bt_receive(${hex})`);
-    host.runScript(`bt_receive('${hex}')`);
-  }, reportTo(host));
-  watches.set(key, subscription);
+  private watchValues(device: BleDevice, characteristic: BleCharacteristic): void {
+    const key = `${device.remoteId}|${characteristic.serviceUuid}|${characteristic.uuid}`;
+    if (this.valueWatches.has(key)) return;
+    const subscription = this.central.receivedValues(device, characteristic).listen((value) => {
+      this.context.print(consoleLine.receivedValue(value));
+      const hex = bytesToHex(value);
+      this.context.print(consoleLine.received(hex));
+      this.context.runScript(receiveScript(hex));
+    }, this.reportStray);
+    this.valueWatches.set(key, subscription);
+  }
 }

@@ -1,8 +1,9 @@
 import { createHomeHarness } from '#/testing/homeHarness';
 import { createScreenNavigator, PendingScanResults } from '#/scan/scanNavigation';
 import type { ScreenNavigator } from './HandlerContext';
+import { openScanScreen } from './codeScanning';
 
-describe('customStartScan and web_scan_code over a navigator', () => {
+describe('the scanning screen and web_scan_code over a navigator', () => {
   test.each([
     ['a value', 'ABC-123', 'ABC-123', ['customStartScan ABC-123']],
     ['an empty value', '', '', ['customStartScan ']],
@@ -10,7 +11,7 @@ describe('customStartScan and web_scan_code over a navigator', () => {
   ])('a screen closed with %s', async (_name, closedWith, qrCode, lines) => {
     const navigator: ScreenNavigator = { pushScanPage: () => Promise.resolve(closedWith) };
     const home = createHomeHarness({ navigator });
-    await expect(home.state.customStartScan()).resolves.toBe(qrCode);
+    await expect(openScanScreen(home.state)).resolves.toBe(qrCode);
     expect(home.lines.filter((line) => line.startsWith('customStartScan'))).toEqual(lines);
     home.webView.call('web_scan_code', { ignored: 1 }, 'done');
     await home.flush();

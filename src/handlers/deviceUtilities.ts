@@ -3,10 +3,10 @@ import type { PermissionName } from '#/platform/permissions/PermissionsPort';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
+import type { HandlerFamily } from '#/bridge/dispatch';
+import { NO_PERMISSION } from '#/bridge/protocol';
 import type { HandlerContext } from './HandlerContext';
 
-export const NO_PERMISSION_CODE = 2;
-export const NO_PERMISSION_MESSAGE = '暂无权限';
 /** From this API level on, Android guards photos with their own permission instead of storage. */
 const PHOTOS_PERMISSION_API_LEVEL = 33;
 
@@ -47,55 +47,65 @@ export function telUri(number: string): string {
 }
 
 /** "web_get_clipboard": the clipboard's text, "" when it holds none. */
-export async function webGetClipboardFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
+export async function getClipboard(context: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   result.data.clipboard = '';
-  const text = await host.platform.clipboard.getText();
+  const text = await context.platform.clipboard.getText();
   if (text !== null) result.data.clipboard = text;
-  if (message.callback !== '') host.replyToPage(message.callback, result);
+  if (message.callback !== '') context.replyToPage(message.callback, result);
 }
 
 /** "web_set_clipboard": the reply does not wait for the write. */
-export async function webSetClipboardFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
+export async function setClipboard(context: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   const text = readText(message.data, 'clipboard');
-  host.detach(host.platform.clipboard.setText(text));
-  if (message.callback !== '') host.replyToPage(message.callback, result);
+  context.detach(context.platform.clipboard.setText(text));
+  if (message.callback !== '') context.replyToPage(message.callback, result);
 }
 
 /** "web_call_phone": opens the dialer; any failure is printed and gets no reply. */
-export async function webCallPhoneFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
+export async function callPhone(context: HandlerContext, message: BridgeCall): Promise<void> {
   try {
     const result = new BridgeResult();
     const number = readText(message.data, 'tel');
     // Whether some app took the URI does not change the answer.
-    await host.platform.urlLauncher.launch(telUri(number));
-    if (message.callback !== '') host.replyToPage(message.callback, result);
+    await context.platform.urlLauncher.launch(telUri(number));
+    if (message.callback !== '') context.replyToPage(message.callback, result);
   } catch (error) {
-    host.print(errorText(error));
+    context.print(errorText(error));
   }
 }
 
 /** "web_check_permission": code 2 when the named permission is not granted; always replies. */
-export async function webCheckPermission(host: HandlerContext, message: BridgeCall): Promise<void> {
+export async function checkPermission(context: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
   const name = readText(message.data, 'permission');
   let permission: PermissionName | null = null;
   if (name === 'camera') {
     permission = 'camera';
   } else if (name === 'photos') {
-    const apiLevel = await host.platform.deviceInfo.androidApiLevel();
+    const apiLevel = await context.platform.deviceInfo.androidApiLevel();
     permission = apiLevel >= PHOTOS_PERMISSION_API_LEVEL ? 'photos' : 'storage';
   }
-  if (permission !== null && (await host.platform.permissions.status(permission)) !== 'granted') {
-    result.fail(NO_PERMISSION_CODE, NO_PERMISSION_MESSAGE);
+  if (permission !== null && (await context.platform.permissions.status(permission)) !== 'granted') {
+    result.fail(NO_PERMISSION.code, NO_PERMISSION.message);
   }
-  host.replyToPage(message.callback, result);
+  context.replyToPage(message.callback, result);
 }
 
 /** "web_exit_app": the reply is sent first, then the app is asked to close; neither is awaited. */
-export async function webExitApp(host: HandlerContext, message: BridgeCall): Promise<void> {
+export async function exitApp(context: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
-  host.replyToPage(message.callback, result);
-  host.detach(host.platform.appCloser.close());
+  context.replyToPage(message.callback, result);
+  context.detach(context.platform.appCloser.close());
+}
+
+export function deviceUtilityHandlers(context: HandlerContext) {
+  return {
+    web_call_phone: (call) => callPhone(context, call),
+    web_set_clipboard: (call) => setClipboard(context, call),
+    web_get_clipboard: (call) => getClipboard(context, call),
+    web_exit_app: (call) => exitApp(context, call),
+    web_check_permission: (call) => checkPermission(context, call),
+  } satisfies HandlerFamily;
 }

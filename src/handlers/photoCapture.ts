@@ -3,6 +3,7 @@ import type { ImageSource, PickOptions } from '#/platform/imagePicker/ImagePicke
 import { markVerbatim } from '#/bridge/dispatch';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import type { BridgeCall } from '#/bridge/BridgeCall';
+import type { HandlerFamily } from '#/bridge/dispatch';
 import type { HandlerContext } from './HandlerContext';
 
 export const IMAGE_DATA_URL_PREFIX = 'data:image/png;base64,';
@@ -19,27 +20,34 @@ export const PICK_OPTIONS: PickOptions = {
  * reads the bytes, not the label. A cancelled pick has no bytes, so the encoding fails and so
  * does the call.
  */
-export async function selectCamera(host: HandlerContext, source: ImageSource): Promise<string> {
-  const file = await host.imagePicker.pickImage(source, PICK_OPTIONS);
+export async function pickImageAsDataUrl(context: HandlerContext, source: ImageSource): Promise<string> {
+  const file = await context.imagePicker.pickImage(source, PICK_OPTIONS);
   if (file === null) throw new TypeError('no image was picked, so there are no bytes to encode');
   if (file.readAsBase64) return IMAGE_DATA_URL_PREFIX + (await file.readAsBase64());
   return encodeBase64(await file.readAsBytes(), IMAGE_DATA_URL_PREFIX);
 }
 
-async function openPicker(host: HandlerContext, message: BridgeCall, source: ImageSource): Promise<void> {
+async function openPicker(context: HandlerContext, message: BridgeCall, source: ImageSource): Promise<void> {
   const result = new BridgeResult();
-  result.data.fileBase64 = await selectCamera(host, source);
+  result.data.fileBase64 = await pickImageAsDataUrl(context, source);
   // Base64 and the prefix have nothing to escape: the reply takes the megabytes in without a copy.
   markVerbatim(result, 'fileBase64');
-  if (message.callback !== '') host.replyToPage(message.callback, result);
+  if (message.callback !== '') context.replyToPage(message.callback, result);
 }
 
 /** "web_open_camera": a new photo; no reply when the user cancels. */
-export function webOpenCameraFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
-  return openPicker(host, message, 'camera');
+export function takePhoto(context: HandlerContext, message: BridgeCall): Promise<void> {
+  return openPicker(context, message, 'camera');
 }
 
 /** "web_open_album": a photo from the library; no reply when the user cancels. */
-export function webOpenAlbumFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
-  return openPicker(host, message, 'gallery');
+export function pickPhoto(context: HandlerContext, message: BridgeCall): Promise<void> {
+  return openPicker(context, message, 'gallery');
+}
+
+export function photoCaptureHandlers(context: HandlerContext) {
+  return {
+    web_open_camera: (call) => takePhoto(context, call),
+    web_open_album: (call) => pickPhoto(context, call),
+  } satisfies HandlerFamily;
 }

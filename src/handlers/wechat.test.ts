@@ -245,6 +245,19 @@ describe('web_wx_pay', () => {
     ]);
   });
 
+  test('a business view response is named with what it reported', async () => {
+    await call('web_wx_pay', PAY_DATA);
+    await respond({
+      kind: 'other',
+      name: 'WXOpenBusinessView.Resp',
+      businessType: 'wxpayScoreEnable',
+      extMsg: 'result=accepted',
+    });
+    expect(harness.lines).toEqual([
+      'webWxPayFunc response WXOpenBusinessView.Resp businessType=wxpayScoreEnable extMsg=result=accepted',
+    ]);
+  });
+
   test('a failing subscriber reaches the global error reporter', async () => {
     await call('web_wx_pay', PAY_DATA);
     const failure = new Error('web view gone');
@@ -266,10 +279,42 @@ describe('web_wx_sign', () => {
   ])('answered at once: %s', async (_name, installed, callback, script) => {
     sdk.control.setInstalled(installed);
     await call('web_wx_sign', { apply_permissions_token: token }, callback);
-    expect(sdk.control.requests()).toEqual([
-      { kind: 'businessView', fields: { businessType: 'wxpayScoreEnable', query: token } },
-    ]);
+    expect(sdk.control.requests().at(-1)).toEqual({
+      kind: 'businessView',
+      fields: { businessType: 'wxpayScoreEnable', query: token },
+    });
     expect(harness.webView.scripts).toEqual([script]);
+  });
+
+  const registration = {
+    kind: 'register',
+    fields: {
+      appId: DEVELOPMENT_SETTINGS.wechatAppId,
+      doOnIOS: true,
+      doOnAndroid: true,
+      universalLink: DEVELOPMENT_SETTINGS.wechatUniversalLink,
+    },
+  };
+
+  test.each([
+    ['as the first WeChat call of a run: registers once', [], ['register', 'businessView', 'businessView']],
+    ['after a registering call', ['web_check_wechat'], ['register', 'isInstalled', 'businessView', 'businessView']],
+  ])('%s', async (_name, earlierCalls, expectedKinds) => {
+    for (const method of earlierCalls) await call(method, {}, 'earlier');
+    await call('web_wx_sign', { apply_permissions_token: token }, 'first');
+    await call('web_wx_sign', { apply_permissions_token: token }, 'second');
+    expect(kinds()).toEqual(expectedKinds);
+    expect(sdk.control.requests()[0]).toEqual(registration);
+    expect(harness.webView.scripts.slice(-2)).toEqual([`first(${OK})`, `second(${OK})`]);
+    expect(harness.uncaught).toEqual([]);
+  });
+
+  test('a refused registration is tried again by the next call; the view is still requested', async () => {
+    sdk.control.setRegistered(false);
+    await call('web_wx_sign', { apply_permissions_token: token });
+    await call('web_wx_sign', { apply_permissions_token: token });
+    expect(kinds()).toEqual(['register', 'businessView', 'register', 'businessView']);
+    expect(harness.webView.scripts).toEqual([`cb(${OK})`, `cb(${OK})`]);
   });
 
   test.each([

@@ -2,11 +2,14 @@ import type { WechatPayRequest, WechatResponse, WechatSdkPort } from '#/platform
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readInteger, readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
+import type { HandlerFamily } from '#/bridge/dispatch';
+import {
+  consoleLine,
+  WECHAT_AUTH_REQUEST_FAILED,
+  WECHAT_NOT_INSTALLED,
+  WECHAT_NOT_REGISTERED,
+} from '#/bridge/protocol';
 import type { HandlerContext } from './HandlerContext';
-
-export const WECHAT_NOT_REGISTERED = 'app还未在开放平台注册！';
-export const WECHAT_NOT_INSTALLED = '请先安装微信客户端！';
-export const WECHAT_AUTH_REQUEST_FAILED = 'app认证失败！';
 
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';
 export const WECHAT_AUTH_STATE = 'wechat_sdk_demo_test';
@@ -97,7 +100,7 @@ class WechatResponseListener {
   private readonly subscriptions: Array<{ subscription: Subscription; run: CallSubscriber }> = [];
 
   constructor(
-    private readonly host: HandlerContext,
+    private readonly context: HandlerContext,
     private readonly source: WechatResponseSource,
   ) {
     source.attach(this);
@@ -122,7 +125,7 @@ class WechatResponseListener {
     for (const { subscription, run } of [...this.subscriptions]) {
       if (!subscription.active) continue;
       // Each subscriber runs on its own, so its failure reaches the error reporter and no other.
-      this.host.detach(
+      this.context.detach(
         new Promise<void>((resolve) => {
           run(response, () => subscription.cancel());
           resolve();
@@ -136,50 +139,62 @@ class WechatResponseListener {
   }
 }
 
-function createResponseListener(host: HandlerContext): WechatResponseListener {
-  return new WechatResponseListener(host, sourceFor(host.platform.wechat));
+function createResponseListener(context: HandlerContext): WechatResponseListener {
+  return new WechatResponseListener(context, sourceFor(context.platform.wechat));
 }
 
-function registerApp(host: HandlerContext): Promise<boolean> {
-  return host.platform.wechat.register({
-    appId: host.settings.wechatAppId,
+/** SDKs whose registration succeeded in this run; the SDK refuses every request before one. */
+const registeredSdks = new WeakSet<WechatSdkPort>();
+
+async function registerApp(context: HandlerContext): Promise<boolean> {
+  const sdk = context.platform.wechat;
+  const registered = await sdk.register({
+    appId: context.settings.wechatAppId,
     doOnIOS: true,
     doOnAndroid: true,
-    universalLink: host.settings.wechatUniversalLink,
+    universalLink: context.settings.wechatUniversalLink,
   });
+  if (registered === true) registeredSdks.add(sdk);
+  return registered;
 }
 
-function replyIfCallback(host: HandlerContext, message: BridgeCall, result: BridgeResult): void {
-  if (message.callback !== '') host.replyToPage(message.callback, result);
+function replyIfCallback(context: HandlerContext, message: BridgeCall, result: BridgeResult): void {
+  if (message.callback !== '') context.replyToPage(message.callback, result);
 }
 
+/** The response's kind, and for a business view what it reported, which the page never hears. */
 function responseName(response: WechatResponse): string {
-  return response.kind === 'other' ? response.name : response.kind;
+  if (response.kind !== 'other') return response.kind;
+  const details = [
+    response.businessType === null ? null : `businessType=${response.businessType}`,
+    response.extMsg === null ? null : `extMsg=${response.extMsg}`,
+  ].filter((detail) => detail !== null);
+  return [response.name, ...details].join(' ');
 }
 
 /** Is the app registered with WeChat and is WeChat installed. Failing SDK steps only print. */
-export async function webCheckWechat(host: HandlerContext, message: BridgeCall): Promise<void> {
-  host.print('webCheckWechat');
+export async function checkWechat(context: HandlerContext, message: BridgeCall): Promise<void> {
+  context.print(consoleLine.checkWechat);
   const result = new BridgeResult();
-  const listener = createResponseListener(host);
+  const listener = createResponseListener(context);
   try {
-    const registered = await registerApp(host);
+    const registered = await registerApp(context);
     if (registered !== true) {
       result.fail(1, WECHAT_NOT_REGISTERED);
-      replyIfCallback(host, message, result);
-      host.print(`webCheckWechat isReist ${registered}`);
+      replyIfCallback(context, message, result);
+      context.print(consoleLine.wechatNotRegistered(registered));
       return;
     }
-    const installed = await host.platform.wechat.isInstalled();
+    const installed = await context.platform.wechat.isInstalled();
     if (installed !== true) {
       result.fail(2, WECHAT_NOT_INSTALLED);
-      replyIfCallback(host, message, result);
-      host.print(`webCheckWechat isInstalled ${installed}`);
+      replyIfCallback(context, message, result);
+      context.print(consoleLine.wechatNotInstalled(installed));
       return;
     }
-    host.replyToPage(message.callback, result);
+    context.replyToPage(message.callback, result);
   } catch (error) {
-    host.print(String(error));
+    context.print(String(error));
   } finally {
     listener.detachIfIdle();
   }
@@ -189,39 +204,39 @@ export async function webCheckWechat(host: HandlerContext, message: BridgeCall):
  * WeChat login. The handler only sends the authorization request; the page is answered by the
  * subscriber when WeChat's authorization response arrives.
  */
-export async function webWxLoginFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
+export async function wechatLogin(context: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
-  const listener = createResponseListener(host);
+  const listener = createResponseListener(context);
   try {
-    if ((await registerApp(host)) !== true) {
+    if ((await registerApp(context)) !== true) {
       result.fail(2, WECHAT_NOT_REGISTERED);
-      replyIfCallback(host, message, result);
+      replyIfCallback(context, message, result);
       return;
     }
-    if ((await host.platform.wechat.isInstalled()) !== true) {
+    if ((await context.platform.wechat.isInstalled()) !== true) {
       result.fail(3, WECHAT_NOT_INSTALLED);
-      replyIfCallback(host, message, result);
+      replyIfCallback(context, message, result);
       return;
     }
-    const sent = await host.platform.wechat.authorize({
+    const sent = await context.platform.wechat.authorize({
       scope: WECHAT_AUTH_SCOPE,
       state: WECHAT_AUTH_STATE,
       nonAutomatic: false,
     });
     if (sent !== true) {
       result.fail(4, WECHAT_AUTH_REQUEST_FAILED);
-      replyIfCallback(host, message, result);
+      replyIfCallback(context, message, result);
       return;
     }
-    listener.await('auth', loginSubscriber(host, message, result));
+    listener.await('auth', loginSubscriber(context, message, result));
   } catch (error) {
-    host.print(String(error));
+    context.print(String(error));
   } finally {
     listener.detachIfIdle();
   }
 }
 
-function loginSubscriber(host: HandlerContext, message: BridgeCall, result: BridgeResult): CallSubscriber {
+function loginSubscriber(context: HandlerContext, message: BridgeCall, result: BridgeResult): CallSubscriber {
   return (response, settle) => {
     if (response.kind !== 'auth') return;
     settle();
@@ -229,7 +244,7 @@ function loginSubscriber(host: HandlerContext, message: BridgeCall, result: Brid
     // WeChat's error code is not trusted here: only an issued code means the user agreed.
     if (response.code === null) result.fail(5, response.errStr);
     else result.data.code = response.code;
-    host.replyToPage(message.callback, result);
+    context.replyToPage(message.callback, result);
   };
 }
 
@@ -237,14 +252,14 @@ function loginSubscriber(host: HandlerContext, message: BridgeCall, result: Brid
  * WeChat Pay with the order the page prepared and signed. Every failure here is only printed;
  * the page is answered by the subscriber when WeChat's payment response arrives.
  */
-export async function webWxPayFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
+export async function wechatPay(context: HandlerContext, message: BridgeCall): Promise<void> {
   let listener: WechatResponseListener | null = null;
   try {
     const result = new BridgeResult();
-    listener = createResponseListener(host);
-    if ((await registerApp(host)) !== true) {
+    listener = createResponseListener(context);
+    if ((await registerApp(context)) !== true) {
       result.fail(2, WECHAT_NOT_REGISTERED);
-      replyIfCallback(host, message, result);
+      replyIfCallback(context, message, result);
       return;
     }
     const { data } = message;
@@ -260,36 +275,50 @@ export async function webWxPayFunc(host: HandlerContext, message: BridgeCall): P
       extData: null,
     };
     // Whether WeChat opened is not reported to the page: only the payment response answers it.
-    await host.platform.wechat.pay(request);
-    listener.await('pay', paymentSubscriber(host, message, result));
+    await context.platform.wechat.pay(request);
+    listener.await('pay', paymentSubscriber(context, message, result));
   } catch (error) {
-    host.print(String(error));
+    context.print(String(error));
   } finally {
     listener?.detachIfIdle();
   }
 }
 
-function paymentSubscriber(host: HandlerContext, message: BridgeCall, result: BridgeResult): CallSubscriber {
+function paymentSubscriber(context: HandlerContext, message: BridgeCall, result: BridgeResult): CallSubscriber {
   return (response, settle) => {
-    host.print(`webWxPayFunc response ${responseName(response)}`);
+    context.print(consoleLine.wechatPayResponse(responseName(response)));
     if (response.kind !== 'pay') return;
     settle();
-    host.print(`webWxPayFunc errCode ${response.errCode}`);
+    context.print(consoleLine.wechatPayErrorCode(response.errCode));
     if (message.callback === '') return;
     if (response.errCode !== 0) result.fail(response.errCode, response.errStr);
-    host.replyToPage(message.callback, result);
+    context.replyToPage(message.callback, result);
   };
 }
 
-/** Opens the payment-score authorisation view; the page only learns that it was requested. */
-export async function webWxSignFunc(host: HandlerContext, message: BridgeCall): Promise<void> {
+/**
+ * Opens the payment-score authorisation view; the page only learns that it was requested. The SDK
+ * refuses the view until the app is registered, and a page may open it before any other WeChat
+ * call, so the first one of a run registers.
+ */
+export async function openPayScoreAuthorisation(context: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
-  const listener = createResponseListener(host);
+  const listener = createResponseListener(context);
   try {
     const token = readText(message.data, 'apply_permissions_token');
-    await host.platform.wechat.openBusinessView({ businessType: WECHAT_PAY_SCORE_BUSINESS_TYPE, query: token });
-    host.replyToPage(message.callback, result);
+    if (!registeredSdks.has(context.platform.wechat)) await registerApp(context);
+    await context.platform.wechat.openBusinessView({ businessType: WECHAT_PAY_SCORE_BUSINESS_TYPE, query: token });
+    context.replyToPage(message.callback, result);
   } finally {
     listener.detachIfIdle();
   }
+}
+
+export function wechatHandlers(context: HandlerContext) {
+  return {
+    web_wx_login: (call) => wechatLogin(context, call),
+    web_wx_pay: (call) => wechatPay(context, call),
+    web_wx_sign: (call) => openPayScoreAuthorisation(context, call),
+    web_check_wechat: (call) => checkWechat(context, call),
+  } satisfies HandlerFamily;
 }

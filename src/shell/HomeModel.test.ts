@@ -1,23 +1,33 @@
-import { createHomeHarness, HomeHarness } from '#/testing/homeHarness';
+import fc from 'fast-check';
+
+import { BridgeCall } from '#/bridge/BridgeCall';
+import { createHomeHarness, HomeHarness, TEST_SECRET } from '#/testing/homeHarness';
 import { PageLoadState } from './HomeModel';
 
 describe('HomeModel start-up', () => {
-  test('configures the web view in order and starts loading the web application', () => {
+  test('the first configuration carries the channel, the settings and the load of the web application', () => {
     const home = createHomeHarness({
       settings: { webAppUrl: 'https://web.example.com/tolm', webContentsDebugging: false },
     });
-    const { settings, channel } = home.webView.controller;
-    expect(settings).toMatchObject({
+    expect(home.state.webView).toMatchObject({
       webContentsDebugging: false,
       mediaPlaybackRequiresUserGesture: false,
-      javaScriptMode: 'unrestricted',
-      channelName: 'Flutter',
+      javaScriptEnabled: true,
+      channel: { name: 'Flutter', security: { secret: TEST_SECRET, trustedOrigins: ['https://web.example.com'] } },
       source: { url: 'https://web.example.com/tolm', loadId: 1 },
       zoomEnabled: true,
     });
-    expect(channel).not.toBeNull();
     expect(home.state.pageState).toBe(PageLoadState.loading);
     expect(home.state.allowPop).toBe(false);
+    expect(home.lines).toEqual([]);
+    home.dispose();
+  });
+
+  test('the table is complete when the channel exists: the first posted call finds its handler', async () => {
+    const home = createHomeHarness({ platform: { clipboard: { getText: async () => 'x', setText: async () => {} } } });
+    home.webView.call('web_get_clipboard');
+    await home.flush();
+    expect(home.webView.scripts).toEqual(['cb({"code":0,"message":"成功","data":{"clipboard":"x"}})']);
     home.dispose();
   });
 });
@@ -40,7 +50,7 @@ describe('page-load states', () => {
       'onProgress: 100',
       'onPageFinished: https://web.tolmaro.example/tolm',
     ]);
-    expect(home.webView.controller.settings.zoomEnabled).toBe(false);
+    expect(home.state.webView.zoomEnabled).toBe(false);
     jest.advanceTimersByTime(1499);
     expect(home.state.pageState).toBe(PageLoadState.loading);
     jest.advanceTimersByTime(1);
@@ -48,9 +58,9 @@ describe('page-load states', () => {
   });
 
   test('a main-frame error shows the failure view 1 s later and its own page-finished does not undo it', () => {
-    home.webView.delegate.onPageStarted('https://web.tolmaro.example/tolm');
+    home.webView.navigation.onPageStarted('https://web.tolmaro.example/tolm');
     home.webView.resourceError({ isForMainFrame: true });
-    home.webView.delegate.onPageFinished('https://web.tolmaro.example/tolm');
+    home.webView.navigation.onPageFinished('https://web.tolmaro.example/tolm');
     jest.advanceTimersByTime(1000);
     expect(home.state.pageState).toBe(PageLoadState.loadFailed);
     jest.advanceTimersByTime(5000);
@@ -71,9 +81,9 @@ describe('page-load states', () => {
   });
 
   test('a failed sub-resource neither blocks the page nor replaces a shown page', () => {
-    home.webView.delegate.onPageStarted('u');
+    home.webView.navigation.onPageStarted('u');
     home.webView.resourceError({ isForMainFrame: false, errorCode: -1, description: 'img' });
-    home.webView.delegate.onPageFinished('u');
+    home.webView.navigation.onPageFinished('u');
     jest.advanceTimersByTime(1500);
     expect(home.state.pageState).toBe(PageLoadState.loaded);
     home.webView.resourceError({ isForMainFrame: false });
@@ -82,17 +92,17 @@ describe('page-load states', () => {
     expect(home.lines.filter((l) => l.startsWith('Page resource error'))).toHaveLength(2);
   });
 
-  test('retry shows the loading animation at once and loads the web application again', () => {
+  test('page-finished on the failure view leaves zoom alone; retry loads the web application again', () => {
     home.webView.resourceError();
     jest.advanceTimersByTime(1000);
-    home.webView.controller.enableZoom(true);
-    home.webView.delegate.onPageFinished('u');
-    expect(home.webView.controller.settings.zoomEnabled).toBe(true);
+    home.webView.navigation.onPageFinished('u');
+    expect(home.state.webView.zoomEnabled).toBe(true);
 
     home.state.onRetry();
     expect(home.state.pageState).toBe(PageLoadState.loading);
-    expect(home.webView.controller.settings.source).toEqual({ url: 'https://web.tolmaro.example/tolm', loadId: 2 });
+    expect(home.state.webView.source).toEqual({ url: 'https://web.tolmaro.example/tolm', loadId: 2 });
     home.webView.finishLoad();
+    expect(home.state.webView.zoomEnabled).toBe(false);
     jest.advanceTimersByTime(1500);
     expect(home.state.pageState).toBe(PageLoadState.loaded);
   });
@@ -101,15 +111,15 @@ describe('page-load states', () => {
     home.webView.finishLoad();
     jest.advanceTimersByTime(1500);
     const version = home.state.snapshot;
-    home.webView.controller.enableZoom(true);
+    const config = home.state.webView;
     home.webView.finishLoad();
     jest.advanceTimersByTime(5000);
     expect(home.state.snapshot).toBe(version);
-    expect(home.webView.controller.settings.zoomEnabled).toBe(true);
+    expect(home.state.webView).toBe(config);
   });
 
   test('every navigation is allowed and logged', () => {
-    expect(home.webView.delegate.onNavigationRequest('https://elsewhere.example/x')).toBe('navigate');
+    expect(home.webView.navigation.onNavigationRequest('https://elsewhere.example/x')).toBe('navigate');
     expect(home.lines).toEqual(['NavigationRequest request: https://elsewhere.example/x']);
   });
 });
@@ -150,5 +160,167 @@ describe('back action', () => {
     home.webView.failNextCanGoBack = new Error('web view gone');
     await expect(home.state.onBackAction()).rejects.toThrow('web view gone');
     expect(home.state.allowPop).toBe(false);
+  });
+});
+
+describe('handleBridgeMessage', () => {
+  let home: HomeHarness;
+  beforeEach(() => {
+    home = createHomeHarness();
+  });
+  afterEach(() => home.dispose());
+
+  test('registers the handler table in its fixed order', () => {
+    expect([...home.state.bridgeHandlers.keys()]).toEqual([
+      'web_scan_code',
+      'web_call_phone',
+      'web_set_clipboard',
+      'web_get_clipboard',
+      'web_open_camera',
+      'web_open_album',
+      'web_wx_login',
+      'web_wx_pay',
+      'web_wx_sign',
+      'web_ali_login',
+      'web_ali_pay',
+      'web_exit_app',
+      'web_ble_conn',
+      'web_ble_dis_conn',
+      'web_ble_write',
+      'web_check_wechat',
+      'web_check_permission',
+    ]);
+  });
+
+  test.each([
+    [
+      'an unknown method with a callback',
+      '{"method":"web_nothing","callback":"cb"}',
+      ['cb({"code":-1,"message":"调用方式失败！","data":{}})'],
+    ],
+    [
+      'a known name in upper case',
+      '{"method":"WEB_EXIT_APP","callback":"cb"}',
+      ['cb({"code":-1,"message":"调用方式失败！","data":{}})'],
+    ],
+    ['an unknown method without a callback', '{"method":"web_nothing"}', []],
+  ])('%s', async (_name, text, scripts) => {
+    home.webView.post(text);
+    await home.flush();
+    expect(home.webView.scripts).toEqual(scripts);
+    expect(home.uncaught).toEqual([]);
+  });
+
+  test.each([
+    ['not JSON', 'not json'],
+    ['an array', '[]'],
+  ])('%s: no reply, one uncaught error', async (_name, text) => {
+    home.webView.post(text);
+    await home.flush();
+    expect(home.webView.scripts).toEqual([]);
+    expect(home.uncaught).toHaveLength(1);
+  });
+});
+
+describe('sender check', () => {
+  let home: HomeHarness;
+  beforeEach(() => {
+    home = createHomeHarness({
+      settings: { webAppUrl: 'https://web.example.com/tolm', trustedOrigins: ['https://pay.example.com:8443'] },
+    });
+  });
+  afterEach(() => home.dispose());
+
+  const call = '{"method":"web_nothing","callback":"cb"}';
+
+  test.each([
+    ['the web application', 'https://web.example.com'],
+    ['an extra trusted origin', 'https://pay.example.com:8443'],
+  ])('accepts the top frame of %s', async (_name, origin) => {
+    home.webView.post(call, { origin });
+    await home.flush();
+    expect(home.webView.scripts).toHaveLength(1);
+  });
+
+  test.each([
+    ['an untrusted origin', { origin: 'https://evil.example' }],
+    ['the same host over http', { origin: 'http://web.example.com' }],
+    ['an unknown origin', { origin: null }],
+    ['a frame without the secret', { secret: null }],
+    ['a frame with a wrong secret', { secret: 'guess' }],
+  ])('refuses %s: one console line, no reply, no report', async (_name, sender) => {
+    home.webView.post(call, sender);
+    await home.flush();
+    expect(home.webView.scripts).toEqual([]);
+    expect(home.uncaught).toEqual([]);
+    expect(home.lines.filter((l) => l.startsWith('Bridge call refused'))).toHaveLength(1);
+  });
+});
+
+/** Texts that look like page calls but are broken or mistyped in every way the page could manage. */
+const brokenCall = fc.oneof(
+  fc.string(),
+  fc.json(),
+  fc
+    .record(
+      {
+        method: fc.oneof(fc.constant(undefined), fc.constant(null), fc.integer(), fc.boolean(), fc.array(fc.string())),
+        data: fc.jsonValue(),
+        callback: fc.jsonValue(),
+      },
+      { requiredKeys: [] },
+    )
+    .map((call) => JSON.stringify(call)),
+  fc
+    .record({
+      method: fc.constant('web_nothing'),
+      data: fc.oneof(fc.array(fc.jsonValue()), fc.string(), fc.integer(), fc.boolean()),
+      callback: fc.string(),
+    })
+    .map((call) => JSON.stringify(call)),
+  fc
+    .record({
+      method: fc.constant('web_nothing'),
+      callback: fc.oneof(fc.integer(), fc.boolean(), fc.array(fc.string())),
+    })
+    .map((call) => JSON.stringify(call)),
+);
+
+function parses(text: string): boolean {
+  try {
+    BridgeCall.fromJson(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('bridge under malformed input', () => {
+  test('every text that fails gives one error report and no reply; a valid call afterwards is answered', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(brokenCall, { minLength: 1, maxLength: 8 }), async (texts) => {
+        const home = createHomeHarness();
+        try {
+          const failing = texts.filter((text) => !parses(text));
+          for (const text of texts) home.webView.post(text);
+          await home.flush();
+          expect(home.uncaught).toHaveLength(failing.length);
+          // Texts that did parse name no handler (or a number-free method), so only unknown-method replies appear.
+          expect(
+            home.webView.scripts.every((script) =>
+              script.endsWith('({"code":-1,"message":"调用方式失败！","data":{}})'),
+            ),
+          ).toBe(true);
+
+          home.webView.scripts.length = 0;
+          home.webView.post('{"method":"web_nothing","callback":"after"}');
+          await home.flush();
+          expect(home.webView.scripts).toEqual(['after({"code":-1,"message":"调用方式失败！","data":{}})']);
+        } finally {
+          home.dispose();
+        }
+      }),
+      { numRuns: 200 },
+    );
   });
 });

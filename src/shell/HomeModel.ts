@@ -2,40 +2,42 @@ import { printLine } from './console';
 import { ScreenState } from './ScreenState';
 import type { AppSettings } from './settings';
 import { reportUncaught as reportToGlobalHandler } from './uncaught';
-import type { BleDevice } from '#/platform/ble/BleCentralPort';
-import type { ImagePickerPort, ImageSource } from '#/platform/imagePicker/ImagePickerPort';
+import type { ImagePickerPort } from '#/platform/imagePicker/ImagePickerPort';
 import type { PlatformServices } from '#/platform/PlatformServices';
-import * as alipay from '#/handlers/alipay';
-import * as bluetooth from '#/handlers/bluetoothLink';
-import * as scanning from '#/handlers/codeScanning';
-import * as utilities from '#/handlers/deviceUtilities';
-import * as photos from '#/handlers/photoCapture';
-import type { BleLinkFields, ScreenNavigator, HandlerContext } from '#/handlers/HandlerContext';
-import * as wechat from '#/handlers/wechat';
-import { BridgeHandler, dispatchBridgeMessage, replyScripts } from '#/bridge/dispatch';
+import { alipayHandlers } from '#/handlers/alipay';
+import { BluetoothLink } from '#/handlers/bluetoothLink';
+import { codeScanningHandlers } from '#/handlers/codeScanning';
+import { deviceUtilityHandlers } from '#/handlers/deviceUtilities';
+import { photoCaptureHandlers } from '#/handlers/photoCapture';
+import type { ScreenNavigator, HandlerContext } from '#/handlers/HandlerContext';
+import { wechatHandlers } from '#/handlers/wechat';
+import {
+  BridgeHandler,
+  dispatchBridgeMessage,
+  handlerRegistry,
+  replyScripts,
+  type HandlerTable,
+} from '#/bridge/dispatch';
 import type { BridgeResult } from '#/bridge/BridgeResult';
-import type { BridgeCall } from '#/bridge/BridgeCall';
+import { CHANNEL_NAME, consoleLine, type BridgeMethod } from '#/bridge/protocol';
 import { ChannelMessage, SenderCheck } from '#/bridge/senderCheck';
 import type {
-  ChannelSecurity,
   NavigationDecision,
-  NavigationDelegate,
+  NavigationEvents,
   WebResourceError,
-  WebViewController,
-} from '#/webview/WebViewController';
+  WebViewConfig,
+  WebViewHandle,
+} from '#/webview/WebViewShared';
 
 export const PageLoadState = { loading: 0, loaded: 1, loadFailed: 2 } as const;
 export type PageLoadState = (typeof PageLoadState)[keyof typeof PageLoadState];
 
-export const SCRIPT_CHANNEL_NAME = 'Flutter';
 export const PAGE_SHOWN_DELAY_MS = 1500;
 export const LOAD_FAILED_DELAY_MS = 1000;
-const ERROR_INDENT = ' '.repeat(22);
 
 export interface HomeDependencies {
   readonly settings: AppSettings;
   readonly platform: PlatformServices;
-  readonly createWebViewController: (security: ChannelSecurity) => WebViewController;
   readonly senderCheck: SenderCheck;
   readonly bridgeSecret: string;
   readonly print?: (line: string) => void;
@@ -43,19 +45,19 @@ export interface HomeDependencies {
 }
 
 /**
- * The home screen's state: it lives for the whole run and owns the web view, the bridge's handler
- * table and the fields the native services work on. The `HomeScreen` component renders it and
- * forwards the back action and the retry button to it.
+ * The home screen's state: it lives for the whole run and owns the web view's configuration, the
+ * bridge's handler table and the Bluetooth link. The `HomeScreen` component renders the web view
+ * from `webView`, hands the mounted view's handle to `attachWebView`, and forwards the back action
+ * and the retry button.
  */
-export class HomeModel extends ScreenState implements HandlerContext, BleLinkFields {
-  webControl!: WebViewController;
+export class HomeModel extends ScreenState implements HandlerContext {
+  /** Replaced as a whole on every change, so that the host sees each change as new props. */
+  webView!: WebViewConfig;
   readonly imagePicker: ImagePickerPort;
-  readonly bridgeHandlers = new Map<string, BridgeHandler>();
+  readonly bluetoothLink = new BluetoothLink(this);
+  bridgeHandlers: ReadonlyMap<BridgeMethod, BridgeHandler> = new Map();
   allowPop = false;
   pageState: number = PageLoadState.loading;
-  bleListening = false;
-  _bleImei = '';
-  bleDevice: BleDevice | null = null;
 
   screenNavigator: ScreenNavigator | null = null;
   readonly settings: AppSettings;
@@ -63,6 +65,7 @@ export class HomeModel extends ScreenState implements HandlerContext, BleLinkFie
 
   /** Whether the main frame of the load in progress has failed; its page-finished then changes nothing. */
   private mainFrameFailed = false;
+  private handle: WebViewHandle | null = null;
   private readonly printer: (line: string) => void;
   private readonly uncaught: (error: unknown) => void;
 
@@ -77,76 +80,78 @@ export class HomeModel extends ScreenState implements HandlerContext, BleLinkFie
 
   // ---- start-up -----------------------------------------------------------------------------
 
-  /** Runs once when the screen is created; issues every web view operation without waiting. */
+  /**
+   * Runs once when the screen is created: the handler table is complete before the channel
+   * exists, and the first configuration already carries the channel and the first load.
+   */
   start(): void {
-    this.fillBridgeHandlers();
-    const { secret, trustedOrigins } = {
-      secret: this.dependencies.bridgeSecret,
-      trustedOrigins: this.dependencies.senderCheck.trustedOrigins,
+    const table: HandlerTable = {
+      ...codeScanningHandlers(this),
+      ...deviceUtilityHandlers(this),
+      ...photoCaptureHandlers(this),
+      ...wechatHandlers(this),
+      ...alipayHandlers(this),
+      ...this.bluetoothLink.handlers(),
     };
-    this.webControl = this.dependencies.createWebViewController({ secret, trustedOrigins });
-    this.detach(this.webControl.setWebContentsDebuggingEnabled(this.settings.webContentsDebugging));
-    this.detach(this.webControl.setMediaPlaybackRequiresUserGesture(false));
-    this.detach(this.webControl.setJavaScriptMode('unrestricted'));
-    this.detach(this.webControl.addJavaScriptChannel(SCRIPT_CHANNEL_NAME, (message) => this.onChannelMessage(message)));
-    this.detach(this.webControl.setNavigationDelegate(this.navigationDelegate()));
-    this.startLoad();
+    this.bridgeHandlers = handlerRegistry(table);
+    this.webView = {
+      webContentsDebugging: this.settings.webContentsDebugging,
+      mediaPlaybackRequiresUserGesture: false,
+      javaScriptEnabled: true,
+      channel: {
+        name: CHANNEL_NAME,
+        security: {
+          secret: this.dependencies.bridgeSecret,
+          trustedOrigins: this.dependencies.senderCheck.trustedOrigins,
+        },
+        onMessage: (message) => this.onChannelMessage(message),
+      },
+      navigation: this.navigationEvents(),
+      zoomEnabled: true,
+      source: { url: this.settings.webAppUrl, loadId: 1 },
+    };
   }
 
-  private fillBridgeHandlers(): void {
-    const entries: Array<[string, BridgeHandler]> = [
-      ['web_scan_code', (m) => this.webScanCodeFunc(m)],
-      ['web_call_phone', (m) => this.webCallPhoneFunc(m)],
-      ['web_set_clipboard', (m) => this.webSetClipboardFunc(m)],
-      ['web_get_clipboard', (m) => this.webGetClipboardFunc(m)],
-      ['web_open_camera', (m) => this.webOpenCameraFunc(m)],
-      ['web_open_album', (m) => this.webOpenAlbumFunc(m)],
-      ['web_wx_login', (m) => this.webWxLoginFunc(m)],
-      ['web_wx_pay', (m) => this.webWxPayFunc(m)],
-      ['web_wx_sign', (m) => this.webWxSignFunc(m)],
-      ['web_ali_login', (m) => this.webAliPayLogin(m)],
-      ['web_ali_pay', (m) => this.webAliPayFunc(m)],
-      ['web_exit_app', (m) => this.webExitApp(m)],
-      ['web_ble_conn', (m) => this.webConnectBle(m)],
-      ['web_ble_dis_conn', (m) => this.webDisConnectBle(m)],
-      ['web_ble_write', (m) => this.webBleWrite(m)],
-      ['web_check_wechat', (m) => this.webCheckWechat(m)],
-      ['web_check_permission', (m) => this.webCheckPermission(m)],
-    ];
-    for (const [method, handler] of entries) this.bridgeHandlers.set(method, handler);
+  /** The ref of the mounted web view; null once it is gone, and then scripts have nowhere to run. */
+  readonly attachWebView = (handle: WebViewHandle | null): void => {
+    this.handle = handle;
+  };
+
+  private changeWebView(change: Partial<WebViewConfig>): void {
+    this.webView = { ...this.webView, ...change };
   }
 
   private startLoad(): void {
     this.mainFrameFailed = false;
-    this.detach(this.webControl.loadRequest(this.settings.webAppUrl));
+    this.changeWebView({ source: { url: this.settings.webAppUrl, loadId: this.webView.source.loadId + 1 } });
   }
 
   // ---- navigation callbacks -----------------------------------------------------------------
 
-  private navigationDelegate(): NavigationDelegate {
+  private navigationEvents(): NavigationEvents {
     return {
       onNavigationRequest: (url) => this.onNavigationRequest(url),
       onPageStarted: (url) => this.onPageStarted(url),
-      onProgress: (percent) => this.print(`onProgress: ${percent}`),
+      onProgress: (percent) => this.print(consoleLine.progress(percent)),
       onPageFinished: (url) => this.onPageFinished(url),
       onWebResourceError: (error) => this.onWebResourceError(error),
     };
   }
 
   onNavigationRequest(url: string): NavigationDecision {
-    this.print(`NavigationRequest request: ${url}`);
+    this.print(consoleLine.navigationRequest(url));
     return 'navigate';
   }
 
   onPageStarted(url: string): void {
     this.mainFrameFailed = false;
-    this.print(`onPageStarted: ${url}`);
+    this.print(consoleLine.pageStarted(url));
   }
 
   onPageFinished(url: string): void {
-    this.print(`onPageFinished: ${url}`);
+    this.print(consoleLine.pageFinished(url));
     if (this.pageState !== PageLoadState.loading) return;
-    this.detach(this.webControl.enableZoom(false));
+    this.setState(() => this.changeWebView({ zoomEnabled: false }));
     // A load whose main frame failed finishes on the web view's own error page: keep the failure view.
     if (this.mainFrameFailed) return;
     setTimeout(() => this.setState(() => (this.pageState = PageLoadState.loaded)), PAGE_SHOWN_DELAY_MS);
@@ -158,12 +163,7 @@ export class HomeModel extends ScreenState implements HandlerContext, BleLinkFie
       this.mainFrameFailed = true;
       setTimeout(() => this.setState(() => (this.pageState = PageLoadState.loadFailed)), LOAD_FAILED_DELAY_MS);
     }
-    this.print(
-      `Page resource error:code: ${error.errorCode}\n` +
-        `${ERROR_INDENT}description: ${error.description}\n` +
-        `${ERROR_INDENT}errorType: ${error.errorType ?? 'null'}\n` +
-        `${ERROR_INDENT}isForMainFrame: ${error.isForMainFrame === null ? 'null' : String(error.isForMainFrame)}`,
-    );
+    this.print(consoleLine.resourceError(error));
   }
 
   // ---- buttons and back action --------------------------------------------------------------
@@ -180,11 +180,11 @@ export class HomeModel extends ScreenState implements HandlerContext, BleLinkFie
    * arms `allowPop` and the next one leaves the app. History gained after arming disarms it.
    */
   async onBackAction(): Promise<void> {
-    const canBack = await this.webControl.canGoBack();
-    this.print(`canBack :${canBack}`);
+    const canBack = (await this.handle?.canGoBack()) ?? false;
+    this.print(consoleLine.canGoBack(canBack));
     if (canBack) {
       if (this.allowPop) this.setState(() => (this.allowPop = false));
-      await this.webControl.goBack();
+      await this.handle?.goBack();
       return;
     }
     if (this.allowPop) {
@@ -199,7 +199,7 @@ export class HomeModel extends ScreenState implements HandlerContext, BleLinkFie
   private onChannelMessage(message: ChannelMessage): void {
     const rejection = this.dependencies.senderCheck.rejection(message);
     if (rejection !== null) {
-      this.print(`Bridge call refused: ${rejection}`);
+      this.print(consoleLine.callRefused(rejection));
       return;
     }
     this.handleBridgeMessage(message.text);
@@ -212,12 +212,18 @@ export class HomeModel extends ScreenState implements HandlerContext, BleLinkFie
 
   replyToPage(callback: string, result: BridgeResult): void {
     const reply = replyScripts(callback, result);
-    this.detach(this.webControl.runJavaScript(reply.text, reply.oneByteText));
+    this.runScript(reply.text, reply.oneByteText);
   }
 
-  runScript(script: string): void {
-    // The script's value and any error it raises in the page are of no interest to the app.
-    this.detach(this.webControl.runJavaScript(script));
+  /** `oneByteForm`: the same script as the engine holds more cheaply; see `WebViewHandle.runJavaScript`. */
+  runScript(script: string, oneByteForm: string | null = null): void {
+    // The script's value and any error it raises in the page are of no interest to the app; a
+    // failure to run it at all is an uncaught error, and the handler that asked goes on.
+    try {
+      this.handle?.runJavaScript(script, oneByteForm);
+    } catch (error) {
+      this.uncaught(error);
+    }
   }
 
   print(line: string): void {
@@ -226,68 +232,5 @@ export class HomeModel extends ScreenState implements HandlerContext, BleLinkFie
 
   detach(work: Promise<unknown>): void {
     work.catch(this.uncaught);
-  }
-
-  // ---- handlers -----------------------------------------------------------------------------
-
-  webScanCodeFunc(message: BridgeCall): Promise<void> {
-    return scanning.webScanCodeFunc(this, message);
-  }
-  customStartScan(): Promise<string> {
-    return scanning.customStartScan(this);
-  }
-  webCallPhoneFunc(message: BridgeCall): Promise<void> {
-    return utilities.webCallPhoneFunc(this, message);
-  }
-  webSetClipboardFunc(message: BridgeCall): Promise<void> {
-    return utilities.webSetClipboardFunc(this, message);
-  }
-  webGetClipboardFunc(message: BridgeCall): Promise<void> {
-    return utilities.webGetClipboardFunc(this, message);
-  }
-  webOpenCameraFunc(message: BridgeCall): Promise<void> {
-    return photos.webOpenCameraFunc(this, message);
-  }
-  webOpenAlbumFunc(message: BridgeCall): Promise<void> {
-    return photos.webOpenAlbumFunc(this, message);
-  }
-  selectCamera(source: ImageSource): Promise<string> {
-    return photos.selectCamera(this, source);
-  }
-  webWxLoginFunc(message: BridgeCall): Promise<void> {
-    return wechat.webWxLoginFunc(this, message);
-  }
-  webWxPayFunc(message: BridgeCall): Promise<void> {
-    return wechat.webWxPayFunc(this, message);
-  }
-  webWxSignFunc(message: BridgeCall): Promise<void> {
-    return wechat.webWxSignFunc(this, message);
-  }
-  webCheckWechat(message: BridgeCall): Promise<void> {
-    return wechat.webCheckWechat(this, message);
-  }
-  webAliPayLogin(message: BridgeCall): Promise<void> {
-    return alipay.webAliPayLogin(this, message);
-  }
-  webAliPayFunc(message: BridgeCall): Promise<void> {
-    return alipay.webAliPayFunc(this, message);
-  }
-  webExitApp(message: BridgeCall): Promise<void> {
-    return utilities.webExitApp(this, message);
-  }
-  webCheckPermission(message: BridgeCall): Promise<void> {
-    return utilities.webCheckPermission(this, message);
-  }
-  webConnectBle(message: BridgeCall): Promise<void> {
-    return bluetooth.webConnectBle(this, message);
-  }
-  webDisConnectBle(message: BridgeCall): Promise<void> {
-    return bluetooth.webDisConnectBle(this, message);
-  }
-  webBleWrite(message: BridgeCall): Promise<void> {
-    return bluetooth.webBleWrite(this, message);
-  }
-  bytesToHex(bytes: ArrayLike<number>): string {
-    return bluetooth.bytesToHex(bytes);
   }
 }

@@ -51,7 +51,7 @@ export function HomeScreen({ navigation }: Props): React.JSX.Element {
       <View testID="app-bar" style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]} />
       <View style={styles.body}>
         <View style={StyleSheet.absoluteFill}>
-          <WebViewHost controller={state.webControl} visible={pageState === PageLoadState.loaded} />
+          <WebViewHost ref={state.attachWebView} {...state.webView} visible={pageState === PageLoadState.loaded} />
         </View>
         {pageState === PageLoadState.loaded ? null : (
           <View style={[StyleSheet.absoluteFill, styles.cover]}>

@@ -6,7 +6,6 @@ import { createSystemBack } from '#/platform/systemBack/systemBack';
 import type { SystemBackPort } from '#/platform/systemBack/SystemBackPort';
 import type { HomeDependencies } from './HomeModel';
 import { makeBridgeSecret, SenderCheck, trustedOriginsFor } from '#/bridge/senderCheck';
-import { createWebViewController } from '#/webview/createWebViewController';
 import { appSettings, type AppSettings } from './settings';
 
 /** Everything the screens need from outside React, made once per run. */
@@ -31,7 +30,6 @@ export function createAppEnvironment(
       platform,
       bridgeSecret,
       senderCheck: new SenderCheck(trustedOriginsFor(resolved.webAppUrl, resolved.trustedOrigins), bridgeSecret),
-      createWebViewController,
     },
     systemBack: createSystemBack(),
   };

@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+import { ERROR_REPORT_PATH } from '#/bridge/protocol';
+
 /**
  * Build-time settings. app.config.ts copies them into the app's `extra` when the app is built;
  * nothing here is read from a file, the environment or storage at run time.
@@ -13,13 +15,13 @@ export interface AppSettings {
   readonly alipayLoginRequest: string;
   /** Origins besides the web application's whose top-frame pages may call the bridge. */
   readonly trustedOrigins: readonly string[];
-  /** Web-contents debugging: on in development and preview builds, off in release builds. */
+  /** Web-contents debugging: on in development builds only (every release variant turns it off). */
   readonly webContentsDebugging: boolean;
 }
 
 export const DEVELOPMENT_SETTINGS: AppSettings = {
   webAppUrl: 'https://web.tolmaro.example/tolm',
-  errorReportUrl: 'https://api.tolmaro.example/velt_platform_v2/common/app_catch_error',
+  errorReportUrl: `https://api.tolmaro.example${ERROR_REPORT_PATH}`,
   wechatAppId: 'wx0123456789abcdef',
   wechatUniversalLink: 'https://web.tolmaro.example/tolm_app/',
   alipayLoginRequest:

@@ -1,20 +1,20 @@
 import type { ChannelMessage } from '#/bridge/senderCheck';
-import { ControllerCore, WebViewSurface } from '#/webview/ControllerCore';
-import type { ChannelSecurity, WebResourceError } from '#/webview/WebViewController';
+import type { NavigationEvents, WebResourceError, WebViewConfig, WebViewHandle } from '#/webview/WebViewShared';
 
 /**
- * A web view for tests: the real controller core over a surface that records every script and
- * answers history questions from a plain list, plus helpers that play the page's part.
+ * A web view for tests: a handle that records every script and answers history questions from a
+ * plain list, reading the configuration the home model gives it now, plus helpers that play the
+ * page's and the web view's part through that configuration.
  */
-export class RecordingWebView implements WebViewSurface {
+export class RecordingWebView implements WebViewHandle {
   readonly scripts: string[] = [];
   history: string[] = [];
   failNextCanGoBack: Error | null = null;
-  readonly controller: ControllerCore;
 
-  constructor(security: ChannelSecurity) {
-    this.controller = new ControllerCore(security);
-    this.controller.attach(this);
+  constructor(private readonly currentConfig: () => WebViewConfig) {}
+
+  get config(): WebViewConfig {
+    return this.currentConfig();
   }
 
   runJavaScript(script: string): void {
@@ -34,12 +34,12 @@ export class RecordingWebView implements WebViewSurface {
 
   /** Posts a text as the trusted top frame would, or with the given sender. */
   post(text: string, sender: Partial<Omit<ChannelMessage, 'text'>> = {}): void {
-    const message: ChannelMessage = {
+    const { security, onMessage } = this.config.channel;
+    onMessage({
       text,
-      origin: sender.origin !== undefined ? sender.origin : (this.controller.security.trustedOrigins[0] ?? null),
-      secret: sender.secret !== undefined ? sender.secret : this.controller.security.secret,
-    };
-    this.controller.channel?.(message);
+      origin: sender.origin !== undefined ? sender.origin : (security.trustedOrigins[0] ?? null),
+      secret: sender.secret !== undefined ? sender.secret : security.secret,
+    });
   }
 
   /** A call as the page makes it: {"method", "data", "callback"}. */
@@ -47,21 +47,19 @@ export class RecordingWebView implements WebViewSurface {
     this.post(JSON.stringify({ method, data, callback }));
   }
 
-  get delegate() {
-    const delegate = this.controller.navigationDelegate;
-    if (!delegate) throw new Error('no navigation delegate set');
-    return delegate;
+  get navigation(): NavigationEvents {
+    return this.config.navigation;
   }
 
   /** A successful load of the page, as the web view reports it. */
-  finishLoad(url = this.controller.settings.source?.url ?? ''): void {
-    this.delegate.onPageStarted(url);
-    this.delegate.onProgress(100);
-    this.delegate.onPageFinished(url);
+  finishLoad(url = this.config.source.url): void {
+    this.navigation.onPageStarted(url);
+    this.navigation.onProgress(100);
+    this.navigation.onPageFinished(url);
   }
 
   resourceError(error: Partial<WebResourceError> = {}): void {
-    this.delegate.onWebResourceError({
+    this.navigation.onWebResourceError({
       errorCode: -2,
       description: 'net::ERR_NAME_NOT_RESOLVED',
       errorType: 'hostLookup',

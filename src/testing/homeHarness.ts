@@ -56,22 +56,18 @@ export function createHomeHarness(options: HarnessOptions = {}): HomeHarness {
   const lines: string[] = [];
   const uncaught: unknown[] = [];
   const stop = onConsoleLine((line) => lines.push(line));
-  let webView: RecordingWebView | null = null;
   const senderCheck = new SenderCheck(trustedOriginsFor(settings.webAppUrl, settings.trustedOrigins), TEST_SECRET);
   const state = new HomeModel({
     settings,
     platform,
     senderCheck,
     bridgeSecret: TEST_SECRET,
-    createWebViewController: (security) => {
-      webView = new RecordingWebView(security);
-      return webView.controller;
-    },
     reportUncaught: (error) => uncaught.push(error),
   });
   state.screenNavigator = options.navigator ?? null;
   state.start();
-  if (!webView) throw new Error('the home screen made no web view');
+  const webView = new RecordingWebView(() => state.webView);
+  state.attachWebView(webView);
   return {
     state,
     webView,

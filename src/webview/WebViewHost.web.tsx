@@ -1,12 +1,11 @@
-import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { reportUncaught } from '#/shell/uncaught';
 import { installPreview } from '#/preview/installPreview';
 import { isOffline, recordScript } from '#/preview/previewState';
 import type { ChannelMessage } from '#/bridge/senderCheck';
-import { ControllerCore, type WebViewSettings, type WebViewSurface } from './ControllerCore';
-import type { NavigationDelegate, WebResourceError, WebViewController } from './WebViewController';
+import type { NavigationEvents, WebResourceError, WebViewHandle, WebViewHostProps } from './WebViewShared';
 
 /**
  * The browser preview's web view: a same-origin iframe. The preview server starts every HTML
@@ -103,8 +102,8 @@ function absolute(url: string): string {
   }
 }
 
-/** One iframe as the controller's surface; reports what happens in it to the controller. */
-export class FrameSurface implements WebViewSurface {
+/** One iframe as the web view: reports what happens in it through the host's current props. */
+export class FrameSurface implements WebViewHandle {
   private frame: HTMLIFrameElement | null = null;
   /** The document the bootstrap attached, so frame loads can tell ours from pages we cannot see. */
   private attachedDocument: Document | null = null;
@@ -117,10 +116,11 @@ export class FrameSurface implements WebViewSurface {
   /** A navigation the adapter starts itself, which the page's navigate event must not report again. */
   private ownNavigation: string | null = null;
 
-  constructor(private readonly controller: ControllerCore) {}
+  /** Reads the props of the latest render, so that every event goes to the handlers given last. */
+  constructor(private readonly props: () => WebViewHostProps) {}
 
-  private get delegate(): NavigationDelegate | null {
-    return this.controller.navigationDelegate;
+  private get delegate(): NavigationEvents {
+    return this.props().navigation;
   }
 
   private get frameWindow(): FrameWindow | null {
@@ -148,7 +148,7 @@ export class FrameSurface implements WebViewSurface {
 
   load(url: string): void {
     const target = absolute(url);
-    if (this.delegate?.onNavigationRequest(target) === 'prevent') return;
+    if (this.delegate.onNavigationRequest(target) === 'prevent') return;
     if (isOffline()) this.failOffline(target);
     else this.navigate(target);
   }
@@ -164,7 +164,7 @@ export class FrameSurface implements WebViewSurface {
   /** What an unreachable address gives: page started, a main-frame error, an error page, page finished. */
   private failOffline(url: string): void {
     this.reportStarted(url);
-    this.delegate?.onWebResourceError(OFFLINE_ERROR);
+    this.delegate.onWebResourceError(OFFLINE_ERROR);
     const page = new URL(UNREACHABLE_PAGE_PATH, window.location.href);
     page.searchParams.set('url', url);
     page.searchParams.set('error', OFFLINE_ERROR.description);
@@ -176,8 +176,8 @@ export class FrameSurface implements WebViewSurface {
 
   private reportStarted(url: string): void {
     this.startReported = true;
-    this.delegate?.onPageStarted(url);
-    this.delegate?.onProgress(10);
+    this.delegate.onPageStarted(url);
+    this.delegate.onProgress(10);
   }
 
   /** The bootstrap of a page in the frame: runs before any script of that page. */
@@ -186,14 +186,14 @@ export class FrameSurface implements WebViewSurface {
       const document = frameWindow.document;
       if (document === this.attachedDocument) return;
       const origin = frameWindow.location.origin;
-      if (!this.controller.security.trustedOrigins.includes(origin)) return;
+      if (!this.props().channel.security.trustedOrigins.includes(origin)) return;
       this.attachedDocument = document;
       this.errorPageFor = null;
       const url = frameWindow.location.href;
       this.knownUrl = url;
       this.reportStarted(url);
       const error = mainFrameErrorFrom(mainFrameError);
-      if (error) this.delegate?.onWebResourceError(error);
+      if (error) this.delegate.onWebResourceError(error);
       else this.defineChannel(frameWindow);
       this.watchPage(frameWindow);
     } catch (failure) {
@@ -202,9 +202,8 @@ export class FrameSurface implements WebViewSurface {
   }
 
   private defineChannel(frameWindow: FrameWindow): void {
-    const name = this.controller.settings.channelName;
-    if (name === null) return;
-    const { secret } = this.controller.security;
+    const { name, security } = this.props().channel;
+    const { secret } = security;
     const frame = this.frame;
     // A document keeps its origin; a page that navigates gets a new window, which the identity
     // check below tells apart without reading another realm's location on every call.
@@ -223,7 +222,7 @@ export class FrameSurface implements WebViewSurface {
       pending = [];
       for (const message of batch) {
         try {
-          this.controller.channel?.(message);
+          this.props().channel.onMessage(message);
         } catch (failure) {
           reportUncaught(failure);
         }
@@ -242,13 +241,13 @@ export class FrameSurface implements WebViewSurface {
   }
 
   private watchPage(frameWindow: FrameWindow): void {
-    frameWindow.addEventListener('DOMContentLoaded', () => this.delegate?.onProgress(70));
+    frameWindow.addEventListener('DOMContentLoaded', () => this.delegate.onProgress(70));
     frameWindow.addEventListener(
       'error',
       (event) => {
         const target = event.target as { tagName?: unknown } | null;
         if (target && typeof target.tagName === 'string' && SUB_RESOURCE_TAGS.has(target.tagName)) {
-          this.delegate?.onWebResourceError(SUB_RESOURCE_ERROR);
+          this.delegate.onWebResourceError(SUB_RESOURCE_ERROR);
         }
       },
       true,
@@ -266,7 +265,7 @@ export class FrameSurface implements WebViewSurface {
     if (event.navigationType === 'traverse' || event.navigationType === 'reload' || event.destination.sameDocument) {
       return;
     }
-    if (this.delegate?.onNavigationRequest(url) === 'prevent' && event.cancelable) {
+    if (this.delegate.onNavigationRequest(url) === 'prevent' && event.cancelable) {
       event.preventDefault();
       return;
     }
@@ -299,11 +298,11 @@ export class FrameSurface implements WebViewSurface {
       this.attachedDocument = null;
     }
     this.startReported = false;
-    this.delegate?.onProgress(100);
-    this.delegate?.onPageFinished(url);
+    this.delegate.onProgress(100);
+    this.delegate.onPageFinished(url);
   };
 
-  // ---- the surface -------------------------------------------------------------------------
+  // ---- the handle -------------------------------------------------------------------------
 
   runJavaScript(script: string, oneByteForm: string | null = null): void {
     recordScript(script);
@@ -352,46 +351,33 @@ export class FrameSurface implements WebViewSurface {
   }
 }
 
-function asCore(controller: WebViewController): ControllerCore {
-  if (!(controller instanceof ControllerCore)) {
-    throw new Error('WebViewHost needs the controller made by createWebViewController');
-  }
-  return controller;
+function frameAllow(mediaPlaybackRequiresUserGesture: boolean): string {
+  return mediaPlaybackRequiresUserGesture ? 'clipboard-write' : 'autoplay; clipboard-write';
 }
 
-function frameAllow(settings: WebViewSettings): string {
-  return settings.mediaPlaybackRequiresUserGesture ? 'clipboard-write' : 'autoplay; clipboard-write';
-}
-
-export interface WebViewHostProps {
-  readonly controller: WebViewController;
-  readonly visible: boolean;
-}
-
-/** Shows the web view; while not visible it stays in the document, loading and keeping its history. */
-export function WebViewHost({ controller, visible }: WebViewHostProps): React.JSX.Element {
-  const core = asCore(controller);
-  const settings = useSyncExternalStore(
-    useCallback((listener: () => void) => core.onSettingsChange(listener), [core]),
-    () => core.settings,
-  );
+/**
+ * Shows the web view; while not visible it stays in the document, loading and keeping its history.
+ * Web-contents debugging has no counterpart here: the browser's own tools always see the frame.
+ */
+export function WebViewHost(props: WebViewHostProps): React.JSX.Element {
+  const { ref, visible, source, mediaPlaybackRequiresUserGesture, javaScriptEnabled, zoomEnabled } = props;
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
   const frameRef = useRef<HTMLIFrameElement>(null);
-  const [surface] = useState(() => new FrameSurface(core));
+  const [surface] = useState(() => new FrameSurface(() => latest.current));
+  useImperativeHandle(ref, () => surface, [surface]);
 
   useEffect(() => {
     const frame = frameRef.current;
     if (!frame) return undefined;
     surface.mount(frame);
-    core.attach(surface);
-    return () => {
-      core.detach(surface);
-      surface.unmount();
-    };
-  }, [core, surface]);
+    return () => surface.unmount();
+  }, [surface]);
 
-  const source = settings.source;
   useEffect(() => {
-    if (source) surface.load(source.url);
+    surface.load(source.url);
   }, [surface, source]);
 
   return (
@@ -400,9 +386,9 @@ export function WebViewHost({ controller, visible }: WebViewHostProps): React.JS
         ref={frameRef}
         data-testid="web-view"
         title="web application"
-        allow={frameAllow(settings)}
-        data-zoom-enabled={String(settings.zoomEnabled)}
-        data-javascript-mode={settings.javaScriptMode}
+        allow={frameAllow(mediaPlaybackRequiresUserGesture)}
+        data-zoom-enabled={String(zoomEnabled)}
+        data-javascript-enabled={String(javaScriptEnabled)}
         style={frameStyle}
       />
     </View>

@@ -1,5 +1,5 @@
 import { ChannelMessage, originOf } from '#/bridge/senderCheck';
-import type { ChannelSecurity } from './WebViewController';
+import type { ChannelSecurity } from './WebViewShared';
 
 /**
  * A stamped text is this prefix, the secret, a line break and the page's text as it is. Reading

@@ -64,6 +64,10 @@ export interface WechatNativeResponseEvent {
   readonly state?: string | null;
   readonly lang?: string | null;
   readonly country?: string | null;
+  /** `WXOpenBusinessView.Resp.businessType`. */
+  readonly businessType?: string | null;
+  /** `WXOpenBusinessView.Resp.extMsg`: what the business view reports back. */
+  readonly extMsg?: string | null;
 }
 
 /** The events of the module, by name. */
@@ -83,6 +87,11 @@ export declare class TolmaroWechatModule extends NativeModule<TolmaroWechatEvent
   sendAuthRequest(request: WechatNativeAuthRequest): Promise<boolean>;
   /** Opens a business view (the payment-score authorisation); resolves with null when the SDK gives no answer. */
   openBusinessView(request: WechatNativeBusinessViewRequest): Promise<boolean | null>;
+  /**
+   * The responses that arrived while JavaScript had no listener (the system may restart the process
+   * for WeChat's answer), oldest first; each is handed out once.
+   */
+  takePendingResponses(): Promise<WechatNativeResponseEvent[]>;
 }
 
 /**

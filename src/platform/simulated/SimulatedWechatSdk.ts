@@ -24,6 +24,9 @@ export interface WechatResponseSpec {
   readonly code?: string | null;
   /** The response's class for kind "other", e.g. "WXOpenBusinessView.Resp". */
   readonly name?: string;
+  /** What a business view's response ("WXOpenBusinessView.Resp") carries. */
+  readonly businessType?: string | null;
+  readonly extMsg?: string | null;
 }
 
 export type SheetAnswer = 'success' | 'cancel' | 'failure';
@@ -45,6 +48,20 @@ export type WechatControl = {
   /** Sends a response now; it also closes the open sheet of the same kind. */
   respond(response: WechatResponseSpec): void;
 };
+
+/** The rejection of the native module's requests before registerApp, with its code. */
+export class WechatNotRegisteredError extends Error {
+  readonly code = 'ERR_WECHAT_NOT_REGISTERED';
+
+  constructor() {
+    super('registerApp must run before TolmaroWechat can send requests');
+    this.name = 'WechatNotRegisteredError';
+  }
+}
+
+function notRegistered(): Promise<never> {
+  return Promise.reject(new WechatNotRegisteredError());
+}
 
 const CODE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 
@@ -76,6 +93,8 @@ const SHEET_RESPONSES: Record<WechatSheet['kind'], Record<SheetAnswer, () => Wec
  */
 export class SimulatedWechatSdk implements WechatSdkPort {
   private registered = true;
+  /** Like the native module, which keeps its IWXAPI from the first registerApp on, refused or not. */
+  private registerCalled = false;
   private installed = true;
   private authRequestResult = true;
   private readonly log: WechatRequestRecord[] = [];
@@ -101,16 +120,19 @@ export class SimulatedWechatSdk implements WechatSdkPort {
 
   register(registration: WechatRegistration): Promise<boolean> {
     this.log.push({ kind: 'register', fields: { ...registration } });
+    this.registerCalled = true;
     return Promise.resolve(this.registered);
   }
 
   isInstalled(): Promise<boolean> {
     this.log.push({ kind: 'isInstalled', fields: {} });
+    if (!this.registerCalled) return notRegistered();
     return Promise.resolve(this.installed);
   }
 
   pay(request: WechatPayRequest): Promise<boolean> {
     this.log.push({ kind: 'pay', fields: { ...request } });
+    if (!this.registerCalled) return notRegistered();
     if (!this.installed) return Promise.resolve(false);
     this.openSheet('pay', { ...request });
     return Promise.resolve(true);
@@ -118,6 +140,7 @@ export class SimulatedWechatSdk implements WechatSdkPort {
 
   authorize(request: WechatAuthRequest): Promise<boolean> {
     this.log.push({ kind: 'auth', fields: { ...request } });
+    if (!this.registerCalled) return notRegistered();
     const sent = this.installed && this.authRequestResult;
     if (sent) {
       this.lastAuthState = request.state;
@@ -128,6 +151,7 @@ export class SimulatedWechatSdk implements WechatSdkPort {
 
   openBusinessView(request: WechatBusinessViewRequest): Promise<boolean> {
     this.log.push({ kind: 'businessView', fields: { ...request } });
+    if (!this.registerCalled) return notRegistered();
     return Promise.resolve(this.installed);
   }
 
@@ -196,7 +220,14 @@ export class SimulatedWechatSdk implements WechatSdkPort {
           country: 'CN',
         };
       case 'other':
-        return { kind: 'other', name: answer.name ?? 'BaseResp', errCode, errStr };
+        return {
+          kind: 'other',
+          name: answer.name ?? 'BaseResp',
+          errCode,
+          errStr,
+          businessType: answer.businessType ?? null,
+          extMsg: answer.extMsg ?? null,
+        };
     }
   }
 }

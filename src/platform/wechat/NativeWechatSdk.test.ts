@@ -3,7 +3,7 @@ import type { WechatNativeResponseEvent } from 'tolmaro-wechat';
 import { NativeWechatSdk, type WechatModuleCalls } from './NativeWechatSdk';
 import type { WechatResponse } from './WechatPort';
 
-function mockModule() {
+function mockModule(pending: WechatNativeResponseEvent[] = []) {
   const listeners: Array<(event: WechatNativeResponseEvent) => void> = [];
   const remove = jest.fn();
   const module = {
@@ -12,6 +12,7 @@ function mockModule() {
     sendPayRequest: jest.fn().mockResolvedValue(true),
     sendAuthRequest: jest.fn().mockResolvedValue(true),
     openBusinessView: jest.fn().mockResolvedValue(true),
+    takePendingResponses: jest.fn(() => Promise.resolve(pending.splice(0))),
     addListener: jest.fn((eventName: string, listener: (event: WechatNativeResponseEvent) => void) => {
       expect(eventName).toBe('onWechatResponse');
       listeners.push(listener);
@@ -126,8 +127,25 @@ describe('NativeWechatSdk', () => {
     ],
     [
       'another kind',
-      { kind: 'WXOpenBusinessView.Resp', errCode: 0 },
-      { kind: 'other', name: 'WXOpenBusinessView.Resp', errCode: 0, errStr: null },
+      { kind: 'BaseResp', errCode: 0 },
+      { kind: 'other', name: 'BaseResp', errCode: 0, errStr: null, businessType: null, extMsg: null },
+    ],
+    [
+      'business view',
+      {
+        kind: 'WXOpenBusinessView.Resp',
+        errCode: 0,
+        businessType: 'wxpayScoreEnable',
+        extMsg: 'apply_permissions_token=AAQT&result=accepted',
+      },
+      {
+        kind: 'other',
+        name: 'WXOpenBusinessView.Resp',
+        errCode: 0,
+        errStr: null,
+        businessType: 'wxpayScoreEnable',
+        extMsg: 'apply_permissions_token=AAQT&result=accepted',
+      },
     ],
   ])('turns a %s event into a response', (_name, event, response) => {
     const { module, emit, remove } = mockModule();
@@ -137,5 +155,30 @@ describe('NativeWechatSdk', () => {
     expect(received).toEqual([response]);
     stop();
     expect(remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('responses that came while nothing listened', () => {
+  const restartedPayment: WechatNativeResponseEvent = { kind: 'pay', errCode: 0, errStr: null, type: 5 };
+
+  test('reach the first listener, after it started listening, and only it', async () => {
+    const { module, emit } = mockModule([restartedPayment]);
+    const sdk = new NativeWechatSdk(module);
+    const first: WechatResponse[] = [];
+    const second: WechatResponse[] = [];
+    sdk.onResponse((response) => first.push(response));
+    sdk.onResponse((response) => second.push(response));
+    await Promise.resolve();
+    emit({ kind: 'auth', errCode: -2 });
+    expect(first.map((response) => response.kind)).toEqual(['pay', 'auth']);
+    expect(second.map((response) => response.kind)).toEqual(['auth']);
+  });
+
+  test('do not reach a listener that stopped before they were taken', async () => {
+    const { module } = mockModule([restartedPayment]);
+    const received: WechatResponse[] = [];
+    new NativeWechatSdk(module).onResponse((response) => received.push(response))();
+    await Promise.resolve();
+    expect(received).toEqual([]);
   });
 });

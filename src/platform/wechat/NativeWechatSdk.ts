@@ -45,13 +45,26 @@ export function toWechatResponse(event: WechatNativeResponseEvent): WechatRespon
       country: textOrNull(event.country),
     };
   }
-  return { kind: 'other', name: textOrNull(event.kind) ?? 'unknown', errCode, errStr };
+  return {
+    kind: 'other',
+    name: textOrNull(event.kind) ?? 'unknown',
+    errCode,
+    errStr,
+    businessType: textOrNull(event.businessType),
+    extMsg: textOrNull(event.extMsg),
+  };
 }
 
 /** What the adapter uses of the native module: its functions and its response event. */
 export type WechatModuleCalls = Pick<
   TolmaroWechatModule,
-  'registerApp' | 'isWXAppInstalled' | 'sendPayRequest' | 'sendAuthRequest' | 'openBusinessView' | 'addListener'
+  | 'registerApp'
+  | 'isWXAppInstalled'
+  | 'sendPayRequest'
+  | 'sendAuthRequest'
+  | 'openBusinessView'
+  | 'takePendingResponses'
+  | 'addListener'
 >;
 
 /** The WeChat SDK over the app's native module. */
@@ -88,7 +101,15 @@ export class NativeWechatSdk implements WechatSdkPort {
 
   onResponse(listener: (response: WechatResponse) => void): () => void {
     const subscription = this.module.addListener(WECHAT_RESPONSE_EVENT, (event) => listener(toWechatResponse(event)));
-    return () => subscription.remove();
+    let listening = true;
+    // The module keeps what WeChat answered before anyone listened; the first listener takes it.
+    void this.module.takePendingResponses().then((events) => {
+      for (const event of events) if (listening) listener(toWechatResponse(event));
+    });
+    return () => {
+      listening = false;
+      subscription.remove();
+    };
   }
 }
 

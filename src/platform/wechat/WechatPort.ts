@@ -46,7 +46,15 @@ export type WechatResponse =
       readonly lang: string | null;
       readonly country: string | null;
     }
-  | { readonly kind: 'other'; readonly name: string; readonly errCode: number | null; readonly errStr: string | null };
+  | {
+      readonly kind: 'other';
+      readonly name: string;
+      readonly errCode: number | null;
+      readonly errStr: string | null;
+      /** Set by a business view's response only. */
+      readonly businessType: string | null;
+      readonly extMsg: string | null;
+    };
 
 /**
  * The WeChat SDK. Each request resolves with the SDK's boolean and rejects when the SDK reports

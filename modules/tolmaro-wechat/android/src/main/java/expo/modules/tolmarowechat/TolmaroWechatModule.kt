@@ -40,7 +40,7 @@ class WechatBusinessViewRequestRecord : Record {
 }
 
 class WechatNotRegisteredException :
-  CodedException("ERR_WECHAT_NOT_REGISTERED", "registerApp must succeed before $MODULE_NAME can send requests", null)
+  CodedException("ERR_WECHAT_NOT_REGISTERED", "registerApp must run before $MODULE_NAME can send requests", null)
 
 class WechatSdkException(operation: String, cause: Throwable) :
   CodedException("ERR_WECHAT_SDK", "WeChat SDK failed in $operation: ${cause.message ?: cause.javaClass.name}", cause)
@@ -58,6 +58,17 @@ class TolmaroWechatModule : Module() {
     OnCreate { WechatRegistration.attach(this@TolmaroWechatModule) }
 
     OnDestroy { WechatRegistration.detach(this@TolmaroWechatModule) }
+
+    // An event sent while JavaScript has no listener is lost, so responses wait until one exists.
+    OnStartObserving(RESPONSE_EVENT) { WechatRegistration.setObserved(this@TolmaroWechatModule, true) }
+
+    OnStopObserving(RESPONSE_EVENT) { WechatRegistration.setObserved(this@TolmaroWechatModule, false) }
+
+    // Responses that came while nothing listened, e.g. after the system restarted the process for
+    // WeChat's answer; JavaScript takes them once, when it starts listening.
+    AsyncFunction("takePendingResponses") {
+      WechatRegistration.takePendingResponses()
+    }
 
     // The universal link only exists on iOS; the argument is accepted so both platforms share one call.
     AsyncFunction("registerApp") { appId: String, _: String? ->

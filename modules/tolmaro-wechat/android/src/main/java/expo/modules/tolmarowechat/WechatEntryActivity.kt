@@ -22,7 +22,7 @@ open class WechatEntryActivity : Activity() {
   }
 
   private fun forward(intent: Intent?) {
-    if (intent != null) WechatRegistration.handleIntent(intent)
+    if (intent != null) WechatRegistration.handleIntent(this, intent)
     finish()
   }
 }

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import React, { useImperativeHandle, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
@@ -9,28 +9,29 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { ControllerCore, WebViewSurface } from './ControllerCore';
 import { channelMessageFrom, documentStartScript } from './channelScript';
+import type { WebViewHostProps } from './WebViewShared';
 
-export interface WebViewHostProps {
-  readonly controller: unknown;
-  /** While false the view stays mounted (it keeps loading and keeps its history) but is not shown. */
-  readonly visible: boolean;
-}
-
-/** The one web view on Android, driven by its controller. */
-export function WebViewHost({ controller, visible }: WebViewHostProps): React.JSX.Element {
-  if (!(controller instanceof ControllerCore)) throw new TypeError('WebViewHost needs the controller it was made with');
-  const core = controller;
-  const settings = useSyncExternalStore(
-    useCallback((listener: () => void) => core.onSettingsChange(listener), [core]),
-    () => core.settings,
-  );
+/** The one web view on Android: react-native-webview rendered from the home model's configuration. */
+export function WebViewHost({
+  ref,
+  visible,
+  source,
+  channel,
+  navigation,
+  webContentsDebugging,
+  mediaPlaybackRequiresUserGesture,
+  javaScriptEnabled,
+  zoomEnabled,
+}: WebViewHostProps): React.JSX.Element {
   const view = useRef<WebView>(null);
+  // goBack fires no navigation event, and pushState may raise none either: the last load or
+  // progress event's answer is the best the view gives.
   const canGoBack = useRef(false);
 
-  useEffect(() => {
-    const surface: WebViewSurface = {
+  useImperativeHandle(
+    ref,
+    () => ({
       runJavaScript: (script, oneByteForm) => {
         // injectJavaScript evaluates without waiting; "true;" keeps Android from printing the value.
         view.current?.injectJavaScript(`${oneByteForm ?? script};\ntrue;`);
@@ -40,59 +41,54 @@ export function WebViewHost({ controller, visible }: WebViewHostProps): React.JS
         view.current?.goBack();
         return Promise.resolve();
       },
-    };
-    core.attach(surface);
-    return () => core.detach(surface);
-  }, [core]);
-
-  const injected = useMemo(
-    () => (settings.channelName ? documentStartScript(settings.channelName, core.security) : undefined),
-    [settings.channelName, core.security],
+    }),
+    [],
   );
+
+  const injected = useMemo(() => documentStartScript(channel.name, channel.security), [channel.name, channel.security]);
 
   const track = (state: { canGoBack: boolean }): void => {
     canGoBack.current = state.canGoBack;
   };
 
-  if (!settings.source) return <View style={styles.hidden} />;
   return (
     <View style={visible ? styles.fill : styles.hidden}>
       <WebView
-        // A new load request mounts a fresh view: reloading from an error page can stay blank.
-        key={settings.source.loadId}
+        // Android loads a source only when its address differs from the page shown, and a
+        // reload from an error page can stay blank: every load mounts a fresh view.
+        key={source.loadId}
         ref={view}
-        source={{ uri: settings.source.url }}
+        source={{ uri: source.url }}
         style={styles.fill}
         originWhitelist={['*']}
-        javaScriptEnabled={settings.javaScriptMode === 'unrestricted'}
-        mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserGesture}
-        webviewDebuggingEnabled={settings.webContentsDebugging}
-        setBuiltInZoomControls={settings.zoomEnabled}
+        javaScriptEnabled={javaScriptEnabled}
+        mediaPlaybackRequiresUserAction={mediaPlaybackRequiresUserGesture}
+        webviewDebuggingEnabled={webContentsDebugging}
+        // Only the pinch zoom follows the setting: scalesPageToFit switches the wide viewport and
+        // the overview mode, which would lay a loaded page out anew when zoom is turned off.
+        setBuiltInZoomControls={zoomEnabled}
         setDisplayZoomControls={false}
-        scalesPageToFit={settings.zoomEnabled}
         injectedJavaScriptBeforeContentLoaded={injected}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
         onMessage={(event: WebViewMessageEvent) => {
-          core.channel?.(channelMessageFrom(event.nativeEvent.data, event.nativeEvent.url));
+          channel.onMessage(channelMessageFrom(event.nativeEvent.data, event.nativeEvent.url));
         }}
-        onShouldStartLoadWithRequest={(request) =>
-          core.navigationDelegate ? core.navigationDelegate.onNavigationRequest(request.url) === 'navigate' : true
-        }
+        onShouldStartLoadWithRequest={(request) => navigation.onNavigationRequest(request.url) === 'navigate'}
         onLoadStart={(event: WebViewNavigationEvent) => {
           track(event.nativeEvent);
-          core.navigationDelegate?.onPageStarted(event.nativeEvent.url);
+          navigation.onPageStarted(event.nativeEvent.url);
         }}
         onLoadProgress={(event: WebViewProgressEvent) => {
           track(event.nativeEvent);
-          core.navigationDelegate?.onProgress(Math.round(event.nativeEvent.progress * 100));
+          navigation.onProgress(Math.round(event.nativeEvent.progress * 100));
         }}
         onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
           track(event.nativeEvent);
-          core.navigationDelegate?.onPageFinished(event.nativeEvent.url);
+          navigation.onPageFinished(event.nativeEvent.url);
         }}
         onNavigationStateChange={(state: WebViewNavigation) => track(state)}
         onError={(event: WebViewErrorEvent) => {
-          core.navigationDelegate?.onWebResourceError({
+          navigation.onWebResourceError({
             errorCode: event.nativeEvent.code,
             description: event.nativeEvent.description,
             errorType: event.nativeEvent.domain ?? null,
@@ -100,7 +96,7 @@ export function WebViewHost({ controller, visible }: WebViewHostProps): React.JS
           });
         }}
         onLoadSubResourceError={(event) => {
-          core.navigationDelegate?.onWebResourceError({
+          navigation.onWebResourceError({
             errorCode: event.nativeEvent.code,
             description: event.nativeEvent.description,
             errorType: event.nativeEvent.domain ?? null,

@@ -1,0 +1,227 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { expect, test, type Frame, type Page } from '@playwright/test';
+import { WebSocketServer } from 'ws';
+
+import type * as BridgeClientModule from '../sdk/src/index';
+import { consoleLines, webViewFrame } from './preview';
+
+/**
+ * A web developer's own application behind the preview: a Vite dev server with base "/tolm/",
+ * whose page calls the bridge through the client package and opens a WebSocket, started here on
+ * free ports with a preview server of its own pointed at it.
+ */
+
+const ROOT = path.resolve(__dirname, '..');
+const SDK = path.join(ROOT, 'sdk');
+
+declare global {
+  interface Window {
+    readClipboard?: () => ReturnType<typeof BridgeClientModule.call<'web_get_clipboard'>>;
+    echo?: (text: string) => Promise<string>;
+    keptAcrossEdit?: boolean;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Waits until a server answers the address at all, or its process has ended. */
+async function waitForServer(url: string, child: ChildProcess, output: string[]): Promise<void> {
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${url}: the server ended\n${output.join('')}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+function start(args: string[], cwd: string): { child: ChildProcess; output: string[] } {
+  const output: string[] = [];
+  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, FORCE_COLOR: '0' } });
+  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  return { child, output };
+}
+
+const GREETING = (text: string): string => `export const greeting = ${JSON.stringify(text)};\n`;
+
+/** The application: one page, a module that the test edits, and the client from the sdk folder. */
+function writeApp(
+  dir: string,
+  options: { vitePort: number; echoPort: number; hmr: { clientPort: number } | undefined },
+): void {
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>Dev app</title></head>' +
+      '<body><p id="greeting"></p><script type="module" src="./main.js"></script></body></html>\n',
+  );
+  fs.writeFileSync(path.join(dir, 'greeting.js'), GREETING('first version'));
+  fs.writeFileSync(
+    path.join(dir, 'main.js'),
+    `import { call } from '@tolmaro/bridge-client';
+import { greeting } from './greeting.js';
+
+const show = (text) => { document.getElementById('greeting').textContent = text; };
+show(greeting);
+if (import.meta.hot) import.meta.hot.accept('./greeting.js', (next) => next && show(next.greeting));
+
+window.readClipboard = () => call('web_get_clipboard');
+window.echo = (text) =>
+  new Promise((resolve, reject) => {
+    const socket = new WebSocket(\`ws://\${location.host}/tolm/echo\`);
+    socket.onopen = () => socket.send(text);
+    socket.onmessage = (event) => { resolve(String(event.data)); socket.close(); };
+    socket.onerror = () => reject(new Error('the echo socket failed'));
+  });
+`,
+  );
+  const config = {
+    root: dir,
+    base: '/tolm/',
+    clearScreen: false,
+    server: {
+      host: '127.0.0.1',
+      port: options.vitePort,
+      strictPort: true,
+      hmr: options.hmr,
+      fs: { allow: [dir, SDK] },
+      proxy: { '/tolm/echo': { target: `ws://127.0.0.1:${options.echoPort}`, ws: true } },
+    },
+  };
+  fs.writeFileSync(path.join(dir, 'vite.config.mjs'), `export default ${JSON.stringify(config, null, 2)};\n`);
+  // What `npm install <repository>/sdk` makes: a link to the folder.
+  fs.mkdirSync(path.join(dir, 'node_modules', '@tolmaro'), { recursive: true });
+  fs.symlinkSync(SDK, path.join(dir, 'node_modules', '@tolmaro', 'bridge-client'), 'dir');
+}
+
+/**
+ * Vite's client opens its hot-reload socket on the port it was loaded from, the preview's, unless
+ * told a port: either way the socket goes through the preview.
+ */
+const HMR_SETTINGS = [
+  { name: 'as Vite sets it up', hmr: (_previewPort: number) => undefined },
+  {
+    name: "with server.hmr.clientPort the preview's port",
+    hmr: (previewPort: number) => ({ clientPort: previewPort }),
+  },
+];
+
+for (const setting of HMR_SETTINGS)
+  test.describe(`a Vite dev server through the preview, hot reload ${setting.name}`, () => {
+    test.describe.configure({ mode: 'default' });
+
+    let appDir: string;
+    let previewOrigin: string;
+    let vitePort: number;
+    let echo: WebSocketServer;
+    const children: ChildProcess[] = [];
+
+    test.beforeAll(async () => {
+      test.setTimeout(120_000);
+      if (!fs.existsSync(path.join(SDK, 'dist', 'index.js'))) {
+        throw new Error('sdk/dist is not built: npm start or npm test builds it');
+      }
+      echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+      echo.on('connection', (socket) => socket.on('message', (data) => socket.send(`echo: ${String(data)}`)));
+      await new Promise((resolve) => echo.once('listening', resolve));
+      const echoPort = (echo.address() as net.AddressInfo).port;
+      vitePort = await freePort();
+      const previewPort = await freePort();
+      previewOrigin = `http://127.0.0.1:${previewPort}`;
+
+      appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-dev-app-'));
+      writeApp(appDir, { vitePort, echoPort, hmr: setting.hmr(previewPort) });
+
+      const vite = start(
+        [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), '--config', 'vite.config.mjs'],
+        appDir,
+      );
+      children.push(vite.child);
+      await waitForServer(`http://127.0.0.1:${vitePort}/tolm/`, vite.child, vite.output);
+
+      const preview = start(
+        [
+          path.join(ROOT, 'preview', 'server.mjs'),
+          '--port',
+          String(previewPort),
+          '--second-port',
+          'none',
+          '--web-app',
+          `http://127.0.0.1:${vitePort}/tolm/`,
+        ],
+        ROOT,
+      );
+      children.push(preview.child);
+      await waitForServer(`${previewOrigin}/__preview/health`, preview.child, preview.output);
+    });
+
+    test.afterAll(async () => {
+      for (const child of children) child.kill();
+      await new Promise((resolve) => echo.close(resolve));
+      fs.rmSync(appDir, { recursive: true, force: true });
+    });
+
+    /** The app, and the dev server's page in its web view once the page has its channel. */
+    async function openApp(page: Page): Promise<Frame> {
+      await page.goto(`${previewOrigin}/`);
+      await expect(page.getByTestId('web-view')).toBeVisible();
+      const frame = await webViewFrame(page);
+      await frame.waitForFunction(() => typeof window.Flutter === 'object' && typeof window.echo === 'function');
+      return frame;
+    }
+
+    test('the shell starts at exactly the address given, slash included, and the page calls the bridge', async ({
+      page,
+    }) => {
+      const frame = await openApp(page);
+      expect(new URL(frame.url()).pathname).toBe('/tolm/');
+      const started = (await consoleLines(page)).filter((line) => line.startsWith('onPageStarted: '));
+      expect(started).toEqual([`onPageStarted: ${previewOrigin}/tolm/`]);
+      await expect(frame.locator('#greeting')).toHaveText('first version');
+
+      await page.evaluate(() => window.tolmaroPreview.clipboard.set('copied on the phone'));
+      const reply = await frame.evaluate(() => window.readClipboard?.());
+      expect(reply).toEqual({ code: 0, message: '成功', data: { clipboard: 'copied on the phone' } });
+    });
+
+    test("the page's own WebSocket reaches the developer's server", async ({ page }) => {
+      const frame = await openApp(page);
+      expect(await frame.evaluate(() => window.echo?.('ping'))).toBe('echo: ping');
+    });
+
+    test('an edit reaches the page in the shell by hot reload through the preview, without a reload', async ({
+      page,
+    }) => {
+      const sockets: string[] = [];
+      page.on('websocket', (socket) => sockets.push(socket.url()));
+      const frame = await openApp(page);
+      await expect
+        .poll(() => sockets.some((url) => url.startsWith(`${previewOrigin.replace('http', 'ws')}/tolm/`)))
+        .toBe(true);
+      await frame.evaluate(() => {
+        window.keptAcrossEdit = true;
+      });
+
+      fs.writeFileSync(path.join(appDir, 'greeting.js'), GREETING('edited while open'));
+
+      await expect(frame.locator('#greeting')).toHaveText('edited while open');
+      expect(await frame.evaluate(() => window.keptAcrossEdit)).toBe(true);
+      expect(sockets.filter((url) => url.includes(`:${vitePort}/`))).toEqual([]);
+    });
+  });

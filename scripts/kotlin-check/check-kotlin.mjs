@@ -1,0 +1,157 @@
+#!/usr/bin/env node
+// Compiles the Kotlin of the local Expo modules, and the WeChat entry activities that prebuild
+// generates, with JetBrains' compiler and -Werror, against stubs of the Android, WeChat OpenSDK,
+// Alipay SDK and expo-modules-core classes they use. No Android SDK is needed: a misspelt SDK member,
+// a wrong argument count or a wrong override fails here with file:line, as it would in Gradle.
+// The DSL's AsyncFunction/Function overloads are copied from the installed expo-modules-core, so an
+// Expo upgrade that changes them is caught too.
+//
+//   npm run check:kotlin
+//   TOLMARO_KEEP_CHECK_DIR=1 npm run check:kotlin   # keep the compiled stubs and generated sources
+
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.resolve(HERE, '..', '..');
+const require = createRequire(path.join(ROOT, 'package.json'));
+const { ENTRY_ACTIVITIES, wechatEntryActivitySource } = require('./plugins/withWechatEntryActivities.js');
+
+const STUBS = path.join(HERE, 'stubs');
+const EXPO_DSL_SOURCE = path.join(
+  path.dirname(require.resolve('expo-modules-core/package.json')),
+  'android/src/main/java/expo/modules/kotlin/objects/ObjectDefinitionBuilder.kt',
+);
+// The default id and one whose segments are Kotlin keywords, which the generator has to quote.
+const APPLICATION_IDS = ['com.tolmaro.app', 'com.example.in.object'];
+const DSL_MARKER = '// @extracted-function-overloads';
+const FILE_SPLIT = /^\/\/ ---8<--- .*$/m;
+
+function filesUnder(dir, extension) {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((file) => file.endsWith(extension))
+    .map((file) => path.join(dir, file))
+    .sort();
+}
+
+function run(label, command, args) {
+  const result = spawnSync(command, args, { cwd: ROOT, encoding: 'utf8' });
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim();
+  if (result.error) throw new Error(`${label}: ${result.error.message}`);
+  return { ok: result.status === 0, output };
+}
+
+/**
+ * Every `AsyncFunction`/`Function` overload of the DSL that takes a name and a body, with its
+ * annotations and type parameters, and a stub body instead of the real one.
+ */
+function extractFunctionOverloads(source) {
+  const overload =
+    /((?:@JvmName\("\w+"\)\s*)?)inline fun (<[^>]*>\s*)?(AsyncFunction|Function)\(\s*name: String,\s*crossinline body: ([^\n]+?)\s*\n\s*\):\s*(\w+)\s*\{/g;
+  return [...source.matchAll(overload)].map(
+    ([, jvmName, typeParameters = '', name, bodyType, returnType]) =>
+      `${jvmName.trim()}\n  inline fun ${typeParameters.trim()} ${name}(name: String, crossinline body: ${bodyType}): ${returnType} = ${returnType}()`,
+  );
+}
+
+function writeExpoStubs(targetDir) {
+  const overloads = extractFunctionOverloads(fs.readFileSync(EXPO_DSL_SOURCE, 'utf8'));
+  for (const name of ['AsyncFunction', 'Function']) {
+    if (!overloads.some((text) => text.includes(` ${name}(`))) {
+      throw new Error(`no ${name} overload found in ${path.relative(ROOT, EXPO_DSL_SOURCE)}: its form changed`);
+    }
+  }
+  const template = fs.readFileSync(path.join(STUBS, 'expo', 'ExpoModulesCore.kt.in'), 'utf8');
+  const header = '@file:Suppress("FunctionName", "UNUSED_PARAMETER", "unused")\n\n';
+  const parts = template.replace(DSL_MARKER, overloads.join('\n\n  ')).split(FILE_SPLIT);
+  fs.mkdirSync(targetDir, { recursive: true });
+  return parts.map((part, index) => {
+    const file = path.join(targetDir, `ExpoModulesCore${index}.kt`);
+    fs.writeFileSync(file, index === 0 ? part : header + part.trimStart());
+    return file;
+  });
+}
+
+function writeEntryActivities(targetDir) {
+  return APPLICATION_IDS.flatMap((applicationId) =>
+    ENTRY_ACTIVITIES.map((className) => {
+      const file = path.join(targetDir, ...applicationId.split('.'), 'wxapi', `${className}.kt`);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, wechatEntryActivitySource(applicationId, className));
+      return file;
+    }),
+  );
+}
+
+function kotlinc() {
+  const bin = path.join(path.dirname(require.resolve('kotlin-compiler/package.json')), 'bin', 'kotlinc');
+  if (!fs.existsSync(bin)) throw new Error('kotlin-compiler is not installed: run npm ci');
+  return bin;
+}
+
+function main() {
+  const started = Date.now();
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-kotlin-'));
+  try {
+    const javaClasses = path.join(workDir, 'java-stubs');
+    const java = run('javac', 'javac', [
+      '-nowarn',
+      '-d',
+      javaClasses,
+      ...filesUnder(path.join(STUBS, 'java'), '.java'),
+    ]);
+    if (!java.ok) throw new Error(`the Java stubs do not compile:\n${java.output}`);
+
+    const compiler = kotlinc();
+    const expoClasses = path.join(workDir, 'expo-stubs');
+    const expo = run('kotlinc', compiler, [
+      '-nowarn',
+      '-jvm-target',
+      '17',
+      '-cp',
+      javaClasses,
+      '-d',
+      expoClasses,
+      ...writeExpoStubs(path.join(workDir, 'expo-src')),
+    ]);
+    if (!expo.ok) throw new Error(`the expo-modules-core stubs do not compile:\n${expo.output}`);
+
+    const sources = [
+      ...filesUnder(path.join(ROOT, 'modules'), '.kt').filter((file) => file.includes(`${path.sep}android${path.sep}`)),
+      ...writeEntryActivities(path.join(workDir, 'generated')),
+    ];
+    const modules = run('kotlinc', compiler, [
+      '-Werror',
+      '-jvm-target',
+      '17',
+      '-cp',
+      [javaClasses, expoClasses].join(path.delimiter),
+      '-d',
+      path.join(workDir, 'out'),
+      ...sources,
+    ]);
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    if (modules.output !== '') console.log(modules.output.replaceAll(`${ROOT}${path.sep}`, ''));
+    if (!modules.ok) {
+      console.error(`\ncheck:kotlin FAILED (${seconds} s)`);
+      process.exitCode = 1;
+      return;
+    }
+    console.log(`check:kotlin passed: ${sources.length} Kotlin files (${seconds} s)`);
+  } catch (error) {
+    console.error(`check:kotlin FAILED: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  } finally {
+    if (process.env.TOLMARO_KEEP_CHECK_DIR === '1') console.log(`Kept ${workDir}`);
+    else fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main();

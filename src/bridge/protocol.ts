@@ -1,0 +1,142 @@
+/**
+ * PROTOCOL. Every name and text here is seen by the web application, the service or the
+ * developers reading the device log, and must stay exactly as it is: the page calls through the
+ * channel `Flutter`, names the `web_*` methods, defines `bt_change`/`bt_receive`, compares reply
+ * texts; the service takes error reports at one path. Code elsewhere uses these constants
+ * instead of spelling the texts again.
+ */
+import type { BridgeMethod as ClientBridgeMethod } from '../../sdk/src/methods';
+
+/** The script channel the page calls: `Flutter.postMessage(text)`. */
+export const CHANNEL_NAME = 'Flutter';
+
+/** Every bridge method, in the order the app registers them. */
+export const BRIDGE_METHODS = [
+  'web_scan_code',
+  'web_call_phone',
+  'web_set_clipboard',
+  'web_get_clipboard',
+  'web_open_camera',
+  'web_open_album',
+  'web_wx_login',
+  'web_wx_pay',
+  'web_wx_sign',
+  'web_ali_login',
+  'web_ali_pay',
+  'web_exit_app',
+  'web_ble_conn',
+  'web_ble_dis_conn',
+  'web_ble_write',
+  'web_check_wechat',
+  'web_check_permission',
+] as const satisfies readonly ClientBridgeMethod[];
+
+export type BridgeMethod = (typeof BRIDGE_METHODS)[number];
+
+type AssertNever<T extends never> = T;
+/** Compiles only while the page client knows no method that the list above lacks. */
+export type ClientMethodsListed = AssertNever<Exclude<ClientBridgeMethod, BridgeMethod>>;
+
+const methodNames: ReadonlySet<string> = new Set(BRIDGE_METHODS);
+
+export function isBridgeMethod(name: string): name is BridgeMethod {
+  return methodNames.has(name);
+}
+
+/** Path of the service's error-report endpoint, on its API host. */
+export const ERROR_REPORT_PATH = '/velt_platform_v2/common/app_catch_error';
+
+// ---- calls the app makes into the page ----------------------------------------------------------
+
+/** `bt_change(1)` when the device linked, `bt_change(0)` when the link went down. */
+export function linkChangeScript(connected: boolean): string {
+  return connected ? 'bt_change(1)' : 'bt_change(0)';
+}
+
+/** `bt_receive('0aff')`: bytes from the device as a quoted lower-case hex text. */
+export function receiveScript(hex: string): string {
+  return `bt_receive('${hex}')`;
+}
+
+// ---- reply texts ------------------------------------------------------------------------------------
+
+/** A code and message the page is answered with; codes are numbered per method. */
+export interface Failure {
+  readonly code: number;
+  readonly message: string;
+}
+
+export const SUCCESS_MESSAGE = '成功';
+export const UNKNOWN_METHOD: Failure = { code: -1, message: '调用方式失败！' };
+
+export const NO_PERMISSION: Failure = { code: 2, message: '暂无权限' };
+
+export const BLE_NOT_SUPPORTED: Failure = { code: 2, message: '暂时不支持该设备' };
+export const BLE_SCAN_FAILED: Failure = { code: 1, message: '蓝牙设备初始化失败' };
+export const BLE_NO_DEVICE_TO_UNLINK: Failure = { code: 1, message: '蓝牙已经关闭' };
+export const BLE_NOT_LINKED: Failure = { code: 1, message: '设备暂未连接' };
+
+export const WECHAT_NOT_REGISTERED = 'app还未在开放平台注册！';
+export const WECHAT_NOT_INSTALLED = '请先安装微信客户端！';
+export const WECHAT_AUTH_REQUEST_FAILED = 'app认证失败！';
+
+export const ALIPAY_PAY_FAILED: Failure = { code: 1, message: '支付失败！' };
+export const ALIPAY_LOGIN_FAILED: Failure = { code: 2, message: '授权失败！' };
+
+// ---- console lines the developers and the end-to-end tests read ----------------------------------------
+
+const ERROR_INDENT = ' '.repeat(22);
+
+/** How a resource error is printed: four lines, the later ones indented by 22 spaces. */
+export interface PrintedResourceError {
+  readonly errorCode: number;
+  readonly description: string;
+  readonly errorType: string | null;
+  readonly isForMainFrame: boolean | null;
+}
+
+export const consoleLine = {
+  navigationRequest: (url: string) => `NavigationRequest request: ${url}`,
+  pageStarted: (url: string) => `onPageStarted: ${url}`,
+  progress: (percent: number) => `onProgress: ${percent}`,
+  pageFinished: (url: string) => `onPageFinished: ${url}`,
+  resourceError: (error: PrintedResourceError) =>
+    `Page resource error:code: ${error.errorCode}\n` +
+    `${ERROR_INDENT}description: ${error.description}\n` +
+    `${ERROR_INDENT}errorType: ${error.errorType ?? 'null'}\n` +
+    `${ERROR_INDENT}isForMainFrame: ${error.isForMainFrame === null ? 'null' : String(error.isForMainFrame)}`,
+  canGoBack: (canGoBack: boolean) => `canBack :${canGoBack}`,
+  callRefused: (reason: string) => `Bridge call refused: ${reason}`,
+  scanned: (code: string) => `customStartScan ${code}`,
+
+  // The Bluetooth link.
+  connectResult: (reply: string) => `webConnectBle result: ${reply}`,
+  scanStarted: (name: string) => `webConnectBle startScan _bleImei:${name}`,
+  adapterState: (state: string) => `adapterState: ${state}`,
+  scanResults: (results: string) => `scanResults: ${results}`,
+  scanResultName: (name: string) => `scanResult platformName: ${name}`,
+  scanResultMatches: (name: string) => `scanResult matches _bleImei: ${name}`,
+  scanError: 'scanResults error:',
+  scanErrorResult: (reply: string) => `scanResults error result: ${reply}`,
+  linkState: (deviceId: string, state: string) => `linkState ${deviceId}: ${state}`,
+  disconnectResult: (reply: string) => `webDisConnectBle result: ${reply}`,
+  writeResult: (reply: string) => `webBleWrite result: ${reply}`,
+  writeError: ' webBleWrite error!!!',
+  notificationsRule: '-'.repeat(35),
+  notificationsEnabled: (deviceId: string, uuid: string) => `webBleWrite enable notifications: ${deviceId} ${uuid}`,
+  receivedValue: (bytes: ArrayLike<number>) => `receivedValue: [${Array.from(bytes).join(', ')}]`,
+  received: (hex: string) => `bt_receive(${hex})`,
+
+  // WeChat.
+  checkWechat: 'webCheckWechat',
+  wechatNotRegistered: (registered: unknown) => `webCheckWechat isReist ${String(registered)}`,
+  wechatNotInstalled: (installed: unknown) => `webCheckWechat isInstalled ${String(installed)}`,
+  wechatPayResponse: (kind: string) => `webWxPayFunc response ${kind}`,
+  wechatPayErrorCode: (errCode: number | null) => `webWxPayFunc errCode ${String(errCode)}`,
+
+  // Alipay login: the result's fields, "null" for those it lacks.
+  alipayResultStatus: (status: string) => `resultStatus ${status}`,
+  alipaySuccess: (success: string) => `success: ${success}`,
+  alipayResultCode: (code: string) => `result_code: ${code}`,
+  alipayAppId: (appId: string) => `app_id: ${appId}`,
+} as const;

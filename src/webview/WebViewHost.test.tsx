@@ -1,0 +1,141 @@
+import { act, render } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import type { ChannelMessage } from '#/bridge/senderCheck';
+import { WebViewHost } from './WebViewHost';
+import type { NavigationEvents, WebViewConfig, WebViewHandle } from './WebViewShared';
+
+interface CapturedProps {
+  source: { uri: string };
+  setBuiltInZoomControls: boolean;
+  injectedJavaScriptBeforeContentLoaded: string;
+  onLoadEnd(event: { nativeEvent: { url: string; canGoBack: boolean } }): void;
+  onNavigationStateChange(state: { url: string; canGoBack: boolean }): void;
+  onMessage(event: { nativeEvent: { data: string; url: string } }): void;
+  onShouldStartLoadWithRequest(request: { url: string }): boolean;
+}
+
+/** The props react-native-webview got at one render, and which mount of the view got them. */
+interface RenderedWebView {
+  readonly props: CapturedProps;
+  readonly mount: number;
+}
+
+const mockRenders: RenderedWebView[] = [];
+const mockCommands: string[] = [];
+let mockMounts = 0;
+
+jest.mock('react-native-webview', () => {
+  const mockReact = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const WebView = mockReact.forwardRef((props: CapturedProps, ref) => {
+    const [mount] = mockReact.useState(() => (mockMounts += 1));
+    mockRenders.push({ props, mount });
+    mockReact.useImperativeHandle(ref, () => ({
+      injectJavaScript: (script: string) => mockCommands.push(`inject ${script}`),
+      goBack: () => mockCommands.push('goBack'),
+    }));
+    return <View />;
+  });
+  return { WebView };
+});
+
+const latest = (): RenderedWebView => mockRenders[mockRenders.length - 1];
+
+function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<NavigationEvents> = {}): WebViewConfig {
+  return {
+    source: { url: 'https://web.example.com/tolm', loadId: 1 },
+    channel: {
+      name: 'Flutter',
+      security: { secret: 'run-secret', trustedOrigins: ['https://web.example.com'] },
+      onMessage: (message) => messages.push(message),
+    },
+    navigation: {
+      onNavigationRequest: () => 'navigate',
+      onPageStarted: () => undefined,
+      onPageFinished: () => undefined,
+      onProgress: () => undefined,
+      onWebResourceError: () => undefined,
+      ...navigation,
+    },
+    webContentsDebugging: true,
+    mediaPlaybackRequiresUserGesture: false,
+    javaScriptEnabled: true,
+    zoomEnabled: true,
+  };
+}
+
+beforeEach(() => {
+  mockRenders.length = 0;
+  mockCommands.length = 0;
+  mockMounts = 0;
+});
+
+describe('WebViewHost on Android', () => {
+  test('passes the configuration on as react-native-webview props', () => {
+    render(<WebViewHost {...makeConfig()} visible />);
+    expect(latest().props).toMatchObject({
+      source: { uri: 'https://web.example.com/tolm' },
+      javaScriptEnabled: true,
+      mediaPlaybackRequiresUserAction: false,
+      webviewDebuggingEnabled: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+    });
+    expect(latest().props.injectedJavaScriptBeforeContentLoaded).toContain('"name":"Flutter"');
+  });
+
+  test('turning zoom off changes the pinch zoom only, in the same view, leaving the page layout as it is', () => {
+    const config = makeConfig();
+    const { rerender } = render(<WebViewHost {...config} visible />);
+    rerender(<WebViewHost {...config} zoomEnabled={false} visible />);
+    expect(latest().props.setBuiltInZoomControls).toBe(false);
+    expect(latest().props).not.toHaveProperty('scalesPageToFit');
+    expect(latest().mount).toBe(1);
+  });
+
+  test('a new load of the same address mounts a fresh view, which Android would not reload otherwise', () => {
+    const config = makeConfig();
+    const { rerender } = render(<WebViewHost {...config} visible />);
+    rerender(<WebViewHost {...config} source={{ url: config.source.url, loadId: 2 }} visible />);
+    expect(latest().mount).toBe(2);
+    expect(latest().props.source).toEqual({ uri: config.source.url });
+  });
+
+  test('a stamped message reaches the channel with the sender the web view reported', () => {
+    const messages: ChannelMessage[] = [];
+    render(<WebViewHost {...makeConfig(messages)} visible />);
+    const data = 'tolmaroBridge:run-secret\n{"method":"web_exit_app"}';
+    act(() => latest().props.onMessage({ nativeEvent: { data, url: 'https://web.example.com/tolm' } }));
+    expect(messages).toEqual([
+      { text: '{"method":"web_exit_app"}', origin: 'https://web.example.com', secret: 'run-secret' },
+    ]);
+  });
+
+  test('the navigation decision answers the web view', () => {
+    const asked: string[] = [];
+    const config = makeConfig([], {
+      onNavigationRequest: (url) => {
+        asked.push(url);
+        return url.startsWith('https://web.example.com') ? 'navigate' : 'prevent';
+      },
+    });
+    render(<WebViewHost {...config} visible />);
+    expect(latest().props.onShouldStartLoadWithRequest({ url: 'https://web.example.com/a' })).toBe(true);
+    expect(latest().props.onShouldStartLoadWithRequest({ url: 'weixin://pay' })).toBe(false);
+    expect(asked).toEqual(['https://web.example.com/a', 'weixin://pay']);
+  });
+
+  test('the handle runs scripts without printing their value and answers history from the last event', async () => {
+    const handle = createRef<WebViewHandle>();
+    render(<WebViewHost {...makeConfig()} ref={handle} visible />);
+    handle.current?.runJavaScript('cb({})');
+    await expect(handle.current?.canGoBack()).resolves.toBe(false);
+    act(() => latest().props.onLoadEnd({ nativeEvent: { url: 'https://web.example.com/b', canGoBack: true } }));
+    await expect(handle.current?.canGoBack()).resolves.toBe(true);
+    await handle.current?.goBack();
+    act(() => latest().props.onNavigationStateChange({ url: 'https://web.example.com/a', canGoBack: false }));
+    await expect(handle.current?.canGoBack()).resolves.toBe(false);
+    expect(mockCommands).toEqual(['inject cb({});\ntrue;', 'goBack']);
+  });
+});

@@ -1,0 +1,74 @@
+import type { Ref } from 'react';
+
+import type { ChannelMessage } from '#/bridge/senderCheck';
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface WebResourceError {
+  readonly errorCode: number;
+  readonly description: string;
+  /** The web view's name for the kind of error, or null when it gives none. */
+  readonly errorType: string | null;
+  /** True for the page itself, false for a sub-resource, null when the web view cannot tell. */
+  readonly isForMainFrame: boolean | null;
+}
+
+/** Who may call the bridge from the page; the host needs it to define the channel safely. */
+export interface ChannelSecurity {
+  readonly secret: string;
+  readonly trustedOrigins: readonly string[];
+}
+
+/** The script channel: the object the page calls, and where its texts go. */
+export interface WebViewChannel {
+  /** The name of the object in the page's window. */
+  readonly name: string;
+  readonly security: ChannelSecurity;
+  /** Each posted text, once, on the app's event loop. */
+  readonly onMessage: (message: ChannelMessage) => void;
+}
+
+/** What the web view reports as loads and navigations proceed. */
+export interface NavigationEvents {
+  /** Asked before a navigation of the page; never for the first load of a source on Android. */
+  onNavigationRequest(url: string): NavigationDecision;
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  /** Integer percentage, 0 to 100. */
+  onProgress(percent: number): void;
+  onWebResourceError(error: WebResourceError): void;
+}
+
+/**
+ * The web view's whole configuration as data. A new `source` object is a new load: `loadId`
+ * grows with every load so that loading the same address again is seen as a load.
+ */
+export interface WebViewConfig {
+  readonly source: { readonly url: string; readonly loadId: number };
+  readonly channel: WebViewChannel;
+  readonly navigation: NavigationEvents;
+  /** Process-wide on Android. */
+  readonly webContentsDebugging: boolean;
+  readonly mediaPlaybackRequiresUserGesture: boolean;
+  readonly javaScriptEnabled: boolean;
+  readonly zoomEnabled: boolean;
+}
+
+/** What the mounted web view offers besides its props. */
+export interface WebViewHandle {
+  /**
+   * Runs a script in the document the view shows now; never waits, ignores the value and errors.
+   * `oneByteForm`, when given, is the same script written so that the engine holds it at one byte
+   * a character; the page runs that one, and anything that lists the scripts shows `script`.
+   */
+  runJavaScript(script: string, oneByteForm?: string | null): void;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+}
+
+/** The props of both platform hosts. */
+export interface WebViewHostProps extends WebViewConfig {
+  /** While false the view stays mounted (it keeps loading and keeps its history) but is not shown. */
+  readonly visible: boolean;
+  readonly ref?: Ref<WebViewHandle>;
+}
