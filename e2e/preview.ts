@@ -1,7 +1,7 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 
 import type { AlipayControl } from '../src/platform/simulated/SimulatedAlipaySdk';
-import type { BleSimulatorControl } from '../src/platform/simulated/SimulatedBleRadio';
+import type { BlePreviewControl } from '../src/platform/ble/createBleCentral.web';
 import type { WechatControl } from '../src/platform/simulated/SimulatedWechatSdk';
 
 export type { BleSimulatorControl as BleControl } from '../src/platform/simulated/SimulatedBleRadio';
@@ -21,7 +21,7 @@ interface PreviewApi {
   setOffline(flag: boolean): void;
   back(): void;
   appClosed(): boolean;
-  ble: BleSimulatorControl;
+  ble: BlePreviewControl;
   scanner: { isOpen(): number; deliver(text: string, type?: string): boolean; torchRequests(): number };
   picker: { next(answer: readonly number[] | 'cancel'): void; requests(): PickRequest[]; clear(): void };
   clipboard: { get(): string | null; set(text: string | null): void };
