@@ -8,9 +8,9 @@
  * measured before and after it in the same run; afterwards the preview server's tally says how
  * many reports arrived and how many errors the dropped-count reports stood for.
  *
- * Goals: latency during the storm under 1 s (every call) and a median at most 5 times the calm
- * one; delivered + dropped = 10,000; every reply carries the clipboard text. A missed 1 s or a
- * count that does not add up fails the run; the ratio is reported.
+ * Goals (in the closing table): every call during the storm under 1 s, and their median at most
+ * 5 times the calm one. Checked: delivered + dropped = 10,000, and every reply carries the
+ * clipboard text; either failing fails the run.
  *
  *   node bench/errorBurst.bench.mjs      (needs dist/: `npm run build:web`, or `npm run bench`)
  */
@@ -18,9 +18,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { createRequire } from 'node:module';
+
 import { chromium } from '@playwright/test';
 
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.cjs';
+
+const require = createRequire(import.meta.url);
+/** @type {{ recordFigure: (record: { id: string, median: number, min: number, max: number, detail: string }) => void }} */
+const { recordFigure } = require('./figures.js');
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const ERRORS = 10_000;
@@ -141,30 +147,31 @@ try {
   const stormMedian = percentile(during, 50);
   const stormMax = Math.max(...during);
   const accounted = counts.reports + counts.dropped;
-  const checks = [
-    // [figure, measured, goal, met, whether missing it fails the run]
-    ['bridge call during the storm, max (ms)', stormMax, '< 1000', stormMax < 1000, true],
-    [
-      'bridge call during the storm, median / calm median',
-      stormMedian / calmMedian,
-      '<= 5',
-      stormMedian <= 5 * calmMedian,
-      false,
-    ],
-    ['errors accounted for (delivered + dropped)', accounted, `= ${ERRORS}`, accounted === ERRORS, true],
-  ];
+  const calmSpread = `calm median ${calmMedian.toFixed(2)} ms (min ${Math.min(...calmLatencies).toFixed(2)}, max ${Math.max(...calmLatencies).toFixed(2)}, ${calmLatencies.length} calls)`;
+  const stormSpread = `during the storm median ${stormMedian.toFixed(2)} ms (min ${Math.min(...during).toFixed(2)}, max ${stormMax.toFixed(2)}, ${during.length} calls)`;
   console.log(`error storm: ${ERRORS} uncaught errors in ${stormMs} ms, reports drained after ${drained} ms`);
-  console.log(`  reports delivered: ${counts.reports}; errors in dropped-count reports: ${counts.dropped}`);
   console.log(
-    `  bridge call latency: calm median ${calmMedian.toFixed(2)} ms (min ${Math.min(...calmLatencies).toFixed(2)}, max ${Math.max(...calmLatencies).toFixed(2)}, ${calmLatencies.length} calls); ` +
-      `during the storm median ${stormMedian.toFixed(2)} ms (min ${Math.min(...during).toFixed(2)}, max ${stormMax.toFixed(2)}, ${during.length} calls); ratio ${(stormMedian / calmMedian).toFixed(2)}`,
+    `  reports delivered: ${counts.reports}; errors in dropped-count reports: ${counts.dropped}; sum ${accounted}`,
   );
-  for (const [name, measured, goal, met, required] of checks) {
-    const shown = typeof measured === 'number' && !Number.isInteger(measured) ? measured.toFixed(2) : String(measured);
-    console.log(`  ${name}: ${shown} (goal ${goal}) ${met ? 'met' : 'NOT MET'}`);
-    // The ratio is printed and not enforced: each uncaught error costs Chromium and the required
-    // console line some 50 µs of the one thread, which a call queued behind them waits out.
-    if (!met && required) failed = true;
+  // The page's clock ticks in 100 µs: a calm call can read 0, so the ratio's floor is one tick.
+  const calmFloor = Math.max(calmMedian, 0.1);
+  recordFigure({
+    id: 'stormLatency',
+    median: stormMedian / calmFloor,
+    min: Math.min(...during) / calmFloor,
+    max: stormMax / calmFloor,
+    detail: `${stormSpread}; ${calmSpread}`,
+  });
+  recordFigure({
+    id: 'stormSlowest',
+    median: stormMax / 1000,
+    min: Math.min(...during) / 1000,
+    max: stormMax / 1000,
+    detail: `slowest ${stormMax.toFixed(2)} ms of ${during.length} calls made during the storm`,
+  });
+  if (accounted !== ERRORS) {
+    console.error(`errorBurst: the reports stand for ${accounted} errors, not ${ERRORS}`);
+    failed = true;
   }
 } finally {
   await browser.close();

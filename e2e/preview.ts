@@ -1,5 +1,6 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 
+import type { scannerControl } from '../src/platform/scanner/scanController.web';
 import type { CallRecord } from '../src/preview/callLog';
 import type { PageConsoleEntry } from '../src/preview/pageConsole';
 import type { AlipayControl } from '../src/platform/simulated/SimulatedAlipaySdk';
@@ -28,7 +29,7 @@ interface PreviewApi {
   back(): void;
   appClosed(): boolean;
   ble: BlePreviewControl;
-  scanner: { isOpen(): number; deliver(text: string, type?: string): boolean; torchRequests(): number };
+  scanner: typeof scannerControl;
   picker: {
     next(answer: readonly number[] | 'cancel'): void;
     requests(): PickRequest[];

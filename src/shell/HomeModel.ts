@@ -15,10 +15,11 @@ import {
   BridgeHandler,
   dispatchBridgeMessage,
   handlerRegistry,
-  replyEnvelope,
+  replyEnvelopes,
   type HandlerTable,
 } from '#/bridge/dispatch';
 import type { BridgeCall } from '#/bridge/BridgeCall';
+import type { ReplyEnvelopes } from '#/bridge/dispatch';
 import type { BridgeResult } from '#/bridge/BridgeResult';
 import { CHANNEL_NAME, consoleLine, type BridgeMethod } from '#/bridge/protocol';
 import { ChannelMessage, SenderCheck } from '#/bridge/senderCheck';
@@ -29,6 +30,11 @@ import type {
   WebViewConfig,
   WebViewHandle,
 } from '#/webview/WebViewShared';
+
+function envelopeForms(result: BridgeResult): { envelope: string; oneByteEnvelope: string | null } {
+  const envelopes: ReplyEnvelopes = replyEnvelopes(result);
+  return { envelope: envelopes.text, oneByteEnvelope: envelopes.oneByteText };
+}
 
 export const PageLoadState = { loading: 0, loaded: 1, loadFailed: 2 } as const;
 export type PageLoadState = (typeof PageLoadState)[keyof typeof PageLoadState];
@@ -220,7 +226,7 @@ export class HomeModel extends ScreenState implements HandlerContext {
       documentId: call.documentId,
       callback: call.callback,
       method: call.method,
-      envelope: replyEnvelope(result),
+      ...envelopeForms(result),
     };
     try {
       if (this.handle) this.handle.deliverReply(reply);

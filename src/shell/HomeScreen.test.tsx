@@ -93,11 +93,16 @@ describe('HomeScreen', () => {
   test('replies to a trusted page call run in the web view as one script', async () => {
     renderHome();
     const secret = /"secret":"([0-9a-f]+)"/.exec(latest().injectedJavaScriptBeforeContentLoaded ?? '')?.[1];
-    const call = '{"method":"web_none","callback":"cb"}';
-    const envelope = JSON.stringify({ tolmaroBridge: secret, document: 'doc-1', text: call });
+    const envelope = `tolmaroBridge:${secret} doc-1\n{"method":"web_none","callback":"cb"}`;
     await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
     await act(async () => latest().onMessage({ nativeEvent: { data: '{"method":"web_none","callback":"x"}', url } }));
-    const reply = { documentId: 'doc-1', callback: 'cb', method: 'web_none', envelope: UNKNOWN_METHOD_ENVELOPE };
+    const reply = {
+      documentId: 'doc-1',
+      callback: 'cb',
+      method: 'web_none',
+      envelope: UNKNOWN_METHOD_ENVELOPE,
+      oneByteEnvelope: null,
+    };
     expect(mockInjected).toEqual([`${guardedReplyScript(reply, 1)};\ntrue;`]);
   });
 });

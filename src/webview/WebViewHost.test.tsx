@@ -107,7 +107,7 @@ describe('WebViewHost on Android', () => {
   test('a stamped message reaches the channel with the sender the web view reported', () => {
     const messages: ChannelMessage[] = [];
     render(<WebViewHost {...makeConfig(messages)} visible />);
-    const data = JSON.stringify({ tolmaroBridge: 'run-secret', document: 'doc-1', text: '{"method":"web_exit_app"}' });
+    const data = 'tolmaroBridge:run-secret doc-1\n{"method":"web_exit_app"}';
     act(() => latest().props.onMessage({ nativeEvent: { data, url: 'https://web.example.com/tolm' } }));
     expect(messages).toEqual([
       {
@@ -137,6 +137,7 @@ describe('WebViewHost on Android', () => {
       callback,
       method: 'web_wx_login',
       envelope: '{}',
+      oneByteEnvelope: null,
     });
     handle.current?.deliverReply(reply('first'));
     handle.current?.deliverReply(reply('second'));

@@ -239,6 +239,21 @@ export class FrameSurface implements WebViewHandle {
     // The window object stays the same across the frame's navigations; its document does not.
     // A reference kept after the document went (by a popup, say) speaks for no document.
     const documentOrigin = frameWindow.location.origin;
+    // Messages reach the app on its own event loop, never inside the page's call. A page that
+    // posts many at once gets one task for all of them, taken in order, not a timer each.
+    // What a reply posts goes to the next task, as it would have before.
+    let pending: ChannelMessage[] = [];
+    const deliver = (): void => {
+      const batch = pending;
+      pending = [];
+      for (const message of batch) {
+        try {
+          this.props().channel.onMessage(message);
+        } catch (failure) {
+          reportUncaught(failure);
+        }
+      }
+    };
     const postMessage = (text: unknown): void => {
       const current = frame?.contentDocument === document;
       const message: ChannelMessage = {
@@ -248,8 +263,7 @@ export class FrameSurface implements WebViewHandle {
         documentId: current ? channelDocument.id : null,
       };
       callLog.posted(message, security);
-      // Messages reach the app on its own event loop, never inside the page's call.
-      setTimeout(() => this.props().channel.onMessage(message), 0);
+      if (pending.push(message) === 1) setTimeout(deliver, 0);
     };
     Object.defineProperty(frameWindow, name, {
       value: Object.freeze({ postMessage }),
@@ -354,8 +368,9 @@ export class FrameSurface implements WebViewHandle {
       const target = reply.callback === '' ? null : callTarget(shown.frameWindow, reply.callback);
       // Evaluating a new text compiles a new script every time; a page function found by its
       // name gets the same value without that, and under a policy that forbids eval.
-      if (target) Reflect.apply(target.fn, target.self, [shown.parse(reply.envelope)]);
-      else if (reply.callback !== '') shown.frameWindow.eval(replyText(reply));
+      const envelope = reply.oneByteEnvelope ?? reply.envelope;
+      if (target) Reflect.apply(target.fn, target.self, [shown.parse(envelope)]);
+      else if (reply.callback !== '') shown.frameWindow.eval(replyText({ callback: reply.callback, envelope }));
     });
   }
 

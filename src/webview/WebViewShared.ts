@@ -34,6 +34,12 @@ export interface PageReply {
   readonly method: string;
   /** The envelope as compact JSON text. */
   readonly envelope: string;
+  /**
+   * The same envelope with its characters above U+00FF escaped, which the engine holds at one
+   * byte a character (a photo's megabytes); the page runs this one when given, and anything that
+   * lists the scripts shows `envelope`.
+   */
+  readonly oneByteEnvelope: string | null;
 }
 
 /** The text of a reply as the page sees it run: `cb({...})`, nothing more. */

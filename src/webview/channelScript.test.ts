@@ -63,14 +63,12 @@ function post(frame: FakeFrame, text: string): ReturnType<typeof channelMessageF
 describe('the document-start channel script', () => {
   test('the trusted top frame gets a fixed Flutter object that stamps each text with the secret and its document', () => {
     const frame = loadInto(TRUSTED);
-    const message = post(frame, '{"method":"web_get_clipboard"}');
-    expect(message).toEqual({
-      text: '{"method":"web_get_clipboard"}',
-      origin: TRUSTED,
-      secret: 'run-secret',
-      documentId: expect.stringMatching(/^[0-9a-f]{32}$/),
-    });
-    expect(post(loadInto(TRUSTED), 'x').documentId).not.toBe(message.documentId);
+    const texts = ['{"method":"web_get_clipboard"}', '{"method":"m","data":{"text":"two\\nlines\n"}}', ''];
+    const messages = texts.map((text) => post(frame, text));
+    const documentId = messages[0].documentId;
+    expect(documentId).toMatch(/^[0-9a-f]{32}$/);
+    expect(messages).toEqual(texts.map((text) => ({ text, origin: TRUSTED, secret: 'run-secret', documentId })));
+    expect(post(loadInto(TRUSTED), 'x').documentId).not.toBe(documentId);
     expect(() => frame.run("Object.defineProperty(window, 'Flutter', { value: null })")).toThrow();
     expect(() => frame.run("Object.defineProperty(window, '__tolmaroDocument', { value: null })")).toThrow();
   });
@@ -95,7 +93,8 @@ describe('the document-start channel script', () => {
 
   test.each([
     ['a raw text from the messenger of any frame', '{"method":"web_exit_app"}'],
-    ['an envelope with a wrong shape', '{"tolmaroBridge":1,"text":"x"}'],
+    ['a stamp without the line break that ends the secret', 'tolmaroBridge:run-secret{"method":"web_exit_app"}'],
+    ['a JSON object that names the stamp', '{"tolmaroBridge":"run-secret","text":"x"}'],
     ['a text that is not JSON', 'hello'],
   ])('%s carries no secret', (_name, data) => {
     expect(channelMessageFrom(data, `${TRUSTED}/`)).toEqual({
@@ -120,6 +119,7 @@ describe('replies and scripts in the page', () => {
     callback,
     method: 'web_wx_login',
     envelope: '{"code":0,"message":"成功","data":{"code":"secret-auth-code"}}',
+    oneByteEnvelope: null,
   });
 
   test.each([

@@ -2,7 +2,12 @@ import { ChannelMessage, originOf } from '#/bridge/senderCheck';
 import type { ChannelSecurity, PageReply } from './WebViewShared';
 import { replyText } from './WebViewShared';
 
-const ENVELOPE_KEY = 'tolmaroBridge';
+/**
+ * A stamped text is this prefix, the secret, a space, the document's id, a line break and the
+ * page's text as it is. Reading it back takes a few slices; a JSON envelope would parse, and
+ * copy, every command twice.
+ */
+const ENVELOPE_PREFIX = 'tolmaroBridge:';
 const DROPPED_KEY = 'tolmaroReplyDropped';
 /** The window member where the channel script leaves its document's record. */
 export const DOCUMENT_RECORD_KEY = '__tolmaroDocument';
@@ -22,9 +27,9 @@ export function isDottedPath(callback: string): boolean {
  *
  * When the web view runs it late, page code may have replaced built-ins already. So everything
  * the script uses is captured on its first line, the origin is compared without array methods,
- * and the secret never passes through a function the page could have replaced: the envelope is
- * joined with `+`, and only the page's own text goes through `JSON.stringify`. Strict mode keeps
- * a replaced function from reaching this script's frames through `caller`.
+ * and the secret never passes through a function the page could have replaced: the stamp is
+ * joined with `+`, and `String` sees only the page's own text. Strict mode keeps a replaced
+ * function from reaching this script's frames through `caller`.
  */
 export function documentStartScript(channelName: string, security: ChannelSecurity): string {
   const config = JSON.stringify({
@@ -40,7 +45,7 @@ export function documentStartScript(channelName: string, security: ChannelSecuri
   var messenger = win.ReactNativeWebView;
   var post = messenger && messenger.postMessage;
   var apply = Reflect.apply, define = Object.defineProperty, freeze = Object.freeze;
-  var quote = JSON.stringify, toText = String, crypto = win.crypto;
+  var toText = String, crypto = win.crypto;
   var random = crypto && crypto.getRandomValues, Bytes = Uint8Array;
   var config = ${config};
   if (!isTop || typeof post !== 'function' || typeof random !== 'function') return;
@@ -50,10 +55,10 @@ export function documentStartScript(channelName: string, security: ChannelSecuri
   var bytes = new Bytes(16), hex = '0123456789abcdef', id = '';
   apply(random, crypto, [bytes]);
   for (var j = 0; j < 16; j += 1) id = id + hex[bytes[j] >> 4] + hex[bytes[j] & 15];
-  var head = '{"${ENVELOPE_KEY}":"' + config.secret + '","document":"' + id + '","text":';
+  var head = ${JSON.stringify(ENVELOPE_PREFIX)} + config.secret + ' ' + id + '\\n';
   var channel = freeze({
     postMessage: function (text) {
-      apply(post, messenger, [head + quote(toText(text)) + '}']);
+      apply(post, messenger, [head + toText(text)]);
     }
   });
   define(win, config.record, { value: freeze({ id: id, token: config.token }) });
@@ -65,18 +70,17 @@ true;`;
 /** What arrived on the messenger: a stamped text from our channel object, or anything else. */
 export function channelMessageFrom(data: string, senderUrl: string | undefined): ChannelMessage {
   const origin = senderUrl ? originOf(senderUrl) : null;
-  try {
-    const envelope: unknown = JSON.parse(data);
-    if (typeof envelope === 'object' && envelope !== null) {
-      const record = envelope as Record<string, unknown>;
-      if (typeof record[ENVELOPE_KEY] === 'string' && typeof record.text === 'string') {
-        const documentId = typeof record.document === 'string' ? record.document : null;
-        return { text: record.text, origin, secret: record[ENVELOPE_KEY], documentId };
-      }
+  if (data.startsWith(ENVELOPE_PREFIX)) {
+    const end = data.indexOf('\n', ENVELOPE_PREFIX.length);
+    if (end >= 0) {
+      const stamp = data.slice(ENVELOPE_PREFIX.length, end);
+      const space = stamp.indexOf(' ');
+      const secret = space >= 0 ? stamp.slice(0, space) : stamp;
+      const documentId = space >= 0 && space < stamp.length - 1 ? stamp.slice(space + 1) : null;
+      return { text: data.slice(end + 1), origin, secret, documentId };
     }
-  } catch {
-    // Not one of ours; the sender check refuses it below.
   }
+  // Not one of ours; the sender check refuses it.
   return { text: data, origin, secret: null, documentId: null };
 }
 
@@ -104,7 +108,7 @@ function recordTest(member: 'id' | 'token', expected: string): string {
  * goes through a global eval, so that no callback text can close the guard's block.
  */
 export function guardedReplyScript(reply: PageReply, replyNumber: number): string {
-  const text = replyText(reply);
+  const text = replyText({ callback: reply.callback, envelope: reply.oneByteEnvelope ?? reply.envelope });
   const run = isDottedPath(reply.callback) || reply.callback === '' ? text : `(0, eval)(${JSON.stringify(text)})`;
   const notice = `{"${DROPPED_KEY}":${replyNumber}}`;
   return `if (${recordTest('id', reply.documentId ?? '')}) {
