@@ -118,6 +118,71 @@ describe('page-load states', () => {
     expect(home.state.webView).toBe(config);
   });
 
+  /** One step of a load as the web view reports it, or time passing. */
+  type LoadStep = 'started' | 'finished' | 'main-frame error' | 'retry' | number;
+
+  /** The bodies shown one after the other while the steps play, and 10 s after them. */
+  function play(steps: readonly LoadStep[]): number[] {
+    const shown: number[] = [home.state.pageState];
+    const stop = home.state.subscribe(() => {
+      if (shown.at(-1) !== home.state.pageState) shown.push(home.state.pageState);
+    });
+    const url = 'https://web.tolmaro.example/tolm';
+    for (const step of steps) {
+      if (step === 'started') home.webView.navigation.onPageStarted(url);
+      else if (step === 'finished') home.webView.navigation.onPageFinished(url);
+      else if (step === 'main-frame error') home.webView.resourceError({ isForMainFrame: true });
+      else if (step === 'retry') home.state.onRetry();
+      else jest.advanceTimersByTime(step);
+    }
+    jest.advanceTimersByTime(10_000);
+    stop();
+    return shown;
+  }
+
+  const { loading, loaded, loadFailed } = PageLoadState;
+  test.each<[string, LoadStep[], number[]]>([
+    ['a load that succeeds', ['started', 'finished'], [loaded]],
+    ['Android: finished before the error', ['started', 'finished', 'main-frame error'], [loadFailed]],
+    ['the error before finished', ['started', 'main-frame error', 'finished'], [loadFailed]],
+    [
+      'offline mid-navigation: the error page finishes too',
+      ['started', 'finished', 'main-frame error', 'finished'],
+      [loadFailed],
+    ],
+    ['the error 1.2 s after finished', ['started', 'finished', 1200, 'main-frame error'], [loadFailed]],
+    [
+      'the page navigates on and that page fails',
+      ['started', 'finished', 'started', 'main-frame error', 'finished'],
+      [loadFailed],
+    ],
+    ['an error with no page started at all', ['main-frame error', 'started', 'finished'], [loadFailed]],
+    [
+      "the failed load's timer does not fail the retry",
+      [
+        'started',
+        'main-frame error',
+        'finished',
+        1000,
+        'retry',
+        'started',
+        'main-frame error',
+        'retry',
+        500,
+        'started',
+        'finished',
+      ],
+      [loadFailed, loading, loaded],
+    ],
+    [
+      "a retry's load ends on its own outcome, not on the earlier finished",
+      ['started', 'finished', 'main-frame error', 1000, 'retry', 'started', 'finished', 'main-frame error'],
+      [loadFailed, loading, loadFailed],
+    ],
+  ])('%s', (_name, steps, shown) => {
+    expect(play(steps)).toEqual([loading, ...shown]);
+  });
+
   test('every navigation is allowed and logged', () => {
     expect(home.webView.navigation.onNavigationRequest('https://elsewhere.example/x')).toBe('navigate');
     expect(home.lines).toEqual(['NavigationRequest request: https://elsewhere.example/x']);

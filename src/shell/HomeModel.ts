@@ -63,7 +63,11 @@ export class HomeModel extends ScreenState implements HandlerContext {
   readonly settings: AppSettings;
   readonly platform: PlatformServices;
 
-  /** Whether the main frame of the load in progress has failed; its page-finished then changes nothing. */
+  /**
+   * Whether a main frame of the app's load in progress has failed. It is not reset by page
+   * started: Android reports a failed load as started, finished and only then the error, and a
+   * failed load ends on the failure view whatever the page reports after it.
+   */
   private mainFrameFailed = false;
   private handle: WebViewHandle | null = null;
   private readonly printer: (line: string) => void;
@@ -121,6 +125,14 @@ export class HomeModel extends ScreenState implements HandlerContext {
     this.webView = { ...this.webView, ...change };
   }
 
+  /** Runs `change` after `delay` unless the app has started another load of the web view by then. */
+  private afterDelayInThisLoad(delay: number, change: () => void): void {
+    const loadId = this.webView.source.loadId;
+    setTimeout(() => {
+      if (this.webView.source.loadId === loadId) this.setState(change);
+    }, delay);
+  }
+
   private startLoad(): void {
     this.mainFrameFailed = false;
     this.changeWebView({ source: { url: this.settings.webAppUrl, loadId: this.webView.source.loadId + 1 } });
@@ -144,7 +156,6 @@ export class HomeModel extends ScreenState implements HandlerContext {
   }
 
   onPageStarted(url: string): void {
-    this.mainFrameFailed = false;
     this.print(consoleLine.pageStarted(url));
   }
 
@@ -154,14 +165,17 @@ export class HomeModel extends ScreenState implements HandlerContext {
     this.setState(() => this.changeWebView({ zoomEnabled: false }));
     // A load whose main frame failed finishes on the web view's own error page: keep the failure view.
     if (this.mainFrameFailed) return;
-    setTimeout(() => this.setState(() => (this.pageState = PageLoadState.loaded)), PAGE_SHOWN_DELAY_MS);
+    this.afterDelayInThisLoad(PAGE_SHOWN_DELAY_MS, () => {
+      // The error of this load may come after its page-finished (Android sends them in that order).
+      if (!this.mainFrameFailed) this.pageState = PageLoadState.loaded;
+    });
   }
 
   onWebResourceError(error: WebResourceError): void {
     // A failed image or tracking pixel must not replace a working page; only the page itself counts.
     if (error.isForMainFrame !== false) {
       this.mainFrameFailed = true;
-      setTimeout(() => this.setState(() => (this.pageState = PageLoadState.loadFailed)), LOAD_FAILED_DELAY_MS);
+      this.afterDelayInThisLoad(LOAD_FAILED_DELAY_MS, () => (this.pageState = PageLoadState.loadFailed));
     }
     this.print(consoleLine.resourceError(error));
   }
