@@ -4,6 +4,7 @@ import { runSystemBack } from '#/platform/systemBack/systemBack.web';
 import { registerPreviewControls } from './previewControls.web';
 import {
   isOffline,
+  killRenderer,
   onPreviewNamespace,
   previewNamespaces,
   recordedScripts,
@@ -31,6 +32,8 @@ export interface TolmaroPreview {
   setOffline(flag: boolean): void;
   isOffline(): boolean;
   back(): void;
+  /** The web view's renderer dies, crashed (the default) or killed by the system; false without a web view. */
+  killRenderer(crashed?: boolean): boolean;
   appClosed(): boolean;
   openPanel(): void;
   [namespace: string]: unknown;
@@ -143,6 +146,7 @@ export function installPreview(): void {
     back: () => {
       runSystemBack();
     },
+    killRenderer: (crashed = true) => killRenderer(crashed !== false),
     appClosed: () => isAppClosed(),
     openPanel: () => {
       window.open(PANEL_PATH, 'tolmaro-preview-panel', 'popup,width=460,height=860');

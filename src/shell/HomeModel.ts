@@ -19,7 +19,7 @@ import {
   type HandlerTable,
 } from '#/bridge/dispatch';
 import type { BridgeResult } from '#/bridge/BridgeResult';
-import { CHANNEL_NAME, consoleLine, type BridgeMethod } from '#/bridge/protocol';
+import { CHANNEL_NAME, consoleLine, RENDERER_GONE, type BridgeMethod } from '#/bridge/protocol';
 import { ChannelMessage, SenderCheck } from '#/bridge/senderCheck';
 import type {
   NavigationDecision,
@@ -34,6 +34,15 @@ export type PageLoadState = (typeof PageLoadState)[keyof typeof PageLoadState];
 
 export const PAGE_SHOWN_DELAY_MS = 1500;
 export const LOAD_FAILED_DELAY_MS = 1000;
+
+/** What the error reporter gets when the web view's renderer process died. */
+export class RendererGoneError extends Error {
+  override readonly name = RENDERER_GONE.name;
+
+  constructor(readonly didCrash: boolean) {
+    super(RENDERER_GONE.message(didCrash));
+  }
+}
 
 export interface HomeDependencies {
   readonly settings: AppSettings;
@@ -147,6 +156,7 @@ export class HomeModel extends ScreenState implements HandlerContext {
       onProgress: (percent) => this.print(consoleLine.progress(percent)),
       onPageFinished: (url) => this.onPageFinished(url),
       onWebResourceError: (error) => this.onWebResourceError(error),
+      onRendererGone: (didCrash) => this.onRendererGone(didCrash),
     };
   }
 
@@ -178,6 +188,19 @@ export class HomeModel extends ScreenState implements HandlerContext {
       this.afterDelayInThisLoad(LOAD_FAILED_DELAY_MS, () => (this.pageState = PageLoadState.loadFailed));
     }
     this.print(consoleLine.resourceError(error));
+  }
+
+  /**
+   * A dead renderer leaves a view that shows nothing and runs no script. A new view loads the web
+   * application as at start-up, behind the loading body. The new view's page is a new document,
+   * so replies still pending for the dead one are dropped like those for a page navigated away.
+   */
+  onRendererGone(didCrash: boolean): void {
+    this.uncaught(new RendererGoneError(didCrash));
+    this.setState(() => {
+      this.pageState = PageLoadState.loading;
+      this.startLoad();
+    });
   }
 
   // ---- buttons and back action --------------------------------------------------------------

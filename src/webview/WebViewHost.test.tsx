@@ -56,6 +56,7 @@ function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<Navigat
       onPageFinished: () => undefined,
       onProgress: () => undefined,
       onWebResourceError: () => undefined,
+      onRendererGone: () => undefined,
       ...navigation,
     },
     webContentsDebugging: true,

@@ -7,6 +7,7 @@ import type {
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { channelMessageFrom, documentStartScript } from './channelScript';
@@ -94,6 +95,10 @@ export function WebViewHost({
             errorType: event.nativeEvent.domain ?? null,
             isForMainFrame: true,
           });
+        }}
+        // Without a handler react-native-webview keeps the app alive but leaves the dead view on screen.
+        onRenderProcessGone={(event: WebViewRenderProcessGoneEvent) => {
+          navigation.onRendererGone(event.nativeEvent.didCrash);
         }}
         onLoadSubResourceError={(event) => {
           navigation.onWebResourceError({
