@@ -20,6 +20,7 @@ interface PreviewApi {
   errorReports(): Promise<Array<{ error: string; stack: string }>>;
   setOffline(flag: boolean): void;
   back(): void;
+  killRenderer(crashed?: boolean): boolean;
   appClosed(): boolean;
   ble: BleSimulatorControl;
   scanner: { isOpen(): number; deliver(text: string, type?: string): boolean; torchRequests(): number };
