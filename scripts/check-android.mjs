@@ -80,6 +80,13 @@ const LOCAL_MODULES = [
     moduleInterface: 'TolmaroAlipayModule',
     records: {},
   },
+  {
+    dir: 'tolmaro-webview',
+    contract: 'modules/tolmaro-webview/src/index.ts',
+    nameConstant: 'WEB_VIEW_NATIVE_MODULE_NAME',
+    moduleInterface: 'TolmaroWebViewModule',
+    records: {},
+  },
 ];
 
 const failures = [];
