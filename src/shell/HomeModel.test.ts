@@ -389,3 +389,72 @@ describe('bridge under malformed input', () => {
     );
   });
 });
+
+describe('links the page follows', () => {
+  const fallback = 'https://web.tolmaro.example/tolm/no-app';
+  const withFallback = `intent://scan/#Intent;scheme=zxing;package=com.example.scanner;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+  const withoutFallback = 'intent://pay#Intent;scheme=alipays;package=com.eg.android.AlipayGphone;end';
+
+  test.each<[string, string, { app: boolean; intent: boolean }, 'navigate' | 'prevent', string[], string[]]>([
+    [
+      'a web page loads in the web view',
+      'https://web.tolmaro.example/tolm/next',
+      { app: true, intent: true },
+      'navigate',
+      [],
+      [],
+    ],
+    ['a data document loads in the web view', 'data:text/html,hi', { app: true, intent: true }, 'navigate', [], []],
+    [
+      'tel: goes to the dialer, the page stays',
+      'tel:10086',
+      { app: true, intent: true },
+      'prevent',
+      [],
+      ['app tel:10086'],
+    ],
+    [
+      'a scheme no app takes: one console line, nothing else',
+      'weixin://wap/pay?prepayid=1',
+      { app: false, intent: false },
+      'prevent',
+      ['No app takes the link: weixin://wap/pay?prepayid=1'],
+      ['app weixin://wap/pay?prepayid=1'],
+    ],
+    ['an intent an app takes', withFallback, { app: false, intent: true }, 'prevent', [], [`intent ${withFallback}`]],
+    [
+      'an intent no app takes, with a web fallback: the fallback loads in the web view',
+      withFallback,
+      { app: false, intent: false },
+      'prevent',
+      [],
+      [`intent ${withFallback}`, `script window.location.assign("${fallback}")`],
+    ],
+    [
+      'an intent no app takes, without a fallback: one console line',
+      withoutFallback,
+      { app: false, intent: false },
+      'prevent',
+      [`No app takes the intent, and it names no web fallback: ${withoutFallback}`],
+      [`intent ${withoutFallback}`],
+    ],
+  ])('%s', async (_name, url, answers, decision, lines, handedOver) => {
+    const log: string[] = [];
+    const home = createHomeHarness({
+      platform: {
+        urlLauncher: { launch: async (uri) => (log.push(`app ${uri}`), answers.app) },
+        intentLauncher: { launch: async (uri) => (log.push(`intent ${uri}`), answers.intent) },
+      },
+    });
+    try {
+      expect(home.state.onNavigationRequest(url)).toBe(decision);
+      await home.flush();
+      log.push(...home.webView.scripts.map((script) => `script ${script}`));
+      expect(home.lines).toEqual([`NavigationRequest request: ${url}`, ...lines]);
+      expect(log).toEqual(handedOver);
+      expect(home.uncaught).toEqual([]);
+    } finally {
+      home.dispose();
+    }
+  });
+});

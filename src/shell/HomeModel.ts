@@ -21,6 +21,7 @@ import {
 import type { BridgeResult } from '#/bridge/BridgeResult';
 import { CHANNEL_NAME, consoleLine, RENDERER_GONE, type BridgeMethod } from '#/bridge/protocol';
 import { ChannelMessage, SenderCheck } from '#/bridge/senderCheck';
+import { linkTarget, type LinkTarget } from '#/webview/linkTarget';
 import type {
   NavigationDecision,
   NavigationEvents,
@@ -160,9 +161,27 @@ export class HomeModel extends ScreenState implements HandlerContext {
     };
   }
 
+  /** Web pages load in the web view; a link for another app goes to the system and the page stays. */
   onNavigationRequest(url: string): NavigationDecision {
     this.print(consoleLine.navigationRequest(url));
-    return 'navigate';
+    const target = linkTarget(url);
+    if (target.kind === 'web view') return 'navigate';
+    this.detach(this.handToSystem(target));
+    return 'prevent';
+  }
+
+  private async handToSystem(target: Exclude<LinkTarget, { kind: 'web view' }>): Promise<void> {
+    if (target.kind === 'app') {
+      if (!(await this.platform.urlLauncher.launch(target.uri))) this.print(consoleLine.linkWithoutApp(target.uri));
+      return;
+    }
+    if (await this.platform.intentLauncher.launch(target.uri)) return;
+    if (target.fallbackUrl === null) {
+      this.print(consoleLine.intentWithoutTarget(target.uri));
+      return;
+    }
+    // As a link of the page: asked for like any navigation, and kept in the page's history.
+    this.runScript(`window.location.assign(${JSON.stringify(target.fallbackUrl)})`);
   }
 
   onPageStarted(url: string): void {
