@@ -1,10 +1,14 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 
+import type { scannerControl } from '../src/platform/scanner/scanController.web';
+import type { CallRecord } from '../src/preview/callLog';
+import type { PageConsoleEntry } from '../src/preview/pageConsole';
 import type { AlipayControl } from '../src/platform/simulated/SimulatedAlipaySdk';
-import type { BleSimulatorControl } from '../src/platform/simulated/SimulatedBleRadio';
+import type { BlePreviewControl } from '../src/platform/ble/createBleCentral.web';
 import type { WechatControl } from '../src/platform/simulated/SimulatedWechatSdk';
 
 export type { BleSimulatorControl as BleControl } from '../src/platform/simulated/SimulatedBleRadio';
+export type { CallRecord } from '../src/preview/callLog';
 export type { AlipayRequestRecord } from '../src/platform/simulated/SimulatedAlipaySdk';
 export type { WechatRequestRecord, WechatResponseSpec } from '../src/platform/simulated/SimulatedWechatSdk';
 
@@ -17,19 +21,28 @@ export interface PickRequest {
 interface PreviewApi {
   scripts(): string[];
   consoleLines(): string[];
+  calls(): CallRecord[];
+  clearCalls(): void;
+  pageConsole(): PageConsoleEntry[];
   errorReports(): Promise<Array<{ error: string; stack: string }>>;
   setOffline(flag: boolean): void;
   back(): void;
   killRenderer(crashed?: boolean): boolean;
   appClosed(): boolean;
-  ble: BleSimulatorControl;
-  scanner: { isOpen(): number; deliver(text: string, type?: string): boolean; torchRequests(): number };
-  picker: { next(answer: readonly number[] | 'cancel'): void; requests(): PickRequest[]; clear(): void };
+  ble: BlePreviewControl;
+  scanner: typeof scannerControl;
+  picker: {
+    next(answer: readonly number[] | 'cancel'): void;
+    requests(): PickRequest[];
+    clear(): void;
+    waiting(): number;
+  };
   clipboard: { get(): string | null; set(text: string | null): void };
   launcher: { opened(): string[] };
   permissions: {
     set(name: 'camera' | 'photos' | 'storage', status: 'granted' | 'denied'): void;
     queried(): string[];
+    statuses(): Record<'camera' | 'photos' | 'storage', 'granted' | 'denied'>;
   };
   device: { setApiLevel(level: number): void; apiLevel(): number };
   wechat: WechatControl;

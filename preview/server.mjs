@@ -10,6 +10,7 @@
  * The second port serves the same pages on another origin, for pages the app must not trust.
  */
 import crypto from 'node:crypto';
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -25,6 +26,9 @@ const SESSION_COOKIE = 'tolmaro_preview';
 const MAX_BODY = 5 * 1024 * 1024;
 /** Where the demo page finds the page-side client, under the web application's path. */
 const SDK_PREFIX = 'sdk/';
+/** The scanner's decoder, which the app's web build loads from this server rather than a CDN. */
+const DECODER_ROUTE = '/decoder/zxing_reader.wasm';
+const DECODER_FILE = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
 /** Headers about one connection, not about the response; Node frames what it sends itself. */
 const HOP_BY_HOP_HEADERS = ['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection'];
 
@@ -46,6 +50,7 @@ const MIME = /** @type {Record<string, string>} */ ({
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
 });
 
 // ---- the bootstrap --------------------------------------------------------------------------
@@ -563,6 +568,8 @@ export async function startPreviewServer(options = {}) {
           origins,
           otherOrigins: origins.filter((origin) => origin !== ownOrigin),
         });
+      } else if (route === DECODER_ROUTE) {
+        sendFile(res, DECODER_FILE);
       } else if (route === '/health') {
         sendJson(res, 200, { ok: true });
       } else if (route === '/panel' || route === '/panel/') {

@@ -74,6 +74,14 @@ describe('preview server', () => {
     assert.doesNotMatch(script.text, /data-tolmaro-preview-bootstrap/);
   });
 
+  test("serves the scanner's decoder as WebAssembly from this origin", async () => {
+    const response = await fetch(`${server.origins[0]}/__preview/decoder/zxing_reader.wasm`);
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('content-type'), 'application/wasm');
+    const magic = new Uint8Array(await response.arrayBuffer()).subarray(0, 4);
+    assert.deepEqual([...magic], [0x00, 0x61, 0x73, 0x6d]);
+  });
+
   test('keeps requests inside the demo folder', async () => {
     const { response } = await fetchText(`${server.origins[0]}/tolm/..%2f..%2fpackage.json`);
     assert.equal(response.status, 404);

@@ -44,7 +44,7 @@ export const ALLOWED = {
   scan: ['shell/base', 'handlers', 'platform', 'assets'],
   handlers: ['shell/base', 'bridge', 'platform'],
   webview: ['shell/base', 'bridge', 'preview'],
-  preview: ['shell/base', 'platform'],
+  preview: ['shell/base', 'bridge', 'platform'],
   platform: ['shell/base'],
   'shell/base': ['bridge', 'assets'],
   bridge: [],

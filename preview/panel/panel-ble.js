@@ -45,14 +45,23 @@
     return node;
   }
 
+  /** A text field with its label, added to `parent`. */
+  function labelled(parent, label, placeholder) {
+    var field = element('label', 'field');
+    field.appendChild(element('span', 'field-label', label));
+    var input = element('input');
+    input.placeholder = placeholder;
+    field.appendChild(input);
+    parent.appendChild(field);
+    return input;
+  }
+
   window.PANEL_SECTIONS = window.PANEL_SECTIONS || {};
   window.PANEL_SECTIONS.ble = function (box, call) {
     var status = element('div', 'muted', '');
-    var add = element('div', 'row');
-    var nameInput = element('input');
-    nameInput.placeholder = 'device name, e.g. TOLMARO-0001';
+    var add = element('form', 'row');
+    var nameInput = labelled(add, 'Device name', 'device name, e.g. TOLMARO-0001');
     var addButton = element('button', 'small', 'Add device');
-    add.appendChild(nameInput);
     add.appendChild(addButton);
     var radio = element('div', 'row');
     [
@@ -77,7 +86,8 @@
       status.textContent = String(error && error.message ? error.message : error);
     }
 
-    addButton.addEventListener('click', function () {
+    add.addEventListener('submit', function (event) {
+      event.preventDefault();
       var name = nameInput.value.trim();
       if (name === '') return;
       call('ble.addDevice', [{ name: name }]).then(function () {
@@ -109,11 +119,11 @@
               })
               .join('\n');
       item.appendChild(received);
-      var send = element('div', 'row');
-      var bytesInput = element('input');
-      bytesInput.placeholder = 'notification bytes, e.g. 01 ab 00';
+      var send = element('form', 'row');
+      var bytesInput = labelled(send, 'Notification (hex)', 'notification bytes, e.g. 01 ab 00');
       var sendButton = element('button', 'small', 'Notify');
-      sendButton.addEventListener('click', function () {
+      send.addEventListener('submit', function (event) {
+        event.preventDefault();
         var bytes = parseBytes(bytesInput.value);
         if (bytes === null) {
           report('bytes must be hex pairs ("01 ab 00") or a JSON list of numbers');
@@ -125,7 +135,6 @@
             : 'not sent: the device is not linked, or the app has not switched its notifications on (it does so on a write)';
         }, report);
       });
-      send.appendChild(bytesInput);
       send.appendChild(sendButton);
       item.appendChild(send);
       var actions = element('div', 'row');

@@ -18,6 +18,9 @@
    */
   var PANEL_SECTIONS = window.PANEL_SECTIONS || {};
   window.PANEL_SECTIONS = PANEL_SECTIONS;
+  /** Parts of the panel that read the app on every poll, e.g. the call log: function (call) {...}. */
+  var PANEL_POLLERS = window.PANEL_POLLERS || [];
+  window.PANEL_POLLERS = PANEL_POLLERS;
 
   function direct() {
     try {
@@ -100,15 +103,33 @@
     }, 5000);
   }
 
+  /** The namespaces in the order PANEL_ORDER gives (the requests a person answers first), then the rest. */
   function namespaceNames() {
     var preview = direct();
+    var names;
     if (preview) {
-      return Object.keys(preview).filter(function (key) {
+      names = Object.keys(preview).filter(function (key) {
         return typeof preview[key] === 'object' && preview[key] !== null;
       });
+    } else {
+      var instance = instances[targetSelect.value];
+      names = instance ? Object.keys(instance.namespaces) : [];
     }
-    var instance = instances[targetSelect.value];
-    return instance ? Object.keys(instance.namespaces) : [];
+    var order = window.PANEL_ORDER || [];
+    var rank = function (name) {
+      var index = order.indexOf(name);
+      return index < 0 ? order.length : index;
+    };
+    return names
+      .map(function (name, index) {
+        return { name: name, index: index };
+      })
+      .sort(function (a, b) {
+        return rank(a.name) - rank(b.name) || a.index - b.index;
+      })
+      .map(function (entry) {
+        return entry.name;
+      });
   }
 
   /** The function names of a namespace, from the app window itself or from its announcement. */
@@ -139,8 +160,9 @@
     names.forEach(function (name) {
       var box = document.createElement('div');
       box.className = 'namespace';
-      box.innerHTML = '<strong></strong><div class="fns"></div>';
-      box.querySelector('strong').textContent = name;
+      box.setAttribute('data-namespace', name);
+      box.innerHTML = '<h3></h3><div class="fns"></div>';
+      box.querySelector('h3').textContent = (window.PANEL_TITLES || {})[name] || name;
       root.appendChild(box);
       if (PANEL_SECTIONS[name]) {
         PANEL_SECTIONS[name](box.querySelector('.fns'), call);
@@ -167,6 +189,7 @@
 
   function runCall(path, argsText) {
     var out = document.getElementById('call-result');
+    document.getElementById('advanced').open = true;
     var args;
     try {
       args = JSON.parse(argsText || '[]');
@@ -185,7 +208,8 @@
     );
   }
 
-  document.getElementById('call').addEventListener('click', function () {
+  document.getElementById('call-form').addEventListener('submit', function (event) {
+    event.preventDefault();
     runCall(document.getElementById('call-path').value.trim(), document.getElementById('call-args').value.trim());
   });
   document.getElementById('back').addEventListener('click', function () {
@@ -267,6 +291,9 @@
         function () {},
       );
       renderNamespaces();
+      PANEL_POLLERS.forEach(function (poller) {
+        poller(call);
+      });
     }
     refreshReports();
   }

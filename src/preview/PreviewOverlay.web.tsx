@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BleConnectPrompt } from './BleConnectPrompt.web';
 import { type AlipaySheet, type SimulatedAlipaySdk, simulatedAlipaySdk } from '#/platform/simulated/SimulatedAlipaySdk';
 import {
   type SheetAnswer,
@@ -67,7 +68,15 @@ export function PreviewOverlay({ wechat = simulatedWechatSdk, alipay = simulated
       : alipaySheets.length > 0
         ? alipayLook(alipay, alipaySheets[0])
         : null;
-  if (look === null) return null;
+  return (
+    <>
+      <BleConnectPrompt />
+      {look === null ? null : <PaymentSheet look={look} />}
+    </>
+  );
+}
+
+function PaymentSheet({ look }: { readonly look: SheetLook }) {
   return (
     <View style={styles.backdrop} testID={`${look.family}-sheet`}>
       <View style={styles.sheet}>

@@ -2,9 +2,13 @@ import { onConsoleLine } from '#/shell/console';
 import { isAppClosed } from '#/platform/appCloser/appCloser.web';
 import { runSystemBack } from '#/platform/systemBack/systemBack.web';
 import { registerPreviewControls } from './previewControls.web';
+import type { CallRecord } from './callLog';
+import type { PageConsoleEntry } from './pageConsole';
 import {
+  callLog,
   isOffline,
   killRenderer,
+  pageConsole,
   onPreviewNamespace,
   previewNamespaces,
   recordedScripts,
@@ -13,6 +17,8 @@ import {
 } from './previewState';
 
 export { registerPreviewNamespace } from './previewState';
+export type { CallRecord, CallState } from './callLog';
+export type { PageConsoleEntry, PageConsoleLevel } from './pageConsole';
 
 export const ERROR_REPORTS_PATH = '/__preview/error-reports';
 export const PANEL_PATH = '/__preview/panel';
@@ -27,6 +33,12 @@ export interface ErrorReport {
 export interface TolmaroPreview {
   scripts(): string[];
   consoleLines(): string[];
+  /** One row per text the page posted, oldest first, joined to its reply. */
+  calls(): CallRecord[];
+  clearCalls(): void;
+  /** The page's uncaught errors, unhandled rejections, console.error and console.warn. */
+  pageConsole(): PageConsoleEntry[];
+  clearPageConsole(): void;
   errorReports(): Promise<ErrorReport[]>;
   resetErrorReports(): Promise<void>;
   setOffline(flag: boolean): void;
@@ -84,6 +96,33 @@ async function fetchErrorReports(): Promise<ErrorReport[]> {
   return list.map((report) => ({ error: String(report.error ?? ''), stack: String(report.stack ?? '') }));
 }
 
+const THUMBNAIL_SIZE = 96;
+
+/** A small JPEG of an image data URL, drawn on a canvas, so the call log need not keep the photo. */
+function drawThumbnail(dataUrl: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => {
+      const scale = Math.min(1, THUMBNAIL_SIZE / Math.max(image.naturalWidth, image.naturalHeight, 1));
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
+      canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
+      const context = canvas.getContext('2d');
+      if (!context) {
+        reject(new Error('no canvas'));
+        return;
+      }
+      // A JPEG has no transparency: a transparent picture shows on white, as in the panel.
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.drawImage(image, 0, 0, canvas.width, canvas.height);
+      resolve(canvas.toDataURL('image/jpeg', 0.8));
+    };
+    image.onerror = () => reject(new Error('not an image'));
+    image.src = dataUrl;
+  });
+}
+
 async function resetErrorReports(): Promise<void> {
   await fetch(`${ERROR_REPORTS_PATH}/reset`, { method: 'POST', credentials: 'same-origin' });
 }
@@ -133,10 +172,19 @@ export function installPreview(): void {
   // bridge reply a structured clone for nobody.
   onConsoleLine((line) => consoleLines.push(line));
   if (new URLSearchParams(location.search).get('offline') === '1') setOffline(true);
+  callLog.setThumbnailMaker(drawThumbnail);
 
   const preview: TolmaroPreview = {
     scripts: () => recordedScripts(),
     consoleLines: () => [...consoleLines],
+    calls: () => callLog.calls(),
+    clearCalls: () => {
+      callLog.clear();
+    },
+    pageConsole: () => pageConsole.list(),
+    clearPageConsole: () => {
+      pageConsole.clear();
+    },
     errorReports: fetchErrorReports,
     resetErrorReports,
     setOffline: (flag: boolean) => {

@@ -4,6 +4,9 @@
  * On a phone nothing writes to it, so it stays empty.
  */
 
+import { CallLog } from './callLog';
+import { PageConsole } from './pageConsole';
+
 export type PreviewValue = unknown;
 /** A namespace of preview controls, e.g. the simulated BLE devices: plain functions returning plain data. */
 export type PreviewNamespace = Readonly<Record<string, (...args: never[]) => PreviewValue>>;
@@ -14,9 +17,15 @@ const offlineListeners = new Set<(offline: boolean) => void>();
 const namespaces = new Map<string, PreviewNamespace>();
 const namespaceListeners = new Set<(name: string, api: PreviewNamespace) => void>();
 
+/** The bridge calls of the run, joined to their replies. */
+export const callLog = new CallLog();
+/** The errors and warnings of the pages the web view showed. */
+export const pageConsole = new PageConsole();
+
 /** Every script the app runs in the page, in the order the app asked for them. */
 export function recordScript(script: string): void {
   scripts.push(script);
+  callLog.scriptRan(script);
 }
 
 export function recordedScripts(): string[] {

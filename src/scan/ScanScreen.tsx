@@ -26,6 +26,7 @@ const DECORATION = {
   'aria-hidden': true,
   importantForAccessibility: 'no-hide-descendants',
 } as const;
+const HINT_PADDING = { x: 6, y: 2 };
 
 /** What the scanning screen needs from its navigator. */
 export interface ScanScreenNavigation {
@@ -180,7 +181,15 @@ export function ScanScreenView({
           >
             {ScreenImages.assets('scan_bg.png', layout.frame.size, layout.frame.size)}
           </View>
-          <Text style={[styles.at, styles.hint, { left: layout.hint.left, top: layout.hint.top }]}>{SCAN_HINT}</Text>
+          <Text
+            style={[
+              styles.at,
+              styles.hint,
+              { left: layout.hint.left - HINT_PADDING.x, top: layout.hint.top - HINT_PADDING.y },
+            ]}
+          >
+            {SCAN_HINT}
+          </Text>
           <Pressable
             role="button"
             aria-label={state.torchLabel}
@@ -245,6 +254,26 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   at: { position: 'absolute' },
-  hint: { color: '#ffffff', fontSize: 14, fontWeight: '500' },
-  torchLabel: { color: '#ffffff', fontSize: 12, fontWeight: '400' },
+  // White on a bright scene (a white label under the camera) needs a backing to stay readable;
+  // its padding is taken back from the position so that the text sits where the design puts it.
+  hint: {
+    color: '#ffffff',
+    fontSize: 14,
+    fontWeight: '500',
+    backgroundColor: '#00000059',
+    borderRadius: 4,
+    paddingHorizontal: HINT_PADDING.x,
+    paddingVertical: HINT_PADDING.y,
+    textShadowColor: '#000000b3',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 3,
+  },
+  torchLabel: {
+    color: '#ffffff',
+    fontSize: 12,
+    fontWeight: '400',
+    textShadowColor: '#000000b3',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 3,
+  },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { reportUncaught } from '#/shell/uncaught';
 import { installPreview } from '#/preview/installPreview';
-import { isOffline, onRendererKill, recordScript } from '#/preview/previewState';
+import { callLog, isOffline, onRendererKill, pageConsole, recordScript } from '#/preview/previewState';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import type { NavigationEvents, WebResourceError, WebViewHandle, WebViewHostProps } from './WebViewShared';
 
@@ -220,6 +220,7 @@ export class FrameSurface implements WebViewHandle {
     const postMessage = (text: unknown): void => {
       const origin = (frame?.contentWindow as unknown) === frameWindow ? documentOrigin : null;
       const message: ChannelMessage = { text: String(text), origin, secret };
+      callLog.posted(message, security);
       // Messages reach the app on its own event loop, never inside the page's call.
       setTimeout(() => this.props().channel.onMessage(message), 0);
     };
@@ -232,6 +233,7 @@ export class FrameSurface implements WebViewHandle {
   }
 
   private watchPage(frameWindow: FrameWindow): void {
+    pageConsole.watch(frameWindow);
     frameWindow.addEventListener('DOMContentLoaded', () => this.delegate.onProgress(70));
     frameWindow.addEventListener(
       'error',

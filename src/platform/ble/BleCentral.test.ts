@@ -70,6 +70,8 @@ describe('scan results', () => {
     expect(central.platformName('a')).toBe('X');
     expect(central.platformName('other')).toBe('Y');
     expect(central.platformName('never seen')).toBeNull();
+    // A radio that can only show the device a person picks needs the names to pick by.
+    expect(radio.startScan).toHaveBeenCalledWith(expect.anything(), ['X']);
   });
 
   test('a new listener gets the latest list once the subscriber yields, before later deliveries', async () => {

@@ -156,7 +156,7 @@ export class BleCentral implements BleCentralPort {
     this.log(`scan: start, names ${JSON.stringify(request.withNames)}, ${request.timeoutMs} ms`);
     this.scanStream.emit([]);
     try {
-      await this.radio.startScan(SCAN_SETTINGS);
+      await this.radio.startScan(SCAN_SETTINGS, request.withNames);
     } catch (error) {
       this.endScan();
       throw error;

@@ -60,7 +60,11 @@ export interface BleRadio {
   isSupported(): Promise<boolean>;
   /** Rejects when the phone's location services are off (older Android cannot scan without them). */
   checkLocationServices(): Promise<void>;
-  startScan(settings: RadioScanSettings): Promise<void>;
+  /**
+   * `names` are the names sought. Radios that see every advertisement leave the filter to the
+   * central; a browser only ever shows the page the device a person picked by those names.
+   */
+  startScan(settings: RadioScanSettings, names: readonly string[]): Promise<void>;
   stopScan(): Promise<void>;
   /** A direct link (never auto-connect); resolves once the link is up. */
   connect(remoteId: string): Promise<void>;

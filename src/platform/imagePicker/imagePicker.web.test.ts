@@ -16,6 +16,25 @@ describe('browser preview image picker', () => {
     expect(pickerControl.requests().map((request) => request.source)).toEqual(['camera', 'gallery']);
   });
 
+  test.each([
+    ['bytes', [7, 8], Uint8Array.from([7, 8])],
+    ['a cancel', 'cancel' as const, null],
+  ])(
+    'with nothing queued the file chooser opens, and %s from the controls ends that pick',
+    async (_case, answer, bytes) => {
+      const pick = createImagePicker().pickImage('gallery', OPTIONS);
+      expect(document.querySelectorAll('input[type="file"]')).toHaveLength(1);
+      expect(pickerControl.waiting()).toBe(1);
+
+      pickerControl.next(answer);
+      const file = await pick;
+      expect(file === null ? null : await file.readAsBytes()).toEqual(bytes);
+      expect(document.querySelectorAll('input[type="file"]')).toHaveLength(0);
+      expect(pickerControl.waiting()).toBe(0);
+      expect(pickerControl.queued()).toBe(0);
+    },
+  );
+
   test.each([[[256]], [[-1]], [[1.5]]])('refuses %j as bytes', (bytes) => {
     expect(() => pickerControl.next(bytes)).toThrow(RangeError);
   });

@@ -9,18 +9,31 @@ export interface PickRequest {
 
 const queued: QueuedPick[] = [];
 const requests: PickRequest[] = [];
+/** Picks showing the browser's file chooser, which an answer from the preview's controls also ends. */
+const waiting: Array<(answer: QueuedPick) => void> = [];
 
 /**
  * The browser preview's stand-in for the camera and library screens: a queued answer is taken
  * by the next pick; with none queued, the browser's own file chooser opens.
  */
 export const pickerControl = {
-  /** The next pick delivers these bytes, or is cancelled. */
+  /** The pick waiting at the file chooser, or else the next pick, delivers these bytes or is cancelled. */
   next(answer: readonly number[] | 'cancel'): void {
     if (answer !== 'cancel' && !answer.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255)) {
       throw new RangeError('picked bytes must be integers from 0 to 255');
     }
-    queued.push(answer === 'cancel' ? 'cancel' : [...answer]);
+    const pick = answer === 'cancel' ? 'cancel' : [...answer];
+    const waitingPick = waiting.shift();
+    if (waitingPick) waitingPick(pick);
+    else queued.push(pick);
+  },
+  /** How many picks show the file chooser now, waiting for a file. */
+  waiting(): number {
+    return waiting.length;
+  },
+  /** How many answers wait for a pick. */
+  queued(): number {
+    return queued.length;
   },
   /** Every pick asked for so far, oldest first. */
   requests(): readonly PickRequest[] {
@@ -36,7 +49,10 @@ function fileOf(bytes: Uint8Array): PickedFile {
   return { readAsBytes: () => Promise.resolve(bytes) };
 }
 
-/** The browser's file chooser; resolves with nothing when the user closes it without a file. */
+/**
+ * The browser's file chooser; resolves with nothing when the user closes it without a file, or
+ * with what the preview's controls answer while it is open.
+ */
 function chooseFile(source: ImageSource): Promise<PickedFile | null> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
@@ -44,7 +60,19 @@ function chooseFile(source: ImageSource): Promise<PickedFile | null> {
     input.accept = 'image/*';
     if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
+    let done = false;
+    const answerFromControls = (answer: QueuedPick): void => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(answer === 'cancel' ? null : fileOf(Uint8Array.from(answer)));
+    };
+    waiting.push(answerFromControls);
     const finish = (file: File | null) => {
+      if (done) return;
+      done = true;
+      const index = waiting.indexOf(answerFromControls);
+      if (index >= 0) waiting.splice(index, 1);
       input.remove();
       if (!file) {
         resolve(null);
@@ -58,6 +86,8 @@ function chooseFile(source: ImageSource): Promise<PickedFile | null> {
     try {
       input.click();
     } catch (error) {
+      done = true;
+      waiting.splice(waiting.indexOf(answerFromControls), 1);
       input.remove();
       reject(error);
     }

@@ -8,5 +8,6 @@ describe('browser preview permissions', () => {
     await expect(permissions.status('photos')).resolves.toBe('denied');
     await expect(permissions.status('storage')).resolves.toBe('granted');
     expect(permissionsControl.queried()).toEqual(['photos', 'photos', 'storage']);
+    expect(permissionsControl.statuses()).toEqual({ camera: 'granted', photos: 'denied', storage: 'granted' });
   });
 });

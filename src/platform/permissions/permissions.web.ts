@@ -9,6 +9,10 @@ export const permissionsControl = {
     if (!(name in statuses)) throw new RangeError(`unknown permission ${String(name)}`);
     statuses[name] = status;
   },
+  /** Each permission with its status now. */
+  statuses(): Record<PermissionName, PermissionStatus> {
+    return { ...statuses };
+  },
   /** Every permission whose status was asked for, oldest first. */
   queried(): readonly PermissionName[] {
     return [...queried];

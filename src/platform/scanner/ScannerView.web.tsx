@@ -1,36 +1,27 @@
-import {
-  BarcodeFormat,
-  BinaryBitmap,
-  DecodeHintType,
-  HTMLCanvasElementLuminanceSource,
-  HybridBinarizer,
-  MultiFormatReader,
-} from '@zxing/library';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { type CodeRead, readCodes, setDecoderBinary } from './codeReader';
+import { ReadConfirmation } from './ReadConfirmation';
+import { recordFrame } from './scanController.web';
 import type { ScanControllerCore } from './ScanControllerCore';
-import { type ScanArea, type ScannerViewProps, type Symbology, symbologiesForMask } from './ScannerPort';
-import { coverCrop } from './videoCrop';
+import { boundsInsideArea, type ScanArea, type ScannerViewProps, symbologiesForMask } from './ScannerPort';
+import { coverCrop, coverFit, viewBoundsOf } from './videoCrop';
 
 export { scannerControl } from './scanController.web';
 
-const FORMATS: Record<Symbology, BarcodeFormat> = {
-  aztec: BarcodeFormat.AZTEC,
-  codabar: BarcodeFormat.CODABAR,
-  code39: BarcodeFormat.CODE_39,
-  code93: BarcodeFormat.CODE_93,
-  code128: BarcodeFormat.CODE_128,
-  datamatrix: BarcodeFormat.DATA_MATRIX,
-  ean8: BarcodeFormat.EAN_8,
-  ean13: BarcodeFormat.EAN_13,
-  itf14: BarcodeFormat.ITF,
-  pdf417: BarcodeFormat.PDF_417,
-  qr: BarcodeFormat.QR_CODE,
-  upc_a: BarcodeFormat.UPC_A,
-  upc_e: BarcodeFormat.UPC_E,
-};
-const DECODE_INTERVAL_MS = 250;
+/** The preview server serves the decoder's WebAssembly itself (no CDN). */
+const DECODER_URL = '/__preview/decoder/zxing_reader.wasm';
+/**
+ * The decoder sees a little around the scan area, so that a code reaching past the area's edge
+ * shows where it ends and is dropped by the same rule as on the phone, instead of being read
+ * from the part that happens to lie inside.
+ */
+const CROP_MARGIN = 0.25;
+/** Where requestVideoFrameCallback is missing: how often to look at the video. */
+const FALLBACK_INTERVAL_MS = 100;
+
+setDecoderBinary({ url: DECODER_URL });
 
 interface TorchConstraintSet extends MediaTrackConstraintSet {
   torch?: boolean;
@@ -41,31 +32,97 @@ async function openRearCamera(): Promise<MediaStream | null> {
   if (!devices?.getUserMedia || !devices.enumerateDevices) return null;
   const inputs = await devices.enumerateDevices();
   if (!inputs.some((device) => device.kind === 'videoinput')) return null;
-  return devices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+  // Without a size the browser often picks 640 × 480, where the scan area is too few pixels
+  // for most 1D codes; "ideal" falls back to what the camera has.
+  return devices.getUserMedia({
+    video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } },
+    audio: false,
+  });
 }
 
-/** Reads the scan area of the current frame; null when no code is there. */
-function decodeFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement, reader: MultiFormatReader, area: ScanArea) {
-  const crop = coverCrop(area, video.clientWidth, video.clientHeight, video.videoWidth, video.videoHeight);
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!crop || !context) return null;
-  canvas.width = crop.width;
-  canvas.height = crop.height;
-  context.drawImage(video, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
-  try {
-    const bitmap = new BinaryBitmap(new HybridBinarizer(new HTMLCanvasElementLuminanceSource(canvas)));
-    return reader.decodeWithState(bitmap);
-  } catch {
-    // No code in this frame, or one read badly (checksum, format): the next frame gets another try.
-    return null;
-  } finally {
-    reader.reset();
+export interface FrameOutcome {
+  /** Every code the decoder found, with whether the scan area holds it. */
+  readonly reads: ReadonlyArray<CodeRead & { readonly inside: boolean }>;
+  readonly grabMs: number;
+  readonly decodeMs: number;
+}
+
+/**
+ * A fingerprint of a crop's pixels. A camera never gives two bit-identical frames (its sensor
+ * has noise), but a video source can show one frame twice; two reads of the same pixels are
+ * not two looks at the code, so a repeat is not read again.
+ */
+export function fingerprintOf(pixels: Uint8ClampedArray): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < pixels.length; i += 4) hash = Math.imul(hash ^ pixels[i] ^ (pixels[i + 1] << 8), 0x01000193);
+  return hash >>> 0;
+}
+
+/** Reads the current frame around the scan area, at the video's own resolution; null for a repeat. */
+async function readFrame(
+  video: HTMLVideoElement,
+  context: CanvasRenderingContext2D,
+  area: ScanArea,
+  barcodeMask: number,
+  previous: { fingerprint: number | null },
+): Promise<FrameOutcome | null> {
+  const view = { width: video.clientWidth, height: video.clientHeight };
+  const frame = { width: video.videoWidth, height: video.videoHeight };
+  const fit = coverFit(view, frame);
+  const crop = coverCrop(area, view, frame, CROP_MARGIN);
+  if (!fit || !crop) return null;
+  const started = performance.now();
+  const canvas = context.canvas;
+  if (canvas.width !== crop.width || canvas.height !== crop.height) {
+    canvas.width = crop.width;
+    canvas.height = crop.height;
   }
+  context.drawImage(video, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
+  const pixels = context.getImageData(0, 0, crop.width, crop.height);
+  const grabbed = performance.now();
+  const fingerprint = fingerprintOf(pixels.data);
+  if (fingerprint === previous.fingerprint) return null;
+  previous.fingerprint = fingerprint;
+  const codes = await readCodes(pixels, symbologiesForMask(barcodeMask));
+  const decoded = performance.now();
+  return {
+    reads: codes.map((code) => ({ ...code, inside: boundsInsideArea(viewBoundsOf(code.corners, crop, fit), area) })),
+    grabMs: grabbed - started,
+    decodeMs: decoded - grabbed,
+  };
 }
 
-function symbologyOf(format: BarcodeFormat): string {
-  const entry = (Object.entries(FORMATS) as Array<[Symbology, BarcodeFormat]>).find(([, value]) => value === format);
-  return entry ? entry[0] : BarcodeFormat[format];
+/** Calls `onFrame` once for every new video frame, one at a time; returns the stop function. */
+function followFrames(video: HTMLVideoElement, onFrame: (frame: number) => Promise<void>): () => void {
+  let stopped = false;
+  let frameNumber = 0;
+  if (typeof video.requestVideoFrameCallback === 'function') {
+    let handle = 0;
+    const next = () => {
+      if (stopped) return;
+      handle = video.requestVideoFrameCallback((_now, metadata) => {
+        void onFrame(metadata.presentedFrames).finally(next);
+      });
+    };
+    next();
+    return () => {
+      stopped = true;
+      video.cancelVideoFrameCallback(handle);
+    };
+  }
+  let busy = false;
+  const timer = setInterval(() => {
+    if (busy || stopped) return;
+    busy = true;
+    frameNumber += 1;
+    void onFrame(frameNumber).finally(() => {
+      busy = false;
+    });
+  }, FALLBACK_INTERVAL_MS);
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
 }
 
 function useCameraStream(controller: ScanControllerCore): MediaStream | null {
@@ -93,8 +150,10 @@ function useCameraStream(controller: ScanControllerCore): MediaStream | null {
 }
 
 /**
- * The browser preview's scanner: the camera through getUserMedia, decoded in the page, when the
- * browser has one; otherwise a dark placeholder. Results can also come from `scannerControl`.
+ * The browser preview's scanner: the camera through getUserMedia, decoded in the page with
+ * zxing-cpp's WebAssembly build, when the browser has a camera; otherwise a dark placeholder.
+ * As on the phone, a code counts only when its bounds lie wholly inside the scan area, and, as
+ * one frame can misread, only when a second frame reads it the same way.
  */
 export function ScannerView({
   controller,
@@ -129,21 +188,21 @@ export function ScannerView({
   }, [stream, torchOn]);
 
   useEffect(() => {
-    if (!stream || !accepting) return undefined;
-    const reader = new MultiFormatReader();
-    const hints = new Map<DecodeHintType, unknown>([
-      [DecodeHintType.POSSIBLE_FORMATS, symbologiesForMask(barcodeMask).map((name) => FORMATS[name])],
-      [DecodeHintType.TRY_HARDER, true],
-    ]);
-    reader.setHints(hints);
-    const canvas = document.createElement('canvas');
-    const timer = setInterval(() => {
-      const video = videoRef.current;
-      if (!video || video.readyState < 2) return;
-      const result = decodeFrame(video, canvas, reader, scanArea);
-      if (result) controller.deliver({ text: result.getText(), type: symbologyOf(result.getBarcodeFormat()) });
-    }, DECODE_INTERVAL_MS);
-    return () => clearInterval(timer);
+    const video = videoRef.current;
+    if (!video || !stream || !accepting) return undefined;
+    const context = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
+    if (!context) return undefined;
+    const confirmation = new ReadConfirmation();
+    const previous = { fingerprint: null as number | null };
+    return followFrames(video, async (frame) => {
+      if (video.readyState < 2 || !controller.accepting) return;
+      const outcome = await readFrame(video, context, scanArea, barcodeMask, previous).catch(() => null);
+      if (!outcome) return;
+      recordFrame(outcome);
+      const inside = outcome.reads.filter((read) => read.inside).map(({ text, type }) => ({ text, type }));
+      const confirmed = confirmation.offer(frame, performance.now(), inside);
+      if (confirmed) controller.deliver(confirmed);
+    });
   }, [stream, accepting, barcodeMask, scanArea, controller]);
 
   return (

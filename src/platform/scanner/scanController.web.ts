@@ -1,8 +1,29 @@
 import { ScanControllerCore } from './ScanControllerCore';
 
+/** What the camera scanner made of one video frame. */
+export interface ScannedFrame {
+  /** Every code the decoder found, and whether the scan area holds it. */
+  readonly reads: ReadonlyArray<{ readonly text: string; readonly type: string; readonly inside: boolean }>;
+  /** Time to take the crop from the video, and to decode it. */
+  readonly grabMs: number;
+  readonly decodeMs: number;
+}
+
 /** Controllers of the scanning screens now open, oldest first. */
 const open: ScanControllerCore[] = [];
 let torchToggles = 0;
+/** The camera scanner's latest frames, for tests and benchmarks to see what it read and dropped. */
+const recentFrames: ScannedFrame[] = [];
+const KEPT_FRAMES = 500;
+
+export function recordFrame(frame: ScannedFrame): void {
+  recentFrames.push({
+    reads: frame.reads.map(({ text, type, inside }) => ({ text, type, inside })),
+    grabMs: frame.grabMs,
+    decodeMs: frame.decodeMs,
+  });
+  if (recentFrames.length > KEPT_FRAMES) recentFrames.splice(0, recentFrames.length - KEPT_FRAMES);
+}
 
 /**
  * The browser preview's stand-in for pointing the camera at a code: tests and the preview's
@@ -18,6 +39,10 @@ export const scannerControl = {
     const top = open[open.length - 1];
     if (!top) throw new Error('no scanning screen is open');
     return top.deliver({ text, type });
+  },
+  /** The camera frames decoded lately, oldest first (the last 500). */
+  frames(): ScannedFrame[] {
+    return recentFrames.slice();
   },
   /** Torch toggle requests so far. */
   torchRequests(): number {

@@ -26,6 +26,12 @@ export type AlipayControl = {
   /** The result of the next request, handed back at once instead of opening a sheet. Results queue up. */
   next(resultMap: Readonly<Record<string, unknown>>): void;
   requests(): AlipayRequestRecord[];
+  /** The requests waiting for the user now, oldest first: what the page sent, as the sheet shows it. */
+  pending(): AlipaySheet[];
+  /** Answers a waiting request (the oldest unless `id` names one) with this result map. */
+  respond(resultMap: Readonly<Record<string, unknown>>, id?: number): void;
+  /** Answers a waiting request as its sheet's button would. */
+  answer(id: number, answer: AlipaySheetAnswer): void;
 };
 
 function randomDigits(count: number): string {
@@ -143,6 +149,15 @@ export class SimulatedAlipaySdk implements AlipaySdkPort {
       this.queued.push({ ...resultMap });
     },
     requests: () => this.log.map((record) => ({ ...record, fields: { ...record.fields } }) as AlipayRequestRecord),
+    pending: () => this.openSheets.map((sheet) => ({ ...sheet, fields: { ...sheet.fields } })),
+    respond: (resultMap, id) => {
+      const entry = id === undefined ? this.open[0] : this.open.find((candidate) => candidate.sheet.id === id);
+      if (entry === undefined) {
+        throw new Error(id === undefined ? 'no Alipay request is waiting' : `no Alipay request ${id} is waiting`);
+      }
+      this.finishSheet(entry, { ...resultMap });
+    },
+    answer: (id, answer) => this.answerSheet(id, answer),
   };
 
   pay(orderInfo: string, options: AlipayPayOptions): Promise<AlipayResult> {
@@ -185,8 +200,12 @@ export class SimulatedAlipaySdk implements AlipaySdkPort {
   answerSheet(id: number, answer: AlipaySheetAnswer): void {
     const entry = this.open.find((candidate) => candidate.sheet.id === id);
     if (entry === undefined) return;
+    this.finishSheet(entry, resultFor(entry.sheet.kind, answer, entry.request));
+  }
+
+  private finishSheet(entry: OpenSheet, result: AlipayResult): void {
     this.setOpen(this.open.filter((candidate) => candidate !== entry));
-    entry.finish(resultFor(entry.sheet.kind, answer, entry.request));
+    entry.finish(result);
   }
 
   private outcome(kind: AlipaySheet['kind'], request: string, fields: AlipaySheet['fields']): Promise<AlipayResult> {

@@ -1,4 +1,4 @@
-import type { WechatSdkPort } from '#/platform/wechat/WechatPort';
+import type { WechatResponse, WechatSdkPort } from '#/platform/wechat/WechatPort';
 import { SimulatedWechatSdk } from './SimulatedWechatSdk';
 
 const REGISTRATION = { appId: 'wx0123456789abcdef', doOnIOS: true, doOnAndroid: true, universalLink: '' };
@@ -29,5 +29,26 @@ describe('the simulated WeChat SDK, like the native module', () => {
     sdk.control.setRegistered(false);
     await sdk.register(REGISTRATION);
     await expect(request(sdk)).resolves.toEqual(expect.any(Boolean));
+  });
+});
+
+describe('a waiting WeChat request', () => {
+  test('pending() shows the request as the page sent it; answer() responds as the sheet button does', async () => {
+    const wechat = new SimulatedWechatSdk();
+    const responses: WechatResponse[] = [];
+    wechat.onResponse((response) => responses.push(response));
+    await wechat.register(REGISTRATION);
+    await wechat.authorize({ scope: 'snsapi_userinfo', state: 'tolm', nonAutomatic: false });
+
+    const [sheet] = wechat.control.pending();
+    expect(sheet).toEqual(
+      expect.objectContaining({
+        kind: 'auth',
+        fields: { scope: 'snsapi_userinfo', state: 'tolm', nonAutomatic: false },
+      }),
+    );
+    wechat.control.answer(sheet.id, 'failure');
+    expect(responses).toEqual([expect.objectContaining({ kind: 'auth', errCode: -1, code: null, state: 'tolm' })]);
+    expect(wechat.control.pending()).toEqual([]);
   });
 });

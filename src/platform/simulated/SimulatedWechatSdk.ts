@@ -47,6 +47,10 @@ export type WechatControl = {
   requests(): WechatRequestRecord[];
   /** Sends a response now; it also closes the open sheet of the same kind. */
   respond(response: WechatResponseSpec): void;
+  /** The payment and login requests waiting for the user now, oldest first, as the page sent them. */
+  pending(): WechatSheet[];
+  /** Answers a waiting request as its sheet's button would. */
+  answer(id: number, answer: SheetAnswer): void;
 };
 
 /** The rejection of the native module's requests before registerApp, with its code. */
@@ -116,6 +120,8 @@ export class SimulatedWechatSdk implements WechatSdkPort {
     },
     requests: () => this.log.map((record) => ({ ...record, fields: { ...record.fields } }) as WechatRequestRecord),
     respond: (answer) => this.respond(answer),
+    pending: () => this.openSheets.map((sheet) => ({ ...sheet, fields: { ...sheet.fields } })),
+    answer: (id, answer) => this.answerSheet(id, answer),
   };
 
   register(registration: WechatRegistration): Promise<boolean> {

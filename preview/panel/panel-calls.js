@@ -1,0 +1,204 @@
+/* global Blob */
+/**
+ * The panel's bridge call log and page errors: what the page asked, what the app answered and
+ * how long that took, newest first; and what went wrong in the page.
+ */
+(function () {
+  'use strict';
+
+  var kit = window.PanelKit;
+  var element = kit.element;
+  var SHOWN = 300;
+  var STATE_LABELS = {
+    pending: 'pending',
+    answered: 'answered',
+    refused: 'refused',
+    dropped: 'dropped',
+    'unknown-method': 'unknown method',
+    'from-app': 'from the app',
+  };
+  var NO_METHOD = '(no method)';
+
+  var list = document.getElementById('calls');
+  var filter = document.getElementById('calls-filter');
+  var count = document.getElementById('calls-count');
+  var errorList = document.getElementById('page-errors');
+  var errorCount = document.getElementById('page-errors-count');
+  var openRows = {};
+  var shownKey = '';
+  var shownErrorsKey = '';
+  var call = null;
+
+  /** The envelope inside "callback({...})", or null when the reply is not one. */
+  function envelopeOf(record) {
+    if (record.reply === null || record.callback === null) return null;
+    var inner = record.reply.slice(record.callback.length);
+    if (inner.charAt(0) !== '(' || inner.charAt(inner.length - 1) !== ')') return null;
+    try {
+      return JSON.parse(inner.slice(1, -1));
+    } catch {
+      return null;
+    }
+  }
+
+  function entry(details, name, content) {
+    var item = element('div', 'call-entry');
+    item.appendChild(element('span', 'call-entry-name', name));
+    item.appendChild(content);
+    details.appendChild(item);
+  }
+
+  function code(text) {
+    return element('pre', 'call-value', text);
+  }
+
+  function row(record) {
+    var item = element('li', 'call state-' + record.state);
+    item.setAttribute('data-call-id', String(record.id));
+    item.setAttribute('data-state', record.state);
+    var details = element('details');
+    if (openRows[record.id]) details.open = true;
+    details.addEventListener('toggle', function () {
+      if (details.open) openRows[record.id] = true;
+      else delete openRows[record.id];
+    });
+    var summary = element('summary');
+    summary.appendChild(element('span', 'call-time', kit.time(record.postedAt)));
+    summary.appendChild(element('span', 'call-method', record.method === null ? NO_METHOD : record.method));
+    summary.appendChild(element('span', 'call-state', STATE_LABELS[record.state] || record.state));
+    if (record.repliedAt !== null && record.state !== 'from-app') {
+      summary.appendChild(element('span', 'call-ms', record.repliedAt - record.postedAt + ' ms'));
+    }
+    if (record.thumbnail) {
+      var thumbnail = element('img', 'call-thumbnail');
+      thumbnail.src = record.thumbnail;
+      thumbnail.alt = 'image in the reply';
+      summary.appendChild(thumbnail);
+    }
+    details.appendChild(summary);
+    if (record.state === 'refused' || record.state === 'dropped') {
+      entry(details, 'why', code(record.detail || ''));
+      entry(details, 'text', code(kit.shortString(record.text)));
+    } else if (record.state === 'from-app') {
+      entry(details, 'argument', code(kit.pretty(record.data)));
+      entry(details, 'script', code(kit.shortString(record.reply || '')));
+    } else {
+      entry(details, 'data', code(kit.pretty(record.data)));
+      entry(details, 'callback', code(record.callback === '' ? '(empty)' : record.callback));
+      if (record.reply !== null) {
+        var envelope = envelopeOf(record);
+        entry(details, 'reply', code(envelope === null ? kit.shortString(record.reply) : kit.pretty(envelope)));
+      }
+    }
+    item.appendChild(details);
+    return item;
+  }
+
+  function refreshFilter(records) {
+    var methods = {};
+    records.forEach(function (record) {
+      methods[record.method === null ? NO_METHOD : record.method] = true;
+    });
+    var names = Object.keys(methods).sort();
+    var current = filter.value;
+    var wanted = [''].concat(names);
+    var have = Array.prototype.map.call(filter.options, function (option) {
+      return option.value;
+    });
+    if (have.join('\n') === wanted.join('\n')) return;
+    filter.textContent = '';
+    wanted.forEach(function (name) {
+      var option = element('option', '', name === '' ? 'all' : name);
+      option.value = name;
+      filter.appendChild(option);
+    });
+    filter.value = wanted.indexOf(current) >= 0 ? current : '';
+  }
+
+  function renderCalls(records) {
+    refreshFilter(records);
+    var wanted = filter.value;
+    var matching = records.filter(function (record) {
+      return wanted === '' || (record.method === null ? NO_METHOD : record.method) === wanted;
+    });
+    var shown = matching.slice(-SHOWN).reverse();
+    count.textContent =
+      '(' +
+      (wanted === '' ? records.length : matching.length + ' of ' + records.length) +
+      ')' +
+      (matching.length > SHOWN ? ', newest ' + SHOWN + ' shown' : '');
+    var key =
+      wanted +
+      '|' +
+      shown
+        .map(function (record) {
+          return record.id + ':' + record.state + ':' + (record.repliedAt || '') + ':' + (record.thumbnail ? 1 : 0);
+        })
+        .join(',');
+    if (key === shownKey) return;
+    shownKey = key;
+    list.textContent = '';
+    if (shown.length === 0) list.appendChild(element('li', 'muted', 'no calls yet'));
+    shown.forEach(function (record) {
+      list.appendChild(row(record));
+    });
+  }
+
+  function renderErrors(entries) {
+    errorCount.textContent = '(' + entries.length + ')';
+    var key = entries.length + ':' + (entries.length ? entries[entries.length - 1].at : '');
+    if (key === shownErrorsKey) return;
+    shownErrorsKey = key;
+    errorList.textContent = '';
+    if (entries.length === 0) errorList.appendChild(element('li', 'muted', 'no errors in the page'));
+    entries
+      .slice(-SHOWN)
+      .reverse()
+      .forEach(function (item) {
+        var line = element('li', 'page-error level-' + item.level);
+        line.setAttribute('data-level', item.level);
+        line.appendChild(element('span', 'call-time', kit.time(item.at)));
+        line.appendChild(element('span', 'page-error-level', item.level));
+        line.appendChild(element('pre', 'call-value', item.text));
+        errorList.appendChild(line);
+      });
+  }
+
+  function refresh() {
+    if (!call) return;
+    call('calls').then(renderCalls, function () {});
+    call('pageConsole').then(renderErrors, function () {});
+  }
+
+  filter.addEventListener('change', function () {
+    shownKey = '';
+    refresh();
+  });
+  document.getElementById('calls-clear').addEventListener('click', function () {
+    if (call) call('clearCalls').then(refresh, function () {});
+  });
+  document.getElementById('page-errors-clear').addEventListener('click', function () {
+    if (call) call('clearPageConsole').then(refresh, function () {});
+  });
+  document.getElementById('calls-export').addEventListener('click', function () {
+    if (!call) return;
+    call('calls').then(function (records) {
+      var blob = new Blob([JSON.stringify(records, null, 2)], { type: 'application/json' });
+      var link = element('a');
+      link.href = URL.createObjectURL(blob);
+      link.download = 'tolmaro-calls-' + new Date().toISOString().replace(/[:.]/g, '-') + '.json';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      setTimeout(function () {
+        URL.revokeObjectURL(link.href);
+      }, 1000);
+    });
+  });
+
+  window.PANEL_POLLERS = window.PANEL_POLLERS || [];
+  window.PANEL_POLLERS.push(function (previewCall) {
+    call = previewCall;
+    refresh();
+  });
+})();

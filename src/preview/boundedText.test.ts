@@ -1,0 +1,44 @@
+import { LONG_TEXT, Ring, shortScript, shortText, shortValue } from './boundedText';
+
+describe('long texts made short', () => {
+  const long = 'x'.repeat(LONG_TEXT + 1);
+
+  test.each([
+    ['a text of the limit stays whole', 'y'.repeat(LONG_TEXT), 'y'.repeat(LONG_TEXT)],
+    ['a longer one keeps its start and says its length', long, `${'x'.repeat(96)}…[${LONG_TEXT + 1} chars]`],
+  ])('%s', (_case, text, expected) => {
+    expect(shortText(text)).toBe(expected);
+  });
+
+  test('a JSON value keeps its shape; only its long texts change', () => {
+    expect(shortValue({ a: [long, 1, null], b: { c: 'short' } })).toEqual({
+      a: [shortText(long), 1, null],
+      b: { c: 'short' },
+    });
+  });
+
+  test('a short script comes back character for character', () => {
+    const script = 'cb({"code":0,"message":"成功","data":{"a":"\\u00e9"}})';
+    expect(shortScript(script)).toBe(script);
+  });
+
+  test.each([
+    ['a backslash pair', '\\\\'],
+    ['a \\u escape', '\\u00e9'],
+    ['an escaped quotation mark', '\\"'],
+  ])('a cut through %s leaves valid JSON', (_case, escape) => {
+    const literal = `${'x'.repeat(95)}${escape}${'y'.repeat(600)}`;
+    const text = shortScript(`{"a":"${literal}","b":1}`);
+    expect(JSON.parse(text)).toEqual({ a: expect.stringMatching(/…\[\d+ chars\]$/), b: 1 });
+  });
+});
+
+test('a ring keeps its newest entries and tells which it forgot', () => {
+  const forgotten: number[] = [];
+  const ring = new Ring<number>(2, (item) => forgotten.push(item));
+  [1, 2, 3, 4].forEach((item) => ring.push(item));
+  expect(ring.map((item) => item)).toEqual([3, 4]);
+  expect(forgotten).toEqual([1, 2]);
+  ring.clear();
+  expect(ring.size).toBe(0);
+});

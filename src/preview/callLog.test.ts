@@ -1,0 +1,181 @@
+import { CallLog, type CallRecord } from './callLog';
+
+const SECURITY = { trustedOrigins: ['http://app.test'], secret: 's3cret' };
+const UNKNOWN_REPLY = '{"code":-1,"message":"调用方式失败！","data":{}}';
+const OK_REPLY = '{"code":0,"message":"成功","data":{}}';
+
+function post(log: CallLog, text: string, at = 1000, sender: Partial<{ origin: string | null; secret: string }> = {}) {
+  log.posted({ text, origin: 'http://app.test', secret: SECURITY.secret, ...sender }, SECURITY, at);
+}
+
+function call(method: string, callback: string | null = 'cb', data: unknown = {}): string {
+  return JSON.stringify({ method, data, callback });
+}
+
+function states(log: CallLog): Array<Pick<CallRecord, 'method' | 'state'>> {
+  return log.calls().map(({ method, state }) => ({ method, state }));
+}
+
+describe('a posted text gets its state', () => {
+  test.each([
+    ['a known method, until its reply', call('web_get_clipboard'), {}, 'web_get_clipboard', 'pending'],
+    ['a method no handler has', call('WEB_GET_CLIPBOARD'), {}, 'WEB_GET_CLIPBOARD', 'unknown-method'],
+    ['a text that is not JSON', '{method', {}, null, 'dropped'],
+    ['a JSON array', '[]', {}, null, 'dropped'],
+    ['a "data" that is not an object', JSON.stringify({ method: 'web_exit_app', data: 1 }), {}, null, 'dropped'],
+    ['a text without the run secret', call('web_get_clipboard'), { secret: 'guess' }, null, 'refused'],
+    ['a text from an untrusted origin', call('web_get_clipboard'), { origin: 'http://evil.test' }, null, 'refused'],
+    ['a text from a sender the web view cannot name', call('web_get_clipboard'), { origin: null }, null, 'refused'],
+  ])('%s', (_case, text, sender, method, state) => {
+    const log = new CallLog();
+    post(log, text, 1000, sender);
+    expect(log.calls()).toEqual([expect.objectContaining({ method, state, text, postedAt: 1000, reply: null })]);
+  });
+
+  test('refused and dropped rows say why', () => {
+    const log = new CallLog();
+    post(log, call('web_get_clipboard'), 1000, { origin: 'http://evil.test' });
+    post(log, '[]');
+    expect(log.calls().map((record) => record.detail)).toEqual([
+      'origin http://evil.test is not trusted',
+      'a bridge call must be a JSON object, got array',
+    ]);
+  });
+
+  test('method, data and callback are read as the bridge reads them', () => {
+    const log = new CallLog();
+    post(log, JSON.stringify({ method: 'web_exit_app', data: null, callback: null, extra: 1 }));
+    expect(log.calls()[0]).toEqual(expect.objectContaining({ method: 'web_exit_app', data: {}, callback: '' }));
+  });
+});
+
+describe('replies join their calls', () => {
+  test('the reply script, its time and the answered state go to the call', () => {
+    const log = new CallLog();
+    post(log, call('web_get_clipboard', 'window.pending[3]'), 1000);
+    log.scriptRan(`window.pending[3](${OK_REPLY})`, 1042);
+    expect(log.calls()).toEqual([
+      expect.objectContaining({ state: 'answered', reply: `window.pending[3](${OK_REPLY})`, repliedAt: 1042 }),
+    ]);
+  });
+
+  test('two waiting calls on one callback take its replies oldest first', () => {
+    const log = new CallLog();
+    post(log, call('web_scan_code'), 1);
+    post(log, call('web_get_clipboard'), 2);
+    log.scriptRan(`cb(${OK_REPLY})`, 3);
+    expect(states(log)).toEqual([
+      { method: 'web_scan_code', state: 'answered' },
+      { method: 'web_get_clipboard', state: 'pending' },
+    ]);
+  });
+
+  test('a reply goes to the call of its own callback, whatever the order they were posted in', () => {
+    const log = new CallLog();
+    post(log, call('web_scan_code', 'scanned'));
+    post(log, call('web_get_clipboard', 'scan'));
+    log.scriptRan(`scan(${OK_REPLY})`);
+    expect(states(log)).toEqual([
+      { method: 'web_scan_code', state: 'pending' },
+      { method: 'web_get_clipboard', state: 'answered' },
+    ]);
+  });
+
+  test('an empty callback is answered by the bare envelope', () => {
+    const log = new CallLog();
+    post(log, call('web_set_clipboard', null));
+    log.scriptRan(`(${OK_REPLY})`);
+    expect(states(log)).toEqual([{ method: 'web_set_clipboard', state: 'answered' }]);
+  });
+
+  test('an unknown method keeps its state and gets the -1 reply', () => {
+    const log = new CallLog();
+    post(log, call('web_no_such'));
+    log.scriptRan(`cb(${UNKNOWN_REPLY})`, 1001);
+    expect(log.calls()).toEqual([
+      expect.objectContaining({ state: 'unknown-method', reply: `cb(${UNKNOWN_REPLY})`, repliedAt: 1001 }),
+    ]);
+  });
+
+  test('bt_change and bt_receive are rows of their own, scripts nobody waits for are not', () => {
+    const log = new CallLog();
+    log.scriptRan('bt_change(1)', 5);
+    log.scriptRan("bt_receive('01ab00')", 6);
+    log.scriptRan(`cb(${OK_REPLY})`, 7);
+    expect(log.calls()).toEqual([
+      expect.objectContaining({ method: 'bt_change', data: 1, state: 'from-app', reply: 'bt_change(1)', postedAt: 5 }),
+      expect.objectContaining({ method: 'bt_receive', data: '01ab00', state: 'from-app', repliedAt: 6 }),
+    ]);
+  });
+});
+
+describe('the log stays small', () => {
+  const photo = `data:image/png;base64,${'A'.repeat(200_000)}`;
+
+  test('a photo keeps its start and length in data, text and reply; the reply stays valid JSON', () => {
+    const log = new CallLog();
+    post(log, call('web_set_clipboard', 'cb', { clipboard: photo }));
+    log.scriptRan(`cb({"code":0,"message":"成功","data":{"fileBase64":"${photo}"}})`);
+    const [record] = log.calls();
+    const shortPhoto = `${photo.slice(0, 96)}…[${photo.length} chars]`;
+    expect(record.data).toEqual({ clipboard: shortPhoto });
+    expect(record.text.length).toBeLessThan(300);
+    expect(JSON.parse(record.reply?.slice(3, -1) ?? '')).toEqual({
+      code: 0,
+      message: '成功',
+      data: { fileBase64: shortPhoto },
+    });
+  });
+
+  test.each([
+    ['a backslash', '\\\\'],
+    ['a \\u escape', '\\u00e9'],
+  ])('a cut through %s leaves a valid JSON text', (_case, escape) => {
+    const log = new CallLog();
+    const long = `${'x'.repeat(95)}${escape}${'y'.repeat(600)}`;
+    post(log, call('web_set_clipboard'));
+    log.scriptRan(`cb({"code":0,"message":"成功","data":{"clipboard":"${long}"}})`);
+    expect(() => JSON.parse(log.calls()[0].reply?.slice(3, -1) ?? '')).not.toThrow();
+  });
+
+  test('an image reply gets a thumbnail from the maker; a small one is its own thumbnail', async () => {
+    const log = new CallLog();
+    const made: string[] = [];
+    log.setThumbnailMaker((dataUrl) => {
+      made.push(dataUrl);
+      return Promise.resolve('data:image/jpeg;base64,small');
+    });
+    post(log, call('web_open_album'));
+    post(log, call('web_open_camera'));
+    log.scriptRan(`cb({"code":0,"message":"成功","data":{"fileBase64":"${photo}"}})`);
+    log.scriptRan('cb({"code":0,"message":"成功","data":{"fileBase64":"data:image/png;base64,iVBORw0KGgo="}})');
+    await Promise.resolve();
+    expect(made).toEqual([photo]);
+    expect(log.calls().map((record) => record.thumbnail)).toEqual([
+      'data:image/jpeg;base64,small',
+      'data:image/png;base64,iVBORw0KGgo=',
+    ]);
+  });
+
+  test('only the newest rows are kept, and a forgotten call takes no reply', () => {
+    const log = new CallLog(2);
+    post(log, call('web_scan_code', 'first'), 1);
+    post(log, call('web_get_clipboard', 'second'), 2);
+    post(log, call('web_get_clipboard', 'third'), 3);
+    log.scriptRan(`first(${OK_REPLY})`);
+    expect(log.calls().map((record) => [record.callback, record.state])).toEqual([
+      ['second', 'pending'],
+      ['third', 'pending'],
+    ]);
+  });
+
+  test('clear forgets the rows and the calls still waiting; row ids go on growing', () => {
+    const log = new CallLog();
+    post(log, call('web_scan_code'));
+    log.clear();
+    log.scriptRan(`cb(${OK_REPLY})`);
+    expect(log.calls()).toEqual([]);
+    post(log, call('web_get_clipboard'));
+    expect(log.calls().map((record) => record.id)).toEqual([2]);
+  });
+});

@@ -1,0 +1,199 @@
+import { BridgeCall } from '#/bridge/BridgeCall';
+import { isBridgeMethod, UNKNOWN_METHOD } from '#/bridge/protocol';
+import { encodeJson } from '#/bridge/json';
+import { SenderCheck, type ChannelMessage } from '#/bridge/senderCheck';
+import { Ring, shortScript, shortValue, LONG_TEXT } from './boundedText';
+
+/**
+ * Where a call stands, as the preview can tell from the outside of the bridge:
+ * - `pending`: accepted, no reply has run yet (a method that answers nothing stays here);
+ * - `answered`: its reply script ran in the page;
+ * - `refused`: the sender check turned it away; the log shows no method for it;
+ * - `dropped`: not a well-formed call (not JSON, no text "method", ...): no handler runs, no reply comes;
+ * - `unknown-method`: no handler has that name; with a callback, the -1 reply follows;
+ * - `from-app`: `bt_change` or `bt_receive`, which the app calls in the page of its own accord.
+ */
+export type CallState = 'pending' | 'answered' | 'refused' | 'dropped' | 'unknown-method' | 'from-app';
+
+export interface CallRecord {
+  /** Grows by one with every row of the run, clears included. */
+  readonly id: number;
+  readonly method: string | null;
+  readonly callback: string | null;
+  /** The call's "data" as posted; for `from-app` rows the argument the app passed. */
+  readonly data: unknown;
+  /** Milliseconds since the epoch. */
+  readonly postedAt: number;
+  /** The script that answered, exactly as it ran (long texts in it made short); null until then. */
+  readonly reply: string | null;
+  readonly repliedAt: number | null;
+  readonly state: CallState;
+  /** The posted text, long texts made short. */
+  readonly text: string;
+  /** Why it was refused or dropped. */
+  readonly detail: string | null;
+  /** A small picture of the first image data URL in the reply, when there was one. */
+  readonly thumbnail: string | null;
+}
+
+/** What the web view knows of the run's channel, to tell as the bridge does which texts it refuses. */
+export interface ChannelSecurityView {
+  readonly trustedOrigins: readonly string[];
+  readonly secret: string;
+}
+
+/** Makes a small picture of an image data URL; the browser preview draws one on a canvas. */
+export type ThumbnailMaker = (dataUrl: string) => Promise<string>;
+
+type MutableRecord = { -readonly [K in keyof CallRecord]: CallRecord[K] };
+
+export const CALL_LOG_CAPACITY = 5000;
+const UNKNOWN_METHOD_ENVELOPE = encodeJson({ code: UNKNOWN_METHOD.code, message: UNKNOWN_METHOD.message, data: {} });
+const APP_CALL = /^(bt_change|bt_receive)\(([\s\S]*)\)$/;
+const IMAGE_DATA_URL = /"(data:image\/[a-zA-Z0-9.+-]+;base64,[A-Za-z0-9+/=]+)"/;
+
+/** The argument of a script the app wrote: JSON, or a text in single quotes as `bt_receive('01ab')`. */
+function argumentOf(text: string): unknown {
+  const quoted = /^'([^'\\]*)'$/.exec(text);
+  if (quoted) return quoted[1];
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * One row per text the page posted on the channel, joined to the script that answered it. The
+ * log sees the bridge from outside, so a reply is matched by its callback: the oldest call still
+ * waiting on that callback takes it.
+ */
+export class CallLog {
+  private readonly records: Ring<MutableRecord>;
+  /** Calls waiting for a reply, by callback, oldest first. */
+  private readonly waiting = new Map<string, MutableRecord[]>();
+  private thumbnails: ThumbnailMaker | null = null;
+  private nextId = 1;
+
+  constructor(capacity = CALL_LOG_CAPACITY) {
+    this.records = new Ring(capacity, (record) => this.stopWaiting(record));
+  }
+
+  setThumbnailMaker(maker: ThumbnailMaker | null): void {
+    this.thumbnails = maker;
+  }
+
+  /** A text as the page posted it, before the app saw it. */
+  posted(message: ChannelMessage, security: ChannelSecurityView, at: number = Date.now()): void {
+    const record: MutableRecord = {
+      id: this.nextId++,
+      method: null,
+      callback: null,
+      data: null,
+      postedAt: at,
+      reply: null,
+      repliedAt: null,
+      state: 'pending',
+      text: shortScript(message.text),
+      detail: null,
+      thumbnail: null,
+    };
+    this.records.push(record);
+    const rejection = new SenderCheck(security.trustedOrigins, security.secret).rejection(message);
+    if (rejection !== null) {
+      record.state = 'refused';
+      record.detail = rejection;
+      return;
+    }
+    let call: BridgeCall;
+    try {
+      call = BridgeCall.fromJson(message.text);
+    } catch (error) {
+      record.state = 'dropped';
+      record.detail = error instanceof Error ? error.message : String(error);
+      return;
+    }
+    record.method = call.method;
+    record.callback = call.callback;
+    const posted = JSON.parse(message.text) as { data?: unknown };
+    record.data = shortValue(posted.data ?? {});
+    if (!isBridgeMethod(call.method)) record.state = 'unknown-method';
+    if (record.state === 'unknown-method' && call.callback === '') return;
+    const list = this.waiting.get(call.callback);
+    if (list) list.push(record);
+    else this.waiting.set(call.callback, [record]);
+  }
+
+  /** A script the app ran in the page: a reply to a waiting call, `bt_change`/`bt_receive`, or neither. */
+  scriptRan(script: string, at: number = Date.now()): void {
+    const record = this.takeWaiting(script);
+    if (record) {
+      const envelope = script.slice(record.callback?.length ?? 0).slice(1, -1);
+      record.reply = shortScript(script);
+      record.repliedAt = at;
+      record.state = envelope === UNKNOWN_METHOD_ENVELOPE ? 'unknown-method' : 'answered';
+      this.thumbnailFor(record, script);
+      return;
+    }
+    const appCall = APP_CALL.exec(script);
+    if (!appCall) return;
+    this.records.push({
+      id: this.nextId++,
+      method: appCall[1],
+      callback: null,
+      data: shortValue(argumentOf(appCall[2])),
+      postedAt: at,
+      reply: shortScript(script),
+      repliedAt: at,
+      state: 'from-app',
+      text: shortScript(script),
+      detail: null,
+      thumbnail: null,
+    });
+  }
+
+  /** Every row, oldest first, as plain objects. */
+  calls(): CallRecord[] {
+    return this.records.map((record) => ({ ...record }));
+  }
+
+  clear(): void {
+    this.records.clear();
+    this.waiting.clear();
+  }
+
+  private takeWaiting(script: string): MutableRecord | null {
+    if (!script.endsWith(')')) return null;
+    for (const [callback, list] of this.waiting) {
+      if (!script.startsWith(`${callback}(`)) continue;
+      const record = list.shift() ?? null;
+      if (list.length === 0) this.waiting.delete(callback);
+      if (record) return record;
+    }
+    return null;
+  }
+
+  private stopWaiting(record: MutableRecord): void {
+    if (record.callback === null) return;
+    const list = this.waiting.get(record.callback);
+    if (!list) return;
+    const index = list.indexOf(record);
+    if (index >= 0) list.splice(index, 1);
+    if (list.length === 0) this.waiting.delete(record.callback);
+  }
+
+  private thumbnailFor(record: MutableRecord, script: string): void {
+    const image = IMAGE_DATA_URL.exec(script)?.[1];
+    if (image === undefined) return;
+    if (image.length <= LONG_TEXT) {
+      record.thumbnail = image;
+      return;
+    }
+    this.thumbnails?.(image).then(
+      (thumbnail) => {
+        record.thumbnail = thumbnail;
+      },
+      () => undefined, // a picture the browser cannot read gets no thumbnail
+    );
+  }
+}
