@@ -1,83 +1,89 @@
 import { BleCentral } from '../src/platform/ble/BleCentral';
-import type { BleDevice } from '../src/platform/ble/BleCentralPort';
 import { SimulatedBleRadio } from '../src/platform/simulated/SimulatedBleRadio';
 import { UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID } from '../src/platform/ble/uartUuids';
-import { note, pairedRates, report } from './measure';
+import { createHomeHarness } from '../src/testing/homeHarness';
+import { interleaved, pairRatios, recordFigure, spread } from './measure';
 
 /**
- * A 4 KiB command in 20-byte chunks through the central, against writing the same chunks
- * straight to the radio. The radio answers without air time, so the figure is the central's own
- * cost per chunk: its queue, its time-out and its link checks. Goal: at least 0.8.
+ * "web_ble_write" as the page calls it, through the whole path: the channel, the parse, the
+ * handler's Base64 decode, the link's services, the central's queue for every 20-byte chunk, and
+ * the reply script. The radio answers without air time, so the figure is the app's own cost; the
+ * baseline is the radio's own writes of the same chunks, each awaited. Verbose logging is on, as
+ * the link turns it on. Every chunk the radio received is checked, in order.
  */
-const COMMAND_BYTES = 4096;
 const CHUNK = 20;
-const COMMANDS_PER_ROUND = 40;
-const WRITE = { serviceUuid: UART_SERVICE_UUID, uuid: UART_WRITE_CHARACTERISTIC_UUID };
+const SAMPLES = 30;
+const CASES = [
+  { id: 'ble4k', bytes: 4096, commandsPerSample: 5 },
+  { id: 'ble20', bytes: 20, commandsPerSample: 300 },
+] as const;
+const IMEI = '860000000000001';
 
-const command = Uint8Array.from({ length: COMMAND_BYTES }, (_, i) => (i * 31 + 7) & 0xff);
-const chunks: Uint8Array[] = [];
-for (let offset = 0; offset < command.length; offset += CHUNK) chunks.push(command.subarray(offset, offset + CHUNK));
-
-async function linkedCentral(verbose: boolean, zeroLatency = true) {
-  const radio = new SimulatedBleRadio({ zeroLatency });
-  const central = new BleCentral(radio);
-  const id = radio.control.addDevice({ name: 'bench' });
-  const device: BleDevice = { remoteId: id };
-  const lines = { count: 0 };
-  if (verbose) {
-    central.logs.listen(() => (lines.count += 1));
-    await central.setLogLevel('verbose');
-  }
-  await new Promise((resolve) => setTimeout(resolve, 0)); // the adapter state arrives first
-  await central.connect(device);
-  return { radio, central, id, device, lines };
+function chunksOf(command: Uint8Array): Uint8Array[] {
+  const chunks: Uint8Array[] = [];
+  for (let offset = 0; offset < command.length; offset += CHUNK) chunks.push(command.subarray(offset, offset + CHUNK));
+  return chunks;
 }
 
-test('BLE command rate', async () => {
-  for (const verbose of [false, true]) {
-    const { radio, central, id, device, lines } = await linkedCentral(verbose);
-    const throughCentral = async () => {
-      for (const chunk of chunks) await central.write(device, WRITE, chunk);
-    };
-    const radioAlone = async () => {
-      for (const chunk of chunks)
-        await radio.writeWithoutResponse(id, UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID, chunk);
-    };
-    const rates = await pairedRates(COMMANDS_PER_ROUND, throughCentral, radioAlone, 8);
-    const label = verbose ? 'with verbose logging, as the app runs it' : 'quiet';
-    report(`BLE 4 KiB command through the central (${label}) / radio alone`, rates.subject / rates.baseline, '>= 0.8');
-    note(
-      verbose ? 'verbose' : 'quiet',
-      `${Math.round(rates.subject * chunks.length).toLocaleString('en')} chunks/s; radio alone ` +
-        `${Math.round(rates.baseline * chunks.length).toLocaleString('en')} chunks/s` +
-        (verbose ? `; ${lines.count.toLocaleString('en')} log lines` : ''),
-    );
-    const written = radio.control.writes(id);
-    expect(written.at(-1)).toEqual(Array.from(chunks[chunks.length - 1]));
+test.each(CASES)('web_ble_write of $bytes bytes', async ({ id: figure, bytes, commandsPerSample }) => {
+  const radio = new SimulatedBleRadio({ zeroLatency: true });
+  const home = createHomeHarness({ platform: { ble: new BleCentral(radio) } });
+  const deviceId = radio.control.addDevice({ name: IMEI });
+  home.webView.call('web_ble_conn', { imei: IMEI }, 'conn');
+  for (let waited = 0; !home.state.bluetoothLink.state.device || !radio.control.isLinked(deviceId); waited += 10) {
+    if (waited > 5000) throw new Error('the simulated device did not link');
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
-});
+  await new Promise((resolve) => setTimeout(resolve, 500)); // the MTU request after linking
 
-/**
- * The same command with the simulator's own air time (10 ms a write), as the page meets it:
- * here the radio sets the pace and the central's cost per chunk disappears behind it.
- */
-test('BLE command rate with the simulated air time', async () => {
-  const { radio, central, id, device } = await linkedCentral(true, false);
-  const throughCentral = async () => {
-    for (const chunk of chunks) await central.write(device, WRITE, chunk);
+  const command = Uint8Array.from({ length: bytes }, (_, i) => (i * 31 + 7) & 0xff);
+  const chunks = chunksOf(command);
+  const expectedChunks = chunks.map((chunk) => Array.from(chunk));
+  const text = JSON.stringify({
+    method: 'web_ble_write',
+    data: { cmd: Buffer.from(command).toString('base64') },
+    callback: 'cb',
+  });
+  let answered: (() => void) | null = null;
+  let replies = 0;
+  home.webView.runJavaScript = (script: string) => {
+    if (!script.startsWith('cb(')) return;
+    if (script !== 'cb({"code":0,"message":"成功","data":{}})') throw new Error(`unexpected reply ${script}`);
+    replies += 1;
+    answered?.();
   };
+  const throughTheApp = () =>
+    new Promise<void>((resolve) => {
+      answered = resolve;
+      home.webView.post(text);
+    });
   const radioAlone = async () => {
-    for (const chunk of chunks)
-      await radio.writeWithoutResponse(id, UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID, chunk);
+    for (const chunk of chunks) {
+      await radio.writeWithoutResponse(deviceId, UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID, chunk);
+    }
   };
-  const rates = await pairedRates(1, throughCentral, radioAlone, 2);
-  report(
-    'BLE 4 KiB command through the central / radio alone, with 10 ms air time per write',
-    rates.subject / rates.baseline,
-    '>= 0.8',
-  );
-  note(
-    'air time',
-    `${Math.round(rates.subject * chunks.length)} chunks/s; radio alone ${Math.round(rates.baseline * chunks.length)} chunks/s`,
-  );
-}, 120000);
+  let checkedUpTo = 0;
+  const checkWrites = () => {
+    const written = radio.control.writes(deviceId);
+    const fresh = written.slice(checkedUpTo);
+    checkedUpTo = written.length;
+    expect(fresh).toEqual(Array.from({ length: commandsPerSample }, () => expectedChunks).flat());
+  };
+  const times = await interleaved(SAMPLES, commandsPerSample, throughTheApp, radioAlone, 3, {
+    subject: checkWrites,
+    baseline: checkWrites,
+  });
+  expect(replies).toBe((SAMPLES + 3) * commandsPerSample);
+  expect(home.uncaught).toEqual([]);
+  const s = spread(times.subject);
+  const b = spread(times.baseline);
+  const perCommand = (ms: number) => `${((ms * 1000) / commandsPerSample).toFixed(1)} µs`;
+  recordFigure({
+    id: figure,
+    ...spread(pairRatios(times, true)),
+    detail:
+      `${chunks.length} chunk(s) a command: ${perCommand(s.median)} a command (${perCommand(s.min)} – ${perCommand(s.max)}); ` +
+      `radio alone ${perCommand(b.median)}; ${SAMPLES} interleaved samples of ${commandsPerSample} commands`,
+  });
+  home.dispose();
+});

@@ -1,66 +1,180 @@
+import { BLE_NOT_LINKED } from '../src/bridge/protocol';
 import { clipboardControl, createClipboard } from '../src/platform/clipboard/clipboard.web';
-import { createHomeHarness } from '../src/testing/homeHarness';
-import { note, pairedRates, report } from './measure';
+import type { WechatResponse, WechatSdkPort } from '../src/platform/wechat/WechatPort';
+import { createHomeHarness, TEST_SECRET } from '../src/testing/homeHarness';
+import { runInNewContext } from 'node:vm';
+
+import { channelMessageFrom, documentStartScript } from '../src/webview/channelScript';
+import { interleaved, MiB, pairRatios, recordFigure, spread } from './measure';
 
 /**
- * Bridge dispatch through the home screen's own `handleBridgeMessage`, to the reply script
- * handed to the web view, against the least any bridge must do with the same texts: parse them
- * and stringify an envelope. Goal: at least half the baseline's rate.
+ * Real page calls through everything the app does with them: the channel's envelope as the
+ * channel script posts it, the sender check, the exact-number parse, the handler, the reply
+ * script handed to the web view. The baseline is the least any bridge must do with the same
+ * texts: JSON.parse of the page's text and JSON.stringify of the same reply envelope.
+ *
+ * The messages are Bluetooth commands of 20 B to 4 KiB in Base64 (no device is linked, so the
+ * handler answers "not linked": the Bluetooth path itself is bleWrite.bench.ts), clipboard texts
+ * of every kind of character, and WeChat payment data on an SDK that pays at once. Every call has
+ * a callback name of its own, as the page client gives it.
  */
-const COUNT = 20000;
-const CASES = [
-  {
-    name: 'unknown method',
-    text: '{"method":"web_unknown","data":{"a":1,"b":"text","c":[1,2,3]},"callback":"window.cb"}',
-    envelope: { code: -1, message: '调用方式失败！', data: {} },
-  },
-  {
-    name: 'web_get_clipboard',
-    text: '{"method":"web_get_clipboard","data":{},"callback":"window.cb"}',
-    envelope: { code: 0, message: '成功', data: { clipboard: 'clipboard text 剪贴板' } },
-  },
-] as const;
+const MESSAGES = 300;
+const SAMPLES = 40;
+const ORIGIN = 'https://web.tolmaro.example';
 
-test('bridge dispatch rate', async () => {
-  clipboardControl.set('clipboard text 剪贴板');
-  const home = createHomeHarness({ platform: { clipboard: createClipboard() } });
-  let replies = 0;
-  let lastScript = '';
+let seed = 0x9e3779b9;
+function random(): number {
+  seed ^= seed << 13;
+  seed ^= seed >>> 17;
+  seed ^= seed << 5;
+  return (seed >>> 0) / 2 ** 32;
+}
+const between = (low: number, high: number): number => low + Math.floor(random() * (high - low + 1));
+const CLIPBOARD_CHARACTERS = 'abcXYZ 0123456789.,-:"\\/\n\t成功剪贴板蓝牙设备😀é';
+
+interface PageCall {
+  /** What the page passes to Flutter.postMessage. */
+  readonly text: string;
+  /** What the channel script posts on the web view's messenger. */
+  readonly posted: string;
+  readonly callback: string;
+  /** The reply envelope the page must receive. */
+  readonly envelope: object;
+}
+
+function pageCall(index: number): PageCall {
+  const callback = `__tolmaroReply_bench_${index}`;
+  const kind = index % 3;
+  let method: string;
+  let data: object;
+  let envelope: object;
+  if (kind === 0) {
+    const bytes = Buffer.from(Array.from({ length: between(20, 4096) }, () => between(0, 255)));
+    method = 'web_ble_write';
+    data = { cmd: bytes.toString('base64') };
+    envelope = { code: 1, message: BLE_NOT_LINKED.message, data: {} };
+  } else if (kind === 1) {
+    const text = Array.from({ length: between(1, 2000) }, () =>
+      CLIPBOARD_CHARACTERS.charAt(between(0, CLIPBOARD_CHARACTERS.length - 1)),
+    ).join('');
+    method = 'web_set_clipboard';
+    data = { clipboard: text };
+    envelope = { code: 0, message: '成功', data: {} };
+  } else {
+    method = 'web_wx_pay';
+    data = {
+      appId: 'wx0123456789abcdef',
+      partnerId: String(between(1e9, 2e9)),
+      prepayId: `wx${between(1e9, 2e9)}${between(1e9, 2e9)}`,
+      packageValue: 'Sign=WXPay',
+      nonceStr: Math.random().toString(36).slice(2),
+      timestamp: between(1.7e9, 1.8e9),
+      sign: Buffer.from(Array.from({ length: 128 }, () => between(0, 255))).toString('base64'),
+    };
+    envelope = { code: 0, message: '成功', data: {} };
+  }
+  const text = JSON.stringify({ method, data, callback });
+  return { text, posted: stamped(text), callback, envelope };
+}
+
+/** What the channel script in the page posts on the messenger for `text`. */
+function stamped(text: string): string {
+  const posted: string[] = [];
+  const page: Record<string, unknown> = {
+    location: { origin: ORIGIN },
+    ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+  };
+  page.window = page;
+  page.top = page;
+  runInNewContext(
+    `${documentStartScript('Flutter', { secret: TEST_SECRET, trustedOrigins: [ORIGIN] })}\nFlutter.postMessage(${JSON.stringify(text)});`,
+    page,
+  );
+  if (posted.length !== 1) throw new Error('the channel script posted nothing');
+  return posted[0];
+}
+
+/** A WeChat that registers, opens and pays at once. */
+function payingWechat(): WechatSdkPort {
+  const listeners = new Set<(response: WechatResponse) => void>();
+  return {
+    register: () => Promise.resolve(true),
+    isInstalled: () => Promise.resolve(true),
+    pay: () => {
+      queueMicrotask(() => {
+        for (const listener of [...listeners]) {
+          listener({ kind: 'pay', errCode: 0, errStr: null, type: 5, extData: null });
+        }
+      });
+      return Promise.resolve(true);
+    },
+    authorize: () => Promise.resolve(true),
+    openBusinessView: () => Promise.resolve(true),
+    onResponse: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  } as WechatSdkPort;
+}
+
+test('bridge dispatch of real messages', async () => {
+  clipboardControl.set('');
+  const home = createHomeHarness({
+    platform: { clipboard: createClipboard(), wechat: payingWechat() },
+    settings: { webAppUrl: `${ORIGIN}/tolm` },
+  });
+  const calls = Array.from({ length: MESSAGES }, (_, i) => pageCall(i));
+  const expected = calls.map((call) => `${call.callback}(${JSON.stringify(call.envelope)})`);
+  const received: string[] = [];
   let answered: (() => void) | null = null;
-  // The reply script is where a dispatch ends; keeping only the last one keeps memory flat.
   home.webView.runJavaScript = (script: string) => {
-    replies += 1;
-    lastScript = script;
+    if (!script.startsWith('__tolmaroReply_')) return;
+    received.push(script);
     answered?.();
   };
-  const dispatch = (text: string) =>
+  const channel = home.webView.config.channel.onMessage;
+  const throughTheApp = (call: PageCall) =>
     new Promise<void>((resolve) => {
       answered = resolve;
-      home.state.handleBridgeMessage(text);
+      channel(channelMessageFrom(call.posted, `${ORIGIN}/tolm/index.html`));
+    });
+  let baselineOut = '';
+  const leastABridgeDoes = (call: PageCall) =>
+    new Promise<void>((resolve) => {
+      const parsed = JSON.parse(call.text) as { callback: string };
+      baselineOut = `${parsed.callback}(${JSON.stringify(call.envelope)})`;
+      resolve();
     });
 
-  for (const { name, text, envelope } of CASES) {
-    let sink = '';
-    const rates = await pairedRates(
-      COUNT,
-      () => dispatch(text),
-      // The same promise around it as around a dispatch, so that the measuring costs both alike.
-      () =>
-        new Promise<void>((resolve) => {
-          const parsed = JSON.parse(text) as { callback: string };
-          sink = `${parsed.callback}(${JSON.stringify(envelope)})`;
-          resolve();
-        }),
-      8,
-    );
-    expect(lastScript).toBe(sink);
-    report(`bridge dispatch (${name}) / JSON parse+stringify`, rates.subject / rates.baseline, '>= 0.5');
-    note(
-      name,
-      `${Math.round(rates.subject).toLocaleString('en')} texts/s; baseline ${Math.round(rates.baseline).toLocaleString('en')}/s`,
-    );
-  }
-  expect(replies).toBeGreaterThan(0);
+  // Each sample is one pass over all messages; every pass of the subject is checked whole.
+  let passes = 0;
+  const times = await interleaved(
+    SAMPLES,
+    1,
+    async () => {
+      received.length = 0;
+      for (const call of calls) await throughTheApp(call);
+      expect(received).toEqual(expected);
+      passes += 1;
+    },
+    async () => {
+      for (const call of calls) await leastABridgeDoes(call);
+      expect(baselineOut).toBe(expected[expected.length - 1]);
+    },
+  );
+  expect(passes).toBeGreaterThan(SAMPLES);
   expect(home.uncaught).toEqual([]);
+  const ratios = pairRatios(times, true);
+  const s = spread(times.subject);
+  const b = spread(times.baseline);
+  const bytes = calls.reduce((sum, call) => sum + call.posted.length, 0);
+  recordFigure({
+    id: 'dispatch',
+    ...spread(ratios),
+    detail:
+      `${MESSAGES} messages (${(bytes / MiB).toFixed(2)} MiB) a pass: ${((s.median * 1000) / MESSAGES).toFixed(1)} µs a message ` +
+      `(${((s.min * 1000) / MESSAGES).toFixed(1)} – ${((s.max * 1000) / MESSAGES).toFixed(1)}); baseline ` +
+      `${((b.median * 1000) / MESSAGES).toFixed(1)} µs; ${SAMPLES} interleaved samples`,
+  });
   home.dispose();
 });

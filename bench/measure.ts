@@ -1,4 +1,4 @@
-/** Small timing helpers: each figure is a ratio against a baseline measured in the same run. */
+/** Timing helpers: each figure is a ratio against a baseline measured in the same run, interleaved with it. */
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { Worker } from 'node:worker_threads';
@@ -7,45 +7,62 @@ export function now(): number {
   return Number(process.hrtime.bigint()) / 1e6;
 }
 
-/** Runs `work` `count` times after a warm-up and gives operations per second (best of `rounds`). */
-export async function rate(count: number, work: (i: number) => void | Promise<void>, rounds = 5): Promise<number> {
-  for (let i = 0; i < Math.min(count, 1000); i += 1) await work(i);
-  let best = 0;
-  for (let round = 0; round < rounds; round += 1) {
-    const start = now();
-    for (let i = 0; i < count; i += 1) await work(i);
-    const elapsed = now() - start;
-    best = Math.max(best, (count * 1000) / elapsed);
-  }
-  return best;
+/** A median with the spread around it. */
+export interface Spread {
+  readonly median: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+export function spread(values: readonly number[]): Spread {
+  if (values.length === 0) throw new Error('no samples to summarise');
+  return { median: median(values), min: Math.min(...values), max: Math.max(...values) };
+}
+
+export interface Interleaved {
+  /** Milliseconds of each subject sample, in the order taken. */
+  readonly subject: number[];
+  readonly baseline: number[];
 }
 
 /**
- * Rates of a subject and its baseline measured in alternating rounds, so that a change of the
- * machine's pace during the run (another process, the CPU's clock) touches both alike.
+ * Times the subject and its baseline in alternating samples (the baseline first in even rounds,
+ * second in odd ones), so that a change of the machine's pace touches both alike. Each sample
+ * is `repeat` runs in a row, long enough for the clock; the warm-up rounds are dropped.
  */
-export async function pairedRates(
-  count: number,
+export async function interleaved(
+  samples: number,
+  repeat: number,
   subject: (i: number) => void | Promise<void>,
   baseline: (i: number) => void | Promise<void>,
-  rounds = 5,
-): Promise<{ subject: number; baseline: number }> {
-  const best = { subject: 0, baseline: 0 };
-  for (let round = 0; round < rounds; round += 1) {
-    best.baseline = Math.max(best.baseline, await rate(count, baseline, 1));
-    best.subject = Math.max(best.subject, await rate(count, subject, 1));
+  warmUp = 3,
+  /** Checks of each sample's output, run outside the timing. */
+  check: { readonly subject?: () => void; readonly baseline?: () => void } = {},
+): Promise<Interleaved> {
+  const times: Interleaved = { subject: [], baseline: [] };
+  let call = 0;
+  const time = async (work: (i: number) => void | Promise<void>): Promise<number> => {
+    const start = now();
+    for (let i = 0; i < repeat; i += 1) await work((call += 1));
+    return now() - start;
+  };
+  for (let round = 0; round < warmUp + samples; round += 1) {
+    const order = round % 2 === 0 ? (['baseline', 'subject'] as const) : (['subject', 'baseline'] as const);
+    for (const kind of order) {
+      const elapsed = await time(kind === 'subject' ? subject : baseline);
+      check[kind]?.();
+      if (round >= warmUp) times[kind].push(elapsed);
+    }
   }
-  return best;
+  return times;
 }
 
-export function report(name: string, figure: number, goal: string, unit = ''): void {
-  process.stdout.write(`${name}: ${figure.toFixed(3)}${unit} (goal ${goal})\n`);
+/** Ratios of neighbouring samples, subject over baseline: each pair shared the machine's state. */
+export function pairRatios(times: Interleaved, invert = false): number[] {
+  return times.subject.map((s, i) => (invert ? times.baseline[i] / s : s / times.baseline[i]));
 }
 
-/** A figure that only explains the ratios around it. */
-export function note(name: string, text: string): void {
-  process.stdout.write(`  ${name}: ${text}\n`);
-}
+export { recordFigure } from './figures';
 
 export function median(values: readonly number[]): number {
   return percentile(values, 50);

@@ -1,20 +1,22 @@
-import { encodeBase64Portable } from '../src/platform/base64';
 import type { ImagePickerPort } from '../src/platform/imagePicker/ImagePickerPort';
 import { createHomeHarness } from '../src/testing/homeHarness';
-import { bytesInUse, collectGarbage, MiB, note, now, report, ResidentPeak } from './measure';
+import { collectGarbage, MiB, now, pairRatios, recordFigure, ResidentPeak, spread } from './measure';
 
 /**
- * One 8 MiB photo from the picker to the reply script, through `pickImageAsDataUrl` and the bridge,
- * against encoding the same bytes in Base64 once with Node's own encoder. Time: at most twice
- * the baseline's. Memory: the most the process needs beyond what it held before, at most three
- * times the photo's size.
+ * An 8 MiB photo on the phone's path, in Node: the native picker hands over Base64 (as
+ * expo-image-picker does), "web_open_camera" (`pickImageAsDataUrl`) wraps it into the envelope, and the web view gets
+ * the reply script, which it must flatten into one text to hand to the engine (here a regular
+ * expression scan, which flattens its subject). The baseline is one Base64 pass over the bytes.
+ * Time and peak memory are medians of interleaved runs; the peak is the resident size's rise,
+ * sampled every ~0.2 ms from a worker, or the heap's growth if that is more.
  */
 const PHOTO_BYTES = 8 * MiB;
-const RUNS = 5;
+const SAMPLES = 15;
 const CALL = '{"method":"web_open_camera","data":{},"callback":"onPhoto"}';
+const PREFIX = 'data:image/png;base64,';
 
-function photo(): Uint8Array {
-  const bytes = new Uint8Array(PHOTO_BYTES);
+function photo(): Buffer {
+  const bytes = Buffer.alloc(PHOTO_BYTES);
   let state = 0x2545f491;
   for (let i = 0; i < bytes.length; i += 1) {
     state ^= state << 13;
@@ -25,87 +27,109 @@ function photo(): Uint8Array {
   return bytes;
 }
 
+/** Makes the engine hold `text` as one flat string, as handing a script to the web view does. */
+function flatten(text: string): string {
+  /$/.test(text);
+  return text;
+}
+
 interface Sample {
   readonly ms: number;
-  /** Bytes held beyond the start at the end of the work, garbage not yet collected included. */
-  readonly held: number;
-  /** How far the resident size rose above the start. */
-  readonly resident: number;
+  readonly peak: number;
 }
 
-async function sample(peak: ResidentPeak, work: () => Promise<unknown>): Promise<Sample> {
+async function sample(peak: ResidentPeak, work: () => Promise<string>, check: (out: string) => void): Promise<Sample> {
   collectGarbage();
-  const before = bytesInUse();
-  let held = 0;
+  const heapBefore = process.memoryUsage().heapUsed + process.memoryUsage().external;
   let ms = 0;
+  let heapRise = 0;
+  let out = '';
   const resident = await peak.during(async () => {
     const start = now();
-    const kept = await work();
+    out = await work();
     ms = now() - start;
-    held = bytesInUse() - before;
-    void kept;
+    heapRise = process.memoryUsage().heapUsed + process.memoryUsage().external - heapBefore;
   });
-  return { ms, held, resident };
+  check(out);
+  return { ms, peak: Math.max(resident, heapRise) };
 }
 
-const best = (samples: readonly Sample[], key: keyof Sample) => Math.min(...samples.map((s) => s[key]));
-
-test('photo reply', async () => {
+test("photo reply on the phone's path", async () => {
   const bytes = photo();
+  const pickerBase64 = bytes.toString('base64');
   const picker: ImagePickerPort = {
-    pickImage: () => Promise.resolve({ readAsBytes: () => Promise.resolve(bytes) }),
+    pickImage: () =>
+      Promise.resolve({
+        readAsBytes: () => Promise.reject(new Error('the phone hands over Base64')),
+        readAsBase64: () => Promise.resolve(pickerBase64),
+      }),
   };
   const home = createHomeHarness({ platform: { imagePicker: picker } });
-  let reply: ((script: string) => void) | null = null;
-  home.webView.runJavaScript = (script: string) => reply?.(script);
-  const photoReply = () =>
+  let delivered: ((script: string) => void) | null = null;
+  // What the native web view does with a script: one flat text to hand over, one byte a character when it can be.
+  home.webView.runJavaScript = (script: string, oneByteForm?: string | null) =>
+    delivered?.(flatten(oneByteForm ?? script));
+  const phonePath = () =>
     new Promise<string>((resolve) => {
-      reply = resolve;
+      delivered = resolve;
       home.state.handleBridgeMessage(CALL);
     });
+  const onePass = () => Promise.resolve(flatten(bytes.toString('base64')));
 
-  const expected = `onPhoto({"code":0,"message":"成功","data":{"fileBase64":"data:image/png;base64,${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')}"}})`;
-  expect(await photoReply()).toBe(expected);
+  const head = 'onPhoto({"code":0,"message":"\\u6210\\u529f","data":{"fileBase64":"';
+  const checkReply = (script: string) => {
+    expect(script.length).toBe(head.length + PREFIX.length + pickerBase64.length + 4);
+    expect(script.startsWith(head + PREFIX)).toBe(true);
+    expect(script.endsWith('"}})')).toBe(true);
+    expect(script.slice(head.length + PREFIX.length, -4) === pickerBase64).toBe(true);
+  };
+  const checkPass = (text: string) => expect(text === pickerBase64).toBe(true);
+  const result = (
+    new Function('onPhoto', `return ${(await phonePath()).replace(/^onPhoto/, 'onPhoto')}`) as (
+      f: (v: unknown) => unknown,
+    ) => unknown
+  )((value) => value) as { message: string; data: { fileBase64: string } };
+  expect(result.message).toBe('成功');
+  expect(result.data.fileBase64 === PREFIX + pickerBase64).toBe(true);
 
   const peak = new ResidentPeak();
-  const baseline: Sample[] = [];
   const subject: Sample[] = [];
-  const portable: Sample[] = [];
+  const baseline: Sample[] = [];
   try {
-    for (let run = 0; run < RUNS; run += 1) {
-      baseline.push(
-        await sample(peak, () =>
-          Promise.resolve(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')),
-        ),
-      );
-      subject.push(await sample(peak, photoReply));
-      portable.push(await sample(peak, () => Promise.resolve(encodeBase64Portable(bytes, 'data:image/png;base64,'))));
+    for (let round = 0; round < SAMPLES + 1; round += 1) {
+      const pair = [
+        async () => subject.push(await sample(peak, phonePath, checkReply)),
+        async () => baseline.push(await sample(peak, onePass, checkPass)),
+      ];
+      if (round % 2 === 1) pair.reverse();
+      for (const run of pair) await run();
     }
   } finally {
     await peak.stop();
   }
-  const memory = (s: readonly Sample[]) => Math.max(best(s, 'held'), best(s, 'resident'));
-  report('photo reply 8 MiB time / Buffer base64', best(subject, 'ms') / best(baseline, 'ms'), '<= 2');
-  report('photo reply 8 MiB peak memory / photo size', memory(subject) / PHOTO_BYTES, '<= 3');
-  note(
-    'time',
-    `${best(subject, 'ms').toFixed(1)} ms; baseline ${best(baseline, 'ms').toFixed(1)} ms (best of ${RUNS})`,
-  );
-  note(
-    'memory',
-    `held ${(best(subject, 'held') / MiB).toFixed(1)} MiB, resident +${(best(subject, 'resident') / MiB).toFixed(1)} MiB; ` +
-      `baseline held ${(best(baseline, 'held') / MiB).toFixed(1)} MiB, resident +${(best(baseline, 'resident') / MiB).toFixed(1)} MiB`,
-  );
-  // Engines without an encoder of their own (Hermes on the phone) take the portable one.
-  report(
-    'portable encoder 8 MiB time / Buffer base64',
-    best(portable, 'ms') / best(baseline, 'ms'),
-    'none; for reference',
-  );
-  note(
-    'portable',
-    `${best(portable, 'ms').toFixed(1)} ms; held ${(best(portable, 'held') / MiB).toFixed(1)} MiB, resident +${(best(portable, 'resident') / MiB).toFixed(1)} MiB`,
-  );
+  // The first round warms up.
+  subject.shift();
+  baseline.shift();
+  const times = { subject: subject.map((s) => s.ms), baseline: baseline.map((s) => s.ms) };
+  const peaks = { subject: subject.map((s) => s.peak), baseline: baseline.map((s) => s.peak) };
+  const ms = (values: number[]) => {
+    const s = spread(values);
+    return `${s.median.toFixed(1)} ms (${s.min.toFixed(1)} – ${s.max.toFixed(1)})`;
+  };
+  const mib = (values: number[]) => {
+    const s = spread(values);
+    return `${(s.median / MiB).toFixed(1)} MiB (${(s.min / MiB).toFixed(1)} – ${(s.max / MiB).toFixed(1)})`;
+  };
+  recordFigure({
+    id: 'photoPhoneTime',
+    ...spread(pairRatios(times)),
+    detail: `phone's path ${ms(times.subject)}; one Base64 pass ${ms(times.baseline)}; ${SAMPLES} interleaved pairs`,
+  });
+  recordFigure({
+    id: 'photoPhoneMemory',
+    ...spread(pairRatios(peaks)),
+    detail: `peak rise: phone's path ${mib(peaks.subject)}; one Base64 pass ${mib(peaks.baseline)}`,
+  });
   expect(home.uncaught).toEqual([]);
   home.dispose();
 });

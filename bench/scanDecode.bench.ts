@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 
 import { drawFrame, symbolOf, writeY4m } from '../e2e/scanner/codeFrames';
 import type { ScannedFrame } from '../src/platform/scanner/scanController.web';
-import { median, note, report } from './measure';
+import { median, recordFigure } from './measure';
 
 /**
  * The preview scanner's decode of one 1080p crop around the scan area (zxing-cpp through
@@ -96,8 +96,14 @@ test('scanner crop decode', async () => {
     expect(found).toBe(measured.length);
     const decode = median(measured.map((one) => one.decodeMs));
     const grab = median(measured.map((one) => one.grabMs));
-    report('scanner: decode of a 1080p crop / grabbing it from the video', decode / grab, 'report only');
-    note('scanner', `median decode ${decode.toFixed(1)} ms, grab ${grab.toFixed(1)} ms, ${measured.length} frames`);
+    const ratios = measured.map((one) => one.decodeMs / one.grabMs);
+    recordFigure({
+      id: 'scanDecode',
+      median: decode / grab,
+      min: Math.min(...ratios),
+      max: Math.max(...ratios),
+      detail: `median decode ${decode.toFixed(1)} ms, grab ${grab.toFixed(1)} ms, ${measured.length} frames`,
+    });
   } finally {
     await browser.close();
     server.kill();

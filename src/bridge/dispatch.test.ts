@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { BridgeResult } from './BridgeResult';
-import { BridgeHandler, dispatchBridgeMessage, markVerbatim, replyScript } from './dispatch';
+import { BridgeHandler, dispatchBridgeMessage, markVerbatim, replyScript, replyScripts } from './dispatch';
 import { encodeJson, JsonFloat } from './json';
 import type { BridgeMethod } from './protocol';
 
@@ -100,5 +100,29 @@ describe('reply scripts with verbatim data members', () => {
       ),
       { numRuns: 200 },
     );
+  });
+
+  test('the one-byte form hands the page the same value, with no character above U+00FF', () => {
+    const result = new BridgeResult();
+    result.data.fileBase64 = `data:image/png;base64,${'QUJD'.repeat(1000)}`;
+    result.data.note = '成功 😀 "quoted" \u2028 ';
+    markVerbatim(result, 'fileBase64');
+    const { text, oneByteText } = replyScripts('cb', result);
+    expect(text).toBe(`cb(${encodeJson(result)})`);
+    expect(oneByteText).not.toBeNull();
+    expect(oneByteText).not.toMatch(/[\u0100-\uffff]/);
+    const handedOver = (script: string): unknown => {
+      let value: unknown;
+      new Function('cb', script)((received: unknown) => (value = received));
+      return value;
+    };
+    expect(handedOver(oneByteText ?? '')).toEqual(handedOver(text));
+  });
+
+  test('replies without verbatim members have one form only', () => {
+    expect(replyScripts('cb', new BridgeResult())).toEqual({
+      text: 'cb({"code":0,"message":"成功","data":{}})',
+      oneByteText: null,
+    });
   });
 });

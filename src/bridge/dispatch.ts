@@ -39,20 +39,64 @@ export function markVerbatim(result: BridgeResult, key: string): void {
   keys.add(key);
 }
 
-/** The same text as `encodeJson(result)`, with the verbatim members joined in rather than copied. */
-function envelopeWithVerbatim(result: BridgeResult, verbatim: ReadonlySet<string>): string {
-  const members = Object.keys(result.data).map((key) => {
+/** The envelope with the verbatim members joined in as they are, written by `text`. */
+function envelopeWith(result: BridgeResult, verbatim: ReadonlySet<string>, text: (value: unknown) => string): string {
+  // Joined with "+", not Array.join: join copies the megabytes into a new flat text.
+  let members = '';
+  for (const key of Object.keys(result.data)) {
     const value = result.data[key];
-    const text = verbatim.has(key) && typeof value === 'string' ? `"${value}"` : encodeJson(value);
-    return `${encodeJson(key)}:${text}`;
-  });
-  return `{"code":${encodeJson(result.code)},"message":${encodeJson(result.message)},"data":{${members.join(',')}}}`;
+    const member = `${text(key)}:${verbatim.has(key) && typeof value === 'string' ? `"${value}"` : text(value)}`;
+    members = members === '' ? member : `${members},${member}`;
+  }
+  return `{"code":${text(result.code)},"message":${text(result.message)},"data":{${members}}}`;
+}
+
+const ABOVE_LATIN1 = /[\u0100-\uffff]/g;
+const CODES_PER_PIECE = 8192;
+
+/**
+ * JSON whose characters above U+00FF are written as \u escapes: the same value in a script, and
+ * a text the engine keeps at one byte a character. A single "成功" in an envelope otherwise
+ * widens a photo's megabytes of Base64 to two bytes each when the script is flattened. The text
+ * is made afresh from its character codes: an engine keeps the result of `replace` on a wide
+ * text wide, even when nothing wide is left in it.
+ */
+function encodeJsonLatin1(value: unknown): string {
+  const escaped = String(encodeJson(value)).replace(
+    ABOVE_LATIN1,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  const codes = new Uint8Array(escaped.length);
+  for (let i = 0; i < escaped.length; i += 1) codes[i] = escaped.charCodeAt(i);
+  let text = '';
+  for (let start = 0; start < codes.length; start += CODES_PER_PIECE) {
+    text += String.fromCharCode.apply(null, codes.subarray(start, start + CODES_PER_PIECE) as unknown as number[]);
+  }
+  return text;
 }
 
 /** The script that hands `result` to the page function `callback`: `cb({...})`, nothing more. */
 export function replyScript(callback: string, result: BridgeResult): string {
+  return replyScripts(callback, result).text;
+}
+
+export interface ReplyScripts {
+  /** `cb({...})` with the encoder's exact text: what the page is said to be sent. */
+  readonly text: string;
+  /**
+   * The same script with the envelope's characters above U+00FF escaped, for replies that carry
+   * verbatim megabytes; the page cannot tell it from `text`. Null when `text` is small anyway.
+   */
+  readonly oneByteText: string | null;
+}
+
+export function replyScripts(callback: string, result: BridgeResult): ReplyScripts {
   const verbatim = verbatimMembers.get(result);
-  return `${callback}(${verbatim ? envelopeWithVerbatim(result, verbatim) : encodeJson(result)})`;
+  if (!verbatim) return { text: `${callback}(${encodeJson(result)})`, oneByteText: null };
+  return {
+    text: `${callback}(${envelopeWith(result, verbatim, encodeJson)})`,
+    oneByteText: `${callback}(${envelopeWith(result, verbatim, encodeJsonLatin1)})`,
+  };
 }
 
 /**

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { decodeJson } from './json';
+import { decodeJson, JsonFloat } from './json';
 
 describe('decodeJson', () => {
   test('the decoder agrees with JSON.parse on which texts are JSON', () => {
@@ -29,5 +29,37 @@ describe('decodeJson', () => {
       ),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('decodeJson keeps every number as written, whichever path it takes', () => {
+  const base64Command = 'A3e4B7E9c1.0zz9e+Q==';
+  test.each([
+    [
+      'a fraction after a string ending in an escaped reverse solidus',
+      '{"s":"\\\\","n":5.0}',
+      { s: '\\', n: new JsonFloat(5) },
+    ],
+    [
+      'a fraction after an escaped quotation mark',
+      '{"s":"say \\"1\\"","n":2.5}',
+      { s: 'say "1"', n: new JsonFloat(2.5) },
+    ],
+    ['an exponent in an array', '[1,"x",1e3]', [1, 'x', new JsonFloat(1000)]],
+    ['16 digits outside strings', '{"n":1234567890123456}', { n: 1234567890123456 }],
+    ['17 digits past the safe range', '{"n":12345678901234567}', { n: 12345678901234567n }],
+    ['digit-dot and digit-e inside strings only', `{"cmd":"${base64Command}","n":7}`, { cmd: base64Command, n: 7 }],
+    ['a member name that looks like a float', '{"1.5":1}', { '1.5': 1 }],
+    ['a negative fraction', '{"n":-0.5}', { n: new JsonFloat(-0.5) }],
+  ])('%s', (_name, text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
+  test.each([
+    ['an unterminated string', '{"s":"abc 1.5'],
+    ['a control character in a string', '{"s":"a\u0001"}'],
+    ['a missing comma after a string', '{"s":"a" "n":1}'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
   });
 });

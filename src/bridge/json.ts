@@ -179,13 +179,22 @@ class Decoder {
 /**
  * Where no number in the text has a fraction, an exponent or 16 digits or more, JSON.parse gives
  * exactly what the decoder would (integers stay integers, a repeated key keeps its first place),
- * and it is several times faster; a digit followed by ".", "e" or "E" anywhere, strings included,
- * sends the text down the exact path.
+ * and it is several times faster. Only number tokens count: strings are stepped over whole, so
+ * a Base64 command full of "3e" and "7E" still takes the fast path. A string that does not end
+ * stops the scan; JSON.parse then fails and the decoder describes the fault.
  */
-const NEEDS_EXACT_NUMBERS = /\d[.eE]|\d{16}/;
+const STRING_OR_EXACT_NUMBER = /"[^"\\]*(?:\\[^][^"\\]*)*"|\d[.eE]|\d{16}/g;
+
+function needsExactNumbers(text: string): boolean {
+  STRING_OR_EXACT_NUMBER.lastIndex = 0;
+  for (let match = STRING_OR_EXACT_NUMBER.exec(text); match !== null; match = STRING_OR_EXACT_NUMBER.exec(text)) {
+    if (match[0].charCodeAt(0) !== 0x22) return true;
+  }
+  return false;
+}
 
 export function decodeJson(text: string): JsonValue {
-  if (!NEEDS_EXACT_NUMBERS.test(text)) {
+  if (!needsExactNumbers(text)) {
     try {
       return JSON.parse(text) as JsonValue;
     } catch {

@@ -265,6 +265,29 @@ describe('web_ble_write', () => {
     expect(rig.sim.writes(id)).toEqual([]);
     expect(rig.replies()).toEqual([]);
   });
+  test('discovery and the notification set-up run once per link, and again on a new link', async () => {
+    const id = await linkDevice();
+    const central = rig.harness.state.platform.ble;
+    const discoveries = jest.spyOn(central, 'discoverServices');
+    const setUps = jest.spyOn(central, 'enableNotifications');
+    const writeTwice = async (): Promise<void> => {
+      for (const bytes of [[1], [2, 3]]) {
+        rig.harness.webView.call('web_ble_write', { cmd: base64(bytes) });
+        await advance(1_000);
+      }
+    };
+    await writeTwice();
+    expect([discoveries.mock.calls.length, setUps.mock.calls.length]).toEqual([1, 1]);
+
+    rig.sim.dropLink(id);
+    rig.harness.webView.call('web_ble_conn', { imei: IMEI }, 'conn');
+    await advance(1_000);
+    await writeTwice();
+    expect([discoveries.mock.calls.length, setUps.mock.calls.length]).toEqual([2, 2]);
+    expect(rig.sim.writes(id)).toEqual([[1], [2, 3], [1], [2, 3]]);
+    expect(rig.replies()).toHaveLength(4);
+    expect(rig.sim.notify(id, [7])).toBe(true);
+  });
 });
 
 describe('notifications', () => {

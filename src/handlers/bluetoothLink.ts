@@ -85,6 +85,11 @@ function firstAdapterOn(central: BleCentralPort): Promise<void> {
  * notify characteristic: a subscription per matching delivery or per write call would tell the
  * page about every link change and every notification several times over.
  */
+interface LinkSetUp {
+  readonly services: readonly BleService[];
+  notificationsOn: boolean;
+}
+
 export class BluetoothLink {
   readonly state: LinkState = { listening: false, deviceName: '', device: null };
   private listenersInstalled = false;
@@ -92,6 +97,12 @@ export class BluetoothLink {
   private scanCall: PageCall | null = null;
   private readonly linkWatches = new Map<string, Subscription>();
   private readonly valueWatches = new Map<string, Subscription>();
+  /**
+   * The services found on each live link, and whether its notifications are on: a command of
+   * 4 KiB is one call, but a page sends many, and discovery and set-up are GATT exchanges of
+   * their own. Forgotten when the link goes down, since a new link must discover again.
+   */
+  private readonly linkSetUps = new Map<string, LinkSetUp>();
 
   constructor(private readonly context: HandlerContext) {}
 
@@ -184,6 +195,7 @@ export class BluetoothLink {
   }
 
   private onLinkState(device: BleDevice, linkState: BleLinkState): void {
+    if (linkState !== 'connected') this.linkSetUps.delete(device.remoteId);
     this.context.print(consoleLine.linkState(device.remoteId, linkState));
     this.context.runScript(linkChangeScript(linkState === 'connected'));
   }
@@ -217,16 +229,19 @@ export class BluetoothLink {
       return;
     }
     const command = decodeBase64Strict(readText(message.data, 'cmd'));
-    let services: readonly BleService[];
-    try {
-      services = await central.discoverServices(device);
-    } catch (error) {
-      context.print(consoleLine.writeError);
-      context.print(String(error));
-      return;
+    let setUp = this.linkSetUps.get(device.remoteId);
+    if (!setUp) {
+      try {
+        setUp = { services: await central.discoverServices(device), notificationsOn: false };
+      } catch (error) {
+        context.print(consoleLine.writeError);
+        context.print(String(error));
+        return;
+      }
+      this.linkSetUps.set(device.remoteId, setUp);
     }
-    for (const service of services) {
-      context.detach(this.writeToUart({ message, result }, device, service, command));
+    for (const service of setUp.services) {
+      context.detach(this.writeToUart({ message, result }, device, service, command, setUp));
     }
   }
 
@@ -235,6 +250,7 @@ export class BluetoothLink {
     device: BleDevice,
     service: BleService,
     command: Uint8Array,
+    setUp: LinkSetUp,
   ): Promise<void> {
     const { context, central } = this;
     if (service.uuid.toLowerCase() !== UART_SERVICE_UUID) return;
@@ -246,11 +262,18 @@ export class BluetoothLink {
           await central.write(device, characteristic, command.subarray(offset, offset + WRITE_CHUNK_BYTES));
         }
         context.replyToPage(call.message.callback, call.result);
-      } else if (uuid === UART_NOTIFY_CHARACTERISTIC_UUID) {
+      } else if (uuid === UART_NOTIFY_CHARACTERISTIC_UUID && !setUp.notificationsOn) {
+        setUp.notificationsOn = true;
         context.print(consoleLine.notificationsRule);
         context.print(consoleLine.notificationsEnabled(device.remoteId, uuid));
         this.watchValues(device, characteristic);
-        await central.enableNotifications(device, characteristic);
+        try {
+          await central.enableNotifications(device, characteristic);
+        } catch (error) {
+          // The next command tries again.
+          setUp.notificationsOn = false;
+          throw error;
+        }
       }
     }
   }

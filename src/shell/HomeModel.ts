@@ -15,7 +15,7 @@ import {
   BridgeHandler,
   dispatchBridgeMessage,
   handlerRegistry,
-  replyScript,
+  replyScripts,
   type HandlerTable,
 } from '#/bridge/dispatch';
 import type { BridgeResult } from '#/bridge/BridgeResult';
@@ -267,14 +267,16 @@ export class HomeModel extends ScreenState implements HandlerContext {
   }
 
   replyToPage(callback: string, result: BridgeResult): void {
-    this.runScript(replyScript(callback, result));
+    const reply = replyScripts(callback, result);
+    this.runScript(reply.text, reply.oneByteText);
   }
 
-  runScript(script: string): void {
+  /** `oneByteForm`: the same script as the engine holds more cheaply; see `WebViewHandle.runJavaScript`. */
+  runScript(script: string, oneByteForm: string | null = null): void {
     // The script's value and any error it raises in the page are of no interest to the app; a
     // failure to run it at all is an uncaught error, and the handler that asked goes on.
     try {
-      this.handle?.runJavaScript(script);
+      this.handle?.runJavaScript(script, oneByteForm);
     } catch (error) {
       this.uncaught(error);
     }

@@ -121,7 +121,7 @@ describe('HomeScreen', () => {
   test('replies to a trusted page call run in the web view as one script', async () => {
     renderHome();
     const secret = /"secret":"([0-9a-f]+)"/.exec(latest().injectedJavaScriptBeforeContentLoaded ?? '')?.[1];
-    const envelope = JSON.stringify({ tolmaroBridge: secret, text: '{"method":"web_none","callback":"cb"}' });
+    const envelope = `tolmaroBridge:${secret}\n{"method":"web_none","callback":"cb"}`;
     await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
     await act(async () => latest().onMessage({ nativeEvent: { data: '{"method":"web_none","callback":"x"}', url } }));
     expect(mockInjected).toEqual(['cb({"code":-1,"message":"调用方式失败！","data":{}});\ntrue;']);

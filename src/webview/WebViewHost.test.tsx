@@ -122,7 +122,7 @@ describe('WebViewHost on Android', () => {
   test('a stamped message reaches the channel with the sender the web view reported', () => {
     const messages: ChannelMessage[] = [];
     render(<WebViewHost {...makeConfig(messages)} visible />);
-    const data = JSON.stringify({ tolmaroBridge: 'run-secret', text: '{"method":"web_exit_app"}' });
+    const data = 'tolmaroBridge:run-secret\n{"method":"web_exit_app"}';
     act(() => latest().props.onMessage({ nativeEvent: { data, url: 'https://web.example.com/tolm' } }));
     expect(messages).toEqual([
       { text: '{"method":"web_exit_app"}', origin: 'https://web.example.com', secret: 'run-secret' },

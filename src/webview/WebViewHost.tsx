@@ -35,9 +35,9 @@ export function WebViewHost({
   useImperativeHandle(
     ref,
     () => ({
-      runJavaScript: (script) => {
+      runJavaScript: (script, oneByteForm) => {
         // injectJavaScript evaluates without waiting; "true;" keeps Android from printing the value.
-        view.current?.injectJavaScript(`${script};\ntrue;`);
+        view.current?.injectJavaScript(`${oneByteForm ?? script};\ntrue;`);
       },
       canGoBack: () => Promise.resolve(canGoBack.current),
       goBack: () => {

@@ -217,12 +217,26 @@ export class FrameSurface implements WebViewHandle {
     } catch {
       documentOrigin = null;
     }
+    // Messages reach the app on its own event loop, never inside the page's call. A page that
+    // posts many at once gets one task for all of them, taken in order, not a timer each.
+    // What a reply posts goes to the next task, as it would have before.
+    let pending: ChannelMessage[] = [];
+    const deliver = (): void => {
+      const batch = pending;
+      pending = [];
+      for (const message of batch) {
+        try {
+          this.props().channel.onMessage(message);
+        } catch (failure) {
+          reportUncaught(failure);
+        }
+      }
+    };
     const postMessage = (text: unknown): void => {
       const origin = (frame?.contentWindow as unknown) === frameWindow ? documentOrigin : null;
       const message: ChannelMessage = { text: String(text), origin, secret };
       callLog.posted(message, security);
-      // Messages reach the app on its own event loop, never inside the page's call.
-      setTimeout(() => this.props().channel.onMessage(message), 0);
+      if (pending.push(message) === 1) setTimeout(deliver, 0);
     };
     Object.defineProperty(frameWindow, name, {
       value: Object.freeze({ postMessage }),
@@ -309,13 +323,14 @@ export class FrameSurface implements WebViewHandle {
 
   // ---- the handle -------------------------------------------------------------------------
 
-  runJavaScript(script: string): void {
+  runJavaScript(script: string, oneByteForm: string | null = null): void {
     recordScript(script);
+    const evaluated = oneByteForm ?? script;
     const frameWindow = this.frameWindow;
     if (!frameWindow) return;
     try {
       // Called as a method of the frame's window: a global eval in the page's own realm.
-      frameWindow.eval(script);
+      frameWindow.eval(evaluated);
     } catch (error) {
       try {
         frameWindow.console?.error(error);

@@ -58,8 +58,12 @@ export interface WebViewConfig {
 
 /** What the mounted web view offers besides its props. */
 export interface WebViewHandle {
-  /** Runs a script in the document the view shows now; never waits, ignores the value and errors. */
-  runJavaScript(script: string): void;
+  /**
+   * Runs a script in the document the view shows now; never waits, ignores the value and errors.
+   * `oneByteForm`, when given, is the same script written so that the engine holds it at one byte
+   * a character; the page runs that one, and anything that lists the scripts shows `script`.
+   */
+  runJavaScript(script: string, oneByteForm?: string | null): void;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
 }

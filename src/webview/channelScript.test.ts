@@ -25,13 +25,11 @@ function loadInto(origin: string, { topFrame = true, runs = 1 } = {}): FakeFrame
 describe('the document-start channel script', () => {
   test('the trusted top frame gets a fixed Flutter object that stamps each text with the secret', () => {
     const frame = loadInto('https://web.example.com');
-    frame.Flutter?.postMessage('{"method":"web_get_clipboard"}');
-    expect(frame.posted).toHaveLength(1);
-    expect(channelMessageFrom(frame.posted[0], 'https://web.example.com/tolm/index')).toEqual({
-      text: '{"method":"web_get_clipboard"}',
-      origin: 'https://web.example.com',
-      secret: 'run-secret',
-    });
+    const texts = ['{"method":"web_get_clipboard"}', '{"method":"m","data":{"text":"two\\nlines\n"}}', ''];
+    for (const text of texts) frame.Flutter?.postMessage(text);
+    expect(frame.posted.map((data) => channelMessageFrom(data, 'https://web.example.com/tolm/index'))).toEqual(
+      texts.map((text) => ({ text, origin: 'https://web.example.com', secret: 'run-secret' })),
+    );
     const replace = () => Object.defineProperty(frame, 'Flutter', { value: null });
     expect(replace).toThrow();
   });
@@ -52,7 +50,8 @@ describe('the document-start channel script', () => {
 
   test.each([
     ['a raw text from the messenger of any frame', '{"method":"web_exit_app"}'],
-    ['an envelope with a wrong shape', '{"tolmaroBridge":1,"text":"x"}'],
+    ['a stamp without the line break that ends the secret', 'tolmaroBridge:run-secret{"method":"web_exit_app"}'],
+    ['a JSON object that names the stamp', '{"tolmaroBridge":"run-secret","text":"x"}'],
     ['a text that is not JSON', 'hello'],
   ])('%s carries no secret', (_name, data) => {
     expect(channelMessageFrom(data, 'https://web.example.com/')).toEqual({

@@ -1,7 +1,11 @@
 import { ChannelMessage, originOf } from '#/bridge/senderCheck';
 import type { ChannelSecurity } from './WebViewShared';
 
-const ENVELOPE_KEY = 'tolmaroBridge';
+/**
+ * A stamped text is this prefix, the secret, a line break and the page's text as it is. Reading
+ * it back takes two slices; a JSON envelope would parse, and copy, every command twice.
+ */
+const ENVELOPE_PREFIX = 'tolmaroBridge:';
 
 /**
  * The script that runs in the top frame before the page's own scripts. It defines the channel
@@ -20,7 +24,7 @@ export function documentStartScript(channelName: string, security: ChannelSecuri
   var post = messenger.postMessage.bind(messenger);
   var channel = Object.freeze({
     postMessage: function (text) {
-      post(JSON.stringify({ ${ENVELOPE_KEY}: config.secret, text: String(text) }));
+      post(${JSON.stringify(ENVELOPE_PREFIX)} + config.secret + '\\n' + String(text));
     }
   });
   Object.defineProperty(window, config.name, { value: channel, enumerable: true });
@@ -31,16 +35,10 @@ true;`;
 /** What arrived on the messenger: a stamped text from our channel object, or anything else. */
 export function channelMessageFrom(data: string, senderUrl: string | undefined): ChannelMessage {
   const origin = senderUrl ? originOf(senderUrl) : null;
-  try {
-    const envelope: unknown = JSON.parse(data);
-    if (typeof envelope === 'object' && envelope !== null) {
-      const record = envelope as Record<string, unknown>;
-      if (typeof record[ENVELOPE_KEY] === 'string' && typeof record.text === 'string') {
-        return { text: record.text, origin, secret: record[ENVELOPE_KEY] };
-      }
-    }
-  } catch {
-    // Not one of ours; the sender check refuses it below.
+  if (data.startsWith(ENVELOPE_PREFIX)) {
+    const end = data.indexOf('\n', ENVELOPE_PREFIX.length);
+    if (end >= 0) return { text: data.slice(end + 1), origin, secret: data.slice(ENVELOPE_PREFIX.length, end) };
   }
+  // Not one of ours; the sender check refuses it.
   return { text: data, origin, secret: null };
 }

@@ -35,6 +35,15 @@ describe('browser preview image picker', () => {
     },
   );
 
+  test('a byte array is copied when queued, so later changes by the caller do not reach the pick', async () => {
+    const web = createImagePicker();
+    const bytes = Uint8Array.from([9, 8, 7]);
+    pickerControl.next(bytes);
+    bytes[0] = 0;
+    const file = await web.pickImage('camera', OPTIONS);
+    await expect(file?.readAsBytes()).resolves.toEqual(Uint8Array.from([9, 8, 7]));
+  });
+
   test.each([[[256]], [[-1]], [[1.5]]])('refuses %j as bytes', (bytes) => {
     expect(() => pickerControl.next(bytes)).toThrow(RangeError);
   });

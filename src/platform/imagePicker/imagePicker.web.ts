@@ -1,6 +1,9 @@
 import type { ImagePickerPort, ImageSource, PickedFile, PickOptions } from './ImagePickerPort';
 
-type QueuedPick = readonly number[] | 'cancel';
+type QueuedPick = Uint8Array | 'cancel';
+
+/** Picked bytes as a script hands them over: a byte array (a photo's worth copies in one step) or plain numbers. */
+export type PickedBytes = Uint8Array | readonly number[];
 
 export interface PickRequest {
   readonly source: ImageSource;
@@ -17,12 +20,13 @@ const waiting: Array<(answer: QueuedPick) => void> = [];
  * by the next pick; with none queued, the browser's own file chooser opens.
  */
 export const pickerControl = {
-  /** The pick waiting at the file chooser, or else the next pick, delivers these bytes or is cancelled. */
-  next(answer: readonly number[] | 'cancel'): void {
-    if (answer !== 'cancel' && !answer.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255)) {
-      throw new RangeError('picked bytes must be integers from 0 to 255');
-    }
-    const pick = answer === 'cancel' ? 'cancel' : [...answer];
+  /** The pick waiting at the file chooser, or else the next pick, delivers these bytes (a copy, taken now) or is cancelled. */
+  next(answer: PickedBytes | 'cancel'): void {
+    let pick: QueuedPick;
+    if (answer === 'cancel') pick = 'cancel';
+    else if (answer instanceof Uint8Array) pick = answer.slice();
+    else if (answer.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255)) pick = Uint8Array.from(answer);
+    else throw new RangeError('picked bytes must be integers from 0 to 255');
     const waitingPick = waiting.shift();
     if (waitingPick) waitingPick(pick);
     else queued.push(pick);
@@ -65,7 +69,7 @@ function chooseFile(source: ImageSource): Promise<PickedFile | null> {
       if (done) return;
       done = true;
       input.remove();
-      resolve(answer === 'cancel' ? null : fileOf(Uint8Array.from(answer)));
+      resolve(answer === 'cancel' ? null : fileOf(answer));
     };
     waiting.push(answerFromControls);
     const finish = (file: File | null) => {
@@ -100,7 +104,7 @@ export function createImagePicker(): ImagePickerPort {
       requests.push({ source, options });
       const answer = queued.shift();
       if (answer === undefined) return chooseFile(source);
-      return Promise.resolve(answer === 'cancel' ? null : fileOf(Uint8Array.from(answer)));
+      return Promise.resolve(answer === 'cancel' ? null : fileOf(answer));
     },
   };
 }
