@@ -156,7 +156,7 @@ describe('HomeScreen', () => {
         act(() => jest.advanceTimersByTime(1500));
         expect(screen.queryByTestId('loading-dots')).toBeNull();
         const secret = /"secret":"([0-9a-f]+)"/.exec(latest().injectedJavaScriptBeforeContentLoaded ?? '')?.[1];
-        const envelope = JSON.stringify({ tolmaroBridge: secret, text: '{"method":"web_none","callback":"cb"}' });
+        const envelope = `tolmaroBridge:${secret}\n{"method":"web_none","callback":"cb"}`;
         await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
         expect(mockInjected).toEqual(['cb({"code":-1,"message":"调用方式失败！","data":{}});\ntrue;']);
         expect(reported).toHaveLength(1);
