@@ -95,6 +95,16 @@ export interface PrintedResourceError {
   readonly isForMainFrame: boolean | null;
 }
 
+/**
+ * The web renderer's death goes to the error reporter, which prints `name: message` as its one
+ * console line and posts the same text.
+ */
+export const RENDERER_GONE = {
+  name: 'onRenderProcessGone',
+  message: (didCrash: boolean) =>
+    `the web view's renderer ${didCrash ? 'crashed' : 'was killed by the system'}; loading the web application again`,
+} as const;
+
 export const consoleLine = {
   navigationRequest: (url: string) => `NavigationRequest request: ${url}`,
   pageStarted: (url: string) => `onPageStarted: ${url}`,
@@ -110,6 +120,8 @@ export const consoleLine = {
   replyDropped: (callback: string, method: string) =>
     `Bridge reply dropped: ${callback} of ${method} (the page that called has gone)`,
   scanned: (code: string) => `customStartScan ${code}`,
+  linkWithoutApp: (url: string) => `No app takes the link: ${url}`,
+  intentWithoutTarget: (url: string) => `No app takes the intent, and it names no web fallback: ${url}`,
 
   // The Bluetooth link.
   connectResult: (reply: string) => `webConnectBle result: ${reply}`,

@@ -34,7 +34,7 @@ interface FakeFrame {
 }
 
 /** One document of the web view in a realm of its own; `before` runs as page code ahead of the script. */
-function loadInto(origin: string, { topFrame = true, before = '' } = {}): FakeFrame {
+function loadInto(origin: string, { topFrame = true, before = '', runs = 1 } = {}): FakeFrame {
   const posted: string[] = [];
   const sandbox: Record<string, unknown> = {
     ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
@@ -46,7 +46,7 @@ function loadInto(origin: string, { topFrame = true, before = '' } = {}): FakeFr
   Object.defineProperty(sandbox, 'location', { value: Object.freeze({ origin }), enumerable: true });
   Object.defineProperty(sandbox, 'top', { value: topFrame ? runInContext('this', context) : {}, enumerable: true });
   if (before) runInContext(before, context);
-  runInContext(documentStartScript('Flutter', security), context);
+  for (let run = 0; run < runs; run += 1) runInContext(documentStartScript('Flutter', security), context);
   return {
     context,
     posted,
@@ -71,6 +71,13 @@ describe('the document-start channel script', () => {
     expect(post(loadInto(TRUSTED), 'x').documentId).not.toBe(documentId);
     expect(() => frame.run("Object.defineProperty(window, 'Flutter', { value: null })")).toThrow();
     expect(() => frame.run("Object.defineProperty(window, '__tolmaroDocument', { value: null })")).toThrow();
+  });
+
+  test('run twice in one document, as document-start script and as fallback, the first definition stays', () => {
+    const frame = loadInto(TRUSTED, { runs: 2 });
+    const first = post(frame, '{"method":"web_get_clipboard"}');
+    expect(frame.posted).toHaveLength(1);
+    expect(post(frame, 'again').documentId).toBe(first.documentId);
   });
 
   test.each([

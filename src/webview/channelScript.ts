@@ -30,6 +30,9 @@ export function isDottedPath(callback: string): boolean {
  * and the secret never passes through a function the page could have replaced: the stamp is
  * joined with `+`, and `String` sees only the page's own text. Strict mode keeps a replaced
  * function from reaching this script's frames through `caller`.
+ *
+ * It may run twice in one document (as a document-start script and as the fallback injection):
+ * the first definition stays.
  */
 export function documentStartScript(channelName: string, security: ChannelSecurity): string {
   const config = JSON.stringify({
@@ -45,13 +48,14 @@ export function documentStartScript(channelName: string, security: ChannelSecuri
   var messenger = win.ReactNativeWebView;
   var post = messenger && messenger.postMessage;
   var apply = Reflect.apply, define = Object.defineProperty, freeze = Object.freeze;
+  var hasOwn = Object.prototype.hasOwnProperty;
   var toText = String, crypto = win.crypto;
   var random = crypto && crypto.getRandomValues, Bytes = Uint8Array;
   var config = ${config};
   if (!isTop || typeof post !== 'function' || typeof random !== 'function') return;
   var trusted = false;
   for (var i = 0; i < config.origins.length; i += 1) if (config.origins[i] === origin) trusted = true;
-  if (!trusted) return;
+  if (!trusted || apply(hasOwn, win, [config.name])) return;
   var bytes = new Bytes(16), hex = '0123456789abcdef', id = '';
   apply(random, crypto, [bytes]);
   for (var j = 0; j < 16; j += 1) id = id + hex[bytes[j] >> 4] + hex[bytes[j] & 15];
