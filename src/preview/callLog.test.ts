@@ -74,11 +74,14 @@ describe('replies join their calls', () => {
     ]);
   });
 
-  test('a reply goes to the call of its own callback, whatever the order they were posted in', () => {
+  test.each([
+    ['found from the script', null],
+    ['named by the app', 'scan'],
+  ])('a reply goes to the call of its own callback, %s, whatever the order they were posted in', (_how, callback) => {
     const log = new CallLog();
     post(log, call('web_scan_code', 'scanned'));
     post(log, call('web_get_clipboard', 'scan'));
-    log.scriptRan(`scan(${OK_REPLY})`);
+    log.scriptRan(`scan(${OK_REPLY})`, 2000, callback);
     expect(states(log)).toEqual([
       { method: 'web_scan_code', state: 'pending' },
       { method: 'web_get_clipboard', state: 'answered' },

@@ -26,10 +26,13 @@ export const callLog = new CallLog();
 /** The errors and warnings of the pages the web view showed. */
 export const pageConsole = new PageConsole();
 
-/** Every script the app runs in the page, in the order the app asked for them; long literals cut short. */
-export function recordScript(script: string): void {
+/**
+ * Every script the app runs in the page, in the order the app asked for them; long literals cut
+ * short. `replyCallback`: the callback a reply answers, which spares the call log a search.
+ */
+export function recordScript(script: string, replyCallback: string | null = null): void {
   scripts.push(shortScript(script));
-  callLog.scriptRan(script);
+  callLog.scriptRan(script, Date.now(), replyCallback);
 }
 
 export function recordedScripts(): string[] {

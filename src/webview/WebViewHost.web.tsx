@@ -379,7 +379,7 @@ export class FrameSurface implements WebViewHandle {
       this.props().channel.onReplyDropped(reply);
       return;
     }
-    recordScript(replyText(reply));
+    recordScript(replyText(reply), reply.callback);
     this.inPage(shown, () => {
       const target = reply.callback === '' ? null : callTarget(shown.frameWindow, reply.callback);
       // Evaluating a new text compiles a new script every time; a page function found by its
