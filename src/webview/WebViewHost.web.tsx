@@ -5,6 +5,7 @@ import { reportUncaught } from '#/shell/uncaught';
 import { installPreview } from '#/preview/installPreview';
 import { callLog, isOffline, onRendererKill, pageConsole, recordScript } from '#/preview/previewState';
 import type { ChannelMessage } from '#/bridge/senderCheck';
+import { appTask } from './appTask';
 import { isDottedPath } from './channelScript';
 import {
   replyText,
@@ -244,8 +245,10 @@ export class FrameSurface implements WebViewHandle {
     // A reference kept after the document went (by a popup, say) speaks for no document.
     const documentOrigin = frameWindow.location.origin;
     // Messages reach the app on its own event loop, never inside the page's call. A page that
-    // posts many at once gets one task for all of them, taken in order, not a timer each.
-    // What a reply posts goes to the next task, as it would have before.
+    // posts many at once gets one task for all of them, taken in order, not a task each.
+    // What a reply posts goes to the next task, as it would have before. The task goes ahead of
+    // waiting timers (a storm of errors sets one each), so a bridge call does not queue behind them.
+    const nextTask = appTask(window);
     let pending: ChannelMessage[] = [];
     const deliver = (): void => {
       const batch = pending;
@@ -267,7 +270,7 @@ export class FrameSurface implements WebViewHandle {
         documentId: current ? channelDocument.id : null,
       };
       callLog.posted(message, security);
-      if (pending.push(message) === 1) setTimeout(deliver, 0);
+      if (pending.push(message) === 1) nextTask(deliver);
     };
     Object.defineProperty(frameWindow, name, {
       value: Object.freeze({ postMessage }),
