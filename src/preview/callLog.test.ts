@@ -186,3 +186,39 @@ describe('the log stays small', () => {
     expect(log.calls().map((record) => record.id)).toEqual([2]);
   });
 });
+
+describe('CallLog filing', () => {
+  const security = { trustedOrigins: ['https://app.example'], secret: 's' };
+  const message = (callback: string) => ({
+    text: JSON.stringify({ method: 'web_get_clipboard', data: {}, callback }),
+    origin: 'https://app.example',
+    secret: 's',
+    documentId: 'd',
+  });
+
+  it('files calls and replies in the order they happened when the log is read', () => {
+    const log = new CallLog();
+    log.posted(message('a'), security, 1);
+    log.posted(message('b'), security, 2);
+    log.scriptRan('b({"code":0})', 3, 'b');
+    const calls = log.calls();
+    expect(calls.map((call) => [call.callback, call.state, call.repliedAt])).toEqual([
+      ['a', 'pending', null],
+      ['b', 'answered', 3],
+    ]);
+  });
+
+  it('files on its own soon after, and a clear drops what came before it', () => {
+    jest.useFakeTimers();
+    try {
+      const log = new CallLog();
+      log.posted(message('a'), security, 1);
+      jest.advanceTimersByTime(1000);
+      log.clear();
+      log.posted(message('b'), security, 2);
+      expect(log.calls().map((call) => [call.id, call.callback])).toEqual([[2, 'b']]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

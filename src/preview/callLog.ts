@@ -68,8 +68,20 @@ function argumentOf(text: string): unknown {
  * log sees the bridge from outside, so a reply is matched by its callback: the oldest call still
  * waiting on that callback takes it.
  */
+/** How many posted texts and scripts wait, at most, before the log files them. */
+const UNFILED_LIMIT = 512;
+/** How long they wait, at most, so that a long text is not held longer than that. */
+const UNFILED_MS = 100;
+
 export class CallLog {
   private readonly records: Ring<MutableRecord>;
+  /**
+   * What happened, not yet filed: checking and parsing a posted text as the bridge does costs
+   * about as much as the bridge's own work, and doing it inside the call would make every round
+   * trip wait for a record nobody reads yet. Filed in order before any read, and soon anyway.
+   */
+  private unfiled: Array<() => void> = [];
+  private fileTimer: ReturnType<typeof setTimeout> | null = null;
   /** Calls waiting for a reply, by callback, oldest first. */
   private readonly waiting = new Map<string, MutableRecord[]>();
   private thumbnails: ThumbnailMaker | null = null;
@@ -95,6 +107,10 @@ export class CallLog {
 
   /** A text as the page posted it, before the app saw it. */
   posted(message: ChannelMessage, security: ChannelSecurityView, at: number = Date.now()): void {
+    this.later(() => this.filePosted(message, security, at));
+  }
+
+  private filePosted(message: ChannelMessage, security: ChannelSecurityView, at: number): void {
     const record: MutableRecord = {
       id: this.nextId++,
       method: null,
@@ -136,6 +152,12 @@ export class CallLog {
 
   /** A script the app ran in the page: a reply to a waiting call, `bt_change`/`bt_receive`, or neither. */
   scriptRan(script: string, at: number = Date.now(), callback: string | null = null): void {
+    this.later(() => this.fileScript(script, at, callback));
+    // A picture's thumbnail takes a while to draw: it starts with the reply, not with the read.
+    if (script.includes('data:image/')) this.file();
+  }
+
+  private fileScript(script: string, at: number, callback: string | null): void {
     const record = callback === null ? this.takeWaiting(script) : this.takeWaitingOn(callback);
     if (record) {
       const envelope = script.slice(record.callback?.length ?? 0).slice(1, -1);
@@ -164,12 +186,35 @@ export class CallLog {
 
   /** Every row, oldest first, as plain objects. */
   calls(): CallRecord[] {
+    this.file();
     return this.records.map((record) => ({ ...record }));
   }
 
   clear(): void {
+    this.file();
     this.records.clear();
     this.waiting.clear();
+  }
+
+  private later(event: () => void): void {
+    if (this.unfiled.push(event) >= UNFILED_LIMIT) {
+      this.file();
+      return;
+    }
+    this.fileTimer ??= setTimeout(() => this.file(), UNFILED_MS);
+  }
+
+  /** Files what waits, in the order it happened. */
+  private file(): void {
+    if (this.fileTimer !== null) {
+      clearTimeout(this.fileTimer);
+      this.fileTimer = null;
+    }
+    while (this.unfiled.length > 0) {
+      const events = this.unfiled;
+      this.unfiled = [];
+      for (const event of events) event();
+    }
   }
 
   /** The oldest call waiting on `callback`, when the app says which callback its reply is for. */
