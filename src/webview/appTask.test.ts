@@ -24,10 +24,15 @@ describe('appTask', () => {
     expect(work).toHaveBeenCalledTimes(1);
   });
 
-  it('swallows the task promise of a work that threw, since the work reports its own failures', async () => {
-    const scope = { scheduler: { postTask: () => Promise.reject(new Error('thrown inside')) } };
-    appTask(scope)(() => undefined);
-    await new Promise((resolve) => setImmediate(resolve));
+  it('leaves the task promise alone, so that what the work throws stays unhandled and is reported', () => {
+    const rejected = Promise.reject(new Error('thrown inside'));
+    const caught = jest.spyOn(rejected, 'catch');
+    const thenCalled = jest.spyOn(rejected, 'then');
+    appTask({ scheduler: { postTask: () => rejected } })(() => undefined);
+    expect(caught).not.toHaveBeenCalled();
+    expect(thenCalled).not.toHaveBeenCalled();
+    // The test itself handles it, so that Jest does not see an unhandled rejection.
+    rejected.catch(() => undefined);
   });
 
   it('falls back to a timer without a scheduler', () => {

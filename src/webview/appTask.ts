@@ -24,8 +24,7 @@ export type AppTask = (work: () => void) => void;
 export function appTask(scope: object = globalThis): AppTask {
   const scheduler = schedulerOf(scope);
   if (scheduler === null) return (work) => void setTimeout(work, 0);
-  return (work) => {
-    // The work reports its own failures; the task's promise has nothing left to say.
-    scheduler.postTask(work, { priority: 'user-blocking' }).catch(() => undefined);
-  };
+  // What the work throws rejects the task's promise, which nobody holds: an unhandled rejection,
+  // which reaches the error reporter as an error thrown from a timer would.
+  return (work) => void scheduler.postTask(work, { priority: 'user-blocking' });
 }
