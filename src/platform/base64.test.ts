@@ -52,4 +52,22 @@ describe('strict decoding of device commands', () => {
   ])('refuses %s', (_name, text) => {
     expect(() => decodeBase64Strict(text)).toThrow(SyntaxError);
   });
+
+  test.each([
+    ['AQI?', 3],
+    ['AQIDAQ?=', 6],
+    ['AQIDA=I=', 5],
+    ['AQIDé===', 4],
+  ])('names the first character outside the alphabet in %j', (text, position) => {
+    expect(() => decodeBase64Strict(text)).toThrow(`at ${position})`);
+  });
+
+  test('decodes long commands as Node does, in every padding', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 1000, maxLength: 5000 }), (bytes) => {
+        expect(decodeBase64Strict(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
+      }),
+      { numRuns: 30 },
+    );
+  });
 });

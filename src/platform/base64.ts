@@ -95,29 +95,58 @@ export function decodeBase64(text: string): Uint8Array {
   return out;
 }
 
+/** Each alphabet character's value by character code; -1 for everything else. */
+const STRICT_VALUES = new Int8Array(128).fill(-1);
+for (let index = 0; index < ALPHABET.length; index += 1) STRICT_VALUES[ALPHABET.charCodeAt(index)] = index;
+
+function strictValue(text: string, position: number): number {
+  const code = text.charCodeAt(position);
+  return code < 128 ? STRICT_VALUES[code] : -1;
+}
+
+function invalidCharacter(text: string, position: number): SyntaxError {
+  return new SyntaxError(`invalid Base64 (character ${JSON.stringify(text[position])} at ${position})`);
+}
+
+/** The first position from `start` that holds no alphabet character. */
+function firstInvalid(text: string, start: number): number {
+  let position = start;
+  while (strictValue(text, position) >= 0) position += 1;
+  return position;
+}
+
 /**
  * Strict RFC 4648 decoding for commands to a device: standard alphabet, "=" padding required,
- * nothing else allowed, so a malformed command is refused rather than half-decoded.
+ * nothing else allowed, so a malformed command is refused rather than half-decoded. Every
+ * "web_ble_write" decodes its whole command before the first chunk goes out, so this reads
+ * character codes through a table, four at a time, rather than looking characters up one by one.
  */
 export function decodeBase64Strict(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new SyntaxError(`invalid Base64 (length ${text.length} is not a multiple of 4)`);
+  const length = text.length;
+  if (length % 4 !== 0) throw new SyntaxError(`invalid Base64 (length ${length} is not a multiple of 4)`);
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const body = text.length - padding;
-  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  const bytes = new Uint8Array((length / 4) * 3 - padding);
+  const whole = padding === 0 ? length : length - 4;
   let out = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    let quad = 0;
-    for (let j = 0; j < 4; j += 1) {
-      const position = i + j;
-      const value = position < body ? VALUES.get(text[position]) : 0;
-      if (value === undefined)
-        throw new SyntaxError(`invalid Base64 (character ${JSON.stringify(text[position])} at ${position})`);
-      quad = (quad << 6) | value;
-    }
-    for (let k = 2; k >= 0; k -= 1) {
-      if (out < bytes.length) bytes[out++] = (quad >> (k * 8)) & 0xff;
-      else break;
-    }
+  for (let i = 0; i < whole; i += 4) {
+    const a = strictValue(text, i);
+    const b = strictValue(text, i + 1);
+    const c = strictValue(text, i + 2);
+    const d = strictValue(text, i + 3);
+    // Any -1 makes the union negative.
+    if ((a | b | c | d) < 0) throw invalidCharacter(text, firstInvalid(text, i));
+    bytes[out] = (a << 2) | (b >> 4);
+    bytes[out + 1] = ((b & 15) << 4) | (c >> 2);
+    bytes[out + 2] = ((c & 3) << 6) | d;
+    out += 3;
+  }
+  if (padding > 0) {
+    const a = strictValue(text, whole);
+    const b = strictValue(text, whole + 1);
+    const c = padding === 1 ? strictValue(text, whole + 2) : 0;
+    if ((a | b | c) < 0) throw invalidCharacter(text, firstInvalid(text, whole));
+    bytes[out] = (a << 2) | (b >> 4);
+    if (padding === 1) bytes[out + 1] = ((b & 15) << 4) | (c >> 2);
   }
   return bytes;
 }
