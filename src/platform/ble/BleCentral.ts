@@ -87,8 +87,8 @@ interface Job {
 
 type JobSpec<T> = Pick<Job, 'label' | 'remoteId' | 'needsLink' | 'timeoutMs' | 'another' | 'onTimeout'> & {
   readonly run: () => Promise<T>;
-  /** Said in the "queued" log line. */
-  readonly detail?: string;
+  /** Said in the "queued" log line, made only when there is one. */
+  readonly detail?: () => string;
 };
 
 const RESOLVED: Promise<void> = Promise.resolve();
@@ -356,20 +356,26 @@ export class BleCentral implements BleCentralPort {
     if (bytes.length === 0) return RESOLVED;
     const size = Math.max(1, Math.floor(chunkBytes));
     // One copy for the whole command: the caller may reuse its buffer while the chunks go out.
-    const command = Uint8Array.from(bytes);
+    const command = bytes.slice();
     const serviceUuid = fullUuid(characteristic.serviceUuid);
     const characteristicUuid = fullUuid(characteristic.uuid);
     const radio = this.radio;
+    const single = command.length <= size;
     let offset = 0;
     return this.enqueue({
       label: 'write',
       remoteId: id,
       needsLink: true,
       timeoutMs: BLE_TIMINGS.writeTimeoutMs,
-      detail: `${Math.ceil(command.length / size)} chunk(s) of up to ${size} bytes`,
+      detail: () => `${Math.ceil(command.length / size)} chunk(s) of up to ${size} bytes`,
       run: () =>
-        radio.writeWithoutResponse(id, serviceUuid, characteristicUuid, command.subarray(offset, offset + size)),
-      another: () => (offset += size) < command.length,
+        radio.writeWithoutResponse(
+          id,
+          serviceUuid,
+          characteristicUuid,
+          single ? command : command.subarray(offset, offset + size),
+        ),
+      another: single ? undefined : () => (offset += size) < command.length,
     });
   }
 
@@ -412,11 +418,8 @@ export class BleCentral implements BleCentralPort {
       };
       this.queue.push(job);
       if (this.verbose) {
-        this.log(
-          planned.detail === undefined
-            ? `${planned.label} ${planned.remoteId}: queued`
-            : `${planned.label} ${planned.remoteId}: queued, ${planned.detail}`,
-        );
+        const detail = planned.detail === undefined ? '' : `, ${planned.detail()}`;
+        this.log(`${planned.label} ${planned.remoteId}: queued${detail}`);
       }
       this.pump();
     });
@@ -620,7 +623,7 @@ export class BleCentral implements BleCentralPort {
   }
 
   private log(line: string): void {
-    if (this.verbose) this.logStream.emit(`[BLE] ${line}`);
+    if (this.verbose) this.logStream.emit('[BLE] ' + line);
   }
 }
 
