@@ -14,6 +14,7 @@ const NATIVE_LIBRARIES = [
   'expo-modules-core',
   'tolmaro-wechat',
   'tolmaro-alipay',
+  'tolmaro-webview',
 ];
 
 /** @param {string} message */

@@ -27,6 +27,7 @@ interface PreviewApi {
   errorReports(): Promise<Array<{ error: string; stack: string }>>;
   setOffline(flag: boolean): void;
   back(): void;
+  killRenderer(crashed?: boolean): boolean;
   appClosed(): boolean;
   ble: BlePreviewControl;
   scanner: typeof scannerControl;

@@ -48,6 +48,8 @@ const EXPECTED_PERMISSIONS = [
   { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: '32' },
 ];
 const BLOCKED_PERMISSIONS = [
+  // Links for other apps are started and a refusal caught, which needs no package visibility.
+  'android.permission.QUERY_ALL_PACKAGES',
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
@@ -78,6 +80,13 @@ const LOCAL_MODULES = [
     contract: 'modules/tolmaro-alipay/src/index.ts',
     nameConstant: 'ALIPAY_NATIVE_MODULE_NAME',
     moduleInterface: 'TolmaroAlipayModule',
+    records: {},
+  },
+  {
+    dir: 'tolmaro-webview',
+    contract: 'modules/tolmaro-webview/src/index.ts',
+    nameConstant: 'WEB_VIEW_NATIVE_MODULE_NAME',
+    moduleInterface: 'TolmaroWebViewModule',
     records: {},
   },
 ];

@@ -92,16 +92,16 @@
     alipay: 'Alipay',
   };
 
-  sections.wechat = function (box, call) {
+  /**
+   * A section listing the requests one payment service has waiting, each with its fields and the
+   * buttons that answer it. `controlsFor(sheet, run)` gives the form's fields and buttons.
+   */
+  function pendingRequestsSection(box, call, service) {
     var status = kit.statusLine();
     var list = element('div', 'requests');
     box.appendChild(list);
     box.appendChild(status.element);
-    var KIND_TITLES = { pay: 'Payment (web_wx_pay)', auth: 'Login (web_wx_login)' };
 
-    function respond(spec) {
-      return call('wechat.respond', [spec]);
-    }
     function run(action, done) {
       Promise.resolve()
         .then(action)
@@ -114,18 +114,42 @@
     var render = renderer(
       list,
       function (sheets) {
-        if (sheets.length === 0) list.appendChild(element('div', 'muted', 'no WeChat request waiting'));
+        if (sheets.length === 0) list.appendChild(element('div', 'muted', service.emptyText));
         sheets.forEach(function (sheet) {
           var item = element('div', 'request');
-          item.setAttribute('data-request', 'wechat-' + sheet.kind);
-          item.appendChild(element('strong', '', KIND_TITLES[sheet.kind] || sheet.kind));
+          item.setAttribute('data-request', service.name + '-' + sheet.kind);
+          item.appendChild(element('strong', '', service.titles[sheet.kind] || sheet.kind));
           item.appendChild(fieldTable(sheet.fields));
-          var fields = [
-            { name: 'errCode', label: 'errCode for Fail', type: 'number', placeholder: '-1' },
-            { name: 'errStr', label: 'errStr', placeholder: 'as WeChat says it' },
-          ];
-          if (sheet.kind === 'auth') fields.push({ name: 'code', label: 'Login code', placeholder: 'a random one' });
-          var controls = kit.form(fields, [
+          var form = service.controlsFor(sheet, run);
+          item.appendChild(kit.form(form.fields, form.buttons).element);
+          list.appendChild(item);
+        });
+      },
+      sheetIds,
+    );
+    function refresh() {
+      call(service.name + '.pending').then(render, status.fail);
+    }
+    keepFresh(box, refresh);
+  }
+
+  sections.wechat = function (box, call) {
+    function respond(spec) {
+      return call('wechat.respond', [spec]);
+    }
+    pendingRequestsSection(box, call, {
+      name: 'wechat',
+      emptyText: 'no WeChat request waiting',
+      titles: { pay: 'Payment (web_wx_pay)', auth: 'Login (web_wx_login)' },
+      controlsFor: function (sheet, run) {
+        var fields = [
+          { name: 'errCode', label: 'errCode for Fail', type: 'number', placeholder: '-1' },
+          { name: 'errStr', label: 'errStr', placeholder: 'as WeChat says it' },
+        ];
+        if (sheet.kind === 'auth') fields.push({ name: 'code', label: 'Login code', placeholder: 'a random one' });
+        return {
+          fields: fields,
+          buttons: [
             {
               label: 'Success',
               action: function (values) {
@@ -158,97 +182,63 @@
                 }, 'answered failure');
               },
             },
-          ]);
-          item.appendChild(controls.element);
-          list.appendChild(item);
-        });
+          ],
+        };
       },
-      sheetIds,
-    );
-    function refresh() {
-      call('wechat.pending').then(render, status.fail);
-    }
-    keepFresh(box, refresh);
+    });
   };
 
   sections.alipay = function (box, call) {
-    var status = kit.statusLine();
-    var list = element('div', 'requests');
-    box.appendChild(list);
-    box.appendChild(status.element);
-    var KIND_TITLES = { pay: 'Payment (web_ali_pay)', auth: 'Login (web_ali_login)' };
-
-    function run(action, done) {
-      Promise.resolve()
-        .then(action)
-        .then(function () {
-          status.say(done);
-          refresh();
-        }, status.fail);
-    }
-
-    var render = renderer(
-      list,
-      function (sheets) {
-        if (sheets.length === 0) list.appendChild(element('div', 'muted', 'no Alipay request waiting'));
-        sheets.forEach(function (sheet) {
-          var item = element('div', 'request');
-          item.setAttribute('data-request', 'alipay-' + sheet.kind);
-          item.appendChild(element('strong', '', KIND_TITLES[sheet.kind] || sheet.kind));
-          item.appendChild(fieldTable(sheet.fields));
-          var controls = kit.form(
-            [
-              { name: 'resultStatus', label: 'resultStatus for Fail', placeholder: '4000' },
-              { name: 'memo', label: 'memo', placeholder: 'as Alipay says it' },
-              { name: 'result', label: 'result for Success', placeholder: 'a signed result like Alipay’s' },
-            ],
-            [
-              {
-                label: 'Success',
-                action: function (values) {
-                  run(function () {
-                    if (values.result === '') return call('alipay.answer', [sheet.id, 'success']);
-                    return call('alipay.respond', [
-                      { resultStatus: '9000', result: values.result, memo: values.memo },
-                      sheet.id,
-                    ]);
-                  }, 'answered success');
-                },
+    pendingRequestsSection(box, call, {
+      name: 'alipay',
+      emptyText: 'no Alipay request waiting',
+      titles: { pay: 'Payment (web_ali_pay)', auth: 'Login (web_ali_login)' },
+      controlsFor: function (sheet, run) {
+        return {
+          fields: [
+            { name: 'resultStatus', label: 'resultStatus for Fail', placeholder: '4000' },
+            { name: 'memo', label: 'memo', placeholder: 'as Alipay says it' },
+            { name: 'result', label: 'result for Success', placeholder: 'a signed result like Alipay’s' },
+          ],
+          buttons: [
+            {
+              label: 'Success',
+              action: function (values) {
+                run(function () {
+                  if (values.result === '') return call('alipay.answer', [sheet.id, 'success']);
+                  return call('alipay.respond', [
+                    { resultStatus: '9000', result: values.result, memo: values.memo },
+                    sheet.id,
+                  ]);
+                }, 'answered success');
               },
-              {
-                label: 'Cancel',
-                action: function () {
-                  run(function () {
-                    return call('alipay.answer', [sheet.id, 'cancel']);
-                  }, 'answered cancel');
-                },
+            },
+            {
+              label: 'Cancel',
+              action: function () {
+                run(function () {
+                  return call('alipay.answer', [sheet.id, 'cancel']);
+                }, 'answered cancel');
               },
-              {
-                label: 'Fail',
-                action: function (values) {
-                  run(function () {
-                    if (values.resultStatus === '' && values.memo === '') {
-                      return call('alipay.answer', [sheet.id, 'failure']);
-                    }
-                    return call('alipay.respond', [
-                      { resultStatus: values.resultStatus || '4000', result: '', memo: values.memo },
-                      sheet.id,
-                    ]);
-                  }, 'answered failure');
-                },
+            },
+            {
+              label: 'Fail',
+              action: function (values) {
+                run(function () {
+                  if (values.resultStatus === '' && values.memo === '') {
+                    return call('alipay.answer', [sheet.id, 'failure']);
+                  }
+                  return call('alipay.respond', [
+                    { resultStatus: values.resultStatus || '4000', result: '', memo: values.memo },
+                    sheet.id,
+                  ]);
+                }, 'answered failure');
               },
-            ],
-          );
-          item.appendChild(controls.element);
-          list.appendChild(item);
-        });
+            },
+          ],
+        };
       },
-      sheetIds,
-    );
-    function refresh() {
-      call('alipay.pending').then(render, status.fail);
-    }
-    keepFresh(box, refresh);
+    });
   };
 
   sections.scanner = function (box, call) {

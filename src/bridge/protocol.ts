@@ -95,6 +95,16 @@ export interface PrintedResourceError {
   readonly isForMainFrame: boolean | null;
 }
 
+/**
+ * The web renderer's death goes to the error reporter, which prints `name: message` as its one
+ * console line and posts the same text.
+ */
+export const RENDERER_GONE = {
+  name: 'onRenderProcessGone',
+  message: (didCrash: boolean) =>
+    `the web view's renderer ${didCrash ? 'crashed' : 'was killed by the system'}; loading the web application again`,
+} as const;
+
 export const consoleLine = {
   navigationRequest: (url: string) => `NavigationRequest request: ${url}`,
   pageStarted: (url: string) => `onPageStarted: ${url}`,
@@ -108,6 +118,8 @@ export const consoleLine = {
   canGoBack: (canGoBack: boolean) => `canBack :${canGoBack}`,
   callRefused: (reason: string) => `Bridge call refused: ${reason}`,
   scanned: (code: string) => `customStartScan ${code}`,
+  linkWithoutApp: (url: string) => `No app takes the link: ${url}`,
+  intentWithoutTarget: (url: string) => `No app takes the intent, and it names no web fallback: ${url}`,
 
   // The Bluetooth link.
   connectResult: (reply: string) => `webConnectBle result: ${reply}`,

@@ -4,6 +4,7 @@ import type { BleCentralPort } from '#/platform/ble/BleCentralPort';
 import type { ClipboardPort } from '#/platform/clipboard/ClipboardPort';
 import type { DeviceInfoPort } from '#/platform/deviceInfo/DeviceInfoPort';
 import type { ImagePickerPort } from '#/platform/imagePicker/ImagePickerPort';
+import type { IntentLauncherPort } from '#/platform/intentLauncher/IntentLauncherPort';
 import type { PermissionsPort } from '#/platform/permissions/PermissionsPort';
 import type { UrlLauncherPort } from '#/platform/urlLauncher/UrlLauncherPort';
 import type { WechatSdkPort } from '#/platform/wechat/WechatPort';
@@ -12,6 +13,7 @@ import type { WechatSdkPort } from '#/platform/wechat/WechatPort';
 export interface PlatformServices {
   readonly clipboard: ClipboardPort;
   readonly urlLauncher: UrlLauncherPort;
+  readonly intentLauncher: IntentLauncherPort;
   readonly permissions: PermissionsPort;
   readonly deviceInfo: DeviceInfoPort;
   readonly appCloser: AppCloserPort;

@@ -6,6 +6,7 @@ import { createBleCentral } from '#/platform/ble/createBleCentral';
 import { createClipboard } from '#/platform/clipboard/clipboard';
 import { createDeviceInfo } from '#/platform/deviceInfo/deviceInfo';
 import { createImagePicker } from '#/platform/imagePicker/imagePicker';
+import { createIntentLauncher } from '#/platform/intentLauncher/intentLauncher';
 import { createPermissions } from '#/platform/permissions/permissions';
 import type { PlatformServices } from './PlatformServices';
 import { createUrlLauncher } from '#/platform/urlLauncher/urlLauncher';
@@ -22,6 +23,7 @@ export function createPlatformServices(): PlatformServices {
   const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = {
     clipboard: createClipboard,
     urlLauncher: createUrlLauncher,
+    intentLauncher: createIntentLauncher,
     permissions: createPermissions,
     deviceInfo: createDeviceInfo,
     appCloser: createAppCloser,

@@ -7,6 +7,7 @@ import type { PageConsoleEntry } from './pageConsole';
 import {
   callLog,
   isOffline,
+  killRenderer,
   pageConsole,
   onPreviewNamespace,
   previewNamespaces,
@@ -43,6 +44,8 @@ export interface TolmaroPreview {
   setOffline(flag: boolean): void;
   isOffline(): boolean;
   back(): void;
+  /** The web view's renderer dies, crashed (the default) or killed by the system; false without a web view. */
+  killRenderer(crashed?: boolean): boolean;
   appClosed(): boolean;
   openPanel(): void;
   [namespace: string]: unknown;
@@ -191,6 +194,7 @@ export function installPreview(): void {
     back: () => {
       runSystemBack();
     },
+    killRenderer: (crashed = true) => killRenderer(crashed !== false),
     appClosed: () => isAppClosed(),
     openPanel: () => {
       window.open(PANEL_PATH, 'tolmaro-preview-panel', 'popup,width=460,height=860');

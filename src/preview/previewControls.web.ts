@@ -6,6 +6,7 @@ import { pickerControl } from '#/platform/imagePicker/imagePicker.web';
 import { permissionsControl } from '#/platform/permissions/permissions.web';
 import { scannerControl } from '#/platform/scanner/scanController.web';
 import { launcherControl } from '#/platform/urlLauncher/urlLauncher.web';
+import { intentLauncherControl } from '#/platform/intentLauncher/intentLauncher.web';
 import { wechatControl } from '#/platform/simulated/SimulatedWechatSdk';
 import { registerPreviewNamespace, type PreviewNamespace } from './previewState';
 
@@ -17,6 +18,7 @@ export function registerPreviewControls(): void {
     picker: pickerControl,
     clipboard: clipboardControl,
     launcher: launcherControl,
+    intents: intentLauncherControl,
     permissions: permissionsControl,
     device: deviceControl,
     wechat: wechatControl,

@@ -49,6 +49,24 @@ export function onOfflineChange(listener: (offline: boolean) => void): () => voi
   };
 }
 
+// ---- the web renderer ----------------------------------------------------------------------
+
+const rendererKillers = new Set<(didCrash: boolean) => void>();
+
+/** The web view's part: how to make its renderer die as Android's would. */
+export function onRendererKill(listener: (didCrash: boolean) => void): () => void {
+  rendererKillers.add(listener);
+  return () => {
+    rendererKillers.delete(listener);
+  };
+}
+
+/** Kills the renderer of every mounted web view; answers whether there was one. */
+export function killRenderer(didCrash: boolean): boolean {
+  for (const listener of [...rendererKillers]) listener(didCrash);
+  return rendererKillers.size > 0;
+}
+
 // ---- preview namespaces ---------------------------------------------------------------------
 
 /**

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
-import { Dimensions, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '#/shell/routes';
@@ -50,6 +50,8 @@ function pressSystemBack(): boolean {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const WINDOW = { width: 375, height: 812 };
+/** Three-button navigation's bar. */
+const BOTTOM_INSET = 48;
 
 let home: HomeHarness;
 
@@ -64,7 +66,10 @@ function renderApp(): void {
   render(
     <ScreenAdaptationProvider>
       <SafeAreaProvider
-        initialMetrics={{ frame: { x: 0, y: 0, ...WINDOW }, insets: { top: 24, left: 0, right: 0, bottom: 0 } }}
+        initialMetrics={{
+          frame: { x: 0, y: 0, ...WINDOW },
+          insets: { top: 24, left: 0, right: 0, bottom: BOTTOM_INSET },
+        }}
       >
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -93,6 +98,8 @@ async function scanCall(callback = 'cb'): Promise<void> {
 
 /** The layout for the test renderer's window. */
 const layout = () => scanLayout(Dimensions.get('window').width, Dimensions.get('window').height);
+/** The screen's images, which screen readers do not see. */
+const image = (name: string) => screen.getByTestId(`images/${name}`, { includeHiddenElements: true });
 const cameras = () => screen.getAllByTestId('camera', { includeHiddenElements: true });
 const topCamera = (): CameraProps => cameras()[cameras().length - 1].props as CameraProps;
 const reply = (qrCode: string, callback = 'cb') =>
@@ -126,9 +133,9 @@ describe('web_scan_code with the scanning screen', () => {
     await scanCall();
     expect(screen.getByText('请将二维码对准扫码框中心')).toBeTruthy();
     const { frame } = layout();
-    expect(screen.getByTestId('images/scan_bg.png').props.style).toEqual({ width: frame.size, height: frame.size });
-    expect(screen.getByTestId('images/light_open.png')).toBeTruthy();
-    expect(screen.getByText('打开照亮')).toBeTruthy();
+    expect(image('scan_bg.png').props.style).toEqual({ width: frame.size, height: frame.size });
+    expect(image('light_open.png')).toBeTruthy();
+    expect(screen.getByText('打开照亮', { includeHiddenElements: true })).toBeTruthy();
     expect(topCamera().barcodeScannerSettings?.barcodeTypes).toHaveLength(13);
     expect(topCamera().enableTorch).toBe(false);
   });
@@ -136,12 +143,33 @@ describe('web_scan_code with the scanning screen', () => {
   test('torch taps swap image and label and switch the camera torch', async () => {
     await scanCall();
     fireEvent.press(screen.getByTestId('torch'));
-    expect(screen.getByTestId('images/light_closed.png')).toBeTruthy();
-    expect(screen.getByText('关闭照亮')).toBeTruthy();
+    expect(image('light_closed.png')).toBeTruthy();
+    expect(screen.getByText('关闭照亮', { includeHiddenElements: true })).toBeTruthy();
     expect(topCamera().enableTorch).toBe(true);
     fireEvent.press(screen.getByTestId('torch'));
-    expect(screen.getByText('打开照亮')).toBeTruthy();
+    expect(screen.getByText('打开照亮', { includeHiddenElements: true })).toBeTruthy();
     expect(topCamera().enableTorch).toBe(false);
+  });
+
+  test('screen readers find two back controls and a torch button named for what a tap does', async () => {
+    await scanCall();
+    expect(screen.getAllByRole('button', { name: '返回' }).map((button) => button.props.testID)).toEqual([
+      'appBarBack',
+      'bodyBack',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: '打开照亮' }));
+    fireEvent.press(screen.getByRole('button', { name: '关闭照亮' }));
+    expect(screen.getByRole('button', { name: '打开照亮' })).toBeTruthy();
+    // Images only decorate, and the torch's words are said once, by its button.
+    expect(screen.queryAllByRole('image')).toEqual([]);
+    expect(screen.queryByText('打开照亮')).toBeNull();
+    expect(screen.getByText('请将二维码对准扫码框中心')).toBeTruthy();
+  });
+
+  test('the body keeps clear of the navigation bar drawn over the window', async () => {
+    await scanCall();
+    const body = screen.getByTestId('scan-body');
+    expect(StyleSheet.flatten(body.props.style)).toMatchObject({ paddingBottom: BOTTOM_INSET });
   });
 
   test.each([

@@ -19,6 +19,13 @@ import { settleScanPage } from './scanNavigation';
 import { scanLayout } from './scanGeometry';
 
 const APP_BAR_HEIGHT = 56;
+const BACK_LABEL = '返回';
+/** Kept out of the accessibility tree: images that only decorate, words a control already says. */
+const DECORATION = {
+  accessible: false,
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
 const HINT_PADDING = { x: 6, y: 2 };
 
 /** What the scanning screen needs from its navigator. */
@@ -136,8 +143,8 @@ export function ScanScreenView({
       <StatusBar barStyle="dark-content" />
       <View style={[styles.appBar, { paddingTop: insets.top, height: insets.top + APP_BAR_HEIGHT }]}>
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+          role="button"
+          aria-label={BACK_LABEL}
           testID="appBarBack"
           onPress={() => state.onBack()}
           style={styles.appBarBack}
@@ -147,6 +154,7 @@ export function ScanScreenView({
         </Pressable>
       </View>
       <View
+        testID="scan-body"
         style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}
       >
         <View style={styles.fill}>
@@ -158,15 +166,19 @@ export function ScanScreenView({
             style={StyleSheet.absoluteFill}
           />
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
+            role="button"
+            aria-label={BACK_LABEL}
             testID="bodyBack"
             onPress={() => state.onBack()}
             style={styles.bodyBack}
           >
             <BackArrowIcon color="#ffffff" size={28} />
           </Pressable>
-          <View pointerEvents="none" style={[styles.at, { left: layout.frame.left, top: layout.frame.top }]}>
+          <View
+            pointerEvents="none"
+            {...DECORATION}
+            style={[styles.at, { left: layout.frame.left, top: layout.frame.top }]}
+          >
             {ScreenImages.assets('scan_bg.png', layout.frame.size, layout.frame.size)}
           </View>
           <Text
@@ -179,14 +191,21 @@ export function ScanScreenView({
             {SCAN_HINT}
           </Text>
           <Pressable
-            accessibilityRole="button"
+            role="button"
+            aria-label={state.torchLabel}
             testID="torch"
             onPress={() => state.onTorchTap()}
             style={[styles.at, { left: layout.torchImage.left, top: layout.torchImage.top }]}
           >
-            {ScreenImages.assets(state.torchImage, layout.torchImage.size, layout.torchImage.size)}
+            <View {...DECORATION}>
+              {ScreenImages.assets(state.torchImage, layout.torchImage.size, layout.torchImage.size)}
+            </View>
           </Pressable>
-          <Text style={[styles.at, styles.torchLabel, { left: layout.torchLabel.left, top: layout.torchLabel.top }]}>
+          {/* The torch button carries the same words: a screen reader reads them once. */}
+          <Text
+            {...DECORATION}
+            style={[styles.at, styles.torchLabel, { left: layout.torchLabel.left, top: layout.torchLabel.top }]}
+          >
             {state.torchLabel}
           </Text>
         </View>

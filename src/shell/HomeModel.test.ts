@@ -118,6 +118,71 @@ describe('page-load states', () => {
     expect(home.state.webView).toBe(config);
   });
 
+  /** One step of a load as the web view reports it, or time passing. */
+  type LoadStep = 'started' | 'finished' | 'main-frame error' | 'retry' | number;
+
+  /** The bodies shown one after the other while the steps play, and 10 s after them. */
+  function play(steps: readonly LoadStep[]): number[] {
+    const shown: number[] = [home.state.pageState];
+    const stop = home.state.subscribe(() => {
+      if (shown.at(-1) !== home.state.pageState) shown.push(home.state.pageState);
+    });
+    const url = 'https://web.tolmaro.example/tolm';
+    for (const step of steps) {
+      if (step === 'started') home.webView.navigation.onPageStarted(url);
+      else if (step === 'finished') home.webView.navigation.onPageFinished(url);
+      else if (step === 'main-frame error') home.webView.resourceError({ isForMainFrame: true });
+      else if (step === 'retry') home.state.onRetry();
+      else jest.advanceTimersByTime(step);
+    }
+    jest.advanceTimersByTime(10_000);
+    stop();
+    return shown;
+  }
+
+  const { loading, loaded, loadFailed } = PageLoadState;
+  test.each<[string, LoadStep[], number[]]>([
+    ['a load that succeeds', ['started', 'finished'], [loaded]],
+    ['Android: finished before the error', ['started', 'finished', 'main-frame error'], [loadFailed]],
+    ['the error before finished', ['started', 'main-frame error', 'finished'], [loadFailed]],
+    [
+      'offline mid-navigation: the error page finishes too',
+      ['started', 'finished', 'main-frame error', 'finished'],
+      [loadFailed],
+    ],
+    ['the error 1.2 s after finished', ['started', 'finished', 1200, 'main-frame error'], [loadFailed]],
+    [
+      'the page navigates on and that page fails',
+      ['started', 'finished', 'started', 'main-frame error', 'finished'],
+      [loadFailed],
+    ],
+    ['an error with no page started at all', ['main-frame error', 'started', 'finished'], [loadFailed]],
+    [
+      "the failed load's timer does not fail the retry",
+      [
+        'started',
+        'main-frame error',
+        'finished',
+        1000,
+        'retry',
+        'started',
+        'main-frame error',
+        'retry',
+        500,
+        'started',
+        'finished',
+      ],
+      [loadFailed, loading, loaded],
+    ],
+    [
+      "a retry's load ends on its own outcome, not on the earlier finished",
+      ['started', 'finished', 'main-frame error', 1000, 'retry', 'started', 'finished', 'main-frame error'],
+      [loadFailed, loading, loadFailed],
+    ],
+  ])('%s', (_name, steps, shown) => {
+    expect(play(steps)).toEqual([loading, ...shown]);
+  });
+
   test('every navigation is allowed and logged', () => {
     expect(home.webView.navigation.onNavigationRequest('https://elsewhere.example/x')).toBe('navigate');
     expect(home.lines).toEqual(['NavigationRequest request: https://elsewhere.example/x']);
@@ -322,5 +387,74 @@ describe('bridge under malformed input', () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('links the page follows', () => {
+  const fallback = 'https://web.tolmaro.example/tolm/no-app';
+  const withFallback = `intent://scan/#Intent;scheme=zxing;package=com.example.scanner;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+  const withoutFallback = 'intent://pay#Intent;scheme=alipays;package=com.eg.android.AlipayGphone;end';
+
+  test.each<[string, string, { app: boolean; intent: boolean }, 'navigate' | 'prevent', string[], string[]]>([
+    [
+      'a web page loads in the web view',
+      'https://web.tolmaro.example/tolm/next',
+      { app: true, intent: true },
+      'navigate',
+      [],
+      [],
+    ],
+    ['a data document loads in the web view', 'data:text/html,hi', { app: true, intent: true }, 'navigate', [], []],
+    [
+      'tel: goes to the dialer, the page stays',
+      'tel:10086',
+      { app: true, intent: true },
+      'prevent',
+      [],
+      ['app tel:10086'],
+    ],
+    [
+      'a scheme no app takes: one console line, nothing else',
+      'weixin://wap/pay?prepayid=1',
+      { app: false, intent: false },
+      'prevent',
+      ['No app takes the link: weixin://wap/pay?prepayid=1'],
+      ['app weixin://wap/pay?prepayid=1'],
+    ],
+    ['an intent an app takes', withFallback, { app: false, intent: true }, 'prevent', [], [`intent ${withFallback}`]],
+    [
+      'an intent no app takes, with a web fallback: the fallback loads in the web view',
+      withFallback,
+      { app: false, intent: false },
+      'prevent',
+      [],
+      [`intent ${withFallback}`, `script window.location.assign("${fallback}")`],
+    ],
+    [
+      'an intent no app takes, without a fallback: one console line',
+      withoutFallback,
+      { app: false, intent: false },
+      'prevent',
+      [`No app takes the intent, and it names no web fallback: ${withoutFallback}`],
+      [`intent ${withoutFallback}`],
+    ],
+  ])('%s', async (_name, url, answers, decision, lines, handedOver) => {
+    const log: string[] = [];
+    const home = createHomeHarness({
+      platform: {
+        urlLauncher: { launch: async (uri) => (log.push(`app ${uri}`), answers.app) },
+        intentLauncher: { launch: async (uri) => (log.push(`intent ${uri}`), answers.intent) },
+      },
+    });
+    try {
+      expect(home.state.onNavigationRequest(url)).toBe(decision);
+      await home.flush();
+      log.push(...home.webView.scripts.map((script) => `script ${script}`));
+      expect(home.lines).toEqual([`NavigationRequest request: ${url}`, ...lines]);
+      expect(log).toEqual(handedOver);
+      expect(home.uncaught).toEqual([]);
+    } finally {
+      home.dispose();
+    }
   });
 });

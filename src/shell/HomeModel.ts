@@ -19,8 +19,9 @@ import {
   type HandlerTable,
 } from '#/bridge/dispatch';
 import type { BridgeResult } from '#/bridge/BridgeResult';
-import { CHANNEL_NAME, consoleLine, type BridgeMethod } from '#/bridge/protocol';
+import { CHANNEL_NAME, consoleLine, RENDERER_GONE, type BridgeMethod } from '#/bridge/protocol';
 import { ChannelMessage, SenderCheck } from '#/bridge/senderCheck';
+import { linkTarget, type LinkTarget } from '#/webview/linkTarget';
 import type {
   NavigationDecision,
   NavigationEvents,
@@ -34,6 +35,15 @@ export type PageLoadState = (typeof PageLoadState)[keyof typeof PageLoadState];
 
 export const PAGE_SHOWN_DELAY_MS = 1500;
 export const LOAD_FAILED_DELAY_MS = 1000;
+
+/** What the error reporter gets when the web view's renderer process died. */
+export class RendererGoneError extends Error {
+  override readonly name = RENDERER_GONE.name;
+
+  constructor(readonly didCrash: boolean) {
+    super(RENDERER_GONE.message(didCrash));
+  }
+}
 
 export interface HomeDependencies {
   readonly settings: AppSettings;
@@ -63,7 +73,11 @@ export class HomeModel extends ScreenState implements HandlerContext {
   readonly settings: AppSettings;
   readonly platform: PlatformServices;
 
-  /** Whether the main frame of the load in progress has failed; its page-finished then changes nothing. */
+  /**
+   * Whether a main frame of the app's load in progress has failed. It is not reset by page
+   * started: Android reports a failed load as started, finished and only then the error, and a
+   * failed load ends on the failure view whatever the page reports after it.
+   */
   private mainFrameFailed = false;
   private handle: WebViewHandle | null = null;
   private readonly printer: (line: string) => void;
@@ -121,6 +135,14 @@ export class HomeModel extends ScreenState implements HandlerContext {
     this.webView = { ...this.webView, ...change };
   }
 
+  /** Runs `change` after `delay` unless the app has started another load of the web view by then. */
+  private afterDelayInThisLoad(delay: number, change: () => void): void {
+    const loadId = this.webView.source.loadId;
+    setTimeout(() => {
+      if (this.webView.source.loadId === loadId) this.setState(change);
+    }, delay);
+  }
+
   private startLoad(): void {
     this.mainFrameFailed = false;
     this.changeWebView({ source: { url: this.settings.webAppUrl, loadId: this.webView.source.loadId + 1 } });
@@ -135,16 +157,34 @@ export class HomeModel extends ScreenState implements HandlerContext {
       onProgress: (percent) => this.print(consoleLine.progress(percent)),
       onPageFinished: (url) => this.onPageFinished(url),
       onWebResourceError: (error) => this.onWebResourceError(error),
+      onRendererGone: (didCrash) => this.onRendererGone(didCrash),
     };
   }
 
+  /** Web pages load in the web view; a link for another app goes to the system and the page stays. */
   onNavigationRequest(url: string): NavigationDecision {
     this.print(consoleLine.navigationRequest(url));
-    return 'navigate';
+    const target = linkTarget(url);
+    if (target.kind === 'web view') return 'navigate';
+    this.detach(this.handToSystem(target));
+    return 'prevent';
+  }
+
+  private async handToSystem(target: Exclude<LinkTarget, { kind: 'web view' }>): Promise<void> {
+    if (target.kind === 'app') {
+      if (!(await this.platform.urlLauncher.launch(target.uri))) this.print(consoleLine.linkWithoutApp(target.uri));
+      return;
+    }
+    if (await this.platform.intentLauncher.launch(target.uri)) return;
+    if (target.fallbackUrl === null) {
+      this.print(consoleLine.intentWithoutTarget(target.uri));
+      return;
+    }
+    // As a link of the page: asked for like any navigation, and kept in the page's history.
+    this.runScript(`window.location.assign(${JSON.stringify(target.fallbackUrl)})`);
   }
 
   onPageStarted(url: string): void {
-    this.mainFrameFailed = false;
     this.print(consoleLine.pageStarted(url));
   }
 
@@ -154,16 +194,32 @@ export class HomeModel extends ScreenState implements HandlerContext {
     this.setState(() => this.changeWebView({ zoomEnabled: false }));
     // A load whose main frame failed finishes on the web view's own error page: keep the failure view.
     if (this.mainFrameFailed) return;
-    setTimeout(() => this.setState(() => (this.pageState = PageLoadState.loaded)), PAGE_SHOWN_DELAY_MS);
+    this.afterDelayInThisLoad(PAGE_SHOWN_DELAY_MS, () => {
+      // The error of this load may come after its page-finished (Android sends them in that order).
+      if (!this.mainFrameFailed) this.pageState = PageLoadState.loaded;
+    });
   }
 
   onWebResourceError(error: WebResourceError): void {
     // A failed image or tracking pixel must not replace a working page; only the page itself counts.
     if (error.isForMainFrame !== false) {
       this.mainFrameFailed = true;
-      setTimeout(() => this.setState(() => (this.pageState = PageLoadState.loadFailed)), LOAD_FAILED_DELAY_MS);
+      this.afterDelayInThisLoad(LOAD_FAILED_DELAY_MS, () => (this.pageState = PageLoadState.loadFailed));
     }
     this.print(consoleLine.resourceError(error));
+  }
+
+  /**
+   * A dead renderer leaves a view that shows nothing and runs no script. A new view loads the web
+   * application as at start-up, behind the loading body. The new view's page is a new document,
+   * so replies still pending for the dead one are dropped like those for a page navigated away.
+   */
+  onRendererGone(didCrash: boolean): void {
+    this.uncaught(new RendererGoneError(didCrash));
+    this.setState(() => {
+      this.pageState = PageLoadState.loading;
+      this.startLoad();
+    });
   }
 
   // ---- buttons and back action --------------------------------------------------------------

@@ -1,11 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppEnvironment, setAppEnvironment } from './appEnvironment';
 import type { RootStackParamList } from './routes';
 import { DEVELOPMENT_SETTINGS } from './settings';
 import { missingPlatform } from '#/testing/homeHarness';
+import { setUncaughtErrorHandler } from './uncaught';
 import { HomeScreen } from './HomeScreen';
 
 interface CapturedWebViewProps {
@@ -14,17 +17,23 @@ interface CapturedWebViewProps {
   onLoadEnd(event: { nativeEvent: { url: string; canGoBack: boolean } }): void;
   onError(event: { nativeEvent: { code: number; description: string; domain?: string } }): void;
   onMessage(event: { nativeEvent: { data: string; url: string } }): void;
+  onRenderProcessGone(event: { nativeEvent: { didCrash: boolean } }): void;
   injectedJavaScriptBeforeContentLoaded?: string;
 }
 
 const mockWebViews: CapturedWebViewProps[] = [];
+/** One number per mount of the native view, in the order of its renders. */
+const mockMounts: number[] = [];
+let mockMountCount = 0;
 const mockInjected: string[] = [];
 
 jest.mock('react-native-webview', () => {
   const mockReact = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const WebView = mockReact.forwardRef((props: CapturedWebViewProps, ref) => {
+    const [mount] = mockReact.useState(() => (mockMountCount += 1));
     mockWebViews.push(props);
+    mockMounts.push(mount);
     mockReact.useImperativeHandle(ref, () => ({
       injectJavaScript: (script: string) => mockInjected.push(script),
       goBack: () => undefined,
@@ -36,13 +45,15 @@ jest.mock('react-native-webview', () => {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function renderHome(): void {
+function renderHome(insets = { top: 24, left: 0, right: 0, bottom: 0 }): void {
   render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="HomeScreen" component={HomeScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 375, height: 812 }, insets }}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="HomeScreen" component={HomeScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
   );
 }
 
@@ -54,6 +65,7 @@ describe('HomeScreen', () => {
     jest.useFakeTimers();
     mockWebViews.length = 0;
     mockInjected.length = 0;
+    mockMounts.length = 0;
     setAppEnvironment(createAppEnvironment(DEVELOPMENT_SETTINGS, missingPlatform()));
   });
   afterEach(() => {
@@ -87,6 +99,25 @@ describe('HomeScreen', () => {
     expect(screen.queryByTestId('load-failed')).toBeNull();
   });
 
+  test('screen readers hear a labelled progress indicator, then the failure text and a retry button', () => {
+    renderHome();
+    expect(screen.getByRole('progressbar', { name: '页面加载中' })).toBeTruthy();
+    act(() => latest().onError({ nativeEvent: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } }));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('抱歉，页面加载失败了....')).toBeTruthy();
+    expect(screen.queryAllByRole('image')).toEqual([]);
+    expect(screen.queryByTestId('error-icon')).toBeNull();
+    expect(screen.getByTestId('error-icon', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '点击重试' }));
+    expect(screen.getByRole('progressbar', { name: '页面加载中' })).toBeTruthy();
+  });
+
+  test('the body, web view included, ends above the navigation bar drawn over the window', () => {
+    renderHome({ top: 24, left: 0, right: 0, bottom: 48 });
+    expect(StyleSheet.flatten(screen.getByTestId('home-body').props.style)).toMatchObject({ paddingBottom: 48 });
+  });
+
   test('replies to a trusted page call run in the web view as one script', async () => {
     renderHome();
     const secret = /"secret":"([0-9a-f]+)"/.exec(latest().injectedJavaScriptBeforeContentLoaded ?? '')?.[1];
@@ -95,4 +126,43 @@ describe('HomeScreen', () => {
     await act(async () => latest().onMessage({ nativeEvent: { data: '{"method":"web_none","callback":"x"}', url } }));
     expect(mockInjected).toEqual(['cb({"code":-1,"message":"调用方式失败！","data":{}});\ntrue;']);
   });
+
+  test.each([
+    ['crashed', true, "onRenderProcessGone: the web view's renderer crashed; loading the web application again"],
+    [
+      'killed by the system',
+      false,
+      "onRenderProcessGone: the web view's renderer was killed by the system; loading the web application again",
+    ],
+  ])(
+    'a renderer %s: one report, then a new view loads the web application behind the loading dots',
+    async (_name, didCrash, text) => {
+      const reported: unknown[] = [];
+      setUncaughtErrorHandler((error) => reported.push(error));
+      try {
+        renderHome();
+        act(() => latest().onLoadEnd({ nativeEvent: { url, canGoBack: false } }));
+        act(() => jest.advanceTimersByTime(1500));
+        expect(screen.queryByTestId('loading-dots')).toBeNull();
+        const deadMount = mockMounts.at(-1);
+
+        act(() => latest().onRenderProcessGone({ nativeEvent: { didCrash } }));
+        expect(reported.map(String)).toEqual([text]);
+        expect(screen.getByTestId('loading-dots')).toBeTruthy();
+        expect(mockMounts.at(-1)).not.toBe(deadMount);
+        expect(latest().source).toEqual({ uri: url });
+
+        act(() => latest().onLoadEnd({ nativeEvent: { url, canGoBack: false } }));
+        act(() => jest.advanceTimersByTime(1500));
+        expect(screen.queryByTestId('loading-dots')).toBeNull();
+        const secret = /"secret":"([0-9a-f]+)"/.exec(latest().injectedJavaScriptBeforeContentLoaded ?? '')?.[1];
+        const envelope = `tolmaroBridge:${secret}\n{"method":"web_none","callback":"cb"}`;
+        await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
+        expect(mockInjected).toEqual(['cb({"code":-1,"message":"调用方式失败！","data":{}});\ntrue;']);
+        expect(reported).toHaveLength(1);
+      } finally {
+        setUncaughtErrorHandler(null);
+      }
+    },
+  );
 });

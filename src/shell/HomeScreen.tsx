@@ -49,21 +49,28 @@ export function HomeScreen({ navigation }: Props): React.JSX.Element {
   return (
     <View style={styles.screen}>
       <View testID="app-bar" style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]} />
-      <View style={styles.body}>
-        <View style={StyleSheet.absoluteFill}>
-          <WebViewHost ref={state.attachWebView} {...state.webView} visible={pageState === PageLoadState.loaded} />
-        </View>
-        {pageState === PageLoadState.loaded ? null : (
-          <View style={[StyleSheet.absoluteFill, styles.cover]}>
-            {pageState === PageLoadState.loading ? (
-              <View style={styles.centre}>
-                <LoadingDots size={30} color={LOADING_COLOR} />
-              </View>
-            ) : (
-              <LoadFailedView onRetry={() => state.onRetry()} />
-            )}
+      {/* Edge to edge: the system bars overlap the window, so the body keeps clear of them. */}
+      <View
+        testID="home-body"
+        style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+      >
+        {/* Absolute children fill their parent's padding too: this box is the area inside it. */}
+        <View style={styles.body}>
+          <View style={StyleSheet.absoluteFill}>
+            <WebViewHost ref={state.attachWebView} {...state.webView} visible={pageState === PageLoadState.loaded} />
           </View>
-        )}
+          {pageState === PageLoadState.loaded ? null : (
+            <View style={[StyleSheet.absoluteFill, styles.cover]}>
+              {pageState === PageLoadState.loading ? (
+                <View style={styles.centre}>
+                  <LoadingDots size={30} color={LOADING_COLOR} />
+                </View>
+              ) : (
+                <LoadFailedView onRetry={() => state.onRetry()} />
+              )}
+            </View>
+          )}
+        </View>
       </View>
     </View>
   );

@@ -3,21 +3,34 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 const errorIcon = require('#/assets/images/error_icon.png') as number;
 
+export const LOAD_FAILED_MESSAGE = '抱歉，页面加载失败了....';
+export const RETRY_LABEL = '点击重试';
+
 /** Shown after the web application failed to load; the button loads it again. */
 export function LoadFailedView({ onRetry }: { onRetry: () => void }): React.JSX.Element {
   return (
     <View testID="load-failed" style={styles.column}>
-      <Image source={errorIcon} style={styles.icon} resizeMode="contain" />
+      {/* Decoration: the message below says it all. */}
+      <Image
+        testID="error-icon"
+        source={errorIcon}
+        style={styles.icon}
+        resizeMode="contain"
+        accessible={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      />
       <View style={styles.gapAfterIcon} />
-      <Text style={styles.message}>抱歉，页面加载失败了....</Text>
+      <Text style={styles.message}>{LOAD_FAILED_MESSAGE}</Text>
       <View style={styles.gapAfterMessage} />
       <Pressable
         testID="retry-button"
-        accessibilityRole="button"
+        role="button"
+        aria-label={RETRY_LABEL}
         onPress={onRetry}
         style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
       >
-        <Text style={styles.buttonLabel}>点击重试</Text>
+        <Text style={styles.buttonLabel}>{RETRY_LABEL}</Text>
       </Pressable>
     </View>
   );

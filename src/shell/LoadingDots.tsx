@@ -5,7 +5,12 @@ const DOT_COUNT = 3;
 const STAGGER_MS = 160;
 const RISE_MS = 320;
 
-/** A wave of staggered dots: each dot rises and falls a little after the one before it. */
+export const LOADING_LABEL = '页面加载中';
+
+/**
+ * A wave of staggered dots: each dot rises and falls a little after the one before it. Screen
+ * readers meet it as one progress indicator whose end is unknown; the dots themselves are drawing.
+ */
 export function LoadingDots({ size, color }: { size: number; color: string }): React.JSX.Element {
   const phases = useMemo(() => Array.from({ length: DOT_COUNT }, () => new Animated.Value(0)), []);
 
@@ -36,7 +41,14 @@ export function LoadingDots({ size, color }: { size: number; color: string }): R
 
   const dot = size / 4;
   return (
-    <View testID="loading-dots" style={[styles.row, { width: size, height: size }]}>
+    <View
+      testID="loading-dots"
+      role="progressbar"
+      aria-label={LOADING_LABEL}
+      aria-busy
+      accessible
+      style={[styles.row, { width: size, height: size }]}
+    >
       {phases.map((phase, index) => (
         <Animated.View
           key={index}

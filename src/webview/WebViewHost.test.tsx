@@ -1,5 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
+import type * as ReactNativeModule from 'react-native';
+
+import { setUncaughtErrorHandler } from '#/shell/uncaught';
 
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { WebViewHost } from './WebViewHost';
@@ -40,6 +43,18 @@ jest.mock('react-native-webview', () => {
   return { WebView };
 });
 
+interface MockNativeWebView {
+  addDocumentStartScript(viewTag: number, script: string, allowedOriginRules: string[]): Promise<boolean>;
+}
+/** The app's native module as the test sets it up; null is a build without it. */
+let mockNativeWebView: MockNativeWebView | null = null;
+jest.mock('tolmaro-webview', () => ({
+  __esModule: true,
+  get default() {
+    return mockNativeWebView;
+  },
+}));
+
 const latest = (): RenderedWebView => mockRenders[mockRenders.length - 1];
 
 function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<NavigationEvents> = {}): WebViewConfig {
@@ -56,6 +71,7 @@ function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<Navigat
       onPageFinished: () => undefined,
       onProgress: () => undefined,
       onWebResourceError: () => undefined,
+      onRendererGone: () => undefined,
       ...navigation,
     },
     webContentsDebugging: true,
@@ -66,6 +82,7 @@ function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<Navigat
 }
 
 beforeEach(() => {
+  mockNativeWebView = null;
   mockRenders.length = 0;
   mockCommands.length = 0;
   mockMounts = 0;
@@ -137,5 +154,65 @@ describe('WebViewHost on Android', () => {
     act(() => latest().props.onNavigationStateChange({ url: 'https://web.example.com/a', canGoBack: false }));
     await expect(handle.current?.canGoBack()).resolves.toBe(false);
     expect(mockCommands).toEqual(['inject cb({});\ntrue;', 'goBack']);
+  });
+
+  describe('the channel as a document-start script', () => {
+    const VIEW_TAG = 42;
+    let registrations: Array<{
+      viewTag: number;
+      script: string;
+      origins: string[];
+      answer(value: boolean | Error): void;
+    }>;
+    beforeEach(() => {
+      registrations = [];
+      // The module object itself, as the host's import reads it (an `import *` gets a copy).
+      jest.spyOn(require('react-native') as typeof ReactNativeModule, 'findNodeHandle').mockReturnValue(VIEW_TAG);
+      mockNativeWebView = {
+        addDocumentStartScript: (viewTag, script, origins) =>
+          new Promise((resolve, reject) => {
+            registrations.push({
+              viewTag,
+              script,
+              origins,
+              answer: (value) => (value instanceof Error ? reject(value) : resolve(value)),
+            });
+          }),
+      };
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    test.each([
+      ['registered where the WebView has the feature', true, 0],
+      ['not registered on an older WebView', false, 0],
+      ['refused by the module', new Error('no web view'), 1],
+    ])(
+      'each new view loads only once the script is %s, and keeps the fallback injection',
+      async (_name, answer, reports) => {
+        const reported: unknown[] = [];
+        setUncaughtErrorHandler((error) => reported.push(error));
+        try {
+          const config = makeConfig();
+          const { rerender } = render(<WebViewHost {...config} visible />);
+          expect(latest().props.source).toBeUndefined();
+          expect(registrations).toEqual([
+            expect.objectContaining({ viewTag: VIEW_TAG, origins: ['https://web.example.com'] }),
+          ]);
+          expect(registrations[0].script).toBe(latest().props.injectedJavaScriptBeforeContentLoaded);
+          await act(async () => registrations[0].answer(answer));
+          expect(latest().props.source).toEqual({ uri: 'https://web.example.com/tolm' });
+
+          rerender(<WebViewHost {...config} source={{ url: config.source.url, loadId: 2 }} visible />);
+          expect(latest().mount).toBe(2);
+          expect(latest().props.source).toBeUndefined();
+          await act(async () => registrations[1].answer(answer));
+          expect(latest().props.source).toEqual({ uri: 'https://web.example.com/tolm' });
+          expect(latest().props.injectedJavaScriptBeforeContentLoaded).toContain('"name":"Flutter"');
+          expect(reported).toHaveLength(2 * reports);
+        } finally {
+          setUncaughtErrorHandler(null);
+        }
+      },
+    );
   });
 });

@@ -1,14 +1,17 @@
-import React, { useImperativeHandle, useMemo, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { findNodeHandle, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
+import nativeWebView from 'tolmaro-webview';
 import type {
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { reportUncaught } from '#/shell/uncaught';
 import { channelMessageFrom, documentStartScript } from './channelScript';
 import type { WebViewHostProps } from './WebViewShared';
 
@@ -47,63 +50,102 @@ export function WebViewHost({
 
   const injected = useMemo(() => documentStartScript(channel.name, channel.security), [channel.name, channel.security]);
 
+  // Each new view gets the channel script as a real document-start script before its first load;
+  // injectedJavaScriptBeforeContentLoaded stays as the fallback for WebViews without the feature
+  // (the script defines the channel once, whichever copy runs first).
+  const container = useRef<View>(null);
+  const [scriptReadyFor, setScriptReadyFor] = useState<number | null>(null);
+  const { loadId } = source;
+  const { trustedOrigins } = channel.security;
+  useEffect(() => {
+    const viewTag = container.current ? findNodeHandle(container.current) : null;
+    if (nativeWebView === null || viewTag === null) {
+      setScriptReadyFor(loadId);
+      return undefined;
+    }
+    let mounted = true;
+    nativeWebView
+      .addDocumentStartScript(viewTag, injected, [...trustedOrigins])
+      .catch((error: unknown) => {
+        reportUncaught(error);
+        return false;
+      })
+      .then(() => {
+        if (mounted) setScriptReadyFor(loadId);
+      });
+    return () => {
+      mounted = false;
+    };
+  }, [loadId, injected, trustedOrigins]);
+
   const track = (state: { canGoBack: boolean }): void => {
     canGoBack.current = state.canGoBack;
   };
 
   return (
     <View style={visible ? styles.fill : styles.hidden}>
-      <WebView
+      <View
         // Android loads a source only when its address differs from the page shown, and a
         // reload from an error page can stay blank: every load mounts a fresh view.
-        key={source.loadId}
-        ref={view}
-        source={{ uri: source.url }}
+        key={loadId}
+        ref={container}
+        collapsable={false}
         style={styles.fill}
-        originWhitelist={['*']}
-        javaScriptEnabled={javaScriptEnabled}
-        mediaPlaybackRequiresUserAction={mediaPlaybackRequiresUserGesture}
-        webviewDebuggingEnabled={webContentsDebugging}
-        // Only the pinch zoom follows the setting: scalesPageToFit switches the wide viewport and
-        // the overview mode, which would lay a loaded page out anew when zoom is turned off.
-        setBuiltInZoomControls={zoomEnabled}
-        setDisplayZoomControls={false}
-        injectedJavaScriptBeforeContentLoaded={injected}
-        injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-        onMessage={(event: WebViewMessageEvent) => {
-          channel.onMessage(channelMessageFrom(event.nativeEvent.data, event.nativeEvent.url));
-        }}
-        onShouldStartLoadWithRequest={(request) => navigation.onNavigationRequest(request.url) === 'navigate'}
-        onLoadStart={(event: WebViewNavigationEvent) => {
-          track(event.nativeEvent);
-          navigation.onPageStarted(event.nativeEvent.url);
-        }}
-        onLoadProgress={(event: WebViewProgressEvent) => {
-          track(event.nativeEvent);
-          navigation.onProgress(Math.round(event.nativeEvent.progress * 100));
-        }}
-        onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
-          track(event.nativeEvent);
-          navigation.onPageFinished(event.nativeEvent.url);
-        }}
-        onNavigationStateChange={(state: WebViewNavigation) => track(state)}
-        onError={(event: WebViewErrorEvent) => {
-          navigation.onWebResourceError({
-            errorCode: event.nativeEvent.code,
-            description: event.nativeEvent.description,
-            errorType: event.nativeEvent.domain ?? null,
-            isForMainFrame: true,
-          });
-        }}
-        onLoadSubResourceError={(event) => {
-          navigation.onWebResourceError({
-            errorCode: event.nativeEvent.code,
-            description: event.nativeEvent.description,
-            errorType: event.nativeEvent.domain ?? null,
-            isForMainFrame: false,
-          });
-        }}
-      />
+      >
+        <WebView
+          ref={view}
+          // No source, no load: the view waits for its document-start script.
+          source={scriptReadyFor === loadId ? { uri: source.url } : undefined}
+          style={styles.fill}
+          originWhitelist={['*']}
+          javaScriptEnabled={javaScriptEnabled}
+          mediaPlaybackRequiresUserAction={mediaPlaybackRequiresUserGesture}
+          webviewDebuggingEnabled={webContentsDebugging}
+          // Only the pinch zoom follows the setting: scalesPageToFit switches the wide viewport and
+          // the overview mode, which would lay a loaded page out anew when zoom is turned off.
+          setBuiltInZoomControls={zoomEnabled}
+          setDisplayZoomControls={false}
+          injectedJavaScriptBeforeContentLoaded={injected}
+          injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+          onMessage={(event: WebViewMessageEvent) => {
+            channel.onMessage(channelMessageFrom(event.nativeEvent.data, event.nativeEvent.url));
+          }}
+          onShouldStartLoadWithRequest={(request) => navigation.onNavigationRequest(request.url) === 'navigate'}
+          onLoadStart={(event: WebViewNavigationEvent) => {
+            track(event.nativeEvent);
+            navigation.onPageStarted(event.nativeEvent.url);
+          }}
+          onLoadProgress={(event: WebViewProgressEvent) => {
+            track(event.nativeEvent);
+            navigation.onProgress(Math.round(event.nativeEvent.progress * 100));
+          }}
+          onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
+            track(event.nativeEvent);
+            navigation.onPageFinished(event.nativeEvent.url);
+          }}
+          onNavigationStateChange={(state: WebViewNavigation) => track(state)}
+          onError={(event: WebViewErrorEvent) => {
+            navigation.onWebResourceError({
+              errorCode: event.nativeEvent.code,
+              description: event.nativeEvent.description,
+              errorType: event.nativeEvent.domain ?? null,
+              isForMainFrame: true,
+            });
+          }}
+          // Without a handler react-native-webview keeps the app alive but leaves the dead view on screen.
+          onRenderProcessGone={(event: WebViewRenderProcessGoneEvent) => {
+            navigation.onRendererGone(event.nativeEvent.didCrash);
+          }}
+          onLoadSubResourceError={(event) => {
+            navigation.onWebResourceError({
+              errorCode: event.nativeEvent.code,
+              description: event.nativeEvent.description,
+              errorType: event.nativeEvent.domain ?? null,
+              isForMainFrame: false,
+            });
+          }}
+        />
+      </View>
     </View>
   );
 }

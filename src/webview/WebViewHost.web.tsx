@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { reportUncaught } from '#/shell/uncaught';
 import { installPreview } from '#/preview/installPreview';
-import { callLog, isOffline, pageConsole, recordScript } from '#/preview/previewState';
+import { callLog, isOffline, onRendererKill, pageConsole, recordScript } from '#/preview/previewState';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import type { NavigationEvents, WebResourceError, WebViewHandle, WebViewHostProps } from './WebViewShared';
 
@@ -115,6 +115,7 @@ export class FrameSurface implements WebViewHandle {
   private errorPageFor: string | null = null;
   /** A navigation the adapter starts itself, which the page's navigate event must not report again. */
   private ownNavigation: string | null = null;
+  private stopKillListener: (() => void) | null = null;
 
   /** Reads the props of the latest render, so that every event goes to the handlers given last. */
   constructor(private readonly props: () => WebViewHostProps) {}
@@ -132,9 +133,12 @@ export class FrameSurface implements WebViewHandle {
     frame.addEventListener('load', this.onFrameLoad);
     surfaces.add(this);
     installHostHook();
+    this.stopKillListener = onRendererKill(this.killRenderer);
   }
 
   unmount(): void {
+    this.stopKillListener?.();
+    this.stopKillListener = null;
     this.frame?.removeEventListener('load', this.onFrameLoad);
     surfaces.delete(this);
     this.frame = null;
@@ -303,6 +307,18 @@ export class FrameSurface implements WebViewHandle {
     this.startReported = false;
     this.delegate.onProgress(100);
     this.delegate.onPageFinished(url);
+  };
+
+  /** What Android's dead renderer leaves: no document, no scripts, no events until the app acts. */
+  private readonly killRenderer = (didCrash: boolean): void => {
+    if (!this.frame) return;
+    this.attachedDocument = null;
+    this.knownUrl = null;
+    this.errorPageFor = null;
+    this.ownNavigation = null;
+    this.startReported = false;
+    this.frame.src = 'about:blank';
+    this.delegate.onRendererGone(didCrash);
   };
 
   // ---- the handle -------------------------------------------------------------------------

@@ -37,6 +37,8 @@ export interface NavigationEvents {
   /** Integer percentage, 0 to 100. */
   onProgress(percent: number): void;
   onWebResourceError(error: WebResourceError): void;
+  /** The renderer process died (crashed, or killed by the system); the view shows nothing any more. */
+  onRendererGone(didCrash: boolean): void;
 }
 
 /**

@@ -10,7 +10,7 @@ interface FakeFrame {
 }
 
 /** Runs the document-start script in a fresh realm that looks like one frame of the web view. */
-function loadInto(origin: string, { topFrame = true } = {}): FakeFrame {
+function loadInto(origin: string, { topFrame = true, runs = 1 } = {}): FakeFrame {
   const posted: string[] = [];
   const frame: Record<string, unknown> = {
     location: { origin },
@@ -18,7 +18,7 @@ function loadInto(origin: string, { topFrame = true } = {}): FakeFrame {
   };
   frame.window = frame;
   frame.top = topFrame ? frame : {};
-  runInNewContext(documentStartScript('Flutter', security), frame);
+  for (let run = 0; run < runs; run += 1) runInNewContext(documentStartScript('Flutter', security), frame);
   return Object.assign(frame, { posted }) as unknown as FakeFrame;
 }
 
@@ -32,6 +32,12 @@ describe('the document-start channel script', () => {
     );
     const replace = () => Object.defineProperty(frame, 'Flutter', { value: null });
     expect(replace).toThrow();
+  });
+
+  test('run twice in one document, as document-start script and as fallback, the first definition stays', () => {
+    const frame = loadInto('https://web.example.com', { runs: 2 });
+    frame.Flutter?.postMessage('{"method":"web_get_clipboard"}');
+    expect(frame.posted).toHaveLength(1);
   });
 
   test.each([

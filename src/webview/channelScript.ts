@@ -10,13 +10,15 @@ const ENVELOPE_PREFIX = 'tolmaroBridge:';
 /**
  * The script that runs in the top frame before the page's own scripts. It defines the channel
  * object only on trusted origins, and stamps every posted text with the run's secret, which the
- * messenger that the web view puts into every frame does not know.
+ * messenger that the web view puts into every frame does not know. It may run twice in one
+ * document (as a document-start script and as the fallback injection): the first definition stays.
  */
 export function documentStartScript(channelName: string, security: ChannelSecurity): string {
   const config = JSON.stringify({ name: channelName, origins: security.trustedOrigins, secret: security.secret });
   return `(function () {
   var config = ${config};
   if (window.top !== window || config.origins.indexOf(window.location.origin) < 0) return;
+  if (Object.prototype.hasOwnProperty.call(window, config.name)) return;
   var messenger = window.ReactNativeWebView;
   if (!messenger || typeof messenger.postMessage !== 'function') return;
   var post = messenger.postMessage.bind(messenger);

@@ -6,4 +6,6 @@ public abstract class Context {
   public abstract Context getApplicationContext();
 
   public abstract AssetManager getAssets();
+
+  public void startActivity(Intent intent) {}
 }
