@@ -115,13 +115,61 @@ function firstInvalid(text: string, start: number): number {
   return position;
 }
 
+interface BufferDecoder {
+  from(text: string, encoding: 'base64'): Uint8Array & { toString(encoding: 'base64'): string };
+}
+
+type NativeDecoder = (text: string) => Uint8Array | null;
+
+/**
+ * The engine's own decoder where it has one (`Uint8Array.fromBase64` in newer engines, Node's
+ * Buffer under tests and tools), for texts it decodes exactly as the strict decoder would: both
+ * are lenient, so a decoding counts only when it encodes back to the very same text, the one
+ * canonical form that every encoder writes. Anything else (and every text on engines without
+ * one, Hermes among them) goes through the strict decoder, which refuses or accepts it as before.
+ */
+function nativeDecoder(): NativeDecoder | null {
+  const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  const toBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
+  if (typeof fromBase64 === 'function' && typeof toBase64 === 'function') {
+    return (text) => {
+      try {
+        const bytes = fromBase64(text);
+        return toBase64.call(bytes) === text ? bytes : null;
+      } catch {
+        return null;
+      }
+    };
+  }
+  const buffer = (globalThis as { Buffer?: BufferDecoder }).Buffer;
+  if (buffer && typeof buffer.from === 'function') {
+    return (text) => {
+      const bytes = buffer.from(text, 'base64');
+      return bytes.toString('base64') === text ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length) : null;
+    };
+  }
+  return null;
+}
+
+const decodeNatively = nativeDecoder();
+/** Below this a script loop is quicker than the call into the engine's decoder and back. */
+const NATIVE_DECODE_FROM_CHARACTERS = 256;
+
 /**
  * Strict RFC 4648 decoding for commands to a device: standard alphabet, "=" padding required,
  * nothing else allowed, so a malformed command is refused rather than half-decoded. Every
- * "web_ble_write" decodes its whole command before the first chunk goes out, so this reads
- * character codes through a table, four at a time, rather than looking characters up one by one.
+ * "web_ble_write" decodes its whole command before the first chunk goes out.
  */
 export function decodeBase64Strict(text: string): Uint8Array {
+  if (decodeNatively !== null && text.length >= NATIVE_DECODE_FROM_CHARACTERS) {
+    const bytes = decodeNatively(text);
+    if (bytes !== null) return bytes;
+  }
+  return decodeBase64StrictPortable(text);
+}
+
+/** The strict decoder in plain script: character codes through a table, four at a time. */
+export function decodeBase64StrictPortable(text: string): Uint8Array {
   const length = text.length;
   if (length % 4 !== 0) throw new SyntaxError(`invalid Base64 (length ${length} is not a multiple of 4)`);
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
