@@ -440,7 +440,8 @@ export class BleCentral implements BleCentralPort {
       return;
     }
     job.deadline = Date.now() + job.timeoutMs;
-    this.armWatchdog();
+    // A command's chunks each set a later deadline than the one the armed timer watches.
+    if (this.watchdog === null || this.watchdog.at > job.deadline) this.armWatchdog();
     let started: Promise<unknown>;
     try {
       started = Promise.resolve(job.run());
