@@ -92,7 +92,7 @@ export interface ReplyScripts {
 
 export function replyScripts(callback: string, result: BridgeResult): ReplyScripts {
   const verbatim = verbatimMembers.get(result);
-  if (!verbatim) return { text: `${callback}(${encodeJson(result)})`, oneByteText: null };
+  if (!verbatim) return { text: `${callback}(${result.toString()})`, oneByteText: null };
   return {
     text: `${callback}(${envelopeWith(result, verbatim, encodeJson)})`,
     oneByteText: `${callback}(${envelopeWith(result, verbatim, encodeJsonLatin1)})`,
