@@ -1,10 +1,12 @@
 import { BLE_NOT_LINKED } from '../src/bridge/protocol';
 import { clipboardControl, createClipboard } from '../src/platform/clipboard/clipboard.web';
 import type { WechatResponse, WechatSdkPort } from '../src/platform/wechat/WechatPort';
-import { createHomeHarness, TEST_SECRET } from '../src/testing/homeHarness';
+import { createHomeHarness, TEST_DOCUMENT_TOKEN, TEST_SECRET } from '../src/testing/homeHarness';
+import { webcrypto } from 'node:crypto';
 import { runInNewContext } from 'node:vm';
 
 import { channelMessageFrom, documentStartScript } from '../src/webview/channelScript';
+import { replyText } from '../src/webview/WebViewShared';
 import { interleaved, MiB, pairRatios, recordFigure, spread } from './measure';
 
 /**
@@ -83,11 +85,12 @@ function stamped(text: string): string {
   const page: Record<string, unknown> = {
     location: { origin: ORIGIN },
     ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+    crypto: { getRandomValues: (bytes: Uint8Array) => webcrypto.getRandomValues(bytes) },
   };
   page.window = page;
   page.top = page;
   runInNewContext(
-    `${documentStartScript('Flutter', { secret: TEST_SECRET, trustedOrigins: [ORIGIN] })}\nFlutter.postMessage(${JSON.stringify(text)});`,
+    `${documentStartScript('Flutter', { secret: TEST_SECRET, trustedOrigins: [ORIGIN], documentToken: TEST_DOCUMENT_TOKEN })}\nFlutter.postMessage(${JSON.stringify(text)});`,
     page,
   );
   if (posted.length !== 1) throw new Error('the channel script posted nothing');
@@ -127,7 +130,9 @@ test('bridge dispatch of real messages', async () => {
   const expected = calls.map((call) => `${call.callback}(${JSON.stringify(call.envelope)})`);
   const received: string[] = [];
   let answered: (() => void) | null = null;
-  home.webView.runJavaScript = (script: string) => {
+  // The reply as the web view takes it, for the document that posted the call.
+  home.webView.deliverReply = (reply) => {
+    const script = replyText(reply);
     if (!script.startsWith('__tolmaroReply_')) return;
     received.push(script);
     answered?.();

@@ -37,6 +37,13 @@ const FIGURES = /** @type {const} */ ([
   { id: 'ble4k', name: 'web_ble_write 4 KiB / radio alone (rate)', goal: 0.8, atLeast: true },
   { id: 'ble20', name: 'web_ble_write 20 B / radio alone (rate)', goal: 0.5, atLeast: true },
   { id: 'burst', name: '10,000-call burst / postMessage burst (throughput)', goal: 1.5, atLeast: true },
+  {
+    id: 'stormLatency',
+    name: 'bridge call during 10,000 uncaught errors in 1 s / the same call without them (time)',
+    goal: 5,
+    atLeast: false,
+  },
+  { id: 'stormSlowest', name: 'slowest bridge call during the error storm / 1 s', goal: 1, atLeast: false },
   // Reported without a goal: where the preview's scanner spends its frame time.
   {
     id: 'scanDecode',

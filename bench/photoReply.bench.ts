@@ -1,6 +1,7 @@
 import type { ImagePickerPort } from '../src/platform/imagePicker/ImagePickerPort';
 import { createHomeHarness } from '../src/testing/homeHarness';
 import { collectGarbage, MiB, now, pairRatios, recordFigure, ResidentPeak, spread } from './measure';
+import { guardedReplyScript } from '../src/webview/channelScript';
 
 /**
  * An 8 MiB photo on the phone's path, in Node: the native picker hands over Base64 (as
@@ -71,9 +72,12 @@ test("photo reply on the phone's path", async () => {
   };
   const home = createHomeHarness({ platform: { imagePicker: picker } });
   let delivered: ((script: string) => void) | null = null;
-  // What the native web view does with a script: one flat text to hand over, one byte a character when it can be.
-  home.webView.runJavaScript = (script: string, oneByteForm?: string | null) =>
-    delivered?.(flatten(oneByteForm ?? script));
+  // What the Android host hands the native web view: the reply in its document guard, as one
+  // flat text, one byte a character when it can be; the reply is read back out of the guard.
+  home.webView.deliverReply = (reply) => {
+    const script = flatten(guardedReplyScript(reply, 1));
+    delivered?.(script.slice(script.indexOf(') {\n') + 4, script.lastIndexOf('\n} else')));
+  };
   const phonePath = () =>
     new Promise<string>((resolve) => {
       delivered = resolve;

@@ -106,7 +106,7 @@ test.describe('the bridge call log', () => {
         expect.objectContaining({
           method: null,
           state: 'refused',
-          detail: 'origin unknown is not trusted',
+          detail: 'the sending document is gone',
           reply: null,
         }),
       ]);

@@ -53,6 +53,31 @@ const MIME = /** @type {Record<string, string>} */ ({
   '.wasm': 'application/wasm',
 });
 
+// ---- error reports ----------------------------------------------------------------------------
+
+/** The newest reports kept for the panel and the tests; a storm would otherwise fill memory. */
+export const KEPT_REPORTS = 5000;
+const KEPT_TEXT = 2000;
+/** The app's report that stands for reports it had no room for. */
+const DROPPED_REPORT = /^Error reports dropped: (\d+) /;
+
+/** @param {string} text */
+function shortText(text) {
+  return text.length <= KEPT_TEXT ? text : `${text.slice(0, KEPT_TEXT)}…[${text.length} chars]`;
+}
+
+/**
+ * Whether a request comes from a document of the app's own origin, by what the browser says of
+ * it: an Origin header when it sends one, and the fetch metadata when it sends those.
+ * @param {http.IncomingMessage} req @param {string} ownOrigin
+ */
+export function fromOwnOrigin(req, ownOrigin) {
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== ownOrigin) return false;
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
 // ---- the bootstrap --------------------------------------------------------------------------
 
 /**
@@ -63,7 +88,9 @@ const MIME = /** @type {Record<string, string>} */ ({
  */
 export function bootstrapCode(mainFrameError) {
   const extra = mainFrameError ? `,${JSON.stringify(mainFrameError).replace(/</g, '\\u003c')}` : '';
-  return `try{parent.__tolmaroWebViewHost.attach(window${extra})}catch(e){}`;
+  // A window the page opened (a popup) gets its opener cut before its own scripts run: on a phone
+  // it would be a separate web view whose scripts cannot reach the page's channel.
+  return `try{if(opener&&parent===window)opener=null;parent.__tolmaroWebViewHost.attach(window${extra})}catch(e){}`;
 }
 
 /** @param {Record<string, unknown>} [mainFrameError] */
@@ -271,6 +298,9 @@ export async function startPreviewServer(options = {}) {
   const startPath = webAppStartPath(webApp);
   /** @type {StoredReport[]} */
   const reports = [];
+  /** Per session, every report received and the errors the app's dropped-count reports stood for. */
+  /** @type {Map<string | null, { reports: number, dropped: number }>} */
+  const tallies = new Map();
   /** @type {string[]} */
   const origins = [];
 
@@ -346,12 +376,18 @@ export async function startPreviewServer(options = {}) {
       return;
     }
     const stored = {
-      error: String(report?.error ?? ''),
-      stack: String(report?.stack ?? ''),
+      error: shortText(String(report?.error ?? '')),
+      stack: shortText(String(report?.stack ?? '')),
       session: sessionOf(req),
       receivedAt: new Date().toISOString(),
     };
     reports.push(stored);
+    if (reports.length > KEPT_REPORTS) reports.splice(0, reports.length - KEPT_REPORTS);
+    const tally = tallies.get(stored.session) ?? { reports: 0, dropped: 0 };
+    const dropped = DROPPED_REPORT.exec(stored.error);
+    if (dropped) tally.dropped += Number(dropped[1]);
+    else tally.reports += 1;
+    tallies.set(stored.session, tally);
     log(`[error report] ${stored.error}${stored.stack ? `\n${stored.stack.replace(/^/gm, '    ')}` : ''}`);
     sendJson(res, 200, { code: 0, message: '成功', data: {} });
   }
@@ -543,7 +579,14 @@ export async function startPreviewServer(options = {}) {
 
     if (pathname.startsWith('/__preview/')) {
       const route = pathname.slice('/__preview'.length);
-      if (route === '/error-reports' && req.method === 'GET') {
+      if (route.startsWith('/error-reports') && !fromOwnOrigin(req, ownOrigin)) {
+        // What the app reported is the app's: pages of other origins neither read nor clear it.
+        sendJson(res, 403, { code: 1, message: "the app's own origin only", data: {} });
+        return;
+      }
+      if (route === '/error-reports/tally' && req.method === 'GET') {
+        sendJson(res, 200, tallies.get(sessionOf(req)) ?? { reports: 0, dropped: 0 });
+      } else if (route === '/error-reports' && req.method === 'GET') {
         sendJson(
           res,
           200,
@@ -553,6 +596,7 @@ export async function startPreviewServer(options = {}) {
         const gone = new Set(reportsFor(req, url));
         const kept = reports.filter((report) => !gone.has(report));
         reports.splice(0, reports.length, ...kept);
+        tallies.delete(sessionOf(req));
         sendJson(res, 200, { removed: gone.size });
       } else if (route === '/unreachable') {
         sendHtml(

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { allowBootstrapInPolicy, bootstrapTag, injectBootstrap, startPreviewServer } from './server.mjs';
+import { allowBootstrapInPolicy, bootstrapTag, injectBootstrap, KEPT_REPORTS, startPreviewServer } from './server.mjs';
 
 describe('injectBootstrap', () => {
   const tag = bootstrapTag();
@@ -66,7 +66,7 @@ describe('preview server', () => {
       assert.equal(response.status, 200);
       assert.match(
         text,
-        /<head>[\s]*<script data-tolmaro-preview-bootstrap>try\{parent\.__tolmaroWebViewHost\.attach\(window\)\}/,
+        /<head>[\s]*<script data-tolmaro-preview-bootstrap>try\{if\(opener&&parent===window\)opener=null;parent\.__tolmaroWebViewHost\.attach\(window\)\}/,
       );
       assert.equal(text.match(/data-tolmaro-preview-bootstrap/g)?.length, 1);
     }
@@ -117,6 +117,55 @@ describe('preview server', () => {
     });
     assert.deepEqual(await list('a'), []);
     assert.equal((await list('b')).length, 1);
+  });
+
+  test("answers the error-report list to the app's own origin only", async () => {
+    const [own, other] = server.origins;
+    const headers = (/** @type {Record<string, string>} */ extra) => ({ cookie: 'tolmaro_preview=c', ...extra });
+    await fetch(`${own}/velt_platform_v2/common/app_catch_error`, {
+      method: 'POST',
+      headers: headers({ 'content-type': 'application/json' }),
+      body: JSON.stringify({ error: 'kept', stack: '' }),
+    });
+    /** @type {Array<[string, string, Record<string, string>, number]>} */
+    const cases = [
+      ['GET', '/__preview/error-reports', { origin: other }, 403],
+      ['GET', '/__preview/error-reports', { 'sec-fetch-site': 'same-site' }, 403],
+      ['GET', '/__preview/error-reports/tally', { origin: other }, 403],
+      ['POST', '/__preview/error-reports/reset', { origin: other, 'sec-fetch-site': 'same-site' }, 403],
+      ['GET', '/__preview/error-reports', { 'sec-fetch-site': 'same-origin' }, 200],
+      ['GET', '/__preview/error-reports', { origin: own }, 200],
+    ];
+    for (const [method, route, extra, status] of cases) {
+      const response = await fetch(`${own}${route}`, { method, headers: headers(extra) });
+      assert.equal(response.status, status, `${method} ${route} ${JSON.stringify(extra)}`);
+    }
+    const list = await (await fetch(`${own}/__preview/error-reports`, { headers: headers({}) })).json();
+    assert.deepEqual(
+      list.map((/** @type {{error: string}} */ r) => r.error),
+      ['kept'],
+    );
+  });
+
+  test('keeps the newest reports, long texts cut short, and tallies what the dropped-count reports stood for', async () => {
+    const [own] = server.origins;
+    const post = (/** @type {string} */ error, /** @type {string} */ stack = '') =>
+      fetch(`${own}/velt_platform_v2/common/app_catch_error`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: 'tolmaro_preview=d' },
+        body: JSON.stringify({ error, stack }),
+      });
+    const cookie = { cookie: 'tolmaro_preview=d' };
+    await post('long', 'x'.repeat(1_000_000));
+    const [long] = await (await fetch(`${own}/__preview/error-reports`, { headers: cookie })).json();
+    assert.match(long.stack, /^x{2000}…\[1000000 chars\]$/);
+    for (let i = 0; i < KEPT_REPORTS; i += 1) await post(`report ${i}`);
+    await post('Error reports dropped: 41 (too many errors at once)');
+    const list = await (await fetch(`${own}/__preview/error-reports`, { headers: cookie })).json();
+    assert.equal(list.length, KEPT_REPORTS);
+    assert.equal(list[0].error, 'report 1');
+    const tally = await (await fetch(`${own}/__preview/error-reports/tally`, { headers: cookie })).json();
+    assert.deepEqual(tally, { reports: KEPT_REPORTS + 1, dropped: 41 });
   });
 });
 

@@ -28,8 +28,13 @@ if (run(NPX, ['jest', '-c', 'jest.bench.config.js', '--runInBand'], env) !== 0)
 const chromium = ensureChromium();
 if (!chromium) failures.push('no Chromium for the preview figures');
 else if (ensureWebBuild() !== 0) failures.push('the web build failed, so the preview figures are missing');
-else if (run(process.execPath, ['bench/preview.bench.mjs'], { ...env, CHROMIUM_PATH: chromium }) !== 0) {
-  failures.push('the preview benchmark failed');
+else {
+  if (run(process.execPath, ['bench/preview.bench.mjs'], { ...env, CHROMIUM_PATH: chromium }) !== 0) {
+    failures.push('the preview benchmark failed');
+  }
+  if (run(process.execPath, ['bench/errorBurst.bench.mjs'], { ...env, CHROMIUM_PATH: chromium }) !== 0) {
+    failures.push('the error-storm benchmark failed');
+  }
 }
 
 /** @type {Map<string, { median: number, min: number, max: number }>} */

@@ -10,16 +10,20 @@ export function describeJsonType(value: JsonValue | undefined): string {
   return isJsonObject(value) ? 'object' : 'number';
 }
 
-/** One call from the page: the method to run, its arguments and the page function to answer. */
+/**
+ * One call from the page: the method to run, its arguments, the page function to answer and the
+ * document that posted it, which alone may receive the answer.
+ */
 export class BridgeCall {
   constructor(
     readonly method: string,
     readonly data: JsonObject,
     readonly callback: string,
+    readonly documentId: string | null = null,
   ) {}
 
   /** Builds the message from the text the page posted; throws on anything malformed. */
-  static fromJson(text: string): BridgeCall {
+  static fromJson(text: string, documentId: string | null = null): BridgeCall {
     const decoded = decodeJson(text);
     if (!isJsonObject(decoded)) {
       throw new TypeError(`a bridge call must be a JSON object, got ${describeJsonType(decoded)}`);
@@ -36,6 +40,6 @@ export class BridgeCall {
     if (callback !== undefined && callback !== null && typeof callback !== 'string') {
       throw new TypeError(`"callback" must be a text, got ${describeJsonType(callback)}`);
     }
-    return new BridgeCall(method, data ?? {}, callback ?? '');
+    return new BridgeCall(method, data ?? {}, callback ?? '', documentId);
   }
 }

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import type { BridgeCall } from './BridgeCall';
 import { BridgeResult } from './BridgeResult';
 import { BridgeHandler, dispatchBridgeMessage, markVerbatim, replyScript, replyScripts } from './dispatch';
 import { encodeJson, JsonFloat } from './json';
@@ -34,8 +35,8 @@ describe('dispatchBridgeMessage over a table of its own', () => {
   const replies: string[] = [];
   const ownerWith = (handlers: Array<[BridgeMethod, BridgeHandler]>) => ({
     bridgeHandlers: new Map(handlers),
-    replyToPage: (callback: string, result: BridgeResult): void => {
-      replies.push(replyScript(callback, result));
+    replyToPage: (call: BridgeCall, result: BridgeResult): void => {
+      replies.push(replyScript(call.callback, result));
     },
   });
   beforeEach(() => {
@@ -50,7 +51,7 @@ describe('dispatchBridgeMessage over a table of its own', () => {
 
   test('replies reach the page in the order the handlers finish', async () => {
     let releaseSlow: () => void = () => undefined;
-    const reply: BridgeHandler = async (call) => owner.replyToPage(call.callback, new BridgeResult());
+    const reply: BridgeHandler = async (call) => owner.replyToPage(call, new BridgeResult());
     const owner = ownerWith([
       [
         'web_get_clipboard',

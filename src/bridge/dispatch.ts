@@ -20,7 +20,8 @@ export function handlerRegistry(table: HandlerTable): ReadonlyMap<BridgeMethod, 
 /** What a dispatch needs from the screen that owns the bridge. */
 export interface BridgeOwner {
   readonly bridgeHandlers: ReadonlyMap<BridgeMethod, BridgeHandler>;
-  replyToPage(callback: string, result: BridgeResult): void;
+  /** Answers `call` in the document that made it: `call.callback(JSON of result)`. */
+  replyToPage(call: BridgeCall, result: BridgeResult): void;
 }
 
 const verbatimMembers = new WeakMap<BridgeResult, Set<string>>();
@@ -75,6 +76,26 @@ function encodeJsonLatin1(value: unknown): string {
   return text;
 }
 
+export interface ReplyEnvelopes {
+  /** The envelope with the encoder's exact text: what the page is said to be sent. */
+  readonly text: string;
+  /**
+   * The same envelope with its characters above U+00FF escaped, for replies that carry verbatim
+   * megabytes; the page cannot tell it from `text`. Null when `text` is small anyway.
+   */
+  readonly oneByteText: string | null;
+}
+
+/** The envelope as compact JSON text, the argument of the reply script, in both forms. */
+export function replyEnvelopes(result: BridgeResult): ReplyEnvelopes {
+  const verbatim = verbatimMembers.get(result);
+  if (!verbatim) return { text: result.toString(), oneByteText: null };
+  return {
+    text: envelopeWith(result, verbatim, encodeJson),
+    oneByteText: envelopeWith(result, verbatim, encodeJsonLatin1),
+  };
+}
+
 /** The script that hands `result` to the page function `callback`: `cb({...})`, nothing more. */
 export function replyScript(callback: string, result: BridgeResult): string {
   return replyScripts(callback, result).text;
@@ -83,19 +104,15 @@ export function replyScript(callback: string, result: BridgeResult): string {
 export interface ReplyScripts {
   /** `cb({...})` with the encoder's exact text: what the page is said to be sent. */
   readonly text: string;
-  /**
-   * The same script with the envelope's characters above U+00FF escaped, for replies that carry
-   * verbatim megabytes; the page cannot tell it from `text`. Null when `text` is small anyway.
-   */
+  /** The same script with the one-byte envelope; null when the envelope has no such form. */
   readonly oneByteText: string | null;
 }
 
 export function replyScripts(callback: string, result: BridgeResult): ReplyScripts {
-  const verbatim = verbatimMembers.get(result);
-  if (!verbatim) return { text: `${callback}(${result.toString()})`, oneByteText: null };
+  const envelopes = replyEnvelopes(result);
   return {
-    text: `${callback}(${envelopeWith(result, verbatim, encodeJson)})`,
-    oneByteText: `${callback}(${envelopeWith(result, verbatim, encodeJsonLatin1)})`,
+    text: `${callback}(${envelopes.text})`,
+    oneByteText: envelopes.oneByteText === null ? null : `${callback}(${envelopes.oneByteText})`,
   };
 }
 
@@ -107,13 +124,17 @@ export function replyScripts(callback: string, result: BridgeResult): ReplyScrip
  * own promise and steps, and this runs once per page call, ahead of a handler that has those
  * steps anyway.
  */
-export function dispatchBridgeMessage(owner: BridgeOwner, text: string): Promise<void> {
+export function dispatchBridgeMessage(
+  owner: BridgeOwner,
+  text: string,
+  documentId: string | null = null,
+): Promise<void> {
   try {
-    const message = BridgeCall.fromJson(text);
+    const message = BridgeCall.fromJson(text, documentId);
     const handler = isBridgeMethod(message.method) ? owner.bridgeHandlers.get(message.method) : undefined;
     if (handler === undefined) {
       if (message.callback !== '') {
-        owner.replyToPage(message.callback, BridgeResult.failure(UNKNOWN_METHOD.code, UNKNOWN_METHOD.message));
+        owner.replyToPage(message, BridgeResult.failure(UNKNOWN_METHOD.code, UNKNOWN_METHOD.message));
       }
       return Promise.resolve();
     }

@@ -117,6 +117,8 @@ export const consoleLine = {
     `${ERROR_INDENT}isForMainFrame: ${error.isForMainFrame === null ? 'null' : String(error.isForMainFrame)}`,
   canGoBack: (canGoBack: boolean) => `canBack :${canGoBack}`,
   callRefused: (reason: string) => `Bridge call refused: ${reason}`,
+  replyDropped: (callback: string, method: string) =>
+    `Bridge reply dropped: ${callback} of ${method} (the page that called has gone)`,
   scanned: (code: string) => `customStartScan ${code}`,
   linkWithoutApp: (url: string) => `No app takes the link: ${url}`,
   intentWithoutTarget: (url: string) => `No app takes the intent, and it names no web fallback: ${url}`,

@@ -13,6 +13,11 @@ export interface ChannelMessage {
   readonly origin: string | null;
   /** The run's secret as carried by the sender; null when the text carried none. */
   readonly secret: string | null;
+  /**
+   * The document that posted the text, as the channel stamped it when the document started;
+   * its reply runs there only. Null when the text carried none.
+   */
+  readonly documentId: string | null;
 }
 
 const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
@@ -71,6 +76,7 @@ export class SenderCheck {
     if (message.origin === null || !this.trusted.has(message.origin)) {
       return `origin ${message.origin ?? 'unknown'} is not trusted`;
     }
+    if (message.documentId === null) return 'the sending document is gone';
     return null;
   }
 }

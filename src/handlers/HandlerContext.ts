@@ -1,6 +1,7 @@
 import type { AppSettings } from '#/shell/settings';
 import type { ImagePickerPort } from '#/platform/imagePicker/ImagePickerPort';
 import type { PlatformServices } from '#/platform/PlatformServices';
+import type { BridgeCall } from '#/bridge/BridgeCall';
 import type { BridgeResult } from '#/bridge/BridgeResult';
 
 /** Opens app screens on top of the home screen and hands back the value each closes with. */
@@ -14,9 +15,15 @@ export interface HandlerContext {
   readonly settings: AppSettings;
   readonly platform: PlatformServices;
   readonly imagePicker: ImagePickerPort;
-  /** Runs callback(JSON of result) in the page without waiting. */
-  replyToPage(callback: string, result: BridgeResult): void;
-  /** Runs a script in the page without waiting; a failure is an uncaught error. */
+  /**
+   * Runs `call.callback(JSON of result)` without waiting, in the document that made the call
+   * only; when that document is gone the reply is dropped with a console line.
+   */
+  replyToPage(call: BridgeCall, result: BridgeResult): void;
+  /**
+   * Runs a script no call asked for in the page without waiting, only when the page shown holds
+   * the channel (a trusted document); a failure is an uncaught error.
+   */
   runScript(script: string): void;
   print(line: string): void;
   /** Starts work nobody waits for; its failure is an uncaught error. */

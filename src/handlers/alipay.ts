@@ -27,7 +27,7 @@ export async function alipayPay(context: HandlerContext, message: BridgeCall): P
   // Only the exact text counts: Alipay's other statuses (8000 "processing" included) are not a payment.
   if (outcome.resultStatus !== SUCCESS_STATUS_TEXT) result.fail(ALIPAY_PAY_FAILED.code, ALIPAY_PAY_FAILED.message);
   context.print(result.toString());
-  context.replyToPage(message.callback, result);
+  context.replyToPage(message, result);
 }
 
 /** Alipay account login with the request built into the app; answers even an empty callback. */
@@ -50,7 +50,7 @@ export async function alipayLogin(context: HandlerContext, message: BridgeCall):
   } else {
     result.fail(ALIPAY_LOGIN_FAILED.code, ALIPAY_LOGIN_FAILED.message);
   }
-  context.replyToPage(message.callback, result);
+  context.replyToPage(message, result);
 }
 
 function requireResultMap(value: unknown, operation: string): AlipayResult {

@@ -137,7 +137,7 @@ export class BluetoothLink {
     const supported = await central.isSupported();
     if (!supported) {
       result.fail(BLE_NOT_SUPPORTED.code, BLE_NOT_SUPPORTED.message);
-      context.replyToPage(message.callback, result);
+      context.replyToPage(message, result);
       context.print(consoleLine.connectResult(String(result)));
       return;
     }
@@ -149,7 +149,7 @@ export class BluetoothLink {
     context.print(consoleLine.scanStarted(name));
     this.scanCall = { message, result };
     context.detach(central.startScan({ withNames: [name], timeoutMs: SCAN_TIMEOUT_MS }));
-    context.replyToPage(message.callback, result);
+    context.replyToPage(message, result);
   }
 
   private installListeners(installing: PageCall): void {
@@ -185,7 +185,7 @@ export class BluetoothLink {
     context.print(String(error));
     const call = this.scanCall ?? installing;
     call.result.fail(BLE_SCAN_FAILED.code, BLE_SCAN_FAILED.message);
-    context.replyToPage(call.message.callback, call.result);
+    context.replyToPage(call.message, call.result);
     context.print(consoleLine.scanErrorResult(String(call.result)));
   }
 
@@ -211,7 +211,7 @@ export class BluetoothLink {
     const device = state.device;
     if (device === null) {
       result.fail(BLE_NO_DEVICE_TO_UNLINK.code, BLE_NO_DEVICE_TO_UNLINK.message);
-      context.replyToPage(message.callback, result);
+      context.replyToPage(message, result);
       context.print(consoleLine.disconnectResult(String(result)));
       return;
     }
@@ -229,7 +229,7 @@ export class BluetoothLink {
     const device = this.state.device;
     if (device === null) {
       result.fail(BLE_NOT_LINKED.code, BLE_NOT_LINKED.message);
-      context.replyToPage(message.callback, result);
+      context.replyToPage(message, result);
       context.print(consoleLine.writeResult(String(result)));
       return RESOLVED;
     }
@@ -288,12 +288,12 @@ export class BluetoothLink {
       const uuid = characteristic.uuid.toLowerCase();
       if (uuid === UART_WRITE_CHARACTERISTIC_UUID) {
         if (command.length === 0) {
-          context.replyToPage(call.message.callback, call.result);
+          context.replyToPage(call.message, call.result);
           continue;
         }
         // Chunks stay at 20 bytes whatever MTU was agreed: the devices' firmware reads 20-byte frames.
         return central.writeChunks(device, characteristic, command, WRITE_CHUNK_BYTES).then(() => {
-          context.replyToPage(call.message.callback, call.result);
+          context.replyToPage(call.message, call.result);
           return this.characteristicsFrom(call, device, characteristics, i + 1, command, setUp);
         });
       }

@@ -19,7 +19,7 @@ export async function scanCode(context: HandlerContext, message: BridgeCall): Pr
   const result = new BridgeResult();
   const text = await openScanScreen(context);
   result.data.qrCode = text;
-  if (message.callback !== '') context.replyToPage(message.callback, result);
+  if (message.callback !== '') context.replyToPage(message, result);
 }
 
 export function codeScanningHandlers(context: HandlerContext) {

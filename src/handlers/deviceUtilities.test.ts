@@ -1,3 +1,4 @@
+import { replyText } from '#/webview/WebViewShared';
 import type { PermissionName, PermissionStatus } from '#/platform/permissions/PermissionsPort';
 import type { PlatformServices } from '#/platform/PlatformServices';
 import { createHomeHarness, HomeHarness } from '#/testing/homeHarness';
@@ -227,8 +228,8 @@ describe('web_exit_app', () => {
     const world = fakes();
     home = createHomeHarness({ platform: world.platform });
     const order: string[] = [];
-    home.webView.runJavaScript = (text) => {
-      order.push(text);
+    home.webView.deliverReply = (reply) => {
+      order.push(replyText(reply));
       world.log.push('reply');
     };
     await call(home, 'web_exit_app', {}, callback);

@@ -52,7 +52,7 @@ export async function getClipboard(context: HandlerContext, message: BridgeCall)
   result.data.clipboard = '';
   const text = await context.platform.clipboard.getText();
   if (text !== null) result.data.clipboard = text;
-  if (message.callback !== '') context.replyToPage(message.callback, result);
+  if (message.callback !== '') context.replyToPage(message, result);
 }
 
 /**
@@ -64,7 +64,7 @@ export function setClipboard(context: HandlerContext, message: BridgeCall): Prom
     const result = new BridgeResult();
     const text = readText(message.data, 'clipboard');
     context.detach(context.platform.clipboard.setText(text));
-    if (message.callback !== '') context.replyToPage(message.callback, result);
+    if (message.callback !== '') context.replyToPage(message, result);
     return Promise.resolve();
   } catch (error) {
     return Promise.reject(error);
@@ -78,7 +78,7 @@ export async function callPhone(context: HandlerContext, message: BridgeCall): P
     const number = readText(message.data, 'tel');
     // Whether some app took the URI does not change the answer.
     await context.platform.urlLauncher.launch(telUri(number));
-    if (message.callback !== '') context.replyToPage(message.callback, result);
+    if (message.callback !== '') context.replyToPage(message, result);
   } catch (error) {
     context.print(errorText(error));
   }
@@ -98,13 +98,13 @@ export async function checkPermission(context: HandlerContext, message: BridgeCa
   if (permission !== null && (await context.platform.permissions.status(permission)) !== 'granted') {
     result.fail(NO_PERMISSION.code, NO_PERMISSION.message);
   }
-  context.replyToPage(message.callback, result);
+  context.replyToPage(message, result);
 }
 
 /** "web_exit_app": the reply is sent first, then the app is asked to close; neither is awaited. */
 export async function exitApp(context: HandlerContext, message: BridgeCall): Promise<void> {
   const result = new BridgeResult();
-  context.replyToPage(message.callback, result);
+  context.replyToPage(message, result);
   context.detach(context.platform.appCloser.close());
 }
 

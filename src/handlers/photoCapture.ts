@@ -32,7 +32,7 @@ async function openPicker(context: HandlerContext, message: BridgeCall, source: 
   result.data.fileBase64 = await pickImageAsDataUrl(context, source);
   // Base64 and the prefix have nothing to escape: the reply takes the megabytes in without a copy.
   markVerbatim(result, 'fileBase64');
-  if (message.callback !== '') context.replyToPage(message.callback, result);
+  if (message.callback !== '') context.replyToPage(message, result);
 }
 
 /** "web_open_camera": a new photo; no reply when the user cancels. */

@@ -159,7 +159,7 @@ async function registerApp(context: HandlerContext): Promise<boolean> {
 }
 
 function replyIfCallback(context: HandlerContext, message: BridgeCall, result: BridgeResult): void {
-  if (message.callback !== '') context.replyToPage(message.callback, result);
+  if (message.callback !== '') context.replyToPage(message, result);
 }
 
 /** The response's kind, and for a business view what it reported, which the page never hears. */
@@ -192,7 +192,7 @@ export async function checkWechat(context: HandlerContext, message: BridgeCall):
       context.print(consoleLine.wechatNotInstalled(installed));
       return;
     }
-    context.replyToPage(message.callback, result);
+    context.replyToPage(message, result);
   } catch (error) {
     context.print(String(error));
   } finally {
@@ -244,7 +244,7 @@ function loginSubscriber(context: HandlerContext, message: BridgeCall, result: B
     // WeChat's error code is not trusted here: only an issued code means the user agreed.
     if (response.code === null) result.fail(5, response.errStr);
     else result.data.code = response.code;
-    context.replyToPage(message.callback, result);
+    context.replyToPage(message, result);
   };
 }
 
@@ -292,7 +292,7 @@ function paymentSubscriber(context: HandlerContext, message: BridgeCall, result:
     context.print(consoleLine.wechatPayErrorCode(response.errCode));
     if (message.callback === '') return;
     if (response.errCode !== 0) result.fail(response.errCode, response.errStr);
-    context.replyToPage(message.callback, result);
+    context.replyToPage(message, result);
   };
 }
 
@@ -308,7 +308,7 @@ export async function openPayScoreAuthorisation(context: HandlerContext, message
     const token = readText(message.data, 'apply_permissions_token');
     if (!registeredSdks.has(context.platform.wechat)) await registerApp(context);
     await context.platform.wechat.openBusinessView({ businessType: WECHAT_PAY_SCORE_BUSINESS_TYPE, query: token });
-    context.replyToPage(message.callback, result);
+    context.replyToPage(message, result);
   } finally {
     listener.detachIfIdle();
   }

@@ -27,28 +27,56 @@ export function shortValue(value: unknown): unknown {
   return value;
 }
 
-const JSON_STRING = /"(?:[^"\\]|\\.)*"/g;
+/** Where the string literal that opens at `start` ends (the index of its closing quote), or -1. */
+function literalEnd(script: string, start: number): number {
+  let quote = script.indexOf('"', start + 1);
+  while (quote >= 0) {
+    let backslashes = 0;
+    while (script.charCodeAt(quote - 1 - backslashes) === 0x5c) backslashes += 1;
+    if (backslashes % 2 === 0) return quote;
+    quote = script.indexOf('"', quote + 1);
+  }
+  return -1;
+}
+
+function shortLiteral(literal: string): string {
+  let kept = literal.slice(1, 1 + KEPT_PREFIX);
+  // Drop an escape sequence that the cut left unfinished ("\", "\u00").
+  kept = kept.replace(/\\u[0-9a-fA-F]{0,3}$/, '');
+  const trailingBackslashes = /\\*$/.exec(kept)?.[0].length ?? 0;
+  if (trailingBackslashes % 2 === 1) kept = kept.slice(0, -1);
+  return `"${kept}…[${literal.length - 2} chars]"`;
+}
 
 /**
  * A script or JSON text with its long string literals made short, still valid where it was: the
  * cut never splits an escape sequence. Short texts come back unchanged, character for character.
+ * A scan rather than a regular expression: a photo's literal is tens of megabytes, which a
+ * backtracking pattern cannot take in without running out of stack.
  */
 export function shortScript(script: string): string {
   if (script.length <= LONG_TEXT) return script;
-  return script.replace(JSON_STRING, (literal) => {
-    if (literal.length <= LONG_TEXT) return literal;
-    let kept = literal.slice(1, 1 + KEPT_PREFIX);
-    // Drop an escape sequence that the cut left unfinished ("\", "\u00").
-    kept = kept.replace(/\\u[0-9a-fA-F]{0,3}$/, '');
-    const trailingBackslashes = /\\*$/.exec(kept)?.[0].length ?? 0;
-    if (trailingBackslashes % 2 === 1) kept = kept.slice(0, -1);
-    return `"${kept}…[${literal.length - 2} chars]"`;
-  });
+  const parts: string[] = [];
+  let copied = 0;
+  let open = script.indexOf('"');
+  while (open >= 0) {
+    const close = literalEnd(script, open);
+    if (close < 0) break;
+    if (close - open + 1 > LONG_TEXT) {
+      parts.push(script.slice(copied, open), shortLiteral(script.slice(open, close + 1)));
+      copied = close + 1;
+    }
+    open = script.indexOf('"', close + 1);
+  }
+  parts.push(script.slice(copied));
+  return parts.join('');
 }
 
-/** A bounded list that forgets its oldest entries. */
+/** A bounded list that forgets its oldest entries; a push costs the same however full it is. */
 export class Ring<T> {
   private items: T[] = [];
+  /** Where the oldest entry is once the ring is full. */
+  private start = 0;
 
   constructor(
     readonly capacity: number,
@@ -56,18 +84,26 @@ export class Ring<T> {
   ) {}
 
   push(item: T): void {
-    this.items.push(item);
-    if (this.items.length > this.capacity) {
-      for (const evicted of this.items.splice(0, this.items.length - this.capacity)) this.onEvict(evicted);
+    if (this.items.length < this.capacity) {
+      this.items.push(item);
+      return;
     }
+    const evicted = this.items[this.start];
+    this.items[this.start] = item;
+    this.start = (this.start + 1) % this.capacity;
+    this.onEvict(evicted);
   }
 
   clear(): void {
     this.items = [];
+    this.start = 0;
   }
 
+  /** The entries oldest first, transformed. */
   map<U>(transform: (item: T) => U): U[] {
-    return this.items.map(transform);
+    const ordered =
+      this.start === 0 ? this.items : [...this.items.slice(this.start), ...this.items.slice(0, this.start)];
+    return ordered.map(transform);
   }
 
   get size(): number {

@@ -5,7 +5,11 @@ const UNKNOWN_REPLY = '{"code":-1,"message":"调用方式失败！","data":{}}';
 const OK_REPLY = '{"code":0,"message":"成功","data":{}}';
 
 function post(log: CallLog, text: string, at = 1000, sender: Partial<{ origin: string | null; secret: string }> = {}) {
-  log.posted({ text, origin: 'http://app.test', secret: SECURITY.secret, ...sender }, SECURITY, at);
+  log.posted(
+    { text, origin: 'http://app.test', secret: SECURITY.secret, documentId: 'doc-1', ...sender },
+    SECURITY,
+    at,
+  );
 }
 
 function call(method: string, callback: string | null = 'cb', data: unknown = {}): string {
@@ -70,11 +74,14 @@ describe('replies join their calls', () => {
     ]);
   });
 
-  test('a reply goes to the call of its own callback, whatever the order they were posted in', () => {
+  test.each([
+    ['found from the script', null],
+    ['named by the app', 'scan'],
+  ])('a reply goes to the call of its own callback, %s, whatever the order they were posted in', (_how, callback) => {
     const log = new CallLog();
     post(log, call('web_scan_code', 'scanned'));
     post(log, call('web_get_clipboard', 'scan'));
-    log.scriptRan(`scan(${OK_REPLY})`);
+    log.scriptRan(`scan(${OK_REPLY})`, 2000, callback);
     expect(states(log)).toEqual([
       { method: 'web_scan_code', state: 'pending' },
       { method: 'web_get_clipboard', state: 'answered' },

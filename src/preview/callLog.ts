@@ -79,6 +79,16 @@ export class CallLog {
     this.records = new Ring(capacity, (record) => this.stopWaiting(record));
   }
 
+  private senderCheck: { security: ChannelSecurityView; check: SenderCheck } | null = null;
+
+  /** The check for this security, made once rather than for every posted text. */
+  private senderCheckFor(security: ChannelSecurityView): SenderCheck {
+    if (this.senderCheck?.security !== security) {
+      this.senderCheck = { security, check: new SenderCheck(security.trustedOrigins, security.secret) };
+    }
+    return this.senderCheck.check;
+  }
+
   setThumbnailMaker(maker: ThumbnailMaker | null): void {
     this.thumbnails = maker;
   }
@@ -99,7 +109,7 @@ export class CallLog {
       thumbnail: null,
     };
     this.records.push(record);
-    const rejection = new SenderCheck(security.trustedOrigins, security.secret).rejection(message);
+    const rejection = this.senderCheckFor(security).rejection(message);
     if (rejection !== null) {
       record.state = 'refused';
       record.detail = rejection;
@@ -125,8 +135,8 @@ export class CallLog {
   }
 
   /** A script the app ran in the page: a reply to a waiting call, `bt_change`/`bt_receive`, or neither. */
-  scriptRan(script: string, at: number = Date.now()): void {
-    const record = this.takeWaiting(script);
+  scriptRan(script: string, at: number = Date.now(), callback: string | null = null): void {
+    const record = callback === null ? this.takeWaiting(script) : this.takeWaitingOn(callback);
     if (record) {
       const envelope = script.slice(record.callback?.length ?? 0).slice(1, -1);
       record.reply = shortScript(script);
@@ -160,6 +170,15 @@ export class CallLog {
   clear(): void {
     this.records.clear();
     this.waiting.clear();
+  }
+
+  /** The oldest call waiting on `callback`, when the app says which callback its reply is for. */
+  private takeWaitingOn(callback: string): MutableRecord | null {
+    const list = this.waiting.get(callback);
+    if (!list) return null;
+    const record = list.shift() ?? null;
+    if (list.length === 0) this.waiting.delete(callback);
+    return record;
   }
 
   private takeWaiting(script: string): MutableRecord | null {

@@ -2,6 +2,7 @@ import { onConsoleLine } from '#/shell/console';
 import { isAppClosed } from '#/platform/appCloser/appCloser.web';
 import { runSystemBack } from '#/platform/systemBack/systemBack.web';
 import { registerPreviewControls } from './previewControls.web';
+import { Ring, shortText } from './boundedText';
 import type { CallRecord } from './callLog';
 import type { PageConsoleEntry } from './pageConsole';
 import {
@@ -9,6 +10,7 @@ import {
   isOffline,
   killRenderer,
   pageConsole,
+  PREVIEW_RECORDS,
   onPreviewNamespace,
   previewNamespaces,
   recordedScripts,
@@ -67,7 +69,7 @@ type PanelRequest =
       readonly args: unknown[];
     };
 
-const consoleLines: string[] = [];
+const consoleLines = new Ring<string>(PREVIEW_RECORDS);
 const instance = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 let installed = false;
 let panelChannel: BroadcastChannel | null = null;
@@ -170,13 +172,13 @@ export function installPreview(): void {
   installed = true;
   // The panel polls these lists; sending each line and script as it comes would cost every
   // bridge reply a structured clone for nobody.
-  onConsoleLine((line) => consoleLines.push(line));
+  onConsoleLine((line) => consoleLines.push(shortText(line)));
   if (new URLSearchParams(location.search).get('offline') === '1') setOffline(true);
   callLog.setThumbnailMaker(drawThumbnail);
 
   const preview: TolmaroPreview = {
     scripts: () => recordedScripts(),
-    consoleLines: () => [...consoleLines],
+    consoleLines: () => consoleLines.map((line) => line),
     calls: () => callLog.calls(),
     clearCalls: () => {
       callLog.clear();

@@ -4,6 +4,7 @@
  * On a phone nothing writes to it, so it stays empty.
  */
 
+import { Ring, shortScript } from './boundedText';
 import { CallLog } from './callLog';
 import { PageConsole } from './pageConsole';
 
@@ -11,7 +12,10 @@ export type PreviewValue = unknown;
 /** A namespace of preview controls, e.g. the simulated BLE devices: plain functions returning plain data. */
 export type PreviewNamespace = Readonly<Record<string, (...args: never[]) => PreviewValue>>;
 
-const scripts: string[] = [];
+/** How many of the newest scripts, console lines and such the preview keeps. */
+export const PREVIEW_RECORDS = 5000;
+
+const scripts = new Ring<string>(PREVIEW_RECORDS);
 let offline = false;
 const offlineListeners = new Set<(offline: boolean) => void>();
 const namespaces = new Map<string, PreviewNamespace>();
@@ -22,14 +26,17 @@ export const callLog = new CallLog();
 /** The errors and warnings of the pages the web view showed. */
 export const pageConsole = new PageConsole();
 
-/** Every script the app runs in the page, in the order the app asked for them. */
-export function recordScript(script: string): void {
-  scripts.push(script);
-  callLog.scriptRan(script);
+/**
+ * Every script the app runs in the page, in the order the app asked for them; long literals cut
+ * short. `replyCallback`: the callback a reply answers, which spares the call log a search.
+ */
+export function recordScript(script: string, replyCallback: string | null = null): void {
+  scripts.push(shortScript(script));
+  callLog.scriptRan(script, Date.now(), replyCallback);
 }
 
 export function recordedScripts(): string[] {
-  return [...scripts];
+  return scripts.map((script) => script);
 }
 
 export function isOffline(): boolean {

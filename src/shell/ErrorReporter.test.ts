@@ -5,6 +5,7 @@ import { createServer, IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ErrorReporter, fetchPost } from './ErrorReporter';
+import { droppedReportText, type ReportQueueOptions } from './reportQueue';
 import { onConsoleLine } from './console';
 import { reportUncaught, setUncaughtErrorHandler } from './uncaught';
 
@@ -19,6 +20,11 @@ describe('ErrorReporter', () => {
   let server: Server;
   let received: Received[];
   let status: number;
+  /** Set to hold the answers back; each held response waits in `held` until released. */
+  let holding: boolean;
+  let held: Array<() => void>;
+  let concurrent: number;
+  let mostConcurrent: number;
   let url: string;
   let lines: string[];
   let stopLines: () => void;
@@ -26,6 +32,8 @@ describe('ErrorReporter', () => {
   beforeAll(async () => {
     server = createServer((request, response) => {
       const chunks: Buffer[] = [];
+      concurrent += 1;
+      mostConcurrent = Math.max(mostConcurrent, concurrent);
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         received.push({
@@ -34,8 +42,13 @@ describe('ErrorReporter', () => {
           headers: request.headers,
           body: Buffer.concat(chunks),
         });
-        response.statusCode = status;
-        response.end('ok');
+        const answer = (): void => {
+          concurrent -= 1;
+          response.statusCode = status;
+          response.end('ok');
+        };
+        if (holding) held.push(answer);
+        else answer();
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -46,6 +59,10 @@ describe('ErrorReporter', () => {
   beforeEach(() => {
     received = [];
     status = 200;
+    holding = false;
+    held = [];
+    concurrent = 0;
+    mostConcurrent = 0;
     lines = [];
     stopLines = onConsoleLine((line) => lines.push(line));
   });
@@ -54,7 +71,10 @@ describe('ErrorReporter', () => {
     setUncaughtErrorHandler(null);
   });
 
-  function start(endpoint = url): {
+  function start(
+    endpoint = url,
+    queue: Partial<ReportQueueOptions> = { retryDelaysMs: [20, 40], timeoutMs: 1000 },
+  ): {
     reporter: ErrorReporter;
     globalHandler: (error: unknown) => void;
     rootStarted: () => boolean;
@@ -66,6 +86,7 @@ describe('ErrorReporter', () => {
       installGlobalHandlers: (onError) => (globalHandler = onError),
       startRoot: () => (started = true),
       post: fetchPost((globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch),
+      queue,
     });
     reporter.run();
     return { reporter, globalHandler: (error) => globalHandler(error), rootStarted: () => started };
@@ -117,17 +138,33 @@ describe('ErrorReporter', () => {
   });
 
   test.each([
-    ['a refused report', 500],
-    ['a redirect', 302],
-  ])('%s is not retried and is printed once by the platform', async (_name, refusal) => {
+    ['a server failure is tried twice more, after pauses', 500, 3],
+    ['a busy server is tried twice more, after pauses', 429, 3],
+    ['a redirect is not tried again', 302, 1],
+    ['a refusal of the report itself is not tried again', 400, 1],
+  ])('%s, then printed once by the platform', async (_name, refusal, attempts) => {
     status = refusal;
     start();
     reportUncaught(new Error('boom'));
     await until(() => lines.length === 2);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(received).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(received).toHaveLength(attempts);
     expect(lines[0]).toBe('Error: boom');
     expect(lines[1]).toMatch(/^Unhandled error: .*HTTP status/);
+  });
+
+  test('an answer that never comes times out, is tried again and the next report goes on', async () => {
+    holding = true;
+    start(url, { retryDelaysMs: [10], timeoutMs: 100 });
+    reportUncaught(new Error('slow'));
+    await until(() => lines.length === 2);
+    expect(lines[1]).toMatch(/^Unhandled error: .*timed out/);
+    expect(received).toHaveLength(2);
+    holding = false;
+    reportUncaught(new Error('after'));
+    await until(() => received.length === 3);
+    expect(JSON.parse(received[2].body.toString('utf8')).error).toBe('Error: after');
+    for (const answer of held) answer();
   });
 
   test('an unreachable endpoint gives console lines only and never comes back to the reporter', async () => {
@@ -152,4 +189,57 @@ describe('ErrorReporter', () => {
     expect(errors.size).toBe(1000);
     expect(lines).toHaveLength(1000);
   }, 20000);
+
+  /** How many errors the received reports stand for: one each, or the count a dropped-count report gives. */
+  function errorsAccountedFor(): { reports: number; dropped: number } {
+    let reports = 0;
+    let dropped = 0;
+    for (const request of received) {
+      const error = String(JSON.parse(request.body.toString('utf8')).error);
+      const count = /^Error reports dropped: (\d+) /.exec(error);
+      if (count) dropped += Number(count[1]);
+      else reports += 1;
+    }
+    return { reports, dropped };
+  }
+
+  test.each([
+    ['spread over a second, against a server that keeps up', false],
+    ['at once, against a server that answers nothing until the burst is over', true],
+  ])(
+    '10,000 errors %s: every one is printed and accounted for, a few requests at a time',
+    async (_name, hold) => {
+      holding = hold;
+      // The burst itself keeps the event loop busy for a while: a short time-out would fire on
+      // answers that are already there, and a report tried again after a time-out may arrive twice.
+      const { reporter } = start(url, { retryDelaysMs: [20, 40], timeoutMs: 20_000 });
+      for (let i = 0; i < 10_000; i += 1) {
+        reportUncaught(new Error(`burst ${i}`));
+        if (!hold && i % 100 === 99) await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(lines).toHaveLength(10_000);
+      if (hold) await until(() => held.length === 4);
+      holding = false;
+      for (const answer of held.splice(0)) answer();
+      await reporter.queue.idle();
+      const { reports, dropped } = errorsAccountedFor();
+      expect(reports + dropped).toBe(10_000);
+      if (hold) expect(dropped).toBeGreaterThan(0);
+      expect(mostConcurrent).toBeLessThanOrEqual(4);
+      expect(lines.filter((line) => line.startsWith('Unhandled error'))).toEqual([]);
+    },
+    60000,
+  );
+
+  test('with one report in flight at a time, reports reach the server in the order of the errors', async () => {
+    const { reporter } = start(url, { retryDelaysMs: [], timeoutMs: 1000, inFlight: 1 });
+    for (let i = 0; i < 200; i += 1) reportUncaught(new Error(`burst ${i}`));
+    await reporter.queue.idle();
+    const order = received.map((request) => JSON.parse(request.body.toString('utf8')).error);
+    expect(order).toEqual(Array.from({ length: 200 }, (_, i) => `Error: burst ${i}`));
+  });
+
+  test('the dropped-count report has the report format: error text and an empty stack', () => {
+    expect(droppedReportText(3)).toBe('Error reports dropped: 3 (too many errors at once)');
+  });
 });

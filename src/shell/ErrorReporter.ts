@@ -1,12 +1,18 @@
 import { printLine } from './console';
+import { REPORT_QUEUE_DEFAULTS, ReportFailure, ReportQueue, type ReportQueueOptions } from './reportQueue';
 import { errorText, printUnhandledError, setUncaughtErrorHandler, stackText } from './uncaught';
 
 export interface HttpResponse {
   readonly status: number;
 }
 
-/** Sends one POST and resolves when the server has answered. */
-export type HttpPost = (url: string, body: string, headers: Record<string, string>) => Promise<HttpResponse>;
+/** Sends one POST and resolves when the server has answered; the signal cancels it. */
+export type HttpPost = (
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+  signal?: AbortSignal,
+) => Promise<HttpResponse>;
 
 export interface ErrorReporterSetup {
   readonly errorReportUrl: string;
@@ -15,28 +21,47 @@ export interface ErrorReporterSetup {
   /** Shows the root; called once, after the error handling is in place. */
   readonly startRoot: () => void;
   readonly post?: HttpPost;
+  /** How many reports go out at once, how many wait, time-out and retries. */
+  readonly queue?: Partial<ReportQueueOptions>;
 }
 
-/** A POST through the given fetch, a new request each time, with no time-outs of its own. */
+/** A POST through the given fetch, a new request each time; the queue sets the time-out. */
 export function fetchPost(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpPost {
-  return async (url, body, headers) => {
-    const response = await fetchImpl(url, { method: 'POST', headers, body });
+  return async (url, body, headers, signal) => {
+    const response = await fetchImpl(url, { method: 'POST', headers, body, signal });
     // Reading the body to its end makes an unreadable response a failure of the upload.
     await response.arrayBuffer();
     return { status: response.status };
   };
 }
 
+function reportBody(error: unknown, stackTrace: string): string {
+  return JSON.stringify({ error: errorText(error), stack: String(stackTrace) });
+}
+
 function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
-/** Catches every error the app does not handle itself, prints it and posts it to the service. */
+/** A status that another attempt might change: the server is busy or failing for now. */
+function worthRetrying(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
+
+/**
+ * Catches every error the app does not handle itself, prints it and posts it to the service,
+ * through one bounded queue (see `ReportQueue`).
+ */
 export class ErrorReporter {
   private readonly post: HttpPost;
+  readonly queue: ReportQueue;
 
   constructor(private readonly setup: ErrorReporterSetup) {
     this.post = setup.post ?? fetchPost();
+    this.queue = new ReportQueue((body, signal) => this.send(body, signal), printUnhandledError, {
+      ...REPORT_QUEUE_DEFAULTS,
+      ...setup.queue,
+    });
   }
 
   run(): void {
@@ -55,17 +80,22 @@ export class ErrorReporter {
 
   report(error: unknown, stackTrace: string): void {
     printLine(errorText(error));
-    this.upload(error, stackTrace).catch(printUnhandledError);
+    this.queue.push(reportBody(error, stackTrace));
   }
 
-  async upload(error: unknown, stackTrace: string): Promise<void> {
-    const body = JSON.stringify({ error: errorText(error), stack: String(stackTrace) });
-    const response = await this.post(this.setup.errorReportUrl, body, {
-      'content-type': 'application/json',
-      'content-length': String(utf8Length(body)),
-    });
+  /** Posts one report at once, outside the queue; completes when the server has answered. */
+  upload(error: unknown, stackTrace: string): Promise<void> {
+    return this.send(reportBody(error, stackTrace));
+  }
+
+  private async send(body: string, signal?: AbortSignal): Promise<void> {
+    const headers = { 'content-type': 'application/json', 'content-length': String(utf8Length(body)) };
+    const response = await this.post(this.setup.errorReportUrl, body, headers, signal);
     if (response.status < 200 || response.status > 299) {
-      throw new Error(`error report was refused with HTTP status ${response.status}`);
+      throw new ReportFailure(
+        `error report was refused with HTTP status ${response.status}`,
+        worthRetrying(response.status),
+      );
     }
   }
 }

@@ -313,12 +313,47 @@ describe('sender check', () => {
     ['an unknown origin', { origin: null }],
     ['a frame without the secret', { secret: null }],
     ['a frame with a wrong secret', { secret: 'guess' }],
+    ['a document that is gone (a reference kept after it navigated)', { documentId: null }],
   ])('refuses %s: one console line, no reply, no report', async (_name, sender) => {
     home.webView.post(call, sender);
     await home.flush();
     expect(home.webView.scripts).toEqual([]);
     expect(home.uncaught).toEqual([]);
     expect(home.lines.filter((l) => l.startsWith('Bridge call refused'))).toHaveLength(1);
+  });
+});
+
+describe('replies go to the document that called', () => {
+  let home: HomeHarness;
+  let releaseClipboard: (text: string) => void = () => undefined;
+  beforeEach(() => {
+    home = createHomeHarness({
+      platform: {
+        clipboard: {
+          getText: () => new Promise<string>((resolve) => (releaseClipboard = resolve)),
+          setText: async () => {},
+        },
+      },
+    });
+  });
+  afterEach(() => home.dispose());
+
+  const DROPPED = 'Bridge reply dropped: cb of web_get_clipboard (the page that called has gone)';
+
+  test.each([
+    ['the same document', () => undefined, ['cb({"code":0,"message":"成功","data":{"clipboard":"auth"}})'], []],
+    ['a trusted document that came next', () => home.webView.showNewDocument(), [], [DROPPED]],
+    ['a page of another origin', () => home.webView.showNewDocument({ trusted: false }), [], [DROPPED]],
+    ['no web view at all', () => home.state.attachWebView(null), [], [DROPPED]],
+  ])('a reply that is ready while %s is shown', async (_name, navigate, scripts, lines) => {
+    home.webView.call('web_get_clipboard');
+    await home.flush();
+    navigate();
+    releaseClipboard('auth');
+    await home.flush();
+    expect(home.webView.scripts).toEqual(scripts);
+    expect(home.lines.filter((line) => line.startsWith('Bridge reply'))).toEqual(lines);
+    expect(home.uncaught).toEqual([]);
   });
 });
 

@@ -15,9 +15,11 @@ import {
   BridgeHandler,
   dispatchBridgeMessage,
   handlerRegistry,
-  replyScripts,
+  replyEnvelopes,
   type HandlerTable,
 } from '#/bridge/dispatch';
+import type { BridgeCall } from '#/bridge/BridgeCall';
+import type { ReplyEnvelopes } from '#/bridge/dispatch';
 import type { BridgeResult } from '#/bridge/BridgeResult';
 import { CHANNEL_NAME, consoleLine, RENDERER_GONE, type BridgeMethod } from '#/bridge/protocol';
 import { ChannelMessage, SenderCheck } from '#/bridge/senderCheck';
@@ -29,6 +31,11 @@ import type {
   WebViewConfig,
   WebViewHandle,
 } from '#/webview/WebViewShared';
+
+function envelopeForms(result: BridgeResult): { envelope: string; oneByteEnvelope: string | null } {
+  const envelopes: ReplyEnvelopes = replyEnvelopes(result);
+  return { envelope: envelopes.text, oneByteEnvelope: envelopes.oneByteText };
+}
 
 export const PageLoadState = { loading: 0, loaded: 1, loadFailed: 2 } as const;
 export type PageLoadState = (typeof PageLoadState)[keyof typeof PageLoadState];
@@ -50,6 +57,8 @@ export interface HomeDependencies {
   readonly platform: PlatformServices;
   readonly senderCheck: SenderCheck;
   readonly bridgeSecret: string;
+  /** Marks the documents that hold the channel; made like the secret, once per run. */
+  readonly documentToken: string;
   readonly print?: (line: string) => void;
   readonly reportUncaught?: (error: unknown) => void;
 }
@@ -117,8 +126,10 @@ export class HomeModel extends ScreenState implements HandlerContext {
         security: {
           secret: this.dependencies.bridgeSecret,
           trustedOrigins: this.dependencies.senderCheck.trustedOrigins,
+          documentToken: this.dependencies.documentToken,
         },
         onMessage: (message) => this.onChannelMessage(message),
+        onReplyDropped: (reply) => this.print(consoleLine.replyDropped(reply.callback, reply.method)),
       },
       navigation: this.navigationEvents(),
       zoomEnabled: true,
@@ -258,25 +269,34 @@ export class HomeModel extends ScreenState implements HandlerContext {
       this.print(consoleLine.callRefused(rejection));
       return;
     }
-    this.handleBridgeMessage(message.text);
+    this.handleBridgeMessage(message.text, message.documentId);
   }
 
   /** The script channel's message operation: starts one dispatch and does not wait for it. */
-  handleBridgeMessage(text: string): void {
-    this.detach(dispatchBridgeMessage(this, text));
+  handleBridgeMessage(text: string, documentId: string | null = null): void {
+    this.detach(dispatchBridgeMessage(this, text, documentId));
   }
 
-  replyToPage(callback: string, result: BridgeResult): void {
-    const reply = replyScripts(callback, result);
-    this.runScript(reply.text, reply.oneByteText);
+  replyToPage(call: BridgeCall, result: BridgeResult): void {
+    const reply = {
+      documentId: call.documentId,
+      callback: call.callback,
+      method: call.method,
+      ...envelopeForms(result),
+    };
+    try {
+      if (this.handle) this.handle.deliverReply(reply);
+      else this.webView.channel.onReplyDropped(reply);
+    } catch (error) {
+      this.uncaught(error);
+    }
   }
 
-  /** `oneByteForm`: the same script as the engine holds more cheaply; see `WebViewHandle.runJavaScript`. */
-  runScript(script: string, oneByteForm: string | null = null): void {
+  runScript(script: string): void {
     // The script's value and any error it raises in the page are of no interest to the app; a
     // failure to run it at all is an uncaught error, and the handler that asked goes on.
     try {
-      this.handle?.runJavaScript(script, oneByteForm);
+      this.handle?.runJavaScript(script);
     } catch (error) {
       this.uncaught(error);
     }

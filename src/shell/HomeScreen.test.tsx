@@ -1,3 +1,4 @@
+import { guardedReplyScript } from '#/webview/channelScript';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -60,6 +61,8 @@ function renderHome(insets = { top: 24, left: 0, right: 0, bottom: 0 }): void {
 const latest = (): CapturedWebViewProps => mockWebViews[mockWebViews.length - 1];
 const url = DEVELOPMENT_SETTINGS.webAppUrl;
 
+const UNKNOWN_METHOD_ENVELOPE = '{"code":-1,"message":"调用方式失败！","data":{}}';
+
 describe('HomeScreen', () => {
   beforeEach(() => {
     jest.useFakeTimers();
@@ -121,10 +124,17 @@ describe('HomeScreen', () => {
   test('replies to a trusted page call run in the web view as one script', async () => {
     renderHome();
     const secret = /"secret":"([0-9a-f]+)"/.exec(latest().injectedJavaScriptBeforeContentLoaded ?? '')?.[1];
-    const envelope = `tolmaroBridge:${secret}\n{"method":"web_none","callback":"cb"}`;
+    const envelope = `tolmaroBridge:${secret} doc-1\n{"method":"web_none","callback":"cb"}`;
     await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
     await act(async () => latest().onMessage({ nativeEvent: { data: '{"method":"web_none","callback":"x"}', url } }));
-    expect(mockInjected).toEqual(['cb({"code":-1,"message":"调用方式失败！","data":{}});\ntrue;']);
+    const reply = {
+      documentId: 'doc-1',
+      callback: 'cb',
+      method: 'web_none',
+      envelope: UNKNOWN_METHOD_ENVELOPE,
+      oneByteEnvelope: null,
+    };
+    expect(mockInjected).toEqual([`${guardedReplyScript(reply, 1)};\ntrue;`]);
   });
 
   test.each([
@@ -156,9 +166,10 @@ describe('HomeScreen', () => {
         act(() => jest.advanceTimersByTime(1500));
         expect(screen.queryByTestId('loading-dots')).toBeNull();
         const secret = /"secret":"([0-9a-f]+)"/.exec(latest().injectedJavaScriptBeforeContentLoaded ?? '')?.[1];
-        const envelope = `tolmaroBridge:${secret}\n{"method":"web_none","callback":"cb"}`;
+        const envelope = `tolmaroBridge:${secret} doc-2\n{"method":"web_none","callback":"cb"}`;
         await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
-        expect(mockInjected).toEqual(['cb({"code":-1,"message":"调用方式失败！","data":{}});\ntrue;']);
+        const reply = { documentId: 'doc-2', callback: 'cb', method: 'web_none', envelope: UNKNOWN_METHOD_ENVELOPE };
+        expect(mockInjected).toEqual([`${guardedReplyScript({ ...reply, oneByteEnvelope: null }, 1)};\ntrue;`]);
         expect(reported).toHaveLength(1);
       } finally {
         setUncaughtErrorHandler(null);

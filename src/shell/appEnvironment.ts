@@ -29,6 +29,7 @@ export function createAppEnvironment(
       settings: resolved,
       platform,
       bridgeSecret,
+      documentToken: makeBridgeSecret(randomBytes),
       senderCheck: new SenderCheck(trustedOriginsFor(resolved.webAppUrl, resolved.trustedOrigins), bridgeSecret),
     },
     systemBack: createSystemBack(),

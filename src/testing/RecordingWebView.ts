@@ -1,15 +1,26 @@
 import type { ChannelMessage } from '#/bridge/senderCheck';
-import type { NavigationEvents, WebResourceError, WebViewConfig, WebViewHandle } from '#/webview/WebViewShared';
+import {
+  replyText,
+  type NavigationEvents,
+  type PageReply,
+  type WebResourceError,
+  type WebViewConfig,
+  type WebViewHandle,
+} from '#/webview/WebViewShared';
 
 /**
- * A web view for tests: a handle that records every script and answers history questions from a
- * plain list, reading the configuration the home model gives it now, plus helpers that play the
- * page's and the web view's part through that configuration.
+ * A web view for tests: a handle that records every script run in the page and answers history
+ * questions from a plain list, reading the configuration the home model gives it now, plus
+ * helpers that play the page's and the web view's part through that configuration. It shows one
+ * document at a time, as the channel would stamp it; replies for another one are dropped.
  */
 export class RecordingWebView implements WebViewHandle {
   readonly scripts: string[] = [];
   history: string[] = [];
   failNextCanGoBack: Error | null = null;
+  private documentCount = 1;
+  /** The document shown now; null while it is one without the channel (an untrusted page). */
+  documentId: string | null = 'document-1';
 
   constructor(private readonly currentConfig: () => WebViewConfig) {}
 
@@ -18,7 +29,18 @@ export class RecordingWebView implements WebViewHandle {
   }
 
   runJavaScript(script: string): void {
-    this.scripts.push(script);
+    if (this.documentId !== null) this.scripts.push(script);
+  }
+
+  deliverReply(reply: PageReply): void {
+    if (reply.documentId !== null && reply.documentId === this.documentId) this.scripts.push(replyText(reply));
+    else this.config.channel.onReplyDropped(reply);
+  }
+
+  /** The page navigated: a new document, with the channel when `trusted`. */
+  showNewDocument({ trusted = true } = {}): void {
+    this.documentCount += 1;
+    this.documentId = trusted ? `document-${this.documentCount}` : null;
   }
 
   canGoBack(): Promise<boolean> {
@@ -39,6 +61,7 @@ export class RecordingWebView implements WebViewHandle {
       text,
       origin: sender.origin !== undefined ? sender.origin : (security.trustedOrigins[0] ?? null),
       secret: sender.secret !== undefined ? sender.secret : security.secret,
+      documentId: sender.documentId !== undefined ? sender.documentId : this.documentId,
     });
   }
 

@@ -7,6 +7,7 @@ import { SenderCheck, trustedOriginsFor } from '#/bridge/senderCheck';
 import { RecordingWebView } from './RecordingWebView';
 
 export const TEST_SECRET = '00112233445566778899aabbccddeeff';
+export const TEST_DOCUMENT_TOKEN = 'ffeeddccbbaa99887766554433221100';
 
 /** A facility whose every operation throws, so a test notices when it reaches one it did not give. */
 function unavailable(name: string): unknown {
@@ -62,6 +63,7 @@ export function createHomeHarness(options: HarnessOptions = {}): HomeHarness {
     platform,
     senderCheck,
     bridgeSecret: TEST_SECRET,
+    documentToken: TEST_DOCUMENT_TOKEN,
     reportUncaught: (error) => uncaught.push(error),
   });
   state.screenNavigator = options.navigator ?? null;

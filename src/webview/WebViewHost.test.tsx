@@ -5,8 +5,9 @@ import type * as ReactNativeModule from 'react-native';
 import { setUncaughtErrorHandler } from '#/shell/uncaught';
 
 import type { ChannelMessage } from '#/bridge/senderCheck';
+import { trustedDocumentScript } from './channelScript';
 import { WebViewHost } from './WebViewHost';
-import type { NavigationEvents, WebViewConfig, WebViewHandle } from './WebViewShared';
+import type { NavigationEvents, PageReply, WebViewConfig, WebViewHandle } from './WebViewShared';
 
 interface CapturedProps {
   source: { uri: string };
@@ -62,8 +63,9 @@ function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<Navigat
     source: { url: 'https://web.example.com/tolm', loadId: 1 },
     channel: {
       name: 'Flutter',
-      security: { secret: 'run-secret', trustedOrigins: ['https://web.example.com'] },
+      security: { secret: 'run-secret', trustedOrigins: ['https://web.example.com'], documentToken: 'run-token' },
       onMessage: (message) => messages.push(message),
+      onReplyDropped: () => undefined,
     },
     navigation: {
       onNavigationRequest: () => 'navigate',
@@ -122,11 +124,49 @@ describe('WebViewHost on Android', () => {
   test('a stamped message reaches the channel with the sender the web view reported', () => {
     const messages: ChannelMessage[] = [];
     render(<WebViewHost {...makeConfig(messages)} visible />);
-    const data = 'tolmaroBridge:run-secret\n{"method":"web_exit_app"}';
+    const data = 'tolmaroBridge:run-secret doc-1\n{"method":"web_exit_app"}';
     act(() => latest().props.onMessage({ nativeEvent: { data, url: 'https://web.example.com/tolm' } }));
     expect(messages).toEqual([
-      { text: '{"method":"web_exit_app"}', origin: 'https://web.example.com', secret: 'run-secret' },
+      {
+        text: '{"method":"web_exit_app"}',
+        origin: 'https://web.example.com',
+        secret: 'run-secret',
+        documentId: 'doc-1',
+      },
     ]);
+  });
+
+  test('a reply the page turned away is dropped once, by its number; other numbers change nothing', () => {
+    const dropped: PageReply[] = [];
+    const messages: ChannelMessage[] = [];
+    const config = makeConfig(messages);
+    const handle = createRef<WebViewHandle>();
+    render(
+      <WebViewHost
+        {...config}
+        channel={{ ...config.channel, onReplyDropped: (reply) => dropped.push(reply) }}
+        ref={handle}
+        visible
+      />,
+    );
+    const reply = (callback: string): PageReply => ({
+      documentId: 'doc-1',
+      callback,
+      method: 'web_wx_login',
+      envelope: '{}',
+      oneByteEnvelope: null,
+    });
+    handle.current?.deliverReply(reply('first'));
+    handle.current?.deliverReply(reply('second'));
+    handle.current?.deliverReply({ ...reply('unstamped'), documentId: null });
+    const notice = (data: string) =>
+      act(() => latest().props.onMessage({ nativeEvent: { data, url: 'https://evil.example/' } }));
+    notice('{"tolmaroReplyDropped":2}');
+    notice('{"tolmaroReplyDropped":2}');
+    notice('{"tolmaroReplyDropped":99}');
+    expect(dropped.map((entry) => entry.callback)).toEqual(['unstamped', 'second']);
+    expect(messages).toEqual([]);
+    expect(mockCommands).toHaveLength(2);
   });
 
   test('the navigation decision answers the web view', () => {
@@ -146,14 +186,14 @@ describe('WebViewHost on Android', () => {
   test('the handle runs scripts without printing their value and answers history from the last event', async () => {
     const handle = createRef<WebViewHandle>();
     render(<WebViewHost {...makeConfig()} ref={handle} visible />);
-    handle.current?.runJavaScript('cb({})');
+    handle.current?.runJavaScript('bt_change(1)');
     await expect(handle.current?.canGoBack()).resolves.toBe(false);
     act(() => latest().props.onLoadEnd({ nativeEvent: { url: 'https://web.example.com/b', canGoBack: true } }));
     await expect(handle.current?.canGoBack()).resolves.toBe(true);
     await handle.current?.goBack();
     act(() => latest().props.onNavigationStateChange({ url: 'https://web.example.com/a', canGoBack: false }));
     await expect(handle.current?.canGoBack()).resolves.toBe(false);
-    expect(mockCommands).toEqual(['inject cb({});\ntrue;', 'goBack']);
+    expect(mockCommands).toEqual([`inject ${trustedDocumentScript('bt_change(1)', 'run-token')};\ntrue;`, 'goBack']);
   });
 
   describe('the channel as a document-start script', () => {

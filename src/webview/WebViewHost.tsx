@@ -12,8 +12,51 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { reportUncaught } from '#/shell/uncaught';
-import { channelMessageFrom, documentStartScript } from './channelScript';
-import type { WebViewHostProps } from './WebViewShared';
+import {
+  channelMessageFrom,
+  documentStartScript,
+  droppedReplyNumber,
+  guardedReplyScript,
+  trustedDocumentScript,
+} from './channelScript';
+import type { PageReply, WebViewHostProps } from './WebViewShared';
+
+/** Replies the page may still turn away, by number; a notice for an older one is not believed. */
+const REPLIES_AWAITING_NOTICE = 1000;
+
+/**
+ * injectJavaScript runs in whatever document the view shows when the script gets there, which
+ * can be the next one while the app still takes the old one for current: the guard is decided in
+ * the page, against the record the channel script left in its own document.
+ */
+export class ReplyRouter {
+  private nextNumber = 1;
+  private readonly awaiting = new Map<number, PageReply>();
+
+  constructor(private readonly run: (script: string) => void) {}
+
+  deliver(reply: PageReply, dropped: (reply: PageReply) => void): void {
+    if (reply.documentId === null) {
+      dropped(reply);
+      return;
+    }
+    const replyNumber = this.nextNumber;
+    this.nextNumber += 1;
+    this.awaiting.set(replyNumber, reply);
+    if (this.awaiting.size > REPLIES_AWAITING_NOTICE) {
+      const oldest = this.awaiting.keys().next();
+      if (!oldest.done) this.awaiting.delete(oldest.value);
+    }
+    this.run(guardedReplyScript(reply, replyNumber));
+  }
+
+  /** The page's notice that it turned reply `replyNumber` away; heard once per reply. */
+  turnedAway(replyNumber: number): PageReply | null {
+    const reply = this.awaiting.get(replyNumber) ?? null;
+    this.awaiting.delete(replyNumber);
+    return reply;
+  }
+}
 
 /** The one web view on Android: react-native-webview rendered from the home model's configuration. */
 export function WebViewHost({
@@ -31,21 +74,26 @@ export function WebViewHost({
   // goBack fires no navigation event, and pushState may raise none either: the last load or
   // progress event's answer is the best the view gives.
   const canGoBack = useRef(false);
+  const latestChannel = useRef(channel);
+  latestChannel.current = channel;
+  // injectJavaScript evaluates without waiting; "true;" keeps Android from printing the value.
+  const [replies] = useState(() => new ReplyRouter((script) => view.current?.injectJavaScript(`${script};\ntrue;`)));
 
   useImperativeHandle(
     ref,
     () => ({
-      runJavaScript: (script, oneByteForm) => {
-        // injectJavaScript evaluates without waiting; "true;" keeps Android from printing the value.
-        view.current?.injectJavaScript(`${oneByteForm ?? script};\ntrue;`);
+      runJavaScript: (script) => {
+        const token = latestChannel.current.security.documentToken;
+        view.current?.injectJavaScript(`${trustedDocumentScript(script, token)};\ntrue;`);
       },
+      deliverReply: (reply) => replies.deliver(reply, latestChannel.current.onReplyDropped),
       canGoBack: () => Promise.resolve(canGoBack.current),
       goBack: () => {
         view.current?.goBack();
         return Promise.resolve();
       },
     }),
-    [],
+    [replies],
   );
 
   const injected = useMemo(() => documentStartScript(channel.name, channel.security), [channel.name, channel.security]);
@@ -107,8 +155,17 @@ export function WebViewHost({
           setDisplayZoomControls={false}
           injectedJavaScriptBeforeContentLoaded={injected}
           injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+          // A window the page opens is a bare android.webkit.WebView (onCreateWindow), with
+          // JavaScript off: no script of it can reach this document's channel through `opener`.
           onMessage={(event: WebViewMessageEvent) => {
-            channel.onMessage(channelMessageFrom(event.nativeEvent.data, event.nativeEvent.url));
+            const { data, url } = event.nativeEvent;
+            const turnedAway = droppedReplyNumber(data);
+            if (turnedAway === null) {
+              channel.onMessage(channelMessageFrom(data, url));
+              return;
+            }
+            const reply = replies.turnedAway(turnedAway);
+            if (reply) channel.onReplyDropped(reply);
           }}
           onShouldStartLoadWithRequest={(request) => navigation.onNavigationRequest(request.url) === 'navigate'}
           onLoadStart={(event: WebViewNavigationEvent) => {

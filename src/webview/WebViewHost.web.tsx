@@ -5,7 +5,15 @@ import { reportUncaught } from '#/shell/uncaught';
 import { installPreview } from '#/preview/installPreview';
 import { callLog, isOffline, onRendererKill, pageConsole, recordScript } from '#/preview/previewState';
 import type { ChannelMessage } from '#/bridge/senderCheck';
-import type { NavigationEvents, WebResourceError, WebViewHandle, WebViewHostProps } from './WebViewShared';
+import { isDottedPath } from './channelScript';
+import {
+  replyText,
+  type NavigationEvents,
+  type PageReply,
+  type WebResourceError,
+  type WebViewHandle,
+  type WebViewHostProps,
+} from './WebViewShared';
 
 /**
  * The browser preview's web view: a same-origin iframe. The preview server starts every HTML
@@ -52,8 +60,23 @@ interface FrameNavigateEvent extends Event {
 type FrameWindow = Omit<Window, 'navigation'> & {
   readonly navigation?: FrameNavigation;
   readonly console?: Console;
+  readonly JSON: JSON;
   eval(script: string): unknown;
 };
+
+/** A document of the frame that holds the channel, as its bootstrap found it. */
+interface ChannelDocument {
+  readonly document: Document;
+  readonly id: string;
+  readonly frameWindow: FrameWindow;
+  /** The page realm's JSON.parse as it was before any page script ran. */
+  readonly parse: (text: string) => unknown;
+}
+
+function newDocumentId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
 
 interface HostHook {
   attach(frameWindow: unknown, mainFrameError?: unknown): void;
@@ -107,6 +130,8 @@ export class FrameSurface implements WebViewHandle {
   private frame: HTMLIFrameElement | null = null;
   /** The document the bootstrap attached, so frame loads can tell ours from pages we cannot see. */
   private attachedDocument: Document | null = null;
+  /** The attached document when it holds the channel: the only place replies and scripts run. */
+  private channelDocument: ChannelDocument | null = null;
   /** Whether page started has been reported for the navigation in progress. */
   private startReported = false;
   /** The address of the page in the frame as far as the app knows it, for pages it cannot read. */
@@ -192,6 +217,7 @@ export class FrameSurface implements WebViewHandle {
       const origin = frameWindow.location.origin;
       if (!this.props().channel.security.trustedOrigins.includes(origin)) return;
       this.attachedDocument = document;
+      this.channelDocument = null;
       this.errorPageFor = null;
       const url = frameWindow.location.href;
       this.knownUrl = url;
@@ -209,14 +235,14 @@ export class FrameSurface implements WebViewHandle {
     const { name, security } = this.props().channel;
     const { secret } = security;
     const frame = this.frame;
-    // A document keeps its origin; a page that navigates gets a new window, which the identity
-    // check below tells apart without reading another realm's location on every call.
-    let documentOrigin: string | null;
-    try {
-      documentOrigin = frameWindow.location.origin;
-    } catch {
-      documentOrigin = null;
-    }
+    const document = frameWindow.document;
+    const json = frameWindow.JSON;
+    const parse = json.parse.bind(json);
+    const channelDocument: ChannelDocument = { document, id: newDocumentId(), frameWindow, parse };
+    this.channelDocument = channelDocument;
+    // The window object stays the same across the frame's navigations; its document does not.
+    // A reference kept after the document went (by a popup, say) speaks for no document.
+    const documentOrigin = frameWindow.location.origin;
     // Messages reach the app on its own event loop, never inside the page's call. A page that
     // posts many at once gets one task for all of them, taken in order, not a timer each.
     // What a reply posts goes to the next task, as it would have before.
@@ -233,8 +259,13 @@ export class FrameSurface implements WebViewHandle {
       }
     };
     const postMessage = (text: unknown): void => {
-      const origin = (frame?.contentWindow as unknown) === frameWindow ? documentOrigin : null;
-      const message: ChannelMessage = { text: String(text), origin, secret };
+      const current = frame?.contentDocument === document;
+      const message: ChannelMessage = {
+        text: String(text),
+        origin: documentOrigin,
+        secret,
+        documentId: current ? channelDocument.id : null,
+      };
       callLog.posted(message, security);
       if (pending.push(message) === 1) setTimeout(deliver, 0);
     };
@@ -303,6 +334,7 @@ export class FrameSurface implements WebViewHandle {
       // A page the bootstrap did not attach (another origin, or served without it).
       if (!this.startReported) this.reportStarted(url);
       this.attachedDocument = null;
+      this.channelDocument = null;
     }
     this.startReported = false;
     this.delegate.onProgress(100);
@@ -323,19 +355,50 @@ export class FrameSurface implements WebViewHandle {
 
   // ---- the handle -------------------------------------------------------------------------
 
-  runJavaScript(script: string, oneByteForm: string | null = null): void {
-    recordScript(script);
-    const evaluated = oneByteForm ?? script;
-    const frameWindow = this.frameWindow;
-    if (!frameWindow) return;
+  /** The document that holds the channel when the frame still shows it, else null. */
+  private currentChannelDocument(): ChannelDocument | null {
+    const shown = this.channelDocument;
+    if (shown === null) return null;
     try {
-      // Called as a method of the frame's window: a global eval in the page's own realm.
-      frameWindow.eval(evaluated);
+      return this.frame?.contentDocument === shown.document ? shown : null;
+    } catch {
+      return null;
+    }
+  }
+
+  runJavaScript(script: string): void {
+    const shown = this.currentChannelDocument();
+    if (shown === null) return;
+    recordScript(script);
+    this.inPage(shown, () => shown.frameWindow.eval(script));
+  }
+
+  deliverReply(reply: PageReply): void {
+    const shown = this.currentChannelDocument();
+    if (shown === null || reply.documentId !== shown.id) {
+      this.props().channel.onReplyDropped(reply);
+      return;
+    }
+    recordScript(replyText(reply), reply.callback);
+    this.inPage(shown, () => {
+      const target = reply.callback === '' ? null : callTarget(shown.frameWindow, reply.callback);
+      // Evaluating a new text compiles a new script every time; a page function found by its
+      // name gets the same value without that, and under a policy that forbids eval.
+      const envelope = reply.oneByteEnvelope ?? reply.envelope;
+      if (target) Reflect.apply(target.fn, target.self, [shown.parse(envelope)]);
+      else if (reply.callback !== '') shown.frameWindow.eval(replyText({ callback: reply.callback, envelope }));
+    });
+  }
+
+  /** Runs page work; what it throws is the page's own, printed to the page's console. */
+  private inPage(shown: ChannelDocument, work: () => void): void {
+    try {
+      work();
     } catch (error) {
       try {
-        frameWindow.console?.error(error);
+        shown.frameWindow.console?.error(error);
       } catch {
-        // A page of another origin: its errors are its own.
+        // Nothing left to print to.
       }
     }
   }
@@ -368,6 +431,29 @@ export class FrameSurface implements WebViewHandle {
     }
     return Promise.resolve();
   }
+}
+
+/**
+ * The function a plain name or dotted path callback names, with the `this` that a call written
+ * out would give it, or null for anything else (a name the window lacks may be a top-level `let`
+ * of the page, which only evaluating the text reaches).
+ */
+function callTarget(
+  frameWindow: FrameWindow,
+  callback: string,
+): { fn: (...args: unknown[]) => unknown; self: unknown } | null {
+  if (!isDottedPath(callback)) return null;
+  const names = callback.split('.');
+  if (!(names[0] in frameWindow)) return null;
+  let self: unknown = undefined;
+  let value: unknown = frameWindow;
+  for (const name of names) {
+    if (value === null || value === undefined) return null;
+    self = value;
+    value = (value as Record<string, unknown>)[name];
+  }
+  if (typeof value !== 'function') return null;
+  return { fn: value as (...args: unknown[]) => unknown, self: names.length === 1 ? undefined : self };
 }
 
 function frameAllow(mediaPlaybackRequiresUserGesture: boolean): string {

@@ -17,6 +17,34 @@ export interface WebResourceError {
 export interface ChannelSecurity {
   readonly secret: string;
   readonly trustedOrigins: readonly string[];
+  /**
+   * Marks the documents that hold the channel, so that scripts no call asked for (`bt_change`,
+   * `bt_receive`) run only there. Never posted back, so a page cannot learn it from the channel.
+   */
+  readonly documentToken: string;
+}
+
+/** A reply on its way to the document that made the call. */
+export interface PageReply {
+  /** The document that posted the call, as the channel stamped it; null when it carried none. */
+  readonly documentId: string | null;
+  /** The callback text of the call: a function name or any script expression that can be called. */
+  readonly callback: string;
+  /** The method of the call, for the console line when the reply has nowhere to go. */
+  readonly method: string;
+  /** The envelope as compact JSON text. */
+  readonly envelope: string;
+  /**
+   * The same envelope with its characters above U+00FF escaped, which the engine holds at one
+   * byte a character (a photo's megabytes); the page runs this one when given, and anything that
+   * lists the scripts shows `envelope`.
+   */
+  readonly oneByteEnvelope: string | null;
+}
+
+/** The text of a reply as the page sees it run: `cb({...})`, nothing more. */
+export function replyText(reply: Pick<PageReply, 'callback' | 'envelope'>): string {
+  return `${reply.callback}(${reply.envelope})`;
 }
 
 /** The script channel: the object the page calls, and where its texts go. */
@@ -26,6 +54,8 @@ export interface WebViewChannel {
   readonly security: ChannelSecurity;
   /** Each posted text, once, on the app's event loop. */
   readonly onMessage: (message: ChannelMessage) => void;
+  /** A reply whose document is gone: it was not run anywhere. */
+  readonly onReplyDropped: (reply: PageReply) => void;
 }
 
 /** What the web view reports as loads and navigations proceed. */
@@ -59,11 +89,15 @@ export interface WebViewConfig {
 /** What the mounted web view offers besides its props. */
 export interface WebViewHandle {
   /**
-   * Runs a script in the document the view shows now; never waits, ignores the value and errors.
-   * `oneByteForm`, when given, is the same script written so that the engine holds it at one byte
-   * a character; the page runs that one, and anything that lists the scripts shows `script`.
+   * Runs a script in the document the view shows now when that document holds the channel (a
+   * trusted document); never waits, ignores the value and errors.
    */
-  runJavaScript(script: string, oneByteForm?: string | null): void;
+  runJavaScript(script: string): void;
+  /**
+   * Runs `callback(envelope)` in the document that made the call, and nowhere else: when that
+   * document is gone the channel's `onReplyDropped` hears of it instead.
+   */
+  deliverReply(reply: PageReply): void;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
 }

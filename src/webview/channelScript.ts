@@ -1,33 +1,72 @@
 import { ChannelMessage, originOf } from '#/bridge/senderCheck';
-import type { ChannelSecurity } from './WebViewShared';
+import type { ChannelSecurity, PageReply } from './WebViewShared';
+import { replyText } from './WebViewShared';
 
 /**
- * A stamped text is this prefix, the secret, a line break and the page's text as it is. Reading
- * it back takes two slices; a JSON envelope would parse, and copy, every command twice.
+ * A stamped text is this prefix, the secret, a space, the document's id, a line break and the
+ * page's text as it is. Reading it back takes a few slices; a JSON envelope would parse, and
+ * copy, every command twice.
  */
 const ENVELOPE_PREFIX = 'tolmaroBridge:';
+const DROPPED_KEY = 'tolmaroReplyDropped';
+/** The window member where the channel script leaves its document's record. */
+export const DOCUMENT_RECORD_KEY = '__tolmaroDocument';
+
+/** A callback text the page can be handed a reply through without evaluating it: `cb`, `app.bridge.cb`. */
+const DOTTED_PATH = /^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*$/;
+
+export function isDottedPath(callback: string): boolean {
+  return DOTTED_PATH.test(callback);
+}
 
 /**
- * The script that runs in the top frame before the page's own scripts. It defines the channel
- * object only on trusted origins, and stamps every posted text with the run's secret, which the
- * messenger that the web view puts into every frame does not know. It may run twice in one
- * document (as a document-start script and as the fallback injection): the first definition stays.
+ * The script that runs in the top frame of a trusted document before the page's own scripts. It
+ * defines the channel object, stamps every posted text with the run's secret (which the messenger
+ * the web view puts into every frame does not know) and with this document's id, and leaves a
+ * record of the document that replies are checked against.
+ *
+ * When the web view runs it late, page code may have replaced built-ins already. So everything
+ * the script uses is captured on its first line, the origin is compared without array methods,
+ * and the secret never passes through a function the page could have replaced: the stamp is
+ * joined with `+`, and `String` sees only the page's own text. Strict mode keeps a replaced
+ * function from reaching this script's frames through `caller`.
+ *
+ * It may run twice in one document (as a document-start script and as the fallback injection):
+ * the first definition stays.
  */
 export function documentStartScript(channelName: string, security: ChannelSecurity): string {
-  const config = JSON.stringify({ name: channelName, origins: security.trustedOrigins, secret: security.secret });
+  const config = JSON.stringify({
+    name: channelName,
+    origins: security.trustedOrigins,
+    secret: security.secret,
+    token: security.documentToken,
+    record: DOCUMENT_RECORD_KEY,
+  });
   return `(function () {
+  'use strict';
+  var win = window, origin = win.location.origin, isTop = win.top === win;
+  var messenger = win.ReactNativeWebView;
+  var post = messenger && messenger.postMessage;
+  var apply = Reflect.apply, define = Object.defineProperty, freeze = Object.freeze;
+  var hasOwn = Object.prototype.hasOwnProperty;
+  var toText = String, crypto = win.crypto;
+  var random = crypto && crypto.getRandomValues, Bytes = Uint8Array;
   var config = ${config};
-  if (window.top !== window || config.origins.indexOf(window.location.origin) < 0) return;
-  if (Object.prototype.hasOwnProperty.call(window, config.name)) return;
-  var messenger = window.ReactNativeWebView;
-  if (!messenger || typeof messenger.postMessage !== 'function') return;
-  var post = messenger.postMessage.bind(messenger);
-  var channel = Object.freeze({
+  if (!isTop || typeof post !== 'function' || typeof random !== 'function') return;
+  var trusted = false;
+  for (var i = 0; i < config.origins.length; i += 1) if (config.origins[i] === origin) trusted = true;
+  if (!trusted || apply(hasOwn, win, [config.name])) return;
+  var bytes = new Bytes(16), hex = '0123456789abcdef', id = '';
+  apply(random, crypto, [bytes]);
+  for (var j = 0; j < 16; j += 1) id = id + hex[bytes[j] >> 4] + hex[bytes[j] & 15];
+  var head = ${JSON.stringify(ENVELOPE_PREFIX)} + config.secret + ' ' + id + '\\n';
+  var channel = freeze({
     postMessage: function (text) {
-      post(${JSON.stringify(ENVELOPE_PREFIX)} + config.secret + '\\n' + String(text));
+      apply(post, messenger, [head + toText(text)]);
     }
   });
-  Object.defineProperty(window, config.name, { value: channel, enumerable: true });
+  define(win, config.record, { value: freeze({ id: id, token: config.token }) });
+  define(win, config.name, { value: channel, enumerable: true });
 })();
 true;`;
 }
@@ -37,8 +76,53 @@ export function channelMessageFrom(data: string, senderUrl: string | undefined):
   const origin = senderUrl ? originOf(senderUrl) : null;
   if (data.startsWith(ENVELOPE_PREFIX)) {
     const end = data.indexOf('\n', ENVELOPE_PREFIX.length);
-    if (end >= 0) return { text: data.slice(end + 1), origin, secret: data.slice(ENVELOPE_PREFIX.length, end) };
+    if (end >= 0) {
+      const stamp = data.slice(ENVELOPE_PREFIX.length, end);
+      const space = stamp.indexOf(' ');
+      const secret = space >= 0 ? stamp.slice(0, space) : stamp;
+      const documentId = space >= 0 && space < stamp.length - 1 ? stamp.slice(space + 1) : null;
+      return { text: data.slice(end + 1), origin, secret, documentId };
+    }
   }
   // Not one of ours; the sender check refuses it.
-  return { text: data, origin, secret: null };
+  return { text: data, origin, secret: null, documentId: null };
+}
+
+/** The number of a reply that the page's guard turned away, or null for any other text. */
+export function droppedReplyNumber(data: string): number | null {
+  if (!data.startsWith(`{"${DROPPED_KEY}":`)) return null;
+  try {
+    const notice: unknown = JSON.parse(data);
+    const value = (notice as Record<string, unknown>)[DROPPED_KEY];
+    return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A strict test of this document's record: a getter the page planted learns nothing from its caller. */
+function recordTest(member: 'id' | 'token', expected: string): string {
+  return `(function () { 'use strict'; try { var record = window.${DOCUMENT_RECORD_KEY}; return record !== undefined && record !== null && record.${member} === ${JSON.stringify(expected)}; } catch (e) { return false; } })()`;
+}
+
+/**
+ * The reply as it is run in whatever document the web view shows: the reply text runs only when
+ * that document is the one that made the call; anywhere else the document hears only the reply's
+ * number, posted back so that the app can say it dropped it. A callback that is not a plain name
+ * goes through a global eval, so that no callback text can close the guard's block.
+ */
+export function guardedReplyScript(reply: PageReply, replyNumber: number): string {
+  const text = replyText({ callback: reply.callback, envelope: reply.oneByteEnvelope ?? reply.envelope });
+  const run = isDottedPath(reply.callback) || reply.callback === '' ? text : `(0, eval)(${JSON.stringify(text)})`;
+  const notice = `{"${DROPPED_KEY}":${replyNumber}}`;
+  return `if (${recordTest('id', reply.documentId ?? '')}) {
+${run}
+} else { try { window.ReactNativeWebView.postMessage('${notice}'); } catch (e) {} }`;
+}
+
+/** A script no call asked for (`bt_change`, `bt_receive`), run only in a document that holds the channel. */
+export function trustedDocumentScript(script: string, documentToken: string): string {
+  return `if (${recordTest('token', documentToken)}) {
+${script}
+}`;
 }
