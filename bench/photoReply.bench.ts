@@ -37,6 +37,8 @@ function flatten(text: string): string {
 interface Sample {
   readonly ms: number;
   readonly peak: number;
+  /** Minor page faults in the timed region: memory touched for the first time (4 KiB each). */
+  readonly faults: number;
 }
 
 async function sample(peak: ResidentPeak, work: () => Promise<string>, check: (out: string) => void): Promise<Sample> {
@@ -45,14 +47,17 @@ async function sample(peak: ResidentPeak, work: () => Promise<string>, check: (o
   let ms = 0;
   let heapRise = 0;
   let out = '';
+  let faults = 0;
   const resident = await peak.during(async () => {
+    const faultsBefore = process.resourceUsage().minorPageFault;
     const start = now();
     out = await work();
     ms = now() - start;
+    faults = process.resourceUsage().minorPageFault - faultsBefore;
     heapRise = process.memoryUsage().heapUsed + process.memoryUsage().external - heapBefore;
   });
   check(out);
-  return { ms, peak: Math.max(resident, heapRise) };
+  return { ms, peak: Math.max(resident, heapRise), faults };
 }
 
 test("photo reply on the phone's path", async () => {
@@ -127,7 +132,10 @@ test("photo reply on the phone's path", async () => {
   recordFigure({
     id: 'photoPhoneTime',
     ...spread(pairRatios(times)),
-    detail: `phone's path ${ms(times.subject)}; one Base64 pass ${ms(times.baseline)}; ${SAMPLES} interleaved pairs`,
+    detail:
+      `phone's path ${ms(times.subject)}; one Base64 pass ${ms(times.baseline)}; ${SAMPLES} interleaved pairs; ` +
+      `minor page faults (median): phone's path ${spread(subject.map((s) => s.faults)).median}, ` +
+      `one Base64 pass ${spread(baseline.map((s) => s.faults)).median}`,
   });
   recordFigure({
     id: 'photoPhoneMemory',

@@ -89,7 +89,7 @@ export interface ReplyEnvelopes {
 /** The envelope as compact JSON text, the argument of the reply script, in both forms. */
 export function replyEnvelopes(result: BridgeResult): ReplyEnvelopes {
   const verbatim = verbatimMembers.get(result);
-  if (!verbatim) return { text: encodeJson(result), oneByteText: null };
+  if (!verbatim) return { text: result.toString(), oneByteText: null };
   return {
     text: envelopeWith(result, verbatim, encodeJson),
     oneByteText: envelopeWith(result, verbatim, encodeJsonLatin1),

@@ -45,6 +45,12 @@ describe('decodeJson keeps every number as written, whichever path it takes', ()
       '{"s":"say \\"1\\"","n":2.5}',
       { s: 'say "1"', n: new JsonFloat(2.5) },
     ],
+    [
+      'a fraction after a string whose last escapes are a reverse solidus and a quotation mark',
+      '{"s":"\\\\\\"","n":1.5}',
+      { s: '\\"', n: new JsonFloat(1.5) },
+    ],
+    ['a fraction in a text without strings', '[1.5]', [new JsonFloat(1.5)]],
     ['an exponent in an array', '[1,"x",1e3]', [1, 'x', new JsonFloat(1000)]],
     ['16 digits outside strings', '{"n":1234567890123456}', { n: 1234567890123456 }],
     ['17 digits past the safe range', '{"n":12345678901234567}', { n: 12345678901234567n }],

@@ -179,18 +179,41 @@ class Decoder {
 /**
  * Where no number in the text has a fraction, an exponent or 16 digits or more, JSON.parse gives
  * exactly what the decoder would (integers stay integers, a repeated key keeps its first place),
- * and it is several times faster. Only number tokens count: strings are stepped over whole, so
- * a Base64 command full of "3e" and "7E" still takes the fast path. A string that does not end
- * stops the scan; JSON.parse then fails and the decoder describes the fault.
+ * and it is several times faster. Only number tokens count: strings are stepped over whole (a
+ * search for the next quotation mark), so a Base64 command full of "3e" and "7E" still takes
+ * the fast path; only the text between strings is read character by character. A string that
+ * does not end stops the scan; JSON.parse then fails and the decoder describes the fault.
  */
-const STRING_OR_EXACT_NUMBER = /"[^"\\]*(?:\\[^][^"\\]*)*"|\d[.eE]|\d{16}/g;
-
 function needsExactNumbers(text: string): boolean {
-  STRING_OR_EXACT_NUMBER.lastIndex = 0;
-  for (let match = STRING_OR_EXACT_NUMBER.exec(text); match !== null; match = STRING_OR_EXACT_NUMBER.exec(text)) {
-    if (match[0].charCodeAt(0) !== 0x22) return true;
+  const length = text.length;
+  let position = 0;
+  for (;;) {
+    const quote = text.indexOf('"', position);
+    const end = quote < 0 ? length : quote;
+    let digits = 0;
+    for (let i = position; i < end; i += 1) {
+      const code = text.charCodeAt(i);
+      if (code >= 0x30 && code <= 0x39) {
+        digits += 1;
+        if (digits >= 16) return true;
+      } else {
+        // ".", "e" or "E" right after a digit.
+        if (digits > 0 && (code === 0x2e || code === 0x65 || code === 0x45)) return true;
+        digits = 0;
+      }
+    }
+    if (quote < 0) return false;
+    // The string ends at the next quotation mark that an odd run of reverse solidi does not escape.
+    let close = quote;
+    for (;;) {
+      close = text.indexOf('"', close + 1);
+      if (close < 0) return false;
+      let before = close - 1;
+      while (text.charCodeAt(before) === 0x5c) before -= 1;
+      if ((close - 1 - before) % 2 === 0) break;
+    }
+    position = close + 1;
   }
-  return false;
 }
 
 export function decodeJson(text: string): JsonValue {

@@ -86,9 +86,12 @@ function firstAdapterOn(central: BleCentralPort): Promise<void> {
  * page about every link change and every notification several times over.
  */
 interface LinkSetUp {
-  readonly services: readonly BleService[];
+  /** The link's UART services, in the central's order. */
+  readonly uartServices: readonly BleService[];
   notificationsOn: boolean;
 }
+
+const RESOLVED: Promise<void> = Promise.resolve();
 
 export class BluetoothLink {
   readonly state: LinkState = { listening: false, deviceName: '', device: null };
@@ -218,7 +221,9 @@ export class BluetoothLink {
 
   // ---- web_ble_write ------------------------------------------------------------------------
 
-  async write(message: BridgeCall): Promise<void> {
+  // Not an async function, nor is the UART task: a page can send hundreds of short commands a
+  // second, and the app's build gives every async function a generator with its own steps.
+  write(message: BridgeCall): Promise<void> {
     const { context, central } = this;
     const result = new BridgeResult();
     const device = this.state.device;
@@ -226,56 +231,88 @@ export class BluetoothLink {
       result.fail(BLE_NOT_LINKED.code, BLE_NOT_LINKED.message);
       context.replyToPage(message, result);
       context.print(consoleLine.writeResult(String(result)));
-      return;
+      return RESOLVED;
     }
-    const command = decodeBase64Strict(readText(message.data, 'cmd'));
-    let setUp = this.linkSetUps.get(device.remoteId);
-    if (!setUp) {
-      try {
-        setUp = { services: await central.discoverServices(device), notificationsOn: false };
-      } catch (error) {
+    let command: Uint8Array;
+    try {
+      command = decodeBase64Strict(readText(message.data, 'cmd'));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const call: PageCall = { message, result };
+    const known = this.linkSetUps.get(device.remoteId);
+    if (known) {
+      this.startUartTasks(call, device, known, command);
+      return RESOLVED;
+    }
+    return central.discoverServices(device).then(
+      (services) => {
+        const setUp: LinkSetUp = {
+          uartServices: services.filter((service) => service.uuid.toLowerCase() === UART_SERVICE_UUID),
+          notificationsOn: false,
+        };
+        this.linkSetUps.set(device.remoteId, setUp);
+        this.startUartTasks(call, device, setUp, command);
+      },
+      (error: unknown) => {
         context.print(consoleLine.writeError);
         context.print(String(error));
-        return;
-      }
-      this.linkSetUps.set(device.remoteId, setUp);
-    }
-    for (const service of setUp.services) {
-      context.detach(this.writeToUart({ message, result }, device, service, command, setUp));
+      },
+    );
+  }
+
+  /** One task per UART service, each left to run on by itself (services of other kinds have nothing to do). */
+  private startUartTasks(call: PageCall, device: BleDevice, setUp: LinkSetUp, command: Uint8Array): void {
+    for (const service of setUp.uartServices) {
+      this.context.detach(
+        this.characteristicsFrom(call, device, service.characteristics, 0, command, setUp) ?? RESOLVED,
+      );
     }
   }
 
-  private async writeToUart(
+  /**
+   * The UART service's characteristics from `index` on, one after the other; undefined when none
+   * of them had anything to wait for.
+   */
+  private characteristicsFrom(
     call: PageCall,
     device: BleDevice,
-    service: BleService,
+    characteristics: readonly BleCharacteristic[],
+    index: number,
     command: Uint8Array,
     setUp: LinkSetUp,
-  ): Promise<void> {
+  ): Promise<void> | undefined {
     const { context, central } = this;
-    if (service.uuid.toLowerCase() !== UART_SERVICE_UUID) return;
-    for (const characteristic of service.characteristics) {
+    for (let i = index; i < characteristics.length; i += 1) {
+      const characteristic = characteristics[i];
       const uuid = characteristic.uuid.toLowerCase();
       if (uuid === UART_WRITE_CHARACTERISTIC_UUID) {
-        // Chunks stay at 20 bytes whatever MTU was agreed: the devices' firmware reads 20-byte frames.
-        for (let offset = 0; offset < command.length; offset += WRITE_CHUNK_BYTES) {
-          await central.write(device, characteristic, command.subarray(offset, offset + WRITE_CHUNK_BYTES));
+        if (command.length === 0) {
+          context.replyToPage(call.message, call.result);
+          continue;
         }
-        context.replyToPage(call.message, call.result);
-      } else if (uuid === UART_NOTIFY_CHARACTERISTIC_UUID && !setUp.notificationsOn) {
+        // Chunks stay at 20 bytes whatever MTU was agreed: the devices' firmware reads 20-byte frames.
+        return central.writeChunks(device, characteristic, command, WRITE_CHUNK_BYTES).then(() => {
+          context.replyToPage(call.message, call.result);
+          return this.characteristicsFrom(call, device, characteristics, i + 1, command, setUp);
+        });
+      }
+      if (uuid === UART_NOTIFY_CHARACTERISTIC_UUID && !setUp.notificationsOn) {
         setUp.notificationsOn = true;
         context.print(consoleLine.notificationsRule);
         context.print(consoleLine.notificationsEnabled(device.remoteId, uuid));
         this.watchValues(device, characteristic);
-        try {
-          await central.enableNotifications(device, characteristic);
-        } catch (error) {
-          // The next command tries again.
-          setUp.notificationsOn = false;
-          throw error;
-        }
+        return central.enableNotifications(device, characteristic).then(
+          () => this.characteristicsFrom(call, device, characteristics, i + 1, command, setUp),
+          (error: unknown) => {
+            // The next command tries again.
+            setUp.notificationsOn = false;
+            throw error;
+          },
+        );
       }
     }
+    return undefined;
   }
 
   private watchValues(device: BleDevice, characteristic: BleCharacteristic): void {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { decodeBase64Strict, encodeBase64, encodeBase64Portable } from './base64';
+import { decodeBase64Strict, decodeBase64StrictPortable, encodeBase64, encodeBase64Portable } from './base64';
 
 // Under Node the app's encoder is Buffer's; the phone runs the portable one, so it is held to the same output.
 describe('portable Base64 encoder', () => {
@@ -51,5 +51,43 @@ describe('strict decoding of device commands', () => {
     ['white space', 'AQI D'],
   ])('refuses %s', (_name, text) => {
     expect(() => decodeBase64Strict(text)).toThrow(SyntaxError);
+  });
+
+  test.each([
+    ['AQI?', 3],
+    ['AQIDAQ?=', 6],
+    ['AQIDA=I=', 5],
+    ['AQIDé===', 4],
+  ])('names the first character outside the alphabet in %j', (text, position) => {
+    expect(() => decodeBase64Strict(text)).toThrow(`at ${position})`);
+  });
+
+  test("decodes long commands as Node does, in every padding, with the engine's decoder and without", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 1000, maxLength: 5000 }), (bytes) => {
+        const text = Buffer.from(bytes).toString('base64');
+        expect(decodeBase64Strict(text)).toEqual(bytes);
+        expect(decodeBase64StrictPortable(text)).toEqual(bytes);
+      }),
+      { numRuns: 30 },
+    );
+  });
+
+  // Long enough for the engine's decoder, which is lenient: the same texts must pass and fail.
+  const long = 'AQID'.repeat(100);
+  test.each([
+    ['a character outside the alphabet', `${long}AQ?=`],
+    ['the URL-safe alphabet', `${long}A-_=`],
+    ['white space', `${long} AQID`],
+    ['missing padding', `${long}AQ`],
+    ['padding in the middle', `AQ==${long}`],
+  ])('refuses %s in a long command too', (_name, text) => {
+    expect(() => decodeBase64Strict(text)).toThrow(SyntaxError);
+  });
+
+  test('takes a long command with leftover bits in its last group as the portable decoder does', () => {
+    const text = `${long}AB==`;
+    expect(decodeBase64Strict(text)).toEqual(decodeBase64StrictPortable(text));
+    expect(Array.from(decodeBase64Strict(text).subarray(-1))).toEqual([0]);
   });
 });

@@ -95,29 +95,106 @@ export function decodeBase64(text: string): Uint8Array {
   return out;
 }
 
+/** Each alphabet character's value by character code; -1 for everything else. */
+const STRICT_VALUES = new Int8Array(128).fill(-1);
+for (let index = 0; index < ALPHABET.length; index += 1) STRICT_VALUES[ALPHABET.charCodeAt(index)] = index;
+
+function strictValue(text: string, position: number): number {
+  const code = text.charCodeAt(position);
+  return code < 128 ? STRICT_VALUES[code] : -1;
+}
+
+function invalidCharacter(text: string, position: number): SyntaxError {
+  return new SyntaxError(`invalid Base64 (character ${JSON.stringify(text[position])} at ${position})`);
+}
+
+/** The first position from `start` that holds no alphabet character. */
+function firstInvalid(text: string, start: number): number {
+  let position = start;
+  while (strictValue(text, position) >= 0) position += 1;
+  return position;
+}
+
+interface BufferDecoder {
+  from(text: string, encoding: 'base64'): Uint8Array & { toString(encoding: 'base64'): string };
+}
+
+type NativeDecoder = (text: string) => Uint8Array | null;
+
+/**
+ * The engine's own decoder where it has one (`Uint8Array.fromBase64` in newer engines, Node's
+ * Buffer under tests and tools), for texts it decodes exactly as the strict decoder would: both
+ * are lenient, so a decoding counts only when it encodes back to the very same text, the one
+ * canonical form that every encoder writes. Anything else (and every text on engines without
+ * one, Hermes among them) goes through the strict decoder, which refuses or accepts it as before.
+ */
+function nativeDecoder(): NativeDecoder | null {
+  const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  const toBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
+  if (typeof fromBase64 === 'function' && typeof toBase64 === 'function') {
+    return (text) => {
+      try {
+        const bytes = fromBase64(text);
+        return toBase64.call(bytes) === text ? bytes : null;
+      } catch {
+        return null;
+      }
+    };
+  }
+  const buffer = (globalThis as { Buffer?: BufferDecoder }).Buffer;
+  if (buffer && typeof buffer.from === 'function') {
+    return (text) => {
+      const bytes = buffer.from(text, 'base64');
+      return bytes.toString('base64') === text ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length) : null;
+    };
+  }
+  return null;
+}
+
+const decodeNatively = nativeDecoder();
+/** Below this a script loop is quicker than the call into the engine's decoder and back. */
+const NATIVE_DECODE_FROM_CHARACTERS = 256;
+
 /**
  * Strict RFC 4648 decoding for commands to a device: standard alphabet, "=" padding required,
- * nothing else allowed, so a malformed command is refused rather than half-decoded.
+ * nothing else allowed, so a malformed command is refused rather than half-decoded. Every
+ * "web_ble_write" decodes its whole command before the first chunk goes out.
  */
 export function decodeBase64Strict(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new SyntaxError(`invalid Base64 (length ${text.length} is not a multiple of 4)`);
+  if (decodeNatively !== null && text.length >= NATIVE_DECODE_FROM_CHARACTERS) {
+    const bytes = decodeNatively(text);
+    if (bytes !== null) return bytes;
+  }
+  return decodeBase64StrictPortable(text);
+}
+
+/** The strict decoder in plain script: character codes through a table, four at a time. */
+export function decodeBase64StrictPortable(text: string): Uint8Array {
+  const length = text.length;
+  if (length % 4 !== 0) throw new SyntaxError(`invalid Base64 (length ${length} is not a multiple of 4)`);
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const body = text.length - padding;
-  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  const bytes = new Uint8Array((length / 4) * 3 - padding);
+  const whole = padding === 0 ? length : length - 4;
   let out = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    let quad = 0;
-    for (let j = 0; j < 4; j += 1) {
-      const position = i + j;
-      const value = position < body ? VALUES.get(text[position]) : 0;
-      if (value === undefined)
-        throw new SyntaxError(`invalid Base64 (character ${JSON.stringify(text[position])} at ${position})`);
-      quad = (quad << 6) | value;
-    }
-    for (let k = 2; k >= 0; k -= 1) {
-      if (out < bytes.length) bytes[out++] = (quad >> (k * 8)) & 0xff;
-      else break;
-    }
+  for (let i = 0; i < whole; i += 4) {
+    const a = strictValue(text, i);
+    const b = strictValue(text, i + 1);
+    const c = strictValue(text, i + 2);
+    const d = strictValue(text, i + 3);
+    // Any -1 makes the union negative.
+    if ((a | b | c | d) < 0) throw invalidCharacter(text, firstInvalid(text, i));
+    bytes[out] = (a << 2) | (b >> 4);
+    bytes[out + 1] = ((b & 15) << 4) | (c >> 2);
+    bytes[out + 2] = ((c & 3) << 6) | d;
+    out += 3;
+  }
+  if (padding > 0) {
+    const a = strictValue(text, whole);
+    const b = strictValue(text, whole + 1);
+    const c = padding === 1 ? strictValue(text, whole + 2) : 0;
+    if ((a | b | c) < 0) throw invalidCharacter(text, firstInvalid(text, whole));
+    bytes[out] = (a << 2) | (b >> 4);
+    if (padding === 1) bytes[out + 1] = ((b & 15) << 4) | (c >> 2);
   }
   return bytes;
 }

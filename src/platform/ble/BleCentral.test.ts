@@ -1,4 +1,11 @@
-import { BLE_TIMINGS, BleAdapterOffError, BleCentral, BleNotLinkedError, BleTimeoutError } from './BleCentral';
+import {
+  BLE_TIMINGS,
+  BleAdapterOffError,
+  BleCentral,
+  BleLinkLostError,
+  BleNotLinkedError,
+  BleTimeoutError,
+} from './BleCentral';
 import type { BleDevice, BleScanResult } from './BleCentralPort';
 import type { BleRadio, BleRadioEvents, RadioScanReport } from './BleRadio';
 import { SERVICE_CHANGED_UUID } from './BleRadio';
@@ -240,5 +247,112 @@ describe('links', () => {
     enable.mockClear();
     await Promise.all([central.discoverServices(device), advance(100)]);
     expect(enable).not.toHaveBeenCalled();
+  });
+});
+
+describe('a command written in chunks', () => {
+  async function linked(): Promise<{ sim: SimulatedBleRadio; central: BleCentral; device: BleDevice; id: string }> {
+    const sim = new SimulatedBleRadio();
+    const central = new BleCentral(sim);
+    const id = sim.control.addDevice({ name: 'X' });
+    const device = { remoteId: id };
+    await flush();
+    await Promise.all([central.connect(device), advance(1_000)]);
+    return { sim, central, device, id };
+  }
+  const bytes = (count: number, first = 0): Uint8Array => Uint8Array.from({ length: count }, (_, i) => first + i);
+
+  test('goes out in order, each chunk confirmed before the next, from a copy taken at the call', async () => {
+    const { sim, central, device, id } = await linked();
+    const command = bytes(45);
+    const done = central.writeChunks(device, WRITE, command, 20);
+    command.fill(0);
+    await advance(100);
+    await done;
+    expect(sim.control.writes(id)).toEqual([
+      Array.from(bytes(20)),
+      Array.from(bytes(20, 20)),
+      Array.from(bytes(5, 40)),
+    ]);
+  });
+
+  test.each([
+    [
+      'another command',
+      (c: BleCentral, d: BleDevice) => c.writeChunks(d, WRITE, bytes(40, 100), 20),
+      [0, 100, 20, 120],
+    ],
+    ['a single write', (c: BleCentral, d: BleDevice) => c.write(d, WRITE, bytes(1, 100)), [0, 100, 20]],
+  ])(
+    '%s asked for meanwhile goes between two chunks, as when each chunk was asked for alone',
+    async (_name, other, firsts) => {
+      const { sim, central, device, id } = await linked();
+      const first = central.writeChunks(device, WRITE, bytes(40), 20);
+      const second = other(central, device);
+      await advance(100);
+      await Promise.all([first, second]);
+      expect(sim.control.writes(id).map((chunk) => chunk[0])).toEqual(firsts);
+    },
+  );
+
+  test('a chunk without confirmation fails the command after the write time-out; the rest is not written', async () => {
+    const { sim, central, device, id } = await linked();
+    let calls = 0;
+    const real = sim.writeWithoutResponse.bind(sim);
+    jest.spyOn(sim, 'writeWithoutResponse').mockImplementation((...args) => {
+      calls += 1;
+      return calls === 2 ? new Promise(() => undefined) : real(...args);
+    });
+    let failure: unknown = null;
+    void central.writeChunks(device, WRITE, bytes(60), 20).catch((error: unknown) => (failure = error));
+    // The first chunk takes 10 ms of air; the second's time starts when it is written.
+    await advance(10 + BLE_TIMINGS.writeTimeoutMs - 5);
+    expect(failure).toBeNull();
+    await advance(10);
+    expect(failure).toBeInstanceOf(BleTimeoutError);
+    expect(calls).toBe(2);
+    expect(sim.control.writes(id)).toHaveLength(1);
+    // The queue goes on with the next operation.
+    await Promise.all([central.write(device, WRITE, bytes(1)), advance(100)]);
+    expect(sim.control.writes(id)).toHaveLength(2);
+  });
+
+  test.each([
+    [
+      'a refused chunk',
+      (sim: SimulatedBleRadio) => jest.spyOn(sim, 'writeWithoutResponse').mockRejectedValueOnce(new Error('refused')),
+      Error,
+    ],
+    [
+      'the link dropping',
+      (sim: SimulatedBleRadio, id: string) => setTimeout(() => sim.control.dropLink(id), 15),
+      BleLinkLostError,
+    ],
+  ])('%s fails the command; the chunks after it are not written', async (_name, trouble, kind) => {
+    const { sim, central, device, id } = await linked();
+    await Promise.all([central.write(device, WRITE, bytes(1)), advance(100)]);
+    trouble(sim, id);
+    const outcome = central.writeChunks(device, WRITE, bytes(100), 20).catch((error: unknown) => error);
+    await advance(1_000);
+    expect(await outcome).toBeInstanceOf(kind);
+    expect(sim.control.writes(id).length).toBeLessThan(3);
+  });
+
+  test('fails at once on a device that is not linked; no bytes write nothing', async () => {
+    const { sim, central, device, id } = await linked();
+    await expect(central.writeChunks({ remoteId: 'elsewhere' }, WRITE, bytes(3), 20)).rejects.toBeInstanceOf(
+      BleNotLinkedError,
+    );
+    await expect(central.writeChunks(device, WRITE, bytes(0), 20)).resolves.toBeUndefined();
+    expect(sim.control.writes(id)).toEqual([]);
+  });
+
+  test('verbose logging says what the command is once, when queued and when done', async () => {
+    const { central, device, id } = await linked();
+    const lines: string[] = [];
+    await central.setLogLevel('verbose');
+    central.logs.listen((line) => lines.push(line));
+    await Promise.all([central.writeChunks(device, WRITE, bytes(45), 20), advance(100)]);
+    expect(lines).toEqual([`[BLE] write ${id}: queued, 3 chunk(s) of up to 20 bytes`, `[BLE] write ${id}: done`]);
   });
 });

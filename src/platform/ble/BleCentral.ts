@@ -68,17 +68,30 @@ interface Job {
   readonly remoteId: string;
   /** Fails when the device's link drops while it waits or runs. */
   readonly needsLink: boolean;
+  /** Each step's time limit. */
   readonly timeoutMs: number;
+  /** Starts the job's next step. */
   readonly run: () => Promise<unknown>;
+  /** After a step that succeeded: whether the job has another one (the next chunk of a command). */
+  readonly another?: () => boolean;
   readonly onTimeout?: () => void;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
+  /** The ends of a step, made once per job rather than once per step. */
+  readonly stepDone: (value: unknown) => void;
+  readonly stepFailed: (error: unknown) => void;
   state: 'queued' | 'running' | 'done';
-  /** When the running job times out (Date.now() scale). */
+  /** When the running step times out (Date.now() scale). */
   deadline: number;
 }
 
-type JobSpec<T> = Omit<Job, 'resolve' | 'reject' | 'state' | 'deadline' | 'run'> & { readonly run: () => Promise<T> };
+type JobSpec<T> = Pick<Job, 'label' | 'remoteId' | 'needsLink' | 'timeoutMs' | 'another' | 'onTimeout'> & {
+  readonly run: () => Promise<T>;
+  /** Said in the "queued" log line, made only when there is one. */
+  readonly detail?: () => string;
+};
+
+const RESOLVED: Promise<void> = Promise.resolve();
 
 interface KnownDevice {
   readonly handle: BleDevice;
@@ -322,6 +335,50 @@ export class BleCentral implements BleCentralPort {
     });
   }
 
+  /**
+   * A whole command as one job: each chunk is a write of its own, confirmed before the next and
+   * bounded by the write's time limit, but the queue, the caller's promise and the log lines are
+   * the command's. Operations asked for while a chunk is in the air still go between that chunk
+   * and the next, just as if each chunk had been asked for on its own after the one before.
+   */
+  writeChunks(
+    device: BleDevice,
+    characteristic: BleCharacteristic,
+    bytes: Uint8Array,
+    chunkBytes: number,
+  ): Promise<void> {
+    const id = device.remoteId;
+    try {
+      this.requireLinked('write', id);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (bytes.length === 0) return RESOLVED;
+    const size = Math.max(1, Math.floor(chunkBytes));
+    // One copy for the whole command: the caller may reuse its buffer while the chunks go out.
+    const command = bytes.slice();
+    const serviceUuid = fullUuid(characteristic.serviceUuid);
+    const characteristicUuid = fullUuid(characteristic.uuid);
+    const radio = this.radio;
+    const single = command.length <= size;
+    let offset = 0;
+    return this.enqueue({
+      label: 'write',
+      remoteId: id,
+      needsLink: true,
+      timeoutMs: BLE_TIMINGS.writeTimeoutMs,
+      detail: () => `${Math.ceil(command.length / size)} chunk(s) of up to ${size} bytes`,
+      run: () =>
+        radio.writeWithoutResponse(
+          id,
+          serviceUuid,
+          characteristicUuid,
+          single ? command : command.subarray(offset, offset + size),
+        ),
+      another: single ? undefined : () => (offset += size) < command.length,
+    });
+  }
+
   async enableNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void> {
     const id = device.remoteId;
     this.requireLinked('enableNotifications', id);
@@ -344,19 +401,26 @@ export class BleCentral implements BleCentralPort {
 
   private enqueue<T>(planned: JobSpec<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({
+      const job: Job = {
         label: planned.label,
         remoteId: planned.remoteId,
         needsLink: planned.needsLink,
         timeoutMs: planned.timeoutMs,
         run: planned.run,
+        another: planned.another,
         onTimeout: planned.onTimeout,
         resolve: resolve as (value: unknown) => void,
         reject,
+        stepDone: (value) => this.stepDone(job, value),
+        stepFailed: (error) => this.finish(job, error),
         state: 'queued',
         deadline: Infinity,
-      });
-      if (this.verbose) this.log(`${planned.label} ${planned.remoteId}: queued`);
+      };
+      this.queue.push(job);
+      if (this.verbose) {
+        const detail = planned.detail === undefined ? '' : `, ${planned.detail()}`;
+        this.log(`${planned.label} ${planned.remoteId}: queued${detail}`);
+      }
       this.pump();
     });
   }
@@ -367,22 +431,42 @@ export class BleCentral implements BleCentralPort {
     if (!job) return;
     this.running = job;
     job.state = 'running';
+    this.step(job);
+  }
+
+  private step(job: Job): void {
     if (job.needsLink && this.linkOf(job.remoteId) !== 'connected') {
       this.finish(job, new BleNotLinkedError(job.label, job.remoteId));
       return;
     }
     job.deadline = Date.now() + job.timeoutMs;
-    this.armWatchdog();
+    // A command's chunks each set a later deadline than the one the armed timer watches.
+    if (this.watchdog === null || this.watchdog.at > job.deadline) this.armWatchdog();
     let started: Promise<unknown>;
     try {
       started = Promise.resolve(job.run());
     } catch (error) {
       started = Promise.reject(error);
     }
-    started.then(
-      (value) => this.finish(job, null, value),
-      (error: unknown) => this.finish(job, error),
-    );
+    started.then(job.stepDone, job.stepFailed);
+  }
+
+  private stepDone(job: Job, value: unknown): void {
+    // A step that ends after its job failed (time-out, link lost, Bluetooth off) changes nothing.
+    if (job.state !== 'running') return;
+    if (job.another?.()) {
+      if (this.queue.length === 0) {
+        this.step(job);
+        return;
+      }
+      // Others asked for the link during this step: they go before the next one.
+      job.state = 'queued';
+      this.running = null;
+      this.queue.push(job);
+      this.pump();
+      return;
+    }
+    this.finish(job, null, value);
   }
 
   private finish(job: Job, error: unknown, value?: unknown): void {
@@ -540,7 +624,7 @@ export class BleCentral implements BleCentralPort {
   }
 
   private log(line: string): void {
-    if (this.verbose) this.logStream.emit(`[BLE] ${line}`);
+    if (this.verbose) this.logStream.emit('[BLE] ' + line);
   }
 }
 

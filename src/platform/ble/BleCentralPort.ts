@@ -49,6 +49,17 @@ export interface BleCentralPort {
   disconnect(device: BleDevice): Promise<void>;
   discoverServices(device: BleDevice): Promise<readonly BleService[]>;
   write(device: BleDevice, characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void>;
+  /**
+   * `bytes` as consecutive writes of at most `chunkBytes` each, in order, each confirmed before
+   * the next; fails with the first chunk that fails, and the rest are not written. Nothing is
+   * written for no bytes.
+   */
+  writeChunks(
+    device: BleDevice,
+    characteristic: BleCharacteristic,
+    bytes: Uint8Array,
+    chunkBytes: number,
+  ): Promise<void>;
   enableNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void>;
   receivedValues(device: BleDevice, characteristic: BleCharacteristic): EventStream<Uint8Array>;
 }

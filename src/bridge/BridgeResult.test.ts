@@ -1,0 +1,33 @@
+import { BridgeResult } from './BridgeResult';
+import { encodeJson } from './json';
+
+describe('the envelope text', () => {
+  test.each([
+    [0, '成功', {}],
+    [1, '设备暂未连接', {}],
+    [-1, '调用方式失败！', {}],
+    [null, null, {}],
+    [2, 'say "no" \\ \n', {}],
+    [0, '成功', { fileBase64: 'data:,', n: 5 }],
+  ])('code %j, message %j, data %j: as encodeJson writes it, the second time too', (code, message, data) => {
+    for (let round = 0; round < 2; round += 1) {
+      const result = BridgeResult.failure(code, message);
+      Object.assign(result.data, data);
+      expect(String(result)).toBe(encodeJson(result.toJSON()));
+    }
+  });
+
+  test('a member added after a first encoding shows in the next one', () => {
+    const result = new BridgeResult();
+    expect(String(result)).toBe('{"code":0,"message":"成功","data":{}}');
+    result.data.clipboard = 'x';
+    expect(String(result)).toBe('{"code":0,"message":"成功","data":{"clipboard":"x"}}');
+  });
+
+  test('many different messages are all written right', () => {
+    for (let i = 0; i < 200; i += 1) {
+      const result = BridgeResult.failure(i % 40, `error ${i}`);
+      expect(String(result)).toBe(`{"code":${i % 40},"message":"error ${i}","data":{}}`);
+    }
+  });
+});
