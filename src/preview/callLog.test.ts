@@ -156,6 +156,9 @@ describe('the log stays small', () => {
     post(log, call('web_open_camera'));
     log.scriptRan(`cb({"code":0,"message":"成功","data":{"fileBase64":"${photo}"}})`);
     log.scriptRan('cb({"code":0,"message":"成功","data":{"fileBase64":"data:image/png;base64,iVBORw0KGgo="}})');
+    // The replies are filed, and the thumbnail started, once the log is read, not inside the reply.
+    expect(made).toEqual([]);
+    log.calls();
     await Promise.resolve();
     expect(made).toEqual([photo]);
     expect(log.calls().map((record) => record.thumbnail)).toEqual([

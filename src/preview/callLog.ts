@@ -152,9 +152,9 @@ export class CallLog {
 
   /** A script the app ran in the page: a reply to a waiting call, `bt_change`/`bt_receive`, or neither. */
   scriptRan(script: string, at: number = Date.now(), callback: string | null = null): void {
+    // Filed later, a photo's reply included: reading its megabytes for the log and drawing its
+    // thumbnail must not delay the page that waits for it.
     this.later(() => this.fileScript(script, at, callback));
-    // A picture's thumbnail takes a while to draw: it starts with the reply, not with the read.
-    if (script.includes('data:image/')) this.file();
   }
 
   private fileScript(script: string, at: number, callback: string | null): void {

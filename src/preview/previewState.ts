@@ -4,7 +4,7 @@
  * On a phone nothing writes to it, so it stays empty.
  */
 
-import { Ring, shortScript } from './boundedText';
+import { LONG_TEXT, Ring, shortScript } from './boundedText';
 import { CallLog } from './callLog';
 import { PageConsole } from './pageConsole';
 
@@ -31,11 +31,28 @@ export const pageConsole = new PageConsole();
  * short. `replyCallback`: the callback a reply answers, which spares the call log a search.
  */
 export function recordScript(script: string, replyCallback: string | null = null): void {
-  scripts.push(shortScript(script));
+  if (script.length <= LONG_TEXT && unshortened.length === 0) scripts.push(script);
+  else {
+    // Cutting a photo's reply short reads all of its megabytes: that is done after the page has
+    // its value, not before.
+    unshortened.push(script);
+    unshortenedTimer ??= setTimeout(shortenRecordedScripts, 0);
+  }
   callLog.scriptRan(script, Date.now(), replyCallback);
 }
 
+/** Scripts recorded but not yet cut short, oldest first; they go into the ring in this order. */
+const unshortened: string[] = [];
+let unshortenedTimer: ReturnType<typeof setTimeout> | null = null;
+
+function shortenRecordedScripts(): void {
+  if (unshortenedTimer !== null) clearTimeout(unshortenedTimer);
+  unshortenedTimer = null;
+  for (const script of unshortened.splice(0)) scripts.push(shortScript(script));
+}
+
 export function recordedScripts(): string[] {
+  shortenRecordedScripts();
   return scripts.map((script) => script);
 }
 
