@@ -54,4 +54,21 @@ test.describe('the web view through its life', () => {
         .toHaveLength(1);
     });
   }
+
+  test('a reply still pending when the renderer dies is dropped, and the page loaded again sees nothing', async ({
+    page,
+  }) => {
+    const frame = await openLoadedApp(page);
+    await call(frame, 'web_wx_login', {});
+    await expect.poll(() => page.evaluate(() => window.tolmaroPreview.wechat.pending().length)).toBe(1);
+
+    expect(await page.evaluate(() => window.tolmaroPreview.killRenderer(true))).toBe(true);
+    await expect(page.getByTestId('web-view')).toBeVisible();
+    await waitForChannel(frame);
+    await page.evaluate(() => window.tolmaroPreview.wechat.respond({ kind: 'auth', errCode: 0, code: 'late-code' }));
+
+    const dropped = 'Bridge reply dropped: cb of web_wx_login (the page that called has gone)';
+    await expect.poll(() => consoleLines(page)).toContain(dropped);
+    expect(await pageReplies(frame)).toEqual([]);
+  });
 });
