@@ -134,8 +134,8 @@
   }
 
   sections.wechat = function (box, call) {
-    function respond(spec) {
-      return call('wechat.respond', [spec]);
+    function respond(response) {
+      return call('wechat.respond', [response]);
     }
     pendingRequestsSection(box, call, {
       name: 'wechat',

@@ -42,12 +42,12 @@
       root.appendChild(label);
     });
     var row = element('div', 'row buttons');
-    buttons.forEach(function (spec, index) {
-      var button = element('button', index === 0 ? '' : 'secondary', spec.label);
+    buttons.forEach(function (choice, index) {
+      var button = element('button', index === 0 ? '' : 'secondary', choice.label);
       button.type = index === 0 ? 'submit' : 'button';
       if (index > 0) {
         button.addEventListener('click', function () {
-          spec.action(values());
+          choice.action(values());
         });
       }
       row.appendChild(button);

@@ -31,8 +31,8 @@ async function call(method: string, data: unknown, callback = 'cb'): Promise<voi
   await harness.flush();
 }
 
-async function respond(spec: WechatResponseSpec): Promise<void> {
-  sdk.control.respond(spec);
+async function respond(response: WechatResponseSpec): Promise<void> {
+  sdk.control.respond(response);
   await harness.flush();
 }
 
