@@ -27,14 +27,15 @@ import { linkTarget, type LinkTarget } from '#/webview/linkTarget';
 import type {
   NavigationDecision,
   NavigationEvents,
+  PageReply,
   WebResourceError,
   WebViewConfig,
   WebViewHandle,
 } from '#/webview/WebViewShared';
 
-function envelopeForms(result: BridgeResult): { envelope: string; oneByteEnvelope: string | null } {
+function envelopeForms(result: BridgeResult): Pick<PageReply, 'envelope' | 'oneByteEnvelope' | 'verbatim'> {
   const envelopes: ReplyEnvelopes = replyEnvelopes(result);
-  return { envelope: envelopes.text, oneByteEnvelope: envelopes.oneByteText };
+  return { envelope: envelopes.text, oneByteEnvelope: envelopes.oneByteText, verbatim: envelopes.verbatim };
 }
 
 export const PageLoadState = { loading: 0, loaded: 1, loadFailed: 2 } as const;
