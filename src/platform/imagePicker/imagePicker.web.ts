@@ -1,8 +1,9 @@
+import { decodeBase64Strict, encodeBase64 } from '#/platform/base64';
 import type { ImagePickerPort, ImageSource, PickedFile, PickOptions } from './ImagePickerPort';
 
-type QueuedPick = Uint8Array | 'cancel';
+type QueuedPick = PickedFile | 'cancel';
 
-/** Picked bytes as a script hands them over: a byte array (a photo's worth copies in one step) or plain numbers. */
+/** Picked bytes as a script hands them over: a byte array (a photo's worth is encoded in one step) or plain numbers. */
 export type PickedBytes = Uint8Array | readonly number[];
 
 export interface PickRequest {
@@ -20,13 +21,18 @@ const waiting: Array<(answer: QueuedPick) => void> = [];
  * by the next pick; with none queued, the browser's own file chooser opens.
  */
 export const pickerControl = {
-  /** The pick waiting at the file chooser, or else the next pick, delivers these bytes (a copy, taken now) or is cancelled. */
+  /**
+   * The pick waiting at the file chooser, or else the next pick, delivers these bytes or is
+   * cancelled. The bytes are encoded now: the Base64 is the photo's copy, which later changes by
+   * the caller cannot reach, and the pick hands it over as the phone's picker does.
+   */
   next(answer: PickedBytes | 'cancel'): void {
     let pick: QueuedPick;
     if (answer === 'cancel') pick = 'cancel';
-    else if (answer instanceof Uint8Array) pick = answer.slice();
-    else if (answer.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255)) pick = Uint8Array.from(answer);
-    else throw new RangeError('picked bytes must be integers from 0 to 255');
+    else if (answer instanceof Uint8Array) pick = encodedFile(encodeBase64(answer));
+    else if (answer.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255)) {
+      pick = encodedFile(encodeBase64(Uint8Array.from(answer)));
+    } else throw new RangeError('picked bytes must be integers from 0 to 255');
     const waitingPick = waiting.shift();
     if (waitingPick) waitingPick(pick);
     else queued.push(pick);
@@ -49,8 +55,21 @@ export const pickerControl = {
   },
 };
 
-function fileOf(bytes: Uint8Array): PickedFile {
-  return { readAsBytes: () => Promise.resolve(bytes) };
+/**
+ * A photo held as Base64, as the phone's picker holds it: the reply takes the text as it is, and
+ * only a caller that wants the bytes pays for decoding them.
+ */
+function encodedFile(base64: string): PickedFile {
+  return {
+    readAsBytes: () => Promise.resolve(decodeBase64Strict(base64)),
+    readAsBase64: () => Promise.resolve(base64),
+  };
+}
+
+/** A file from the browser's chooser, read when the pick asks; the engine's encoder makes the Base64. */
+function chosenFile(file: File): PickedFile {
+  const bytes = (): Promise<Uint8Array> => file.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+  return { readAsBytes: bytes, readAsBase64: () => bytes().then((read) => encodeBase64(read)) };
 }
 
 /**
@@ -69,7 +88,7 @@ function chooseFile(source: ImageSource): Promise<PickedFile | null> {
       if (done) return;
       done = true;
       input.remove();
-      resolve(answer === 'cancel' ? null : fileOf(answer));
+      resolve(answer === 'cancel' ? null : answer);
     };
     waiting.push(answerFromControls);
     const finish = (file: File | null) => {
@@ -82,7 +101,7 @@ function chooseFile(source: ImageSource): Promise<PickedFile | null> {
         resolve(null);
         return;
       }
-      resolve({ readAsBytes: () => file.arrayBuffer().then((buffer) => new Uint8Array(buffer)) });
+      resolve(chosenFile(file));
     };
     input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
     input.addEventListener('cancel', () => finish(null), { once: true });
@@ -104,7 +123,7 @@ export function createImagePicker(): ImagePickerPort {
       requests.push({ source, options });
       const answer = queued.shift();
       if (answer === undefined) return chooseFile(source);
-      return Promise.resolve(answer === 'cancel' ? null : fileOf(answer));
+      return Promise.resolve(answer === 'cancel' ? null : answer);
     },
   };
 }
