@@ -30,12 +30,8 @@ export interface DataUrl {
 export async function pickImageAsDataUrl(context: HandlerContext, source: ImageSource): Promise<DataUrl> {
   const file = await context.imagePicker.pickImage(source, PICK_OPTIONS);
   if (file === null) throw new TypeError('no image was picked, so there are no bytes to encode');
-  if (file.readAsBase64) {
-    const base64 = await file.readAsBase64();
-    return { text: IMAGE_DATA_URL_PREFIX + base64, pieces: [IMAGE_DATA_URL_PREFIX, base64] };
-  }
-  const text = encodeBase64(await file.readAsBytes(), IMAGE_DATA_URL_PREFIX);
-  return { text, pieces: [text] };
+  const base64 = file.readAsBase64 ? await file.readAsBase64() : encodeBase64(await file.readAsBytes());
+  return { text: IMAGE_DATA_URL_PREFIX + base64, pieces: [IMAGE_DATA_URL_PREFIX, base64] };
 }
 
 async function openPicker(context: HandlerContext, message: BridgeCall, source: ImageSource): Promise<void> {
