@@ -388,7 +388,7 @@ export class FrameSurface implements WebViewHandle {
       // Evaluating a new text compiles a new script every time; a page function found by its
       // name gets the same value without that, and under a policy that forbids eval.
       const envelope = reply.oneByteEnvelope ?? reply.envelope;
-      if (target) Reflect.apply(target.fn, target.self, [shown.parse(envelope)]);
+      if (target) Reflect.apply(target.fn, target.self, [envelopeValue(shown, reply, envelope)]);
       else if (reply.callback !== '') shown.frameWindow.eval(replyText({ callback: reply.callback, envelope }));
     });
   }
@@ -434,6 +434,20 @@ export class FrameSurface implements WebViewHandle {
     }
     return Promise.resolve();
   }
+}
+
+/**
+ * The envelope's value in the page's realm. A photo's envelope is parsed without its megabytes
+ * (the skeleton) and its texts set in as they are: the two windows share one engine, so the page
+ * gets the picker's text itself, not a copy that parsing 11 MiB would make.
+ */
+function envelopeValue(shown: ChannelDocument, reply: PageReply, envelope: string): unknown {
+  const verbatim = reply.verbatim;
+  if (verbatim === null) return shown.parse(envelope);
+  const value = shown.parse(verbatim.skeleton) as { data: Record<string, unknown> };
+  // The skeleton holds each member as an own property already, so this sets it whatever the page did to its prototypes.
+  for (const [key, text] of verbatim.members) value.data[key] = text;
+  return value;
 }
 
 /**
