@@ -7,7 +7,7 @@
 /** Texts up to this length are kept whole. */
 export const LONG_TEXT = 512;
 /** How much of a longer text is kept. */
-const KEPT_PREFIX = 96;
+export const KEPT_PREFIX = 96;
 
 /** `text` itself when short; otherwise its start and its length, e.g. "data:image/png;base64,iVBO…[70212 chars]". */
 export function shortText(text: string): string {
@@ -39,13 +39,28 @@ function literalEnd(script: string, start: number): number {
   return -1;
 }
 
-function shortLiteral(literal: string): string {
-  let kept = literal.slice(1, 1 + KEPT_PREFIX);
+/**
+ * What a long literal's text becomes between its quotes, from the text's first characters (at
+ * least the kept ones) and its length.
+ */
+export function shortLiteralText(start: string, length: number): string {
+  let kept = start.slice(0, KEPT_PREFIX);
+  // Base64 has no escapes to look for, and a record is made for every photo.
+  if (!kept.includes('\\')) return `${kept}…[${length} chars]`;
   // Drop an escape sequence that the cut left unfinished ("\", "\u00").
   kept = kept.replace(/\\u[0-9a-fA-F]{0,3}$/, '');
   const trailingBackslashes = /\\*$/.exec(kept)?.[0].length ?? 0;
   if (trailingBackslashes % 2 === 1) kept = kept.slice(0, -1);
-  return `"${kept}…[${literal.length - 2} chars]"`;
+  return `${kept}…[${length} chars]`;
+}
+
+/** Whether a literal of this text's length, quotes included, is cut short. */
+export function isLongLiteral(textLength: number): boolean {
+  return textLength + 2 > LONG_TEXT;
+}
+
+function shortLiteral(literal: string): string {
+  return `"${shortLiteralText(literal.slice(1, 1 + KEPT_PREFIX), literal.length - 2)}"`;
 }
 
 /**
@@ -62,7 +77,7 @@ export function shortScript(script: string): string {
   while (open >= 0) {
     const close = literalEnd(script, open);
     if (close < 0) break;
-    if (close - open + 1 > LONG_TEXT) {
+    if (isLongLiteral(close - open - 1)) {
       parts.push(script.slice(copied, open), shortLiteral(script.slice(open, close + 1)));
       copied = close + 1;
     }

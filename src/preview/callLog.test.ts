@@ -167,6 +167,16 @@ describe('the log stays small', () => {
     ]);
   });
 
+  test('a reply recorded from its pieces joins its call as its whole text would', () => {
+    const log = new CallLog();
+    post(log, call('web_open_camera', 'onPhoto'), 1000);
+    const script = `onPhoto({"code":0,"message":"成功","data":{"fileBase64":"${photo.slice(0, 96)}…[${photo.length} chars]"}})`;
+    log.verbatimReplyRan(script, 'onPhoto', photo, 1042);
+    expect(log.calls()).toEqual([
+      expect.objectContaining({ method: 'web_open_camera', state: 'answered', reply: script, repliedAt: 1042 }),
+    ]);
+  });
+
   test('only the newest rows are kept, and a forgotten call takes no reply', () => {
     const log = new CallLog(2);
     post(log, call('web_scan_code', 'first'), 1);

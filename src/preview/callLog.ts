@@ -3,6 +3,7 @@ import { isBridgeMethod, UNKNOWN_METHOD } from '#/bridge/protocol';
 import { encodeJson } from '#/bridge/json';
 import { SenderCheck, type ChannelMessage } from '#/bridge/senderCheck';
 import { Ring, shortScript, shortValue, LONG_TEXT } from './boundedText';
+import { IMAGE_DATA_URL } from './replyRecord';
 
 /**
  * Where a call stands, as the preview can tell from the outside of the bridge:
@@ -50,7 +51,6 @@ type MutableRecord = { -readonly [K in keyof CallRecord]: CallRecord[K] };
 export const CALL_LOG_CAPACITY = 5000;
 const UNKNOWN_METHOD_ENVELOPE = encodeJson({ code: UNKNOWN_METHOD.code, message: UNKNOWN_METHOD.message, data: {} });
 const APP_CALL = /^(bt_change|bt_receive)\(([\s\S]*)\)$/;
-const IMAGE_DATA_URL = /"(data:image\/[a-zA-Z0-9.+-]+;base64,[A-Za-z0-9+/=]+)"/;
 
 /** The argument of a script the app wrote: JSON, or a text in single quotes as `bt_receive('01ab')`. */
 function argumentOf(text: string): unknown {
@@ -164,7 +164,7 @@ export class CallLog {
       record.reply = shortScript(script);
       record.repliedAt = at;
       record.state = envelope === UNKNOWN_METHOD_ENVELOPE ? 'unknown-method' : 'answered';
-      this.thumbnailFor(record, script);
+      this.thumbnailFor(record, IMAGE_DATA_URL.exec(script)?.[1] ?? null);
       return;
     }
     const appCall = APP_CALL.exec(script);
@@ -181,6 +181,22 @@ export class CallLog {
       text: shortScript(script),
       detail: null,
       thumbnail: null,
+    });
+  }
+
+  /**
+   * A reply with verbatim members, already cut short from its pieces, with the image it holds:
+   * the log never reads its megabytes.
+   */
+  verbatimReplyRan(script: string, callback: string, image: string | null, at: number = Date.now()): void {
+    this.later(() => {
+      const record = this.takeWaitingOn(callback);
+      if (!record) return;
+      record.reply = script;
+      record.repliedAt = at;
+      // Its members make it another envelope than the unknown method's.
+      record.state = 'answered';
+      this.thumbnailFor(record, image);
     });
   }
 
@@ -246,9 +262,8 @@ export class CallLog {
     if (list.length === 0) this.waiting.delete(record.callback);
   }
 
-  private thumbnailFor(record: MutableRecord, script: string): void {
-    const image = IMAGE_DATA_URL.exec(script)?.[1];
-    if (image === undefined) return;
+  private thumbnailFor(record: MutableRecord, image: string | null): void {
+    if (image === null) return;
     if (image.length <= LONG_TEXT) {
       record.thumbnail = image;
       return;

@@ -1,4 +1,6 @@
-import { PREVIEW_RECORDS, recordedScripts, recordScript } from './previewState';
+import { BridgeResult } from '#/bridge/BridgeResult';
+import { markVerbatim, replyEnvelopes } from '#/bridge/dispatch';
+import { PREVIEW_RECORDS, callLog, recordedScripts, recordScript, recordVerbatimReply } from './previewState';
 
 describe('the scripts the preview keeps', () => {
   test('the newest entries only, short ones exactly as run, a photo as its start and its length', () => {
@@ -13,5 +15,21 @@ describe('the scripts the preview keeps', () => {
       /^cb\(\{"code":0,"message":"成功","data":\{"fileBase64":"data:image\/jpeg;base64,A+…\[50000023 chars\]"\}\}\)$/,
     );
     expect(kept.reduce((total, script) => total + script.length, 0)).toBeLessThan(200_000);
+  });
+
+  test('a reply recorded from its pieces keeps its place among the scripts around it', () => {
+    const result = new BridgeResult();
+    const encoded = 'QUJD'.repeat(1000);
+    result.data.fileBase64 = `data:image/png;base64,${encoded}`;
+    markVerbatim(result, 'fileBase64', ['data:image/png;base64,', encoded]);
+    const { verbatim } = replyEnvelopes(result);
+    if (verbatim === null) throw new Error('no verbatim members');
+    const longScript = `bt_receive('${'0'.repeat(2000)}')`;
+    recordScript(longScript);
+    recordVerbatimReply('onPhoto', verbatim);
+    recordScript('bt_change(1)');
+    const shortReply = `onPhoto({"code":0,"message":"成功","data":{"fileBase64":"data:image/png;base64,${encoded.slice(0, 74)}…[${22 + encoded.length} chars]"}})`;
+    expect(recordedScripts().slice(-3)).toEqual([longScript, shortReply, 'bt_change(1)']);
+    callLog.clear();
   });
 });

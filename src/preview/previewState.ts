@@ -4,9 +4,11 @@
  * On a phone nothing writes to it, so it stays empty.
  */
 
+import type { VerbatimEnvelope } from '#/bridge/dispatch';
 import { LONG_TEXT, Ring, shortScript } from './boundedText';
 import { CallLog } from './callLog';
 import { PageConsole } from './pageConsole';
+import { replyRecord } from './replyRecord';
 
 export type PreviewValue = unknown;
 /** A namespace of preview controls, e.g. the simulated BLE devices: plain functions returning plain data. */
@@ -39,6 +41,17 @@ export function recordScript(script: string, replyCallback: string | null = null
     unshortenedTimer ??= setTimeout(shortenRecordedScripts, 0);
   }
   callLog.scriptRan(script, Date.now(), replyCallback);
+}
+
+/**
+ * A reply with verbatim members (a photo), recorded from the pieces of its envelope: the records
+ * are made at once, and neither reads the megabytes.
+ */
+export function recordVerbatimReply(callback: string, verbatim: VerbatimEnvelope): void {
+  const { script, image } = replyRecord(callback, verbatim);
+  if (unshortened.length === 0) scripts.push(script);
+  else unshortened.push(script);
+  callLog.verbatimReplyRan(script, callback, image, Date.now());
 }
 
 /** Scripts recorded but not yet cut short, oldest first; they go into the ring in this order. */

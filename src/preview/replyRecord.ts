@@ -1,0 +1,131 @@
+import type { VerbatimEnvelope } from '#/bridge/dispatch';
+import { isLongLiteral, KEPT_PREFIX, shortLiteralText, shortScript } from './boundedText';
+
+/** A JSON string literal that is an image data URL, its text captured. */
+export const IMAGE_DATA_URL = /"(data:image\/[a-zA-Z0-9.+-]+;base64,[A-Za-z0-9+/=]+)"/;
+const IMAGE_DATA_URL_START = 'data:image/';
+const BASE64_MARK = ';base64,';
+
+const isAlphanumeric = (code: number): boolean =>
+  (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
+/** A character of a media subtype: letters, digits, ".", "+" and "-". */
+const isSubtypeCharacter = (code: number): boolean =>
+  isAlphanumeric(code) || code === 0x2e || code === 0x2b || code === 0x2d;
+/** A Base64 character: letters, digits, "+", "/" and "=". */
+const isBase64Character = (code: number): boolean =>
+  isAlphanumeric(code) || code === 0x2b || code === 0x2f || code === 0x3d;
+
+/** Whether `text` is an image data URL as `IMAGE_DATA_URL` takes one: a type, then Base64. */
+function isImageDataUrl(text: string): boolean {
+  if (!text.startsWith(IMAGE_DATA_URL_START)) return false;
+  const mark = text.indexOf(BASE64_MARK);
+  const data = mark + BASE64_MARK.length;
+  if (mark <= IMAGE_DATA_URL_START.length || data >= text.length) return false;
+  for (let at = IMAGE_DATA_URL_START.length; at < mark; at += 1) {
+    if (!isSubtypeCharacter(text.charCodeAt(at))) return false;
+  }
+  for (let at = data; at < text.length; at += 1) {
+    if (!isBase64Character(text.charCodeAt(at))) return false;
+  }
+  return true;
+}
+
+/** A reply as the preview's records keep it. */
+export interface ReplyRecord {
+  /** `callback({...})`, the exact text the page is said to be sent, its long literals cut as `shortScript` cuts them. */
+  readonly script: string;
+  /** The first image data URL in the reply, whole, or null. */
+  readonly image: string | null;
+}
+
+/** The character a one-byte \u escape at `at` stands for, or -1 when it is not one (JSON's own, or none). */
+function escapedCode(text: string, at: number): number {
+  if (text.charCodeAt(at + 1) !== 0x75) return -1; // "u"
+  const code = parseInt(text.slice(at + 2, at + 6), 16);
+  return Number.isNaN(code) ? -1 : code;
+}
+
+const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * The exact JSON text of a part of a one-byte envelope. The one-byte form writes each character
+ * above U+00FF as a \u escape, while JSON's own escapes (control characters, lone surrogates)
+ * were there before and stay. JSON writes a surrogate pair as it is, so an escaped pair is a
+ * character the one-byte form wrote out. A scan, not a pattern: this runs for every photo.
+ */
+function exactText(oneByte: string): string {
+  let backslash = oneByte.indexOf('\\');
+  if (backslash < 0) return oneByte;
+  let exact = '';
+  let copied = 0;
+  while (backslash >= 0) {
+    const code = escapedCode(oneByte, backslash);
+    let length = 2;
+    let character = '';
+    if (isHighSurrogate(code)) {
+      const low = oneByte.charCodeAt(backslash + 6) === 0x5c ? escapedCode(oneByte, backslash + 6) : -1;
+      if (isLowSurrogate(low)) {
+        character = String.fromCharCode(code, low);
+        length = 12;
+      }
+    } else if (code > 0xff && !isLowSurrogate(code)) {
+      character = String.fromCharCode(code);
+      length = 6;
+    }
+    if (character !== '') {
+      exact += oneByte.slice(copied, backslash) + character;
+      copied = backslash + length;
+    }
+    backslash = oneByte.indexOf('\\', backslash + length);
+  }
+  return exact + oneByte.slice(copied);
+}
+
+/** The first `count` characters of the text these pieces join to, read from the pieces themselves. */
+function leadingText(pieces: readonly string[], count: number): string {
+  let start = '';
+  for (const piece of pieces) {
+    if (start.length >= count) break;
+    start += piece.slice(0, count - start.length);
+  }
+  return start;
+}
+
+/**
+ * The record of a reply with verbatim members (a photo), made from the pieces of its envelope:
+ * the same text as `shortScript(callback(envelope))`, without ever joining the megabytes into
+ * one text, which for "成功" would also be two bytes a character. Verbatim members have nothing
+ * to escape, so no quotation mark or backslash of theirs can change where a literal ends, and
+ * their literals are cut from their first characters and their length alone.
+ */
+export function replyRecord(callback: string, verbatim: VerbatimEnvelope): ReplyRecord {
+  const { pieces, members } = verbatim;
+  const texts: string[] = [];
+  let image: string | null = null;
+  // The pieces are the envelope's own texts, each member's pieces between two of them.
+  let next = 0;
+  const envelopeText = (lead: string): void => {
+    const text = lead + exactText(pieces[next]);
+    next += 1;
+    texts.push(text);
+    if (image === null && text.includes(`"${IMAGE_DATA_URL_START}`)) image = IMAGE_DATA_URL.exec(text)?.[1] ?? null;
+  };
+  envelopeText(`${callback}(`);
+  for (const [, member] of members) {
+    const own: string[] = [];
+    for (let left = member.length; left > 0; next += 1) {
+      own.push(pieces[next]);
+      left -= pieces[next].length;
+    }
+    const start = leadingText(own, KEPT_PREFIX);
+    const long = isLongLiteral(member.length);
+    texts.push(long ? shortLiteralText(start, member.length) : member);
+    // A long member's first characters stand for the rest, which the thumbnail's decoder reads anyway.
+    if (image === null && isImageDataUrl(long ? start : member)) image = member;
+    envelopeText('');
+  }
+  texts.push(')');
+  // Joined into a text of its own, so that the record holds on to none of the pieces.
+  return { script: shortScript(texts.join('')), image };
+}
