@@ -1,4 +1,4 @@
-import { CallLog, type CallRecord } from './callLog';
+import { CallLog, UNDRAWN_CHARACTERS, type CallRecord } from './callLog';
 
 const SECURITY = { trustedOrigins: ['http://app.test'], secret: 's3cret' };
 const UNKNOWN_REPLY = '{"code":-1,"message":"调用方式失败！","data":{}}';
@@ -175,6 +175,53 @@ describe('the log stays small', () => {
     expect(log.calls()).toEqual([
       expect.objectContaining({ method: 'web_open_camera', state: 'answered', reply: script, repliedAt: 1042 }),
     ]);
+  });
+
+  describe('pictures wait for a read to be drawn', () => {
+    /** A log whose thumbnails name the picture they were drawn from by its length. */
+    function drawingLog(capacity?: number) {
+      const log = new CallLog(capacity);
+      const drawn: number[] = [];
+      log.setThumbnailMaker((dataUrl) => {
+        drawn.push(dataUrl.length);
+        return Promise.resolve(`thumbnail of ${dataUrl.length}`);
+      });
+      const reply = (callback: string, picture: string) => {
+        post(log, call('web_open_camera', callback));
+        log.verbatimReplyRan(`${callback}(…)`, callback, picture);
+      };
+      return { log, drawn, reply };
+    }
+    const picture = (length: number) => `data:image/png;base64,${'A'.repeat(length - 22)}`;
+
+    test('up to their budget: the oldest go without, the newest never', async () => {
+      const { log, drawn, reply } = drawingLog();
+      const third = Math.floor(UNDRAWN_CHARACTERS / 3);
+      [third - 3, third - 2, third - 1, third].forEach((length, i) => reply(`cb${i}`, picture(length)));
+      log.calls();
+      await Promise.resolve();
+      expect(drawn).toEqual([third - 2, third - 1, third]);
+      expect(log.calls().map((record) => record.thumbnail)).toEqual([
+        null,
+        `thumbnail of ${third - 2}`,
+        `thumbnail of ${third - 1}`,
+        `thumbnail of ${third}`,
+      ]);
+      reply('larger', picture(UNDRAWN_CHARACTERS + 1));
+      log.calls();
+      expect(drawn).toHaveLength(4);
+    });
+
+    test.each([
+      ['the ring forgets its row', (log: CallLog) => post(log, call('web_get_clipboard', 'next'))],
+      ['the log is cleared', (log: CallLog) => log.clear()],
+    ])('none is drawn once %s', (_case, forget) => {
+      const { log, drawn, reply } = drawingLog(1);
+      reply('cb', picture(1000));
+      forget(log);
+      log.calls();
+      expect(drawn).toEqual([]);
+    });
   });
 
   test('only the newest rows are kept, and a forgotten call takes no reply', () => {

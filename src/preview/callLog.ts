@@ -33,7 +33,12 @@ export interface CallRecord {
   readonly text: string;
   /** Why it was refused or dropped. */
   readonly detail: string | null;
-  /** A small picture of the first image data URL in the reply, when there was one. */
+  /**
+   * A small picture of the first image data URL in the reply, when there was one. A small image
+   * is its own; a larger one is drawn once the log is read after the reply, and shows in a later
+   * read. Pictures wait for that up to a budget of text, the newest always: an older one that
+   * newer ones pushed out before anyone read the log gets none.
+   */
   readonly thumbnail: string | null;
 }
 
@@ -51,6 +56,8 @@ type MutableRecord = { -readonly [K in keyof CallRecord]: CallRecord[K] };
 export const CALL_LOG_CAPACITY = 5000;
 const UNKNOWN_METHOD_ENVELOPE = encodeJson({ code: UNKNOWN_METHOD.code, message: UNKNOWN_METHOD.message, data: {} });
 const APP_CALL = /^(bt_change|bt_receive)\(([\s\S]*)\)$/;
+/** How many characters of pictures wait, at most, for someone to read the log and so their thumbnails. */
+export const UNDRAWN_CHARACTERS = 16 * 1024 * 1024;
 
 /** The argument of a script the app wrote: JSON, or a text in single quotes as `bt_receive('01ab')`. */
 function argumentOf(text: string): unknown {
@@ -85,10 +92,19 @@ export class CallLog {
   /** Calls waiting for a reply, by callback, oldest first. */
   private readonly waiting = new Map<string, MutableRecord[]>();
   private thumbnails: ThumbnailMaker | null = null;
+  /**
+   * Pictures whose thumbnails are not drawn yet, oldest first. Drawing one decodes the whole
+   * picture (a photo is tens of megabytes decoded), so it waits until somebody reads the log.
+   */
+  private readonly undrawn = new Map<MutableRecord, string>();
+  private undrawnCharacters = 0;
   private nextId = 1;
 
   constructor(capacity = CALL_LOG_CAPACITY) {
-    this.records = new Ring(capacity, (record) => this.stopWaiting(record));
+    this.records = new Ring(capacity, (record) => {
+      this.stopWaiting(record);
+      this.forgetPicture(record);
+    });
   }
 
   private senderCheck: { security: ChannelSecurityView; check: SenderCheck } | null = null;
@@ -203,6 +219,7 @@ export class CallLog {
   /** Every row, oldest first, as plain objects. */
   calls(): CallRecord[] {
     this.file();
+    this.drawThumbnails();
     return this.records.map((record) => ({ ...record }));
   }
 
@@ -210,6 +227,8 @@ export class CallLog {
     this.file();
     this.records.clear();
     this.waiting.clear();
+    this.undrawn.clear();
+    this.undrawnCharacters = 0;
   }
 
   private later(event: () => void): void {
@@ -268,11 +287,35 @@ export class CallLog {
       record.thumbnail = image;
       return;
     }
-    this.thumbnails?.(image).then(
-      (thumbnail) => {
-        record.thumbnail = thumbnail;
-      },
-      () => undefined, // a picture the browser cannot read gets no thumbnail
-    );
+    if (this.thumbnails === null) return;
+    this.undrawn.set(record, image);
+    this.undrawnCharacters += image.length;
+    for (const [oldest, picture] of this.undrawn) {
+      if (this.undrawnCharacters <= UNDRAWN_CHARACTERS || oldest === record) break;
+      this.undrawn.delete(oldest);
+      this.undrawnCharacters -= picture.length;
+    }
+  }
+
+  private forgetPicture(record: MutableRecord): void {
+    const picture = this.undrawn.get(record);
+    if (picture === undefined) return;
+    this.undrawn.delete(record);
+    this.undrawnCharacters -= picture.length;
+  }
+
+  private drawThumbnails(): void {
+    const maker = this.thumbnails;
+    if (maker === null || this.undrawn.size === 0) return;
+    for (const [record, picture] of this.undrawn) {
+      maker(picture).then(
+        (thumbnail) => {
+          record.thumbnail = thumbnail;
+        },
+        () => undefined, // a picture the browser cannot read gets no thumbnail
+      );
+    }
+    this.undrawn.clear();
+    this.undrawnCharacters = 0;
   }
 }
