@@ -177,12 +177,11 @@ class Decoder {
 }
 
 /**
- * Where no number in the text has a fraction, an exponent or 16 digits or more, JSON.parse gives
- * exactly what the decoder would (integers stay integers, a repeated key keeps its first place),
- * and it is several times faster. Only number tokens count: strings are stepped over whole (a
- * search for the next quotation mark), so a Base64 command full of "3e" and "7E" still takes
- * the fast path; only the text between strings is read character by character. A string that
- * does not end stops the scan; JSON.parse then fails and the decoder describes the fault.
+ * Whether the text has a number that JSON.parse would change: a fraction, an exponent or 16
+ * digits or more. Only number tokens count: strings are stepped over whole (a search for the
+ * next quotation mark), so a Base64 command full of "3e" and "7E" still takes the fast path; only
+ * the text between strings is read character by character. A string that does not end stops the
+ * scan.
  */
 function needsExactNumbers(text: string): boolean {
   const length = text.length;
@@ -216,15 +215,52 @@ function needsExactNumbers(text: string): boolean {
   }
 }
 
-export function decodeJson(text: string): JsonValue {
-  if (!needsExactNumbers(text)) {
-    try {
-      return JSON.parse(text) as JsonValue;
-    } catch {
-      // Let the decoder describe the fault.
+/**
+ * Whether a value JSON.parse made holds a number anywhere. Without one the text had no number
+ * token, so nothing in it could have been changed, and the text need not be read again: a
+ * Bluetooth command or a clipboard text is all strings. Walked with a list of its own rather
+ * than by recursion, because JSON.parse takes nesting deeper than the call stack does; `for in`
+ * walks arrays and objects alike, without a list of their keys.
+ */
+function holdsNumber(value: JsonValue): boolean {
+  if (typeof value !== 'object' || value === null) return typeof value === 'number';
+  const pending: Array<JsonObject | JsonValue[]> = [value as JsonObject | JsonValue[]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const members = next as Record<string, JsonValue>;
+    for (const key in members) {
+      const member = members[key];
+      if (typeof member === 'number') return true;
+      if (typeof member === 'object' && member !== null) pending.push(member as JsonObject | JsonValue[]);
     }
   }
+  return false;
+}
+
+/**
+ * The text read character by character, every number as written: what `decodeJson` gives for
+ * every text, whichever way it takes.
+ */
+export function decodeJsonExactly(text: string): JsonValue {
   return new Decoder(text).decodeDocument();
+}
+
+/**
+ * JSON.parse first: it is several times faster than the decoder and, where no number in the text
+ * has a fraction, an exponent or 16 digits or more, it gives exactly what the decoder would
+ * (integers stay integers, a repeated key keeps its first place). Only a value holding a number
+ * sends the text through the number scan, and only a number JSON.parse would change sends it
+ * through the decoder. A text JSON.parse refuses goes to the decoder too, which describes the
+ * fault.
+ */
+export function decodeJson(text: string): JsonValue {
+  let parsed: JsonValue;
+  try {
+    parsed = JSON.parse(text) as JsonValue;
+  } catch {
+    return decodeJsonExactly(text);
+  }
+  if (!holdsNumber(parsed) || !needsExactNumbers(text)) return parsed;
+  return decodeJsonExactly(text);
 }
 
 /** Decoded objects are plain objects; arrays and floating-point values have prototypes of their own. */
