@@ -132,7 +132,7 @@ class WechatResponseListener {
       if (!subscription.active) continue;
       // Each subscriber runs on its own, so its failure reaches the error reporter and no other.
       try {
-        run(response, () => subscription.cancel());
+        run(response, subscription.cancel);
       } catch (error) {
         this.context.detach(Promise.reject(error));
       }
@@ -145,17 +145,19 @@ class WechatResponseListener {
   }
 }
 
-function createResponseListener(context: HandlerContext): WechatResponseListener {
-  return new WechatResponseListener(context, sourceFor(context.platform.wechat));
+function createResponseListener(
+  context: HandlerContext,
+  sdk: WechatSdkPort = context.platform.wechat,
+): WechatResponseListener {
+  return new WechatResponseListener(context, sourceFor(sdk));
 }
 
 /** SDKs whose registration succeeded in this run; the SDK refuses every request before one. */
 const registeredSdks = new WeakSet<WechatSdkPort>();
 
 /** Not an async function: every payment registers first, and the app's build would give it a generator. */
-function registerApp(context: HandlerContext): Promise<boolean> {
+function registerApp(context: HandlerContext, sdk: WechatSdkPort = context.platform.wechat): Promise<boolean> {
   try {
-    const sdk = context.platform.wechat;
     return sdk
       .register({
         appId: context.settings.wechatAppId,
@@ -292,8 +294,10 @@ export function wechatPay(context: HandlerContext, message: BridgeCall): Promise
   };
   try {
     const result = new BridgeResult();
-    const waiting = (listener = createResponseListener(context));
-    return registerApp(context)
+    // Each read of a platform facility goes through its lazy getter: once per payment is enough.
+    const sdk = context.platform.wechat;
+    const waiting = (listener = createResponseListener(context, sdk));
+    return registerApp(context, sdk)
       .then((registered) => {
         if (registered !== true) {
           result.fail(2, WECHAT_NOT_REGISTERED);
@@ -302,7 +306,7 @@ export function wechatPay(context: HandlerContext, message: BridgeCall): Promise
           return undefined;
         }
         // Whether WeChat opened is not reported to the page: only the payment response answers it.
-        return context.platform.wechat.pay(payRequest(message.data)).then(() => {
+        return sdk.pay(payRequest(message.data)).then(() => {
           waiting.await('pay', paymentSubscriber(context, message, result));
           finish();
         });
