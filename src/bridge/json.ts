@@ -215,24 +215,21 @@ function needsExactNumbers(text: string): boolean {
   }
 }
 
+/** How deep `holdsNumber` looks; bridge calls are two or three levels deep. */
+const NESTING_WALKED = 32;
+
 /**
  * Whether a value JSON.parse made holds a number anywhere. Without one the text had no number
  * token, so nothing in it could have been changed, and the text need not be read again: a
- * Bluetooth command or a clipboard text is all strings. Walked with a list of its own rather
- * than by recursion, because JSON.parse takes nesting deeper than the call stack does; `for in`
- * walks arrays and objects alike, without a list of their keys.
+ * Bluetooth command or a clipboard text is all strings. JSON.parse takes nesting deeper than the
+ * call stack does, so a value nested deeper than `NESTING_WALKED` counts as holding one, and the
+ * text scan, which keeps no stack, decides. `for in` walks arrays and objects alike.
  */
-function holdsNumber(value: JsonValue): boolean {
+function holdsNumber(value: JsonValue, depth: number): boolean {
   if (typeof value !== 'object' || value === null) return typeof value === 'number';
-  const pending: Array<JsonObject | JsonValue[]> = [value as JsonObject | JsonValue[]];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const members = next as Record<string, JsonValue>;
-    for (const key in members) {
-      const member = members[key];
-      if (typeof member === 'number') return true;
-      if (typeof member === 'object' && member !== null) pending.push(member as JsonObject | JsonValue[]);
-    }
-  }
+  if (depth === NESTING_WALKED) return true;
+  const members = value as Record<string, JsonValue>;
+  for (const key in members) if (holdsNumber(members[key], depth + 1)) return true;
   return false;
 }
 
@@ -259,7 +256,7 @@ export function decodeJson(text: string): JsonValue {
   } catch {
     return decodeJsonExactly(text);
   }
-  if (!holdsNumber(parsed) || !needsExactNumbers(text)) return parsed;
+  if (!holdsNumber(parsed, 0) || !needsExactNumbers(text)) return parsed;
   return decodeJsonExactly(text);
 }
 
