@@ -1,7 +1,7 @@
 import { BridgeResult } from './BridgeResult';
 import { BridgeCall } from './BridgeCall';
 import { encodeJson } from './json';
-import { BRIDGE_METHODS, BridgeMethod, isBridgeMethod, UNKNOWN_METHOD } from './protocol';
+import { BRIDGE_METHODS, BridgeMethod, UNKNOWN_METHOD } from './protocol';
 
 /** Runs one page call; the dispatch waits for it and ignores its value. */
 export type BridgeHandler = (call: BridgeCall) => Promise<void>;
@@ -185,7 +185,8 @@ export function dispatchBridgeMessage(
 ): Promise<void> {
   try {
     const message = BridgeCall.fromJson(text, documentId);
-    const handler = isBridgeMethod(message.method) ? owner.bridgeHandlers.get(message.method) : undefined;
+    // One lookup: a name that is no bridge method has no handler in the table either.
+    const handler = (owner.bridgeHandlers as ReadonlyMap<string, BridgeHandler>).get(message.method);
     if (handler === undefined) {
       if (message.callback !== '') {
         owner.replyToPage(message, BridgeResult.failure(UNKNOWN_METHOD.code, UNKNOWN_METHOD.message));
