@@ -453,8 +453,10 @@ function envelopeValue(shown: ChannelDocument, reply: PageReply, envelope: strin
   const verbatim = reply.verbatim;
   if (verbatim === null) return shown.parse(envelope);
   const value = shown.parse(verbatim.skeleton) as { data: Record<string, unknown> };
-  // The skeleton holds each member as an own property already, so this sets it whatever the page did to its prototypes.
-  for (const [key, text] of verbatim.members) value.data[key] = text;
+  const { data } = value;
+  // Each member is an own property of the skeleton's value already, so this sets it whatever the
+  // page did to its prototypes.
+  for (let i = 0; i < verbatim.members.length; i += 1) data[verbatim.members[i][0]] = verbatim.members[i][1];
   return value;
 }
 
