@@ -6,26 +6,29 @@ export const IMAGE_DATA_URL = /"(data:image\/[a-zA-Z0-9.+-]+;base64,[A-Za-z0-9+/
 const IMAGE_DATA_URL_START = 'data:image/';
 const BASE64_MARK = ';base64,';
 
-const isAlphanumeric = (code: number): boolean =>
-  (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
 /** A character of a media subtype: letters, digits, ".", "+" and "-". */
-const isSubtypeCharacter = (code: number): boolean =>
-  isAlphanumeric(code) || code === 0x2e || code === 0x2b || code === 0x2d;
-/** A Base64 character: letters, digits, "+", "/" and "=". */
-const isBase64Character = (code: number): boolean =>
-  isAlphanumeric(code) || code === 0x2b || code === 0x2f || code === 0x3d;
+function isSubtypeCharacter(code: number): boolean {
+  return (
+    (code >= 0x30 && code <= 0x39) ||
+    (code >= 0x41 && code <= 0x5a) ||
+    (code >= 0x61 && code <= 0x7a) ||
+    code === 0x2e ||
+    code === 0x2b ||
+    code === 0x2d
+  );
+}
 
-/** Whether `text` is an image data URL as `IMAGE_DATA_URL` takes one: a type, then Base64. */
+/**
+ * Whether a verbatim member's text starts as an image data URL, with data after the comma. It has
+ * nothing to escape, so its literal is the data URL itself; whether the data is an image is the
+ * thumbnail decoder's to find out, as it is for a data URL found in a script.
+ */
 function isImageDataUrl(text: string): boolean {
   if (!text.startsWith(IMAGE_DATA_URL_START)) return false;
   const mark = text.indexOf(BASE64_MARK);
-  const data = mark + BASE64_MARK.length;
-  if (mark <= IMAGE_DATA_URL_START.length || data >= text.length) return false;
+  if (mark <= IMAGE_DATA_URL_START.length || mark + BASE64_MARK.length >= text.length) return false;
   for (let at = IMAGE_DATA_URL_START.length; at < mark; at += 1) {
     if (!isSubtypeCharacter(text.charCodeAt(at))) return false;
-  }
-  for (let at = data; at < text.length; at += 1) {
-    if (!isBase64Character(text.charCodeAt(at))) return false;
   }
   return true;
 }
@@ -121,8 +124,7 @@ export function replyRecord(callback: string, verbatim: VerbatimEnvelope): Reply
     const start = leadingText(own, KEPT_PREFIX);
     const long = isLongLiteral(member.length);
     texts.push(long ? shortLiteralText(start, member.length) : member);
-    // A long member's first characters stand for the rest, which the thumbnail's decoder reads anyway.
-    if (image === null && isImageDataUrl(long ? start : member)) image = member;
+    if (image === null && isImageDataUrl(start)) image = member;
     envelopeText('');
   }
   texts.push(')');
