@@ -17,19 +17,23 @@ describe('the scripts the preview keeps', () => {
     expect(kept.reduce((total, script) => total + script.length, 0)).toBeLessThan(200_000);
   });
 
-  test('a reply recorded from its pieces keeps its place among the scripts around it', () => {
+  test('a reply recorded from its pieces keeps its place among the scripts, and is the call log’s reply', () => {
     const result = new BridgeResult();
     const encoded = 'QUJD'.repeat(1000);
     result.data.fileBase64 = `data:image/png;base64,${encoded}`;
     markVerbatim(result, 'fileBase64', ['data:image/png;base64,', encoded]);
     const { verbatim } = replyEnvelopes(result);
     if (verbatim === null) throw new Error('no verbatim members');
+    const security = { trustedOrigins: ['http://app.test'], secret: 's' };
+    const posted = JSON.stringify({ method: 'web_open_camera', data: {}, callback: 'onPhoto' });
+    callLog.posted({ text: posted, origin: 'http://app.test', secret: 's', documentId: 'd' }, security);
     const longScript = `bt_receive('${'0'.repeat(2000)}')`;
     recordScript(longScript);
     recordVerbatimReply('onPhoto', verbatim);
     recordScript('bt_change(1)');
     const shortReply = `onPhoto({"code":0,"message":"成功","data":{"fileBase64":"data:image/png;base64,${encoded.slice(0, 74)}…[${22 + encoded.length} chars]"}})`;
     expect(recordedScripts().slice(-3)).toEqual([longScript, shortReply, 'bt_change(1)']);
+    expect(callLog.calls()).toContainEqual(expect.objectContaining({ callback: 'onPhoto', reply: shortReply }));
     callLog.clear();
   });
 });
