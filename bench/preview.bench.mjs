@@ -9,7 +9,8 @@
  *   `postMessage` round trips made at once;
  * - photo: 8 MiB handed to the simulated picker until the page holds the data URL, against the
  *   same bytes handed to the page and encoded there; time, and the renderer's peak resident rise
- *   (its high-water mark, reset before each run) against the size of the Base64 text.
+ *   (its high-water mark, reset before each run) against the size of the Base64 text; after
+ *   the figures, every photo's reply must be in the preview's records, cut short.
  *
  *   node bench/preview.bench.mjs      (needs dist/: `npm run build:web`, or `npm run bench`)
  *
@@ -316,6 +317,22 @@ try {
       }
     }
   }
+  // The app's own records of every photo: its reply cut short, the same in the scripts list and
+  // in the call log, read once the figures are taken.
+  const unrecorded = await page.evaluate((photos) => {
+    /** @type {any} */
+    const app = window;
+    const url = app.__benchPhotoUrl;
+    const envelope = `{"code":0,"message":"成功","data":{"fileBase64":"${url.slice(0, 96)}…[${url.length} chars]"}}`;
+    const rows = app.tolmaroPreview.calls().filter((/** @type {any} */ row) => row.method === 'web_open_camera');
+    const scripts = new Set(app.tolmaroPreview.scripts());
+    const recorded = rows.filter(
+      (/** @type {any} */ row) =>
+        row.state === 'answered' && row.reply === `${row.callback}(${envelope})` && scripts.has(row.reply),
+    );
+    return photos - recorded.length;
+  }, PHOTO_SAMPLES + 1);
+  if (unrecorded !== 0) throw new Error(`${unrecorded} photo(s) without their short reply in the preview's records`);
   const mib = 1024 * 1024;
   recordFigure({
     id: 'photoPreviewTime',
