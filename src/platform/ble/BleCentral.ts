@@ -356,8 +356,10 @@ export class BleCentral implements BleCentralPort {
     bytes: Uint8Array,
     chunkBytes: number,
   ): Promise<void> {
+    // One copy for the whole command: the caller may reuse its buffer while the chunks go out.
+    const command = bytes.slice();
     return new Promise((resolve, reject) =>
-      this.writeChunksThen(device, characteristic, bytes, chunkBytes, resolve, reject),
+      this.writeChunksThen(device, characteristic, command, chunkBytes, resolve, reject),
     );
   }
 
@@ -387,8 +389,7 @@ export class BleCentral implements BleCentralPort {
       return;
     }
     const size = Math.max(1, Math.floor(chunkBytes));
-    // One copy for the whole command: the caller may reuse its buffer while the chunks go out.
-    const command = bytes.slice();
+    const command = bytes;
     const serviceUuid = fullUuid(characteristic.serviceUuid);
     const characteristicUuid = fullUuid(characteristic.uuid);
     const radio = this.radio;
