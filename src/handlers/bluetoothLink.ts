@@ -145,8 +145,12 @@ export class BluetoothLink {
     } satisfies HandlerFamily;
   }
 
+  // Kept once read: every command asks for it, and the platform's services do not change.
+  private platformCentral: BleCentralPort | null = null;
+
   private get central(): BleCentralPort {
-    return this.context.platform.ble;
+    this.platformCentral ??= this.context.platform.ble;
+    return this.platformCentral;
   }
 
   /** Errors on streams the link has no answer for go where every other stray failure goes. */
