@@ -65,11 +65,13 @@ test.each(CASES)('web_ble_write of $bytes bytes', async ({ id: figure, bytes, co
     }
   };
   let checkedUpTo = 0;
+  const expectedSample = Array.from({ length: commandsPerSample }, () => expectedChunks).flat();
+  // Only the sample's own chunks are copied out: a copy of every chunk so far would leave ever
+  // more garbage for the next sample's time to collect, whichever side it is.
   const checkWrites = () => {
-    const written = radio.control.writes(deviceId);
-    const fresh = written.slice(checkedUpTo);
-    checkedUpTo = written.length;
-    expect(fresh).toEqual(Array.from({ length: commandsPerSample }, () => expectedChunks).flat());
+    const fresh = radio.control.writes(deviceId, checkedUpTo);
+    checkedUpTo += fresh.length;
+    expect(fresh).toEqual(expectedSample);
   };
   const times = await interleaved(SAMPLES, commandsPerSample, throughTheApp, radioAlone, 3, {
     subject: checkWrites,
