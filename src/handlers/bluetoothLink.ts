@@ -113,6 +113,15 @@ function uartServicesOf(services: readonly BleService[]): UartService[] {
     );
 }
 
+/** One command on its way through one UART service. */
+interface UartTask {
+  readonly message: BridgeCall;
+  readonly device: BleDevice;
+  readonly service: UartService;
+  readonly command: Uint8Array;
+  readonly setUp: LinkSetUp;
+}
+
 /** Every successful write answers with the same envelope, so one result serves them all. */
 const WRITTEN = new BridgeResult();
 Object.freeze(WRITTEN.data);
@@ -292,56 +301,64 @@ export class BluetoothLink {
    * reporter and ends that service's task.
    */
   private startUartTasks(message: BridgeCall, device: BleDevice, setUp: LinkSetUp, command: Uint8Array): void {
-    for (const service of setUp.uartServices) this.uartTaskFrom(message, device, service, 0, command, setUp);
+    for (const service of setUp.uartServices) this.uartTaskFrom({ message, device, service, command, setUp }, 0);
   }
 
-  /** The service's UART characteristics from `index` on, one after the other. */
-  private uartTaskFrom(
-    message: BridgeCall,
-    device: BleDevice,
-    service: UartService,
-    index: number,
-    command: Uint8Array,
-    setUp: LinkSetUp,
-  ): void {
-    const { context, central } = this;
+  /**
+   * The service's UART characteristics from `index` on, one after the other. The steps that wait
+   * are methods of their own: a closure made inside this loop would turn the loop into a function
+   * called for every pass in the app's build.
+   */
+  private uartTaskFrom(task: UartTask, index: number): void {
+    const { service, command, setUp } = task;
     for (let i = index; i < service.length; i += 1) {
       const { characteristic, takesCommands } = service[i];
       if (takesCommands) {
         if (command.length === 0) {
-          context.replyToPage(message, WRITTEN);
+          this.context.replyToPage(task.message, WRITTEN);
           continue;
         }
-        // Chunks stay at 20 bytes whatever MTU was agreed: the devices' firmware reads 20-byte frames.
-        central.writeChunksThen(
-          device,
-          characteristic,
-          command,
-          WRITE_CHUNK_BYTES,
-          () => {
-            context.replyToPage(message, WRITTEN);
-            if (i + 1 < service.length) this.uartTaskFrom(message, device, service, i + 1, command, setUp);
-          },
-          this.reportStray,
-        );
+        this.writeCommand(task, characteristic, i + 1);
         return;
       }
       if (!setUp.notificationsOn) {
-        setUp.notificationsOn = true;
-        context.print(consoleLine.notificationsRule);
-        context.print(consoleLine.notificationsEnabled(device.remoteId, characteristic.uuid.toLowerCase()));
-        this.watchValues(device, characteristic);
-        central.enableNotifications(device, characteristic).then(
-          () => this.uartTaskFrom(message, device, service, i + 1, command, setUp),
-          (error: unknown) => {
-            // The next command tries again.
-            setUp.notificationsOn = false;
-            this.reportStray(error);
-          },
-        );
+        this.switchNotificationsOn(task, characteristic, i + 1);
         return;
       }
     }
+  }
+
+  /** The command to one write characteristic, answered once its last chunk is out. */
+  private writeCommand(task: UartTask, characteristic: BleCharacteristic, next: number): void {
+    // Chunks stay at 20 bytes whatever MTU was agreed: the devices' firmware reads 20-byte frames.
+    this.central.writeChunksThen(
+      task.device,
+      characteristic,
+      task.command,
+      WRITE_CHUNK_BYTES,
+      () => {
+        this.context.replyToPage(task.message, WRITTEN);
+        if (next < task.service.length) this.uartTaskFrom(task, next);
+      },
+      this.reportStray,
+    );
+  }
+
+  private switchNotificationsOn(task: UartTask, characteristic: BleCharacteristic, next: number): void {
+    const { context } = this;
+    const { device, setUp } = task;
+    setUp.notificationsOn = true;
+    context.print(consoleLine.notificationsRule);
+    context.print(consoleLine.notificationsEnabled(device.remoteId, characteristic.uuid.toLowerCase()));
+    this.watchValues(device, characteristic);
+    this.central.enableNotifications(device, characteristic).then(
+      () => this.uartTaskFrom(task, next),
+      (error: unknown) => {
+        // The next command tries again.
+        setUp.notificationsOn = false;
+        this.reportStray(error);
+      },
+    );
   }
 
   private watchValues(device: BleDevice, characteristic: BleCharacteristic): void {
