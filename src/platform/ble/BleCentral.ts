@@ -389,12 +389,11 @@ export class BleCentral implements BleCentralPort {
       return;
     }
     const size = Math.max(1, Math.floor(chunkBytes));
-    const command = bytes;
     const serviceUuid = fullUuid(characteristic.serviceUuid);
     const characteristicUuid = fullUuid(characteristic.uuid);
     const radio = this.radio;
     const known = this.known(id);
-    const single = command.length <= size;
+    const single = bytes.length <= size;
     let offset = 0;
     this.start(
       this.job(
@@ -404,17 +403,12 @@ export class BleCentral implements BleCentralPort {
           needsLink: true,
           timeoutMs: BLE_TIMINGS.writeTimeoutMs,
           run: single
-            ? () => radio.writeWithoutResponse(id, serviceUuid, characteristicUuid, command)
+            ? () => radio.writeWithoutResponse(id, serviceUuid, characteristicUuid, bytes)
             : () =>
-                radio.writeWithoutResponse(
-                  id,
-                  serviceUuid,
-                  characteristicUuid,
-                  command.subarray(offset, offset + size),
-                ),
-          another: single ? null : () => (offset += size) < command.length,
+                radio.writeWithoutResponse(id, serviceUuid, characteristicUuid, bytes.subarray(offset, offset + size)),
+          another: single ? null : () => (offset += size) < bytes.length,
           onTimeout: null,
-          lines: this.verbose ? this.commandLines(known, Math.ceil(command.length / size), size) : null,
+          lines: this.verbose ? this.commandLines(known, Math.ceil(bytes.length / size), size) : null,
         },
         written,
         failed,
@@ -469,7 +463,8 @@ export class BleCentral implements BleCentralPort {
     succeeded: (value: unknown) => void,
     failed: (error: unknown) => void,
   ): Job {
-    // Field by field: a spread here costs a command more than its queue does.
+    // Field by field: the app's build makes a spread a generic copy, which cost a short command
+    // more than the rest of its queueing.
     const job: Job = {
       label: planned.label,
       device: planned.device,
