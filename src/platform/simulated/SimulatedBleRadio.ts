@@ -54,8 +54,9 @@ export interface BleSimulatorControl {
   addDevice(options: { name: string | null }): string;
   /** Sends a notification from the device's UART TX; false when it is not linked or not subscribed. */
   notify(id: string, bytes: number[]): boolean;
-  /** Every chunk the device received, in order, from the `from`-th on (0 unless given). */
-  writes(id: string, from?: number): number[][];
+  writes(id: string): number[][];
+  /** Forgets the chunks the device received so far: a long run's record would grow without end. */
+  clearWrites(id: string): void;
   isLinked(id: string): boolean;
   /** The device drops the link (out of range, powered off, or its own reset). */
   dropLink(id: string): void;
@@ -405,11 +406,11 @@ export class SimulatedBleRadio implements BleRadio {
         this.emit((events) => events.value(id, UART_SERVICE_UUID, UART_NOTIFY_CHARACTERISTIC_UUID, value));
         return true;
       },
-      writes: (id, from = 0) =>
-        this.virtualDevices
-          .get(id)
-          ?.writes.slice(from)
-          .map((chunk) => [...chunk]) ?? [],
+      writes: (id) => this.virtualDevices.get(id)?.writes.map((chunk) => [...chunk]) ?? [],
+      clearWrites: (id) => {
+        this.device(id).writes.length = 0;
+        this.changed();
+      },
       isLinked: (id) => this.virtualDevices.get(id)?.linked ?? false,
       dropLink: (id) => this.unlink(this.device(id)),
       remove: (id) => {
