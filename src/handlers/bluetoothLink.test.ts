@@ -237,6 +237,18 @@ describe('web_ble_write', () => {
     expect(rig.replies('second')).toEqual([`second(${OK})`]);
   });
 
+  test('a failure after the reply, setting up notifications, reaches the error reporter', async () => {
+    await linkDevice();
+    const central = rig.harness.state.platform.ble;
+    jest.spyOn(central, 'receivedValues').mockImplementationOnce(() => {
+      throw new Error('no value stream');
+    });
+    rig.harness.webView.call('web_ble_write', { cmd: base64([1]) });
+    await advance(1_000);
+    expect(rig.replies()).toEqual([`cb(${OK})`]);
+    expect(rig.harness.uncaught).toEqual([expect.objectContaining({ message: 'no value stream' })]);
+  });
+
   test('with an empty callback the reply is the parenthesised JSON alone', async () => {
     await linkDevice();
     rig.harness.webView.call('web_ble_write', { cmd: '' }, '');

@@ -339,8 +339,13 @@ export class BluetoothLink {
       task.command,
       WRITE_CHUNK_BYTES,
       () => {
-        this.context.replyToPage(task.message, WRITTEN);
-        if (next < task.service.length) this.uartTaskFrom(task, next);
+        // What fails from here on goes to the error reporter, as it would from a promise's reaction.
+        try {
+          this.context.replyToPage(task.message, WRITTEN);
+          if (next < task.service.length) this.uartTaskFrom(task, next);
+        } catch (error) {
+          this.reportStray(error);
+        }
       },
       this.reportStray,
     );
