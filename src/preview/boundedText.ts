@@ -20,9 +20,8 @@ export function shortValue(value: unknown): unknown {
   if (typeof value === 'string') return shortText(value);
   if (Array.isArray(value)) return value.map(shortValue);
   if (typeof value === 'object' && value !== null) {
-    const copy: Record<string, unknown> = {};
-    for (const [key, member] of Object.entries(value)) copy[key] = shortValue(member);
-    return copy;
+    // Members defined, not assigned: a "__proto__" member of the page's JSON stays a member.
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, shortValue(member)]));
   }
   return value;
 }
