@@ -27,15 +27,11 @@ import { linkTarget, type LinkTarget } from '#/webview/linkTarget';
 import type {
   NavigationDecision,
   NavigationEvents,
+  PageReply,
   WebResourceError,
   WebViewConfig,
   WebViewHandle,
 } from '#/webview/WebViewShared';
-
-function envelopeForms(result: BridgeResult): { envelope: string; oneByteEnvelope: string | null } {
-  const envelopes: ReplyEnvelopes = replyEnvelopes(result);
-  return { envelope: envelopes.text, oneByteEnvelope: envelopes.oneByteText };
-}
 
 export const PageLoadState = { loading: 0, loaded: 1, loadFailed: 2 } as const;
 export type PageLoadState = (typeof PageLoadState)[keyof typeof PageLoadState];
@@ -278,11 +274,14 @@ export class HomeModel extends ScreenState implements HandlerContext {
   }
 
   replyToPage(call: BridgeCall, result: BridgeResult): void {
-    const reply = {
+    const envelopes: ReplyEnvelopes = replyEnvelopes(result);
+    // Written out: the app's build turns a spread into a helper that copies key by key, per reply.
+    const reply: PageReply = {
       documentId: call.documentId,
       callback: call.callback,
       method: call.method,
-      ...envelopeForms(result),
+      envelope: envelopes.text,
+      oneByteEnvelope: envelopes.oneByteText,
     };
     try {
       if (this.handle) this.handle.deliverReply(reply);
