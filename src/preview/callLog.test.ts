@@ -1,3 +1,6 @@
+import fc from 'fast-check';
+
+import { BridgeCall } from '#/bridge/BridgeCall';
 import { CallLog, type CallRecord } from './callLog';
 
 const SECURITY = { trustedOrigins: ['http://app.test'], secret: 's3cret' };
@@ -44,6 +47,43 @@ describe('a posted text gets its state', () => {
       'origin http://evil.test is not trusted',
       'a bridge call must be a JSON object, got array',
     ]);
+  });
+
+  /** A member's JSON text: any value, and the numbers that JSON.parse and the bridge's reader keep apart. */
+  const member = fc.oneof(
+    fc.json({ maxDepth: 2 }),
+    fc.constantFrom('5.0', '1e3', '12345678901234567890', '-0', '{"t":1.5}', '{"__proto__":1}', '"cb"', 'null'),
+  );
+  const postedText = fc.oneof(
+    fc.string(),
+    fc.json({ maxDepth: 2 }),
+    fc
+      .record(
+        { method: fc.oneof(member, fc.constant('"web_get_clipboard"')), data: member, callback: member },
+        { requiredKeys: [] },
+      )
+      .map((members) => `{${Object.entries(members).map(([key, text]) => `"${key}":${text}`)}}`),
+  );
+
+  test('every text is taken or dropped as the bridge does, with its method, callback and reason', () => {
+    fc.assert(
+      fc.property(postedText, (text) => {
+        const log = new CallLog();
+        post(log, text);
+        const [record] = log.calls();
+        let call: BridgeCall;
+        try {
+          call = BridgeCall.fromJson(text);
+        } catch (error) {
+          expect(record).toEqual(expect.objectContaining({ state: 'dropped', detail: (error as Error).message }));
+          return;
+        }
+        expect(record.state).not.toBe('dropped');
+        expect([record.method, record.callback]).toEqual([call.method, call.callback]);
+        expect(record.data).toEqual((JSON.parse(text) as { data?: unknown }).data ?? {});
+      }),
+      { numRuns: 500 },
+    );
   });
 
   test('method, data and callback are read as the bridge reads them', () => {

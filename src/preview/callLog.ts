@@ -52,6 +52,52 @@ const UNKNOWN_METHOD_ENVELOPE = encodeJson({ code: UNKNOWN_METHOD.code, message:
 const APP_CALL = /^(bt_change|bt_receive)\(([\s\S]*)\)$/;
 const IMAGE_DATA_URL = /"(data:image\/[a-zA-Z0-9.+-]+;base64,[A-Za-z0-9+/=]+)"/;
 
+/** What the bridge makes of a posted text: its method, callback and data, or why it drops it. */
+type PostedCall =
+  | { readonly method: string; readonly callback: string; readonly data: unknown; readonly problem: null }
+  | { readonly problem: string };
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+/**
+ * The posted text read once, by `JSON.parse`, with the shape the bridge's `BridgeCall.fromJson`
+ * asks for. Both read the same JSON grammar and the same members, so a text that passes here
+ * passes there with the same method and callback; only the texts that fail go to the bridge's own
+ * reader, for its words on what is wrong. (The bridge's reader keeps numbers exact, which the log
+ * does not need, and then the data would be parsed a second time for the row.)
+ */
+function readPostedCall(text: string): PostedCall {
+  let posted: unknown;
+  try {
+    posted = JSON.parse(text);
+  } catch {
+    posted = undefined;
+  }
+  if (isPlainObject(posted)) {
+    const { method, data, callback } = posted;
+    if (
+      typeof method === 'string' &&
+      (data === undefined || data === null || isPlainObject(data)) &&
+      (callback === undefined || callback === null || typeof callback === 'string')
+    ) {
+      return { method, callback: callback ?? '', data: data ?? {}, problem: null };
+    }
+  }
+  try {
+    const call = BridgeCall.fromJson(text);
+    return {
+      method: call.method,
+      callback: call.callback,
+      data: isPlainObject(posted) ? posted.data : call.data,
+      problem: null,
+    };
+  } catch (error) {
+    return { problem: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 /** The argument of a script the app wrote: JSON, or a text in single quotes as `bt_receive('01ab')`. */
 function argumentOf(text: string): unknown {
   const quoted = /^'([^'\\]*)'$/.exec(text);
@@ -131,18 +177,15 @@ export class CallLog {
       record.detail = rejection;
       return;
     }
-    let call: BridgeCall;
-    try {
-      call = BridgeCall.fromJson(message.text);
-    } catch (error) {
+    const call = readPostedCall(message.text);
+    if (call.problem !== null) {
       record.state = 'dropped';
-      record.detail = error instanceof Error ? error.message : String(error);
+      record.detail = call.problem;
       return;
     }
     record.method = call.method;
     record.callback = call.callback;
-    const posted = JSON.parse(message.text) as { data?: unknown };
-    record.data = shortValue(posted.data ?? {});
+    record.data = shortValue(call.data ?? {});
     if (!isBridgeMethod(call.method)) record.state = 'unknown-method';
     if (record.state === 'unknown-method' && call.callback === '') return;
     const list = this.waiting.get(call.callback);
