@@ -98,6 +98,14 @@ function readPostedCall(text: string): PostedCall {
   }
 }
 
+/** Whether `callback(envelope)` carries the unknown-method envelope; most replies differ in length and are not copied. */
+function isUnknownMethodReply(script: string, callback: string): boolean {
+  return (
+    script.length === callback.length + UNKNOWN_METHOD_ENVELOPE.length + 2 &&
+    script.slice(callback.length + 1, -1) === UNKNOWN_METHOD_ENVELOPE
+  );
+}
+
 /** The argument of a script the app wrote: JSON, or a text in single quotes as `bt_receive('01ab')`. */
 function argumentOf(text: string): unknown {
   const quoted = /^'([^'\\]*)'$/.exec(text);
@@ -203,10 +211,9 @@ export class CallLog {
   private fileScript(script: string, at: number, callback: string | null): void {
     const record = callback === null ? this.takeWaiting(script) : this.takeWaitingOn(callback);
     if (record) {
-      const envelope = script.slice(record.callback?.length ?? 0).slice(1, -1);
       record.reply = shortScript(script);
       record.repliedAt = at;
-      record.state = envelope === UNKNOWN_METHOD_ENVELOPE ? 'unknown-method' : 'answered';
+      record.state = isUnknownMethodReply(script, record.callback ?? '') ? 'unknown-method' : 'answered';
       this.thumbnailFor(record, script);
       return;
     }
