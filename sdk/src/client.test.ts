@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { isDottedPath } from '#/webview/channelScript';
 
 import { BridgeClient, BridgeTimeoutError, NotInShellError, type PageWindow } from './index';
@@ -67,6 +69,24 @@ describe('BridgeClient', () => {
     void client.call('web_check_wechat');
     expect(posted.map((call) => isDottedPath(call.callback))).toEqual([true, true]);
     expect(pendingCallbacks(page)).toEqual(posted.map((call) => call.callback));
+  });
+
+  test('the posted text is what JSON.stringify writes of the call, whatever the data', () => {
+    const data = fc.oneof(
+      fc.dictionary(fc.string(), fc.jsonValue()),
+      fc.array(fc.jsonValue()),
+      fc.constantFrom(null, undefined, new Date(0), { toJSON: (key: string) => `member ${key}` }, { t: new Date(0) }),
+    );
+    fc.assert(
+      fc.property(fc.string(), data, (method, value) => {
+        const texts: string[] = [];
+        const page: PageWindow = { Flutter: { postMessage: (text: string) => texts.push(text) } };
+        const client = new BridgeClient(page);
+        void (client.call as (method: string, data: unknown) => Promise<unknown>)(method, value);
+        const [callback] = pendingCallbacks(page);
+        expect(texts).toEqual([JSON.stringify({ method, data: value === undefined ? {} : value, callback })]);
+      }),
+    );
   });
 
   test('a page script that assigns to the holder does not cut off the calls still waiting', async () => {

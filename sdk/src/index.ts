@@ -49,6 +49,24 @@ const ANSWERED_AGAIN: ReadonlySet<BridgeMethod> = new Set(['web_ble_conn']);
 
 type ReplyCallback = (envelope: Envelope<unknown>) => void;
 
+/**
+ * The posted text, exactly as `JSON.stringify({ method, data, callback })` writes it. Joined from
+ * its parts when the data is an object JSON writes the same on its own (one with `toJSON` would be
+ * told its member's name): stringifying the whole call costs the page several times as much. The
+ * callback needs no escaping, the client makes it of letters, digits, "_" and ".".
+ */
+function callText(method: string, data: unknown, callback: string): string {
+  if (
+    typeof method === 'string' &&
+    typeof data === 'object' &&
+    data !== null &&
+    typeof (data as { toJSON?: unknown }).toJSON !== 'function'
+  ) {
+    return `{"method":${JSON.stringify(method)},"data":${JSON.stringify(data)},"callback":"${callback}"}`;
+  }
+  return JSON.stringify({ method, data, callback });
+}
+
 export class BridgeClient {
   private sequence = 0;
   /**
@@ -127,7 +145,7 @@ export class BridgeClient {
         }, options.timeoutMs);
       }
       try {
-        channel.postMessage(JSON.stringify({ method, data, callback }));
+        channel.postMessage(callText(method, data, callback));
       } catch (error) {
         answered = true;
         if (timer !== undefined) clearTimeout(timer);
