@@ -219,6 +219,19 @@ describe('the log stays small', () => {
     ]);
   });
 
+  test('a forgotten call that shared its callback leaves the reply to the newer call', () => {
+    const log = new CallLog(2);
+    post(log, call('web_scan_code', 'cb'), 1);
+    post(log, call('web_get_clipboard', 'cb'), 2);
+    post(log, call('web_check_wechat', 'other'), 3);
+    log.scriptRan(`cb(${OK_REPLY})`, 4, 'cb');
+    log.scriptRan(`cb(${OK_REPLY})`, 5, 'cb');
+    expect(log.calls().map((record) => [record.method, record.state, record.repliedAt])).toEqual([
+      ['web_get_clipboard', 'answered', 4],
+      ['web_check_wechat', 'pending', null],
+    ]);
+  });
+
   test('clear forgets the rows and the calls still waiting; row ids go on growing', () => {
     const log = new CallLog();
     post(log, call('web_scan_code'));

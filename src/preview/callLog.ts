@@ -136,8 +136,11 @@ export class CallLog {
    */
   private unfiled: Array<() => void> = [];
   private fileTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Calls waiting for a reply, by callback, oldest first. */
-  private readonly waiting = new Map<string, MutableRecord[]>();
+  /**
+   * Calls waiting for a reply, by callback, oldest first. Nearly every callback has one call at a
+   * time (the page client makes a new one for each), which is kept without a list around it.
+   */
+  private readonly waiting = new Map<string, MutableRecord | MutableRecord[]>();
   private thumbnails: ThumbnailMaker | null = null;
   private nextId = 1;
 
@@ -196,9 +199,10 @@ export class CallLog {
     record.data = shortValue(call.data ?? {});
     if (!isBridgeMethod(call.method)) record.state = 'unknown-method';
     if (record.state === 'unknown-method' && call.callback === '') return;
-    const list = this.waiting.get(call.callback);
-    if (list) list.push(record);
-    else this.waiting.set(call.callback, [record]);
+    const waiting = this.waiting.get(call.callback);
+    if (waiting === undefined) this.waiting.set(call.callback, record);
+    else if (Array.isArray(waiting)) waiting.push(record);
+    else this.waiting.set(call.callback, [waiting, record]);
   }
 
   /** A script the app ran in the page: a reply to a waiting call, `bt_change`/`bt_receive`, or neither. */
@@ -269,34 +273,42 @@ export class CallLog {
 
   /** The oldest call waiting on `callback`, when the app says which callback its reply is for. */
   private takeWaitingOn(callback: string): MutableRecord | null {
-    const list = this.waiting.get(callback);
-    if (!list) return null;
-    const record = list.shift() ?? null;
-    if (list.length === 0) this.waiting.delete(callback);
+    const waiting = this.waiting.get(callback);
+    if (waiting === undefined) return null;
+    if (!Array.isArray(waiting)) {
+      this.waiting.delete(callback);
+      return waiting;
+    }
+    const record = waiting.shift() ?? null;
+    if (waiting.length === 0) this.waiting.delete(callback);
     return record;
   }
 
   private takeWaiting(script: string): MutableRecord | null {
     if (!script.endsWith(')')) return null;
-    for (const [callback, list] of this.waiting) {
-      if (!script.startsWith(`${callback}(`)) continue;
-      const record = list.shift() ?? null;
-      if (list.length === 0) this.waiting.delete(callback);
-      if (record) return record;
+    for (const callback of this.waiting.keys()) {
+      if (script.startsWith(`${callback}(`)) return this.takeWaitingOn(callback);
     }
     return null;
   }
 
   private stopWaiting(record: MutableRecord): void {
-    if (record.callback === null) return;
-    const list = this.waiting.get(record.callback);
-    if (!list) return;
-    const index = list.indexOf(record);
-    if (index >= 0) list.splice(index, 1);
-    if (list.length === 0) this.waiting.delete(record.callback);
+    // Answered, refused and dropped calls wait for nothing.
+    if (record.callback === null || record.repliedAt !== null) return;
+    const waiting = this.waiting.get(record.callback);
+    if (waiting === record) {
+      this.waiting.delete(record.callback);
+      return;
+    }
+    if (!Array.isArray(waiting)) return;
+    const index = waiting.indexOf(record);
+    if (index >= 0) waiting.splice(index, 1);
+    if (waiting.length === 0) this.waiting.delete(record.callback);
   }
 
   private thumbnailFor(record: MutableRecord, script: string): void {
+    // A plain search first: nearly no reply holds a picture, and the pattern costs more to run.
+    if (!script.includes('"data:image/')) return;
     const image = IMAGE_DATA_URL.exec(script)?.[1];
     if (image === undefined) return;
     if (image.length <= LONG_TEXT) {
