@@ -151,7 +151,9 @@ test('bridge dispatch of real messages', async () => {
       resolve();
     });
 
-  // Each sample is one pass over all messages; every pass of the subject is checked whole.
+  // Each sample is one pass over all messages; every pass of the subject is checked whole, after
+  // its time is taken (as every other benchmark checks): comparing 300 reply texts is the
+  // benchmark's work, not the app's.
   let passes = 0;
   const times = await interleaved(
     SAMPLES,
@@ -159,12 +161,18 @@ test('bridge dispatch of real messages', async () => {
     async () => {
       received.length = 0;
       for (const call of calls) await throughTheApp(call);
-      expect(received).toEqual(expected);
-      passes += 1;
     },
     async () => {
+      baselineOut = '';
       for (const call of calls) await leastABridgeDoes(call);
-      expect(baselineOut).toBe(expected[expected.length - 1]);
+    },
+    3,
+    {
+      subject: () => {
+        expect(received).toEqual(expected);
+        passes += 1;
+      },
+      baseline: () => expect(baselineOut).toBe(expected[expected.length - 1]),
     },
   );
   expect(passes).toBeGreaterThan(SAMPLES);

@@ -1,12 +1,13 @@
 import type { ImagePickerPort } from '../src/platform/imagePicker/ImagePickerPort';
 import { createHomeHarness } from '../src/testing/homeHarness';
 import { collectGarbage, MiB, now, pairRatios, recordFigure, ResidentPeak, spread } from './measure';
-import { guardedReplyScript } from '../src/webview/channelScript';
+import { ReplyRouter } from '../src/webview/replyRouter';
 
 /**
  * An 8 MiB photo on the phone's path, in Node: the native picker hands over Base64 (as
- * expo-image-picker does), "web_open_camera" (`pickImageAsDataUrl`) wraps it into the envelope, and the web view gets
- * the reply script, which it must flatten into one text to hand to the engine (here a regular
+ * expo-image-picker does), "web_open_camera" (`pickImageAsDataUrl`) wraps it into the envelope,
+ * and the Android host's reply router gives the guarded reply script, in the pieces the host
+ * hands to the native module, each of which must be one flat text to cross (here a regular
  * expression scan, which flattens its subject). The baseline is one Base64 pass over the bytes.
  * Time and peak memory are medians of interleaved runs; the peak is the resident size's rise,
  * sampled every ~0.2 ms from a worker, or the heap's growth if that is more.
@@ -41,12 +42,12 @@ interface Sample {
   readonly faults: number;
 }
 
-async function sample(peak: ResidentPeak, work: () => Promise<string>, check: (out: string) => void): Promise<Sample> {
+async function sample<T>(peak: ResidentPeak, work: () => Promise<T>, check: (out: T) => void): Promise<Sample> {
   collectGarbage();
   const heapBefore = process.memoryUsage().heapUsed + process.memoryUsage().external;
   let ms = 0;
   let heapRise = 0;
-  let out = '';
+  let out: T | undefined;
   let faults = 0;
   const resident = await peak.during(async () => {
     const faultsBefore = process.resourceUsage().minorPageFault;
@@ -56,7 +57,7 @@ async function sample(peak: ResidentPeak, work: () => Promise<string>, check: (o
     faults = process.resourceUsage().minorPageFault - faultsBefore;
     heapRise = process.memoryUsage().heapUsed + process.memoryUsage().external - heapBefore;
   });
-  check(out);
+  check(out as T);
   return { ms, peak: Math.max(resident, heapRise), faults };
 }
 
@@ -71,22 +72,34 @@ test("photo reply on the phone's path", async () => {
       }),
   };
   const home = createHomeHarness({ platform: { imagePicker: picker } });
-  let delivered: ((script: string) => void) | null = null;
-  // What the Android host hands the native web view: the reply in its document guard, as one
-  // flat text, one byte a character when it can be; the reply is read back out of the guard.
-  home.webView.deliverReply = (reply) => {
-    const script = flatten(guardedReplyScript(reply, 1));
-    delivered?.(script.slice(script.indexOf(') {\n') + 4, script.lastIndexOf('\n} else')));
-  };
-  const phonePath = () =>
-    new Promise<string>((resolve) => {
-      delivered = resolve;
-      home.state.handleBridgeMessage(CALL);
+  let delivered: ((script: readonly string[]) => void) | null = null;
+  // What the Android host hands the native module: the reply in its document guard, as pieces
+  // that are each one flat text, one byte a character when they can be.
+  const router = new ReplyRouter((pieces) => {
+    for (const piece of pieces) flatten(piece);
+    delivered?.(pieces);
+  });
+  home.webView.deliverReply = (reply) =>
+    router.deliver(reply, () => {
+      throw new Error('the photo reply was dropped');
     });
+  const phonePath = () =>
+    new Promise<readonly string[]>((resolve) => {
+      delivered = resolve;
+      home.state.handleBridgeMessage(CALL, 'document-1');
+    });
+  /** The reply as the page runs it, read back out of its guard (outside the timed region). */
+  const replyOf = (pieces: readonly string[]): string => {
+    const script = pieces.join('');
+    return script.slice(script.indexOf(') {\n') + 4, script.lastIndexOf('\n} else'));
+  };
   const onePass = () => Promise.resolve(flatten(bytes.toString('base64')));
 
   const head = 'onPhoto({"code":0,"message":"\\u6210\\u529f","data":{"fileBase64":"';
-  const checkReply = (script: string) => {
+  const checkReply = (pieces: readonly string[]) => {
+    // The Base64 reaches the native side as the picker's own text, never copied into one script.
+    expect(pieces.includes(pickerBase64)).toBe(true);
+    const script = replyOf(pieces);
     expect(script.length).toBe(head.length + PREFIX.length + pickerBase64.length + 4);
     expect(script.startsWith(head + PREFIX)).toBe(true);
     expect(script.endsWith('"}})')).toBe(true);
@@ -94,9 +107,7 @@ test("photo reply on the phone's path", async () => {
   };
   const checkPass = (text: string) => expect(text === pickerBase64).toBe(true);
   const result = (
-    new Function('onPhoto', `return ${(await phonePath()).replace(/^onPhoto/, 'onPhoto')}`) as (
-      f: (v: unknown) => unknown,
-    ) => unknown
+    new Function('onPhoto', `return ${replyOf(await phonePath())}`) as (f: (v: unknown) => unknown) => unknown
   )((value) => value) as { message: string; data: { fileBase64: string } };
   expect(result.message).toBe('成功');
   expect(result.data.fileBase64 === PREFIX + pickerBase64).toBe(true);

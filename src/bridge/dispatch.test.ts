@@ -2,7 +2,14 @@ import fc from 'fast-check';
 
 import type { BridgeCall } from './BridgeCall';
 import { BridgeResult } from './BridgeResult';
-import { BridgeHandler, dispatchBridgeMessage, markVerbatim, replyScript, replyScripts } from './dispatch';
+import {
+  BridgeHandler,
+  dispatchBridgeMessage,
+  markVerbatim,
+  replyEnvelopes,
+  replyScript,
+  replyScripts,
+} from './dispatch';
 import { encodeJson, JsonFloat } from './json';
 import type { BridgeMethod } from './protocol';
 
@@ -120,10 +127,56 @@ describe('reply scripts with verbatim data members', () => {
     expect(handedOver(oneByteText ?? '')).toEqual(handedOver(text));
   });
 
+  test('the pieces join to the one-byte envelope, and the skeleton with the members is its value', () => {
+    const base64Text = fc.stringMatching(/^[A-Za-z0-9+/]*={0,2}$/);
+    fc.assert(
+      fc.property(
+        fc.dictionary(fc.string(), fc.oneof(base64Text, fc.integer(), fc.string())),
+        fc.array(fc.nat(), { maxLength: 3 }),
+        (data, cuts) => {
+          const result = new BridgeResult();
+          Object.assign(result.data, data);
+          for (const [key, value] of Object.entries(data)) {
+            if (typeof value !== 'string' || !/^[A-Za-z0-9+/=]*$/.test(value)) continue;
+            // The handler's pieces: the text cut where `cuts` say.
+            const at = [...new Set(cuts.map((cut) => cut % (value.length + 1)))].sort((a, b) => a - b);
+            const pieces = [0, ...at].map((start, i) => value.slice(start, [...at, value.length][i]));
+            markVerbatim(result, key, pieces);
+          }
+          const { text, oneByteText, verbatim } = replyEnvelopes(result);
+          if (verbatim === null) return;
+          expect(verbatim.pieces.join('')).toBe(oneByteText);
+          const value = JSON.parse(verbatim.skeleton) as { data: Record<string, unknown> };
+          for (const [key, member] of verbatim.members) value.data[key] = member;
+          expect(value).toEqual(JSON.parse(text));
+          expect(JSON.stringify(value)).toBe(text);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  test('a member’s pieces stand apart in the envelope, unless they do not add up to the member', () => {
+    const base64 = 'QUJD'.repeat(10);
+    const result = new BridgeResult();
+    result.data.fileBase64 = `data:image/png;base64,${base64}`;
+    markVerbatim(result, 'fileBase64', ['data:image/png;base64,', base64]);
+    expect(replyEnvelopes(result).verbatim?.pieces).toEqual([
+      '{"code":0,"message":"\\u6210\\u529f","data":{"fileBase64":"',
+      'data:image/png;base64,',
+      base64,
+      '"}}',
+    ]);
+    markVerbatim(result, 'fileBase64', ['data:image/png;base64,', 'QUJD']);
+    expect(replyEnvelopes(result).verbatim?.pieces).toHaveLength(3);
+    expect(replyScript('cb', result)).toBe(`cb(${encodeJson(result)})`);
+  });
+
   test('replies without verbatim members have one form only', () => {
     expect(replyScripts('cb', new BridgeResult())).toEqual({
       text: 'cb({"code":0,"message":"成功","data":{}})',
       oneByteText: null,
     });
+    expect(replyEnvelopes(new BridgeResult()).verbatim).toBeNull();
   });
 });

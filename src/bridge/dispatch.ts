@@ -1,7 +1,7 @@
 import { BridgeResult } from './BridgeResult';
 import { BridgeCall } from './BridgeCall';
 import { encodeJson } from './json';
-import { BRIDGE_METHODS, BridgeMethod, isBridgeMethod, UNKNOWN_METHOD } from './protocol';
+import { BRIDGE_METHODS, BridgeMethod, UNKNOWN_METHOD } from './protocol';
 
 /** Runs one page call; the dispatch waits for it and ignores its value. */
 export type BridgeHandler = (call: BridgeCall) => Promise<void>;
@@ -24,32 +24,25 @@ export interface BridgeOwner {
   replyToPage(call: BridgeCall, result: BridgeResult): void;
 }
 
-const verbatimMembers = new WeakMap<BridgeResult, Set<string>>();
+/** Each marked key, with the pieces its text was made of when the handler named them. */
+const verbatimMembers = new WeakMap<BridgeResult, Map<string, readonly string[] | null>>();
 
 /**
  * Declares that `result.data[key]` is a text with nothing to escape in JSON (Base64, say). The
- * reply script then takes it in as it is: a photo is megabytes, and the encoder would copy it,
- * and with "成功" in the envelope also widen the whole text to two bytes a character.
+ * reply then takes it in as it is: a photo is megabytes, and the encoder would copy it, and with
+ * "成功" in the envelope also widen the whole text to two bytes a character.
+ *
+ * `pieces`, when given, are the texts the member was joined from (a data URL's prefix and the
+ * picker's Base64): they reach the web view as they are, so the megabytes are never copied into
+ * one text on the app's side. Pieces that do not add up to the member are ignored.
  */
-export function markVerbatim(result: BridgeResult, key: string): void {
+export function markVerbatim(result: BridgeResult, key: string, pieces?: readonly string[]): void {
   let keys = verbatimMembers.get(result);
   if (!keys) {
-    keys = new Set();
+    keys = new Map();
     verbatimMembers.set(result, keys);
   }
-  keys.add(key);
-}
-
-/** The envelope with the verbatim members joined in as they are, written by `text`. */
-function envelopeWith(result: BridgeResult, verbatim: ReadonlySet<string>, text: (value: unknown) => string): string {
-  // Joined with "+", not Array.join: join copies the megabytes into a new flat text.
-  let members = '';
-  for (const key of Object.keys(result.data)) {
-    const value = result.data[key];
-    const member = `${text(key)}:${verbatim.has(key) && typeof value === 'string' ? `"${value}"` : text(value)}`;
-    members = members === '' ? member : `${members},${member}`;
-  }
-  return `{"code":${text(result.code)},"message":${text(result.message)},"data":{${members}}}`;
+  keys.set(key, pieces ?? null);
 }
 
 const ABOVE_LATIN1 = /[\u0100-\uffff]/g;
@@ -76,6 +69,22 @@ function encodeJsonLatin1(value: unknown): string {
   return text;
 }
 
+/** A reply's envelope with verbatim members, in the forms a web view can take it without copying them. */
+export interface VerbatimEnvelope {
+  /**
+   * The one-byte envelope cut so that each verbatim member's text stands as pieces of its own;
+   * joined, they are `ReplyEnvelopes.oneByteText`. A host hands them on as they are.
+   */
+  readonly pieces: readonly string[];
+  /**
+   * The envelope with each verbatim member's text left empty: parsed, and each of `members` set
+   * as `data[key]`, it is the envelope's value.
+   */
+  readonly skeleton: string;
+  /** The verbatim members' texts by data key, in the envelope's order. */
+  readonly members: readonly (readonly [key: string, text: string])[];
+}
+
 export interface ReplyEnvelopes {
   /** The envelope with the encoder's exact text: what the page is said to be sent. */
   readonly text: string;
@@ -84,15 +93,60 @@ export interface ReplyEnvelopes {
    * megabytes; the page cannot tell it from `text`. Null when `text` is small anyway.
    */
   readonly oneByteText: string | null;
+  /** The one-byte envelope in pieces, for replies with verbatim members; null for the rest. */
+  readonly verbatim: VerbatimEnvelope | null;
 }
 
-/** The envelope as compact JSON text, the argument of the reply script, in both forms. */
+/** The pieces a verbatim member's text is handed on in: the handler's, when they add up to it. */
+function piecesOf(text: string, named: readonly string[] | null): readonly string[] {
+  if (named === null) return [text];
+  let length = 0;
+  for (const piece of named) {
+    if (typeof piece !== 'string') return [text];
+    length += piece.length;
+  }
+  return length === text.length ? named : [text];
+}
+
+/**
+ * The envelope as compact JSON text, the argument of the reply script, in every form. Texts are
+ * joined with "+", never Array.join, which copies the megabytes into a new flat text.
+ */
 export function replyEnvelopes(result: BridgeResult): ReplyEnvelopes {
   const verbatim = verbatimMembers.get(result);
-  if (!verbatim) return { text: result.toString(), oneByteText: null };
+  if (!verbatim) return { text: result.toString(), oneByteText: null, verbatim: null };
+  let exact = `{"code":${encodeJson(result.code)},"message":${encodeJson(result.message)},"data":{`;
+  // The one-byte text since the last verbatim piece, and the skeleton, which has no such pieces.
+  let open = `{"code":${encodeJsonLatin1(result.code)},"message":${encodeJsonLatin1(result.message)},"data":{`;
+  let skeleton = open;
+  const pieces: string[] = [];
+  const members: (readonly [string, string])[] = [];
+  let separator = '';
+  for (const key of Object.keys(result.data)) {
+    const value = result.data[key];
+    if (verbatim.has(key) && typeof value === 'string') {
+      exact += `${separator}${encodeJson(key)}:"${value}"`;
+      const name = `${separator}${encodeJsonLatin1(key)}:"`;
+      pieces.push(open + name);
+      for (const piece of piecesOf(value, verbatim.get(key) ?? null)) if (piece !== '') pieces.push(piece);
+      open = '"';
+      skeleton += `${name}"`;
+      members.push([key, value]);
+    } else {
+      exact += `${separator}${encodeJson(key)}:${encodeJson(value)}`;
+      const member = `${separator}${encodeJsonLatin1(key)}:${encodeJsonLatin1(value)}`;
+      open += member;
+      skeleton += member;
+    }
+    separator = ',';
+  }
+  pieces.push(`${open}}}`);
+  let oneByteText = '';
+  for (const piece of pieces) oneByteText += piece;
   return {
-    text: envelopeWith(result, verbatim, encodeJson),
-    oneByteText: envelopeWith(result, verbatim, encodeJsonLatin1),
+    text: `${exact}}}`,
+    oneByteText,
+    verbatim: members.length === 0 ? null : { pieces, skeleton: `${skeleton}}}`, members },
   };
 }
 
@@ -131,7 +185,8 @@ export function dispatchBridgeMessage(
 ): Promise<void> {
   try {
     const message = BridgeCall.fromJson(text, documentId);
-    const handler = isBridgeMethod(message.method) ? owner.bridgeHandlers.get(message.method) : undefined;
+    // One lookup: a name that is no bridge method has no handler in the table either.
+    const handler = (owner.bridgeHandlers as ReadonlyMap<string, BridgeHandler>).get(message.method);
     if (handler === undefined) {
       if (message.callback !== '') {
         owner.replyToPage(message, BridgeResult.failure(UNKNOWN_METHOD.code, UNKNOWN_METHOD.message));

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { decodeJson, JsonFloat } from './json';
+import { decodeJson, decodeJsonExactly, JsonFloat } from './json';
 
 describe('decodeJson', () => {
   test('the decoder agrees with JSON.parse on which texts are JSON', () => {
@@ -33,6 +33,34 @@ describe('decodeJson', () => {
 });
 
 describe('decodeJson keeps every number as written, whichever path it takes', () => {
+  test('it gives what the character-by-character decoder gives, for any JSON text', () => {
+    const anyNumber = fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.bigInt());
+    const numberText = anyNumber.map((value) => (typeof value === 'bigint' ? String(value) : JSON.stringify(value)));
+    const withWrittenNumbers = fc
+      .tuple(fc.json(), fc.array(numberText, { maxLength: 4 }), fc.array(fc.string(), { maxLength: 4 }))
+      .map(([json, numbers, texts]) => `[${[json, ...numbers, ...texts.map((t) => JSON.stringify(t))].join(',')}]`);
+    fc.assert(
+      fc.property(fc.oneof(fc.json(), withWrittenNumbers), (text) => {
+        expect(decodeJson(text)).toEqual(decodeJsonExactly(text));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  test('a text nested deeper than the call stack goes without a number, and with an integer', () => {
+    const depth = 100_000;
+    for (const innermost of ['', '7']) {
+      let value = decodeJson(`${'['.repeat(depth)}${innermost}${']'.repeat(depth)}`);
+      let levels = 0;
+      while (Array.isArray(value) && value.length > 0) {
+        value = value[0];
+        levels += 1;
+      }
+      expect(levels).toBe(innermost === '' ? depth - 1 : depth);
+      expect(value).toEqual(innermost === '' ? [] : 7);
+    }
+  });
+
   const base64Command = 'A3e4B7E9c1.0zz9e+Q==';
   test.each([
     [

@@ -177,12 +177,11 @@ class Decoder {
 }
 
 /**
- * Where no number in the text has a fraction, an exponent or 16 digits or more, JSON.parse gives
- * exactly what the decoder would (integers stay integers, a repeated key keeps its first place),
- * and it is several times faster. Only number tokens count: strings are stepped over whole (a
- * search for the next quotation mark), so a Base64 command full of "3e" and "7E" still takes
- * the fast path; only the text between strings is read character by character. A string that
- * does not end stops the scan; JSON.parse then fails and the decoder describes the fault.
+ * Whether the text has a number that JSON.parse would change: a fraction, an exponent or 16
+ * digits or more. Only number tokens count: strings are stepped over whole (a search for the
+ * next quotation mark), so a Base64 command full of "3e" and "7E" still takes the fast path; only
+ * the text between strings is read character by character. A string that does not end stops the
+ * scan.
  */
 function needsExactNumbers(text: string): boolean {
   const length = text.length;
@@ -216,15 +215,49 @@ function needsExactNumbers(text: string): boolean {
   }
 }
 
-export function decodeJson(text: string): JsonValue {
-  if (!needsExactNumbers(text)) {
-    try {
-      return JSON.parse(text) as JsonValue;
-    } catch {
-      // Let the decoder describe the fault.
-    }
-  }
+/** How deep `holdsNumber` looks; bridge calls are two or three levels deep. */
+const NESTING_WALKED = 32;
+
+/**
+ * Whether a value JSON.parse made holds a number anywhere. Without one the text had no number
+ * token, so nothing in it could have been changed, and the text need not be read again: a
+ * Bluetooth command or a clipboard text is all strings. JSON.parse takes nesting deeper than the
+ * call stack does, so a value nested deeper than `NESTING_WALKED` counts as holding one, and the
+ * text scan, which keeps no stack, decides. `for in` walks arrays and objects alike.
+ */
+function holdsNumber(value: JsonValue, depth: number): boolean {
+  if (typeof value !== 'object' || value === null) return typeof value === 'number';
+  if (depth === NESTING_WALKED) return true;
+  const members = value as Record<string, JsonValue>;
+  for (const key in members) if (holdsNumber(members[key], depth + 1)) return true;
+  return false;
+}
+
+/**
+ * The text read character by character, every number as written: what `decodeJson` gives for
+ * every text, whichever way it takes.
+ */
+export function decodeJsonExactly(text: string): JsonValue {
   return new Decoder(text).decodeDocument();
+}
+
+/**
+ * JSON.parse first: it is several times faster than the decoder and, where no number in the text
+ * has a fraction, an exponent or 16 digits or more, it gives exactly what the decoder would
+ * (integers stay integers, a repeated key keeps its first place). Only a value holding a number
+ * sends the text through the number scan, and only a number JSON.parse would change sends it
+ * through the decoder. A text JSON.parse refuses goes to the decoder too, which describes the
+ * fault.
+ */
+export function decodeJson(text: string): JsonValue {
+  let parsed: JsonValue;
+  try {
+    parsed = JSON.parse(text) as JsonValue;
+  } catch {
+    return decodeJsonExactly(text);
+  }
+  if (!holdsNumber(parsed, 0) || !needsExactNumbers(text)) return parsed;
+  return decodeJsonExactly(text);
 }
 
 /** Decoded objects are plain objects; arrays and floating-point values have prototypes of their own. */

@@ -72,13 +72,25 @@ export class SenderCheck {
 
   /** Why a message is refused, or null when it may reach the bridge. */
   rejection(message: ChannelMessage): string | null {
-    if (message.secret !== this.secret) return 'not sent by the top frame of the web application';
+    if (!sameSecret(message.secret, this.secret)) return 'not sent by the top frame of the web application';
     if (message.origin === null || !this.trusted.has(message.origin)) {
       return `origin ${message.origin ?? 'unknown'} is not trusted`;
     }
     if (message.documentId === null) return 'the sending document is gone';
     return null;
   }
+}
+
+/**
+ * Compares a carried secret with the run's in a time that depends on its length only, never on
+ * how many of its characters are right: a frame that could time the check must not learn the
+ * secret a character at a time. The length is no secret (32 hex digits).
+ */
+export function sameSecret(carried: string | null, secret: string): boolean {
+  if (carried === null || carried.length !== secret.length) return false;
+  let difference = 0;
+  for (let i = 0; i < secret.length; i += 1) difference |= carried.charCodeAt(i) ^ secret.charCodeAt(i);
+  return difference === 0;
 }
 
 /** A secret of 128 random bits as hex text, from the platform's random source. */

@@ -224,15 +224,17 @@ export class BluetoothLink {
   // Not an async function, nor is the UART task: a page can send hundreds of short commands a
   // second, and the app's build gives every async function a generator with its own steps.
   write(message: BridgeCall): Promise<void> {
-    const { context, central } = this;
+    const { context } = this;
     const result = new BridgeResult();
     const device = this.state.device;
+    // Answered before the central is even looked up: a page may write on without a device.
     if (device === null) {
       result.fail(BLE_NOT_LINKED.code, BLE_NOT_LINKED.message);
       context.replyToPage(message, result);
       context.print(consoleLine.writeResult(String(result)));
       return RESOLVED;
     }
+    const { central } = this;
     let command: Uint8Array;
     try {
       command = decodeBase64Strict(readText(message.data, 'cmd'));

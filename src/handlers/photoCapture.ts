@@ -15,23 +15,35 @@ export const PICK_OPTIONS: PickOptions = {
   requestFullMetadata: true,
 };
 
+/** A data URL, with the texts it was joined from. */
+export interface DataUrl {
+  readonly text: string;
+  /** The prefix and the Base64 as they came: the reply hands them on without copying them into one. */
+  readonly pieces: readonly string[];
+}
+
 /**
  * One picked image as a data URL. The prefix says PNG whatever the picker delivered: the page
  * reads the bytes, not the label. A cancelled pick has no bytes, so the encoding fails and so
  * does the call.
  */
-export async function pickImageAsDataUrl(context: HandlerContext, source: ImageSource): Promise<string> {
+export async function pickImageAsDataUrl(context: HandlerContext, source: ImageSource): Promise<DataUrl> {
   const file = await context.imagePicker.pickImage(source, PICK_OPTIONS);
   if (file === null) throw new TypeError('no image was picked, so there are no bytes to encode');
-  if (file.readAsBase64) return IMAGE_DATA_URL_PREFIX + (await file.readAsBase64());
-  return encodeBase64(await file.readAsBytes(), IMAGE_DATA_URL_PREFIX);
+  if (file.readAsBase64) {
+    const base64 = await file.readAsBase64();
+    return { text: IMAGE_DATA_URL_PREFIX + base64, pieces: [IMAGE_DATA_URL_PREFIX, base64] };
+  }
+  const text = encodeBase64(await file.readAsBytes(), IMAGE_DATA_URL_PREFIX);
+  return { text, pieces: [text] };
 }
 
 async function openPicker(context: HandlerContext, message: BridgeCall, source: ImageSource): Promise<void> {
   const result = new BridgeResult();
-  result.data.fileBase64 = await pickImageAsDataUrl(context, source);
+  const dataUrl = await pickImageAsDataUrl(context, source);
+  result.data.fileBase64 = dataUrl.text;
   // Base64 and the prefix have nothing to escape: the reply takes the megabytes in without a copy.
-  markVerbatim(result, 'fileBase64');
+  markVerbatim(result, 'fileBase64', dataUrl.pieces);
   if (message.callback !== '') context.replyToPage(message, result);
 }
 

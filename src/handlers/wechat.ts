@@ -2,6 +2,7 @@ import type { WechatPayRequest, WechatResponse, WechatSdkPort } from '#/platform
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readInteger, readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
+import type { JsonObject } from '#/bridge/json';
 import type { HandlerFamily } from '#/bridge/dispatch';
 import {
   consoleLine,
@@ -70,7 +71,8 @@ class WechatResponseSource {
   }
 
   private dispatch(response: WechatResponse): void {
-    for (const listener of [...this.listeners]) {
+    // No copy of the list: this loop only queues, and the list changes when a delivery runs.
+    for (const listener of this.listeners) {
       void Promise.resolve().then(() => listener.receive(response));
     }
   }
@@ -122,40 +124,54 @@ class WechatResponseListener {
   }
 
   receive(response: WechatResponse): void {
-    for (const { subscription, run } of [...this.subscriptions]) {
+    // Subscribers are only ever added, by the call before its response: the ones there now run.
+    const { subscriptions } = this;
+    const count = subscriptions.length;
+    for (let i = 0; i < count; i += 1) {
+      const { subscription, run } = subscriptions[i];
       if (!subscription.active) continue;
       // Each subscriber runs on its own, so its failure reaches the error reporter and no other.
-      this.context.detach(
-        new Promise<void>((resolve) => {
-          run(response, () => subscription.cancel());
-          resolve();
-        }),
-      );
+      try {
+        run(response, subscription.cancel);
+      } catch (error) {
+        this.context.detach(Promise.reject(error));
+      }
     }
   }
 
   detachIfIdle(): void {
-    if (this.subscriptions.every(({ subscription }) => !subscription.active)) this.source.detach(this);
+    for (const { subscription } of this.subscriptions) if (subscription.active) return;
+    this.source.detach(this);
   }
 }
 
-function createResponseListener(context: HandlerContext): WechatResponseListener {
-  return new WechatResponseListener(context, sourceFor(context.platform.wechat));
+function createResponseListener(
+  context: HandlerContext,
+  sdk: WechatSdkPort = context.platform.wechat,
+): WechatResponseListener {
+  return new WechatResponseListener(context, sourceFor(sdk));
 }
 
 /** SDKs whose registration succeeded in this run; the SDK refuses every request before one. */
 const registeredSdks = new WeakSet<WechatSdkPort>();
 
-async function registerApp(context: HandlerContext): Promise<boolean> {
-  const sdk = context.platform.wechat;
-  const registered = await sdk.register({
-    appId: context.settings.wechatAppId,
-    doOnIOS: true,
-    doOnAndroid: true,
-    universalLink: context.settings.wechatUniversalLink,
-  });
-  if (registered === true) registeredSdks.add(sdk);
-  return registered;
+/** Not an async function: every payment registers first, and the app's build would give it a generator. */
+function registerApp(context: HandlerContext, sdk: WechatSdkPort = context.platform.wechat): Promise<boolean> {
+  try {
+    return sdk
+      .register({
+        appId: context.settings.wechatAppId,
+        doOnIOS: true,
+        doOnAndroid: true,
+        universalLink: context.settings.wechatUniversalLink,
+      })
+      .then((registered) => {
+        if (registered === true) registeredSdks.add(sdk);
+        return registered;
+      });
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 function replyIfCallback(context: HandlerContext, message: BridgeCall, result: BridgeResult): void {
@@ -248,39 +264,57 @@ function loginSubscriber(context: HandlerContext, message: BridgeCall, result: B
   };
 }
 
+function payRequest(data: JsonObject): WechatPayRequest {
+  return {
+    appId: readText(data, 'appId'),
+    partnerId: readText(data, 'partnerId'),
+    prepayId: readText(data, 'prepayId'),
+    packageValue: readText(data, 'packageValue'),
+    nonceStr: readText(data, 'nonceStr'),
+    timeStamp: readInteger(data, 'timestamp'),
+    sign: readText(data, 'sign'),
+    signType: null,
+    extData: null,
+  };
+}
+
 /**
  * WeChat Pay with the order the page prepared and signed. Every failure here is only printed;
  * the page is answered by the subscriber when WeChat's payment response arrives.
+ *
+ * Not an async function, for the same reason as `registerApp`: its steps are the two SDK calls'
+ * continuations, each run one turn after its call settles as an `await` would run it.
  */
-export async function wechatPay(context: HandlerContext, message: BridgeCall): Promise<void> {
+export function wechatPay(context: HandlerContext, message: BridgeCall): Promise<void> {
   let listener: WechatResponseListener | null = null;
+  const finish = (): void => listener?.detachIfIdle();
+  const printFailure = (error: unknown): void => {
+    context.print(String(error));
+    finish();
+  };
   try {
     const result = new BridgeResult();
-    listener = createResponseListener(context);
-    if ((await registerApp(context)) !== true) {
-      result.fail(2, WECHAT_NOT_REGISTERED);
-      replyIfCallback(context, message, result);
-      return;
-    }
-    const { data } = message;
-    const request: WechatPayRequest = {
-      appId: readText(data, 'appId'),
-      partnerId: readText(data, 'partnerId'),
-      prepayId: readText(data, 'prepayId'),
-      packageValue: readText(data, 'packageValue'),
-      nonceStr: readText(data, 'nonceStr'),
-      timeStamp: readInteger(data, 'timestamp'),
-      sign: readText(data, 'sign'),
-      signType: null,
-      extData: null,
-    };
-    // Whether WeChat opened is not reported to the page: only the payment response answers it.
-    await context.platform.wechat.pay(request);
-    listener.await('pay', paymentSubscriber(context, message, result));
+    // Each read of a platform facility goes through its lazy getter: once per payment is enough.
+    const sdk = context.platform.wechat;
+    const waiting = (listener = createResponseListener(context, sdk));
+    return registerApp(context, sdk)
+      .then((registered) => {
+        if (registered !== true) {
+          result.fail(2, WECHAT_NOT_REGISTERED);
+          replyIfCallback(context, message, result);
+          finish();
+          return undefined;
+        }
+        // Whether WeChat opened is not reported to the page: only the payment response answers it.
+        return sdk.pay(payRequest(message.data)).then(() => {
+          waiting.await('pay', paymentSubscriber(context, message, result));
+          finish();
+        });
+      })
+      .then(undefined, printFailure);
   } catch (error) {
-    context.print(String(error));
-  } finally {
-    listener?.detachIfIdle();
+    printFailure(error);
+    return Promise.resolve();
   }
 }
 

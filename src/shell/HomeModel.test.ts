@@ -313,6 +313,10 @@ describe('sender check', () => {
     ['an unknown origin', { origin: null }],
     ['a frame without the secret', { secret: null }],
     ['a frame with a wrong secret', { secret: 'guess' }],
+    ['a secret wrong in its last character only', { secret: `${TEST_SECRET.slice(0, -1)}x` }],
+    ['a secret wrong in its first character only', { secret: `x${TEST_SECRET.slice(1)}` }],
+    ['the secret cut short', { secret: TEST_SECRET.slice(0, -1) }],
+    ['the secret with a character more', { secret: `${TEST_SECRET}0` }],
     ['a document that is gone (a reference kept after it navigated)', { documentId: null }],
   ])('refuses %s: one console line, no reply, no report', async (_name, sender) => {
     home.webView.post(call, sender);

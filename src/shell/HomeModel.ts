@@ -282,6 +282,7 @@ export class HomeModel extends ScreenState implements HandlerContext {
       method: call.method,
       envelope: envelopes.text,
       oneByteEnvelope: envelopes.oneByteText,
+      verbatim: envelopes.verbatim,
     };
     try {
       if (this.handle) this.handle.deliverReply(reply);

@@ -133,6 +133,7 @@ describe('HomeScreen', () => {
       method: 'web_none',
       envelope: UNKNOWN_METHOD_ENVELOPE,
       oneByteEnvelope: null,
+      verbatim: null,
     };
     expect(mockInjected).toEqual([`${guardedReplyScript(reply, 1)};\ntrue;`]);
   });
@@ -169,7 +170,9 @@ describe('HomeScreen', () => {
         const envelope = `tolmaroBridge:${secret} doc-2\n{"method":"web_none","callback":"cb"}`;
         await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
         const reply = { documentId: 'doc-2', callback: 'cb', method: 'web_none', envelope: UNKNOWN_METHOD_ENVELOPE };
-        expect(mockInjected).toEqual([`${guardedReplyScript({ ...reply, oneByteEnvelope: null }, 1)};\ntrue;`]);
+        expect(mockInjected).toEqual([
+          `${guardedReplyScript({ ...reply, oneByteEnvelope: null, verbatim: null }, 1)};\ntrue;`,
+        ]);
         expect(reported).toHaveLength(1);
       } finally {
         setUncaughtErrorHandler(null);

@@ -12,51 +12,12 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { reportUncaught } from '#/shell/uncaught';
-import {
-  channelMessageFrom,
-  documentStartScript,
-  droppedReplyNumber,
-  guardedReplyScript,
-  trustedDocumentScript,
-} from './channelScript';
-import type { PageReply, WebViewHostProps } from './WebViewShared';
+import { channelMessageFrom, documentStartScript, droppedReplyNumber, trustedDocumentScript } from './channelScript';
+import { ReplyRouter } from './replyRouter';
+import type { WebViewHostProps } from './WebViewShared';
 
-/** Replies the page may still turn away, by number; a notice for an older one is not believed. */
-const REPLIES_AWAITING_NOTICE = 1000;
-
-/**
- * injectJavaScript runs in whatever document the view shows when the script gets there, which
- * can be the next one while the app still takes the old one for current: the guard is decided in
- * the page, against the record the channel script left in its own document.
- */
-export class ReplyRouter {
-  private nextNumber = 1;
-  private readonly awaiting = new Map<number, PageReply>();
-
-  constructor(private readonly run: (script: string) => void) {}
-
-  deliver(reply: PageReply, dropped: (reply: PageReply) => void): void {
-    if (reply.documentId === null) {
-      dropped(reply);
-      return;
-    }
-    const replyNumber = this.nextNumber;
-    this.nextNumber += 1;
-    this.awaiting.set(replyNumber, reply);
-    if (this.awaiting.size > REPLIES_AWAITING_NOTICE) {
-      const oldest = this.awaiting.keys().next();
-      if (!oldest.done) this.awaiting.delete(oldest.value);
-    }
-    this.run(guardedReplyScript(reply, replyNumber));
-  }
-
-  /** The page's notice that it turned reply `replyNumber` away; heard once per reply. */
-  turnedAway(replyNumber: number): PageReply | null {
-    const reply = this.awaiting.get(replyNumber) ?? null;
-    this.awaiting.delete(replyNumber);
-    return reply;
-  }
-}
+/** "true;" keeps Android from printing the script's value. */
+const SCRIPT_END = ';\ntrue;';
 
 /** The one web view on Android: react-native-webview rendered from the home model's configuration. */
 export function WebViewHost({
@@ -76,15 +37,31 @@ export function WebViewHost({
   const canGoBack = useRef(false);
   const latestChannel = useRef(channel);
   latestChannel.current = channel;
-  // injectJavaScript evaluates without waiting; "true;" keeps Android from printing the value.
-  const [replies] = useState(() => new ReplyRouter((script) => view.current?.injectJavaScript(`${script};\ntrue;`)));
+  // The tag of the view around the WebView of the current load, once it is mounted.
+  const viewTag = useRef<number | null>(null);
+  // Every script goes one way, so that scripts run in the order the app gave them. The app's
+  // module takes a script in pieces and joins them natively: a photo's megabytes of Base64 are
+  // never copied into one text on this side. Without it, injectJavaScript (which evaluates the
+  // same way, without waiting).
+  const [evaluate] = useState(() => (pieces: readonly string[]): void => {
+    const tag = viewTag.current;
+    const last = pieces.length - 1;
+    const ended = [...pieces.slice(0, last), pieces[last] + SCRIPT_END];
+    if (nativeWebView !== null && tag !== null) {
+      nativeWebView.evaluateScript(tag, ended).catch(reportUncaught);
+      return;
+    }
+    let script = '';
+    for (const piece of ended) script += piece;
+    view.current?.injectJavaScript(script);
+  });
+  const [replies] = useState(() => new ReplyRouter(evaluate));
 
   useImperativeHandle(
     ref,
     () => ({
       runJavaScript: (script) => {
-        const token = latestChannel.current.security.documentToken;
-        view.current?.injectJavaScript(`${trustedDocumentScript(script, token)};\ntrue;`);
+        evaluate([trustedDocumentScript(script, latestChannel.current.security.documentToken)]);
       },
       deliverReply: (reply) => replies.deliver(reply, latestChannel.current.onReplyDropped),
       canGoBack: () => Promise.resolve(canGoBack.current),
@@ -93,7 +70,7 @@ export function WebViewHost({
         return Promise.resolve();
       },
     }),
-    [replies],
+    [replies, evaluate],
   );
 
   const injected = useMemo(() => documentStartScript(channel.name, channel.security), [channel.name, channel.security]);
@@ -106,14 +83,15 @@ export function WebViewHost({
   const { loadId } = source;
   const { trustedOrigins } = channel.security;
   useEffect(() => {
-    const viewTag = container.current ? findNodeHandle(container.current) : null;
-    if (nativeWebView === null || viewTag === null) {
+    const tag = container.current ? findNodeHandle(container.current) : null;
+    viewTag.current = tag;
+    if (nativeWebView === null || tag === null) {
       setScriptReadyFor(loadId);
       return undefined;
     }
     let mounted = true;
     nativeWebView
-      .addDocumentStartScript(viewTag, injected, [...trustedOrigins])
+      .addDocumentStartScript(tag, injected, [...trustedOrigins])
       .catch((error: unknown) => {
         reportUncaught(error);
         return false;

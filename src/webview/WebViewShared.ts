@@ -1,5 +1,6 @@
 import type { Ref } from 'react';
 
+import type { VerbatimEnvelope } from '#/bridge/dispatch';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 
 export type NavigationDecision = 'navigate' | 'prevent';
@@ -40,6 +41,11 @@ export interface PageReply {
    * lists the scripts shows `envelope`.
    */
   readonly oneByteEnvelope: string | null;
+  /**
+   * A reply with verbatim members (a photo) in pieces: the host hands them on, or builds the
+   * value from the skeleton and the members' texts, without copying the megabytes into one text.
+   */
+  readonly verbatim: VerbatimEnvelope | null;
 }
 
 /** The text of a reply as the page sees it run: `cb({...})`, nothing more. */

@@ -112,12 +112,27 @@ function recordTest(member: 'id' | 'token', expected: string): string {
  * goes through a global eval, so that no callback text can close the guard's block.
  */
 export function guardedReplyScript(reply: PageReply, replyNumber: number): string {
+  let script = '';
+  for (const piece of guardedReplyPieces(reply, replyNumber)) script += piece;
+  return script;
+}
+
+/**
+ * The same script as pieces whose join it is: a reply with verbatim members (a photo) keeps each
+ * member's text a piece of its own, so that the host can hand the megabytes on as they came.
+ */
+export function guardedReplyPieces(reply: PageReply, replyNumber: number): string[] {
+  const plain = isDottedPath(reply.callback) || reply.callback === '';
+  const head = `if (${recordTest('id', reply.documentId ?? '')}) {\n`;
+  const tail = `\n} else { try { window.ReactNativeWebView.postMessage('{"${DROPPED_KEY}":${replyNumber}}'); } catch (e) {} }`;
+  if (plain && reply.verbatim !== null) {
+    const pieces = [...reply.verbatim.pieces];
+    pieces[0] = `${head}${reply.callback}(${pieces[0]}`;
+    pieces[pieces.length - 1] = `${pieces[pieces.length - 1]})${tail}`;
+    return pieces;
+  }
   const text = replyText({ callback: reply.callback, envelope: reply.oneByteEnvelope ?? reply.envelope });
-  const run = isDottedPath(reply.callback) || reply.callback === '' ? text : `(0, eval)(${JSON.stringify(text)})`;
-  const notice = `{"${DROPPED_KEY}":${replyNumber}}`;
-  return `if (${recordTest('id', reply.documentId ?? '')}) {
-${run}
-} else { try { window.ReactNativeWebView.postMessage('${notice}'); } catch (e) {} }`;
+  return [`${head}${plain ? text : `(0, eval)(${JSON.stringify(text)})`}${tail}`];
 }
 
 /** A script no call asked for (`bt_change`, `bt_receive`), run only in a document that holds the channel. */
