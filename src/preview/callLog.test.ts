@@ -156,6 +156,51 @@ describe('replies join their calls', () => {
   });
 });
 
+describe('a reply handed as its parts', () => {
+  const photo = `data:image/png;base64,${'A'.repeat(2000)}`;
+  const cases: Array<[string, string, string]> = [
+    ['an answer', 'web_get_clipboard', OK_REPLY],
+    ['the unknown-method answer', 'web_no_such', UNKNOWN_REPLY],
+    [
+      'a photo, made short, with its thumbnail',
+      'web_open_camera',
+      `{"code":0,"message":"成功","data":{"fileBase64":"${photo}"}}`,
+    ],
+  ];
+
+  /** The rows after a call and its reply, handed as a script or as its parts. */
+  async function rowsAfter(
+    method: string,
+    envelope: string,
+    hand: (log: CallLog, callback: string) => void,
+  ): Promise<CallRecord[]> {
+    const log = new CallLog();
+    log.setThumbnailMaker(() => Promise.resolve('data:image/jpeg;base64,small'));
+    post(log, call(method, 'app.reply.c1'), 1);
+    post(log, call('web_check_wechat', 'other'), 2);
+    hand(log, 'app.reply.c1');
+    log.calls();
+    await Promise.resolve();
+    return log.calls();
+  }
+
+  test.each(cases)('%s gives the rows its script gives', async (_case, method, envelope) => {
+    const asParts = await rowsAfter(method, envelope, (log, callback) => log.replyRan({ callback, envelope }, 3));
+    const asScript = await rowsAfter(method, envelope, (log, callback) =>
+      log.scriptRan(`${callback}(${envelope})`, 3, callback),
+    );
+    expect(asParts).toEqual(asScript);
+    expect(asParts[0].state).not.toBe('pending');
+  });
+
+  test('a reply no call waits for is no row, unless it is one the app makes of its own accord', () => {
+    const log = new CallLog();
+    log.replyRan({ callback: 'nobody', envelope: OK_REPLY }, 1);
+    log.replyRan({ callback: 'bt_change', envelope: '1' }, 2);
+    expect(log.calls()).toEqual([expect.objectContaining({ method: 'bt_change', data: 1, state: 'from-app' })]);
+  });
+});
+
 describe('the log stays small', () => {
   const photo = `data:image/png;base64,${'A'.repeat(200_000)}`;
 

@@ -45,7 +45,21 @@ export interface ChannelSecurityView {
 /** Makes a small picture of an image data URL; the browser preview draws one on a canvas. */
 export type ThumbnailMaker = (dataUrl: string) => Promise<string>;
 
-type MutableRecord = { -readonly [K in keyof CallRecord]: CallRecord[K] };
+/** A reply the app handed to the page: it ran as `callback(envelope)`. */
+export interface RecordedReply {
+  readonly callback: string;
+  readonly envelope: string;
+}
+
+/** The text of a recorded reply as the page saw it run. */
+export function replyScriptOf(reply: RecordedReply): string {
+  return `${reply.callback}(${reply.envelope})`;
+}
+
+/** A row as the log keeps it: a short reply as its parts, its text written when the row is read. */
+type MutableRecord = {
+  -readonly [K in keyof CallRecord]: K extends 'reply' ? string | RecordedReply | null : CallRecord[K];
+};
 
 export const CALL_LOG_CAPACITY = 5000;
 const UNKNOWN_METHOD_ENVELOPE = encodeJson({ code: UNKNOWN_METHOD.code, message: UNKNOWN_METHOD.message, data: {} });
@@ -221,6 +235,11 @@ export class CallLog {
       this.thumbnailFor(record, script);
       return;
     }
+    this.fileAppCall(script, at);
+  }
+
+  /** `bt_change` and `bt_receive`, which the app calls in the page of its own accord; other scripts are not rows. */
+  private fileAppCall(script: string, at: number): void {
     const appCall = APP_CALL.exec(script);
     if (!appCall) return;
     this.records.push({
@@ -238,10 +257,35 @@ export class CallLog {
     });
   }
 
+  /**
+   * A reply the app handed to the page through the callback its call named. Told apart from other
+   * scripts, it need not be searched for its callback, and a short one is kept as its parts.
+   */
+  replyRan(reply: RecordedReply, at: number = Date.now()): void {
+    this.later(() => this.fileReply(reply, at));
+  }
+
+  private fileReply(reply: RecordedReply, at: number): void {
+    const record = this.takeWaitingOn(reply.callback);
+    if (!record) {
+      // Not an answer to a call this log saw.
+      this.fileAppCall(replyScriptOf(reply), at);
+      return;
+    }
+    const long = reply.callback.length + reply.envelope.length + 2 > LONG_TEXT;
+    record.reply = long ? shortScript(replyScriptOf(reply)) : reply;
+    record.repliedAt = at;
+    record.state = reply.envelope === UNKNOWN_METHOD_ENVELOPE ? 'unknown-method' : 'answered';
+    this.thumbnailFor(record, reply.envelope);
+  }
+
   /** Every row, oldest first, as plain objects. */
   calls(): CallRecord[] {
     this.file();
-    return this.records.map((record) => ({ ...record }));
+    return this.records.map((record) => ({
+      ...record,
+      reply: record.reply === null || typeof record.reply === 'string' ? record.reply : replyScriptOf(record.reply),
+    }));
   }
 
   clear(): void {

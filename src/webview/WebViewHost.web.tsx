@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { reportUncaught } from '#/shell/uncaught';
 import { installPreview } from '#/preview/installPreview';
-import { callLog, isOffline, onRendererKill, pageConsole, recordScript } from '#/preview/previewState';
+import { callLog, isOffline, onRendererKill, pageConsole, recordReply, recordScript } from '#/preview/previewState';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { appTask } from './appTask';
 import { isDottedPath } from './channelScript';
@@ -382,7 +382,7 @@ export class FrameSurface implements WebViewHandle {
       this.props().channel.onReplyDropped(reply);
       return;
     }
-    recordScript(replyText(reply), reply.callback);
+    recordReply(reply);
     this.inPage(shown, () => {
       const target = reply.callback === '' ? null : callTarget(shown.frameWindow, reply.callback);
       // Evaluating a new text compiles a new script every time; a page function found by its
