@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { BridgeCall } from '#/bridge/BridgeCall';
-import { CallLog, type CallRecord } from './callLog';
+import { browserFilingSchedule, CALL_LOG_CAPACITY, CallLog, type CallRecord, type FilingSchedule } from './callLog';
 
 const SECURITY = { trustedOrigins: ['http://app.test'], secret: 's3cret' };
 const UNKNOWN_REPLY = '{"code":-1,"message":"调用方式失败！","data":{}}';
@@ -307,6 +307,71 @@ describe('CallLog filing', () => {
       ['a', 'pending', null],
       ['b', 'answered', 3],
     ]);
+  });
+
+  /** A schedule that runs nothing until the test says so; a thumbnail maker tells when a reply is filed. */
+  function scheduledLog(): { log: CallLog; idle: Array<() => void>; soon: Array<() => void>; filed: string[] } {
+    const idle: Array<() => void> = [];
+    const soon: Array<() => void> = [];
+    const schedule: FilingSchedule = { whenIdle: (work) => idle.push(work), soon: (work) => soon.push(work) };
+    const log = new CallLog(CALL_LOG_CAPACITY, schedule);
+    const filed: string[] = [];
+    log.setThumbnailMaker((dataUrl) => {
+      filed.push(dataUrl.slice(0, 22));
+      return Promise.resolve(dataUrl);
+    });
+    return { log, idle, soon, filed };
+  }
+  const picture = (size: number) =>
+    `{"code":0,"message":"成功","data":{"fileBase64":"data:image/png;base64,${'A'.repeat(size)}"}}`;
+
+  it('files when the browser is idle, never inside a posted text or its reply', () => {
+    const { log, idle, soon, filed } = scheduledLog();
+    log.posted(message('a'), security, 1);
+    log.replyRan({ callback: 'a', envelope: picture(2000) }, 2);
+    expect([filed, idle.length, soon.length]).toEqual([[], 1, 0]);
+    idle[0]();
+    expect(filed).toEqual(['data:image/png;base64,']);
+    expect(log.calls()[0].state).toBe('answered');
+  });
+
+  it.each([
+    ['as many texts as the log keeps rows for', CALL_LOG_CAPACITY / 2, 2000],
+    ['a photo of a megabyte', 1, 1 << 20],
+  ])('past %s waiting, it files right after the current task, not inside it', (_case, calls, pictureSize) => {
+    const { log, idle, soon, filed } = scheduledLog();
+    for (let i = 0; i < calls; i += 1) {
+      log.posted(message(`c${i}`), security, i);
+      log.replyRan({ callback: `c${i}`, envelope: i === 0 ? picture(pictureSize) : OK_REPLY }, i);
+    }
+    expect([filed, idle.length, soon.length]).toEqual([[], 1, 1]);
+    soon[0]();
+    expect(filed).toEqual(['data:image/png;base64,']);
+  });
+
+  it('asks the browser for a background task where it has them, else for a timer', () => {
+    jest.useFakeTimers();
+    try {
+      const priorities: string[] = [];
+      const work = jest.fn();
+      const scope = {
+        scheduler: {
+          postTask: (_work: () => void, options: { priority: string }) => {
+            priorities.push(options.priority);
+            return Promise.resolve();
+          },
+        },
+      };
+      browserFilingSchedule(scope).whenIdle(work);
+      expect(priorities).toEqual(['background']);
+      browserFilingSchedule({}).whenIdle(work);
+      browserFilingSchedule(scope).soon(work);
+      expect(work).not.toHaveBeenCalled();
+      jest.runOnlyPendingTimers();
+      expect(work).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('files on its own soon after, and a clear drops what came before it', () => {

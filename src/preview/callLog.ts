@@ -136,9 +136,43 @@ function argumentOf(text: string): unknown {
  * log sees the bridge from outside, so a reply is matched by its callback: the oldest call still
  * waiting on that callback takes it.
  */
-/** How many posted texts and scripts wait, at most, before the log files them. */
-const UNFILED_LIMIT = 512;
-/** How long they wait, at most, so that a long text is not held longer than that. */
+/**
+ * When the log files what waits. Filing is bookkeeping for a person reading the log: it waits for
+ * a moment the browser has nothing else to do, as on the phone, where no log exists, nothing
+ * would compete with the page's calls either.
+ */
+export interface FilingSchedule {
+  /** Runs `work` once the browser has nothing more urgent to do. */
+  whenIdle(work: () => void): void;
+  /** Runs `work` in a task of its own, after the current one: never inside a call or its reply. */
+  soon(work: () => void): void;
+}
+
+interface BackgroundScheduler {
+  postTask(callback: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+
+const BACKGROUND = Object.freeze({ priority: 'background' as const });
+
+/** The browser's background tasks where it has them; elsewhere a timer, a little later. */
+export function browserFilingSchedule(scope: object = globalThis): FilingSchedule {
+  const soon = (work: () => void): void => void setTimeout(work, 0);
+  const scheduler = (scope as { scheduler?: Partial<BackgroundScheduler> }).scheduler;
+  if (typeof scheduler?.postTask !== 'function') {
+    return { whenIdle: (work) => void setTimeout(work, UNFILED_MS), soon };
+  }
+  const postTask = scheduler.postTask.bind(scheduler);
+  return { whenIdle: (work) => void postTask(work, BACKGROUND), soon };
+}
+
+/**
+ * How many posted texts and replies may wait, at most: about as many as the log keeps rows for,
+ * so that what waits never holds more than the log itself.
+ */
+const UNFILED_LIMIT = CALL_LOG_CAPACITY;
+/** How many characters of text may wait: a photo's megabytes are filed right after its reply. */
+const UNFILED_TEXT_LIMIT = 1 << 20;
+/** Where the browser has no background tasks: how long what waits is left before it is filed. */
 const UNFILED_MS = 100;
 
 export class CallLog {
@@ -149,7 +183,9 @@ export class CallLog {
    * trip wait for a record nobody reads yet. Filed in order before any read, and soon anyway.
    */
   private unfiled: Array<() => void> = [];
-  private fileTimer: ReturnType<typeof setTimeout> | null = null;
+  private unfiledText = 0;
+  /** Whether a filing is asked for: one when idle, or one right after the current task. */
+  private filing: 'idle' | 'soon' | null = null;
   /**
    * Calls waiting for a reply, by callback, oldest first. Nearly every callback has one call at a
    * time (the page client makes a new one for each), which is kept without a list around it.
@@ -158,7 +194,10 @@ export class CallLog {
   private thumbnails: ThumbnailMaker | null = null;
   private nextId = 1;
 
-  constructor(capacity = CALL_LOG_CAPACITY) {
+  constructor(
+    capacity = CALL_LOG_CAPACITY,
+    private readonly schedule: FilingSchedule = browserFilingSchedule(),
+  ) {
     this.records = new Ring(capacity, (record) => this.stopWaiting(record));
   }
 
@@ -178,7 +217,7 @@ export class CallLog {
 
   /** A text as the page posted it, before the app saw it. */
   posted(message: ChannelMessage, security: ChannelSecurityView, at: number = Date.now()): void {
-    this.later(() => this.filePosted(message, security, at));
+    this.later(() => this.filePosted(message, security, at), message.text.length);
   }
 
   private filePosted(message: ChannelMessage, security: ChannelSecurityView, at: number): void {
@@ -223,7 +262,7 @@ export class CallLog {
   scriptRan(script: string, at: number = Date.now(), callback: string | null = null): void {
     // Filed later, a photo's reply included: reading its megabytes for the log and drawing its
     // thumbnail must not delay the page that waits for it.
-    this.later(() => this.fileScript(script, at, callback));
+    this.later(() => this.fileScript(script, at, callback), script.length);
   }
 
   private fileScript(script: string, at: number, callback: string | null): void {
@@ -262,7 +301,7 @@ export class CallLog {
    * scripts, it need not be searched for its callback, and a short one is kept as its parts.
    */
   replyRan(reply: RecordedReply, at: number = Date.now()): void {
-    this.later(() => this.fileReply(reply, at));
+    this.later(() => this.fileReply(reply, at), reply.callback.length + reply.envelope.length);
   }
 
   private fileReply(reply: RecordedReply, at: number): void {
@@ -294,23 +333,32 @@ export class CallLog {
     this.waiting.clear();
   }
 
-  private later(event: () => void): void {
-    if (this.unfiled.push(event) >= UNFILED_LIMIT) {
-      this.file();
-      return;
+  private later(event: () => void, textLength: number): void {
+    this.unfiled.push(event);
+    this.unfiledText += textLength;
+    if (this.unfiled.length >= UNFILED_LIMIT || this.unfiledText >= UNFILED_TEXT_LIMIT) {
+      if (this.filing !== 'soon') {
+        this.filing = 'soon';
+        this.schedule.soon(this.fileAsked);
+      }
+    } else if (this.filing === null) {
+      this.filing = 'idle';
+      this.schedule.whenIdle(this.fileAsked);
     }
-    this.fileTimer ??= setTimeout(() => this.file(), UNFILED_MS);
   }
+
+  /** A filing asked for earlier; one that a read has done already finds nothing, or what came since. */
+  private readonly fileAsked = (): void => {
+    this.filing = null;
+    this.file();
+  };
 
   /** Files what waits, in the order it happened. */
   private file(): void {
-    if (this.fileTimer !== null) {
-      clearTimeout(this.fileTimer);
-      this.fileTimer = null;
-    }
     while (this.unfiled.length > 0) {
       const events = this.unfiled;
       this.unfiled = [];
+      this.unfiledText = 0;
       for (const event of events) event();
     }
   }
