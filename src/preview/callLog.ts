@@ -112,7 +112,7 @@ function readPostedCall(text: string): PostedCall {
   }
 }
 
-/** Whether `callback(envelope)` carries the unknown-method envelope; most replies differ in length and are not copied. */
+/** Whether `callback(envelope)` carries the unknown-method envelope; a reply of another length is not copied. */
 function isUnknownMethodReply(script: string, callback: string): boolean {
   return (
     script.length === callback.length + UNKNOWN_METHOD_ENVELOPE.length + 2 &&
@@ -132,14 +132,9 @@ function argumentOf(text: string): unknown {
 }
 
 /**
- * One row per text the page posted on the channel, joined to the script that answered it. The
- * log sees the bridge from outside, so a reply is matched by its callback: the oldest call still
- * waiting on that callback takes it.
- */
-/**
- * When the log files what waits. Filing is bookkeeping for a person reading the log: it waits for
- * a moment the browser has nothing else to do, as on the phone, where no log exists, nothing
- * would compete with the page's calls either.
+ * When the log files what waits. Filing is bookkeeping for a person who reads the log, so it waits
+ * for a moment the browser has nothing else to do: on the phone, which keeps no log, nothing
+ * competes with the page's calls either.
  */
 export interface FilingSchedule {
   /** Runs `work` once the browser has nothing more urgent to do. */
@@ -175,12 +170,18 @@ const UNFILED_TEXT_LIMIT = 1 << 20;
 /** Where the browser has no background tasks: how long what waits is left before it is filed. */
 const UNFILED_MS = 100;
 
+/**
+ * One row per text the page posted on the channel, joined to the script that answered it. The
+ * log sees the bridge from outside, so a reply is matched by its callback: the oldest call still
+ * waiting on that callback takes it.
+ */
 export class CallLog {
   private readonly records: Ring<MutableRecord>;
   /**
    * What happened, not yet filed: checking and parsing a posted text as the bridge does costs
    * about as much as the bridge's own work, and doing it inside the call would make every round
-   * trip wait for a record nobody reads yet. Filed in order before any read, and soon anyway.
+   * trip wait for a record nobody reads yet. Filed in order before any read, when the browser is
+   * idle, or right after the current task once too much waits.
    */
   private unfiled: Array<() => void> = [];
   private unfiledText = 0;
