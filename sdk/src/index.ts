@@ -49,6 +49,8 @@ const ANSWERED_AGAIN: ReadonlySet<BridgeMethod> = new Set(['web_ble_conn']);
 
 type ReplyCallback = (envelope: Envelope<unknown>) => void;
 
+const EMPTY_DATA = Object.freeze({});
+
 /**
  * The posted text, exactly as `JSON.stringify({ method, data, callback })` writes it. Joined from
  * its parts when the data is an object JSON writes the same on its own (one with `toJSON` would be
@@ -56,6 +58,8 @@ type ReplyCallback = (envelope: Envelope<unknown>) => void;
  * callback needs no escaping, the client makes it of letters, digits, "_" and ".".
  */
 function callText(method: string, data: unknown, callback: string): string {
+  // A call without data posts an empty object.
+  if (data === undefined) return callText(method, EMPTY_DATA, callback);
   if (
     typeof method === 'string' &&
     typeof data === 'object' &&
@@ -115,8 +119,8 @@ export class BridgeClient {
    */
   call<M extends BridgeMethod>(
     method: M,
-    data: BridgeMethods[M]['data'] = {} as BridgeMethods[M]['data'],
-    options: CallOptions = {},
+    data?: BridgeMethods[M]['data'],
+    options?: CallOptions,
   ): Promise<Envelope<BridgeMethods[M]['result']>> {
     const channel = this.page.Flutter;
     if (typeof channel?.postMessage !== 'function') return Promise.reject(new NotInShellError());
@@ -137,12 +141,13 @@ export class BridgeClient {
         if (!ANSWERED_AGAIN.has(method)) delete replies[key];
         resolve(envelope as Envelope<BridgeMethods[M]['result']>);
       };
-      if (options.timeoutMs !== undefined) {
+      const timeoutMs = options?.timeoutMs;
+      if (timeoutMs !== undefined) {
         timer = setTimeout(() => {
           answered = true;
           delete replies[key];
-          reject(new BridgeTimeoutError(method, options.timeoutMs ?? 0));
-        }, options.timeoutMs);
+          reject(new BridgeTimeoutError(method, timeoutMs));
+        }, timeoutMs);
       }
       try {
         channel.postMessage(callText(method, data, callback));
