@@ -5,7 +5,7 @@
  */
 
 import { LONG_TEXT, Ring, shortScript } from './boundedText';
-import { CallLog } from './callLog';
+import { CallLog, replyScriptOf, type RecordedReply } from './callLog';
 import { PageConsole } from './pageConsole';
 
 export type PreviewValue = unknown;
@@ -15,7 +15,8 @@ export type PreviewNamespace = Readonly<Record<string, (...args: never[]) => Pre
 /** How many of the newest scripts, console lines and such the preview keeps. */
 export const PREVIEW_RECORDS = 5000;
 
-const scripts = new Ring<string>(PREVIEW_RECORDS);
+/** Scripts as run, and short replies as their parts, whose text is written when the list is read. */
+const scripts = new Ring<string | RecordedReply>(PREVIEW_RECORDS);
 let offline = false;
 const offlineListeners = new Set<(offline: boolean) => void>();
 const namespaces = new Map<string, PreviewNamespace>();
@@ -41,6 +42,20 @@ export function recordScript(script: string, replyCallback: string | null = null
   callLog.scriptRan(script, Date.now(), replyCallback);
 }
 
+/**
+ * A reply the app handed to the page, in the order of the scripts. A short one is kept as its
+ * parts: joining its text, and the copy the first read of a joined text makes, would cost every
+ * call, for a list that is read now and then.
+ */
+export function recordReply(reply: RecordedReply): void {
+  if (reply.callback.length + reply.envelope.length + 2 <= LONG_TEXT && unshortened.length === 0) scripts.push(reply);
+  else {
+    unshortened.push(replyScriptOf(reply));
+    unshortenedTimer ??= setTimeout(shortenRecordedScripts, 0);
+  }
+  callLog.replyRan(reply, Date.now());
+}
+
 /** Scripts recorded but not yet cut short, oldest first; they go into the ring in this order. */
 const unshortened: string[] = [];
 let unshortenedTimer: ReturnType<typeof setTimeout> | null = null;
@@ -53,7 +68,7 @@ function shortenRecordedScripts(): void {
 
 export function recordedScripts(): string[] {
   shortenRecordedScripts();
-  return scripts.map((script) => script);
+  return scripts.map((entry) => (typeof entry === 'string' ? entry : replyScriptOf(entry)));
 }
 
 export function isOffline(): boolean {
