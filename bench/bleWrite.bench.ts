@@ -26,6 +26,19 @@ function chunksOf(command: Uint8Array): Uint8Array[] {
   return chunks;
 }
 
+/** Where the chunks received first differ from those expected, in words; null when they are the same. */
+function firstDifference(received: readonly number[][], expected: readonly number[][]): string | null {
+  if (received.length !== expected.length) return `${received.length} chunk(s), not ${expected.length}`;
+  for (let i = 0; i < expected.length; i += 1) {
+    const chunk = received[i];
+    const wanted = expected[i];
+    let same = chunk.length === wanted.length;
+    for (let j = 0; same && j < wanted.length; j += 1) same = chunk[j] === wanted[j];
+    if (!same) return `chunk ${i} as [${chunk.join(', ')}], not [${wanted.join(', ')}]`;
+  }
+  return null;
+}
+
 test.each(CASES)('web_ble_write of $bytes bytes', async ({ id: figure, bytes, commandsPerSample }) => {
   const radio = new SimulatedBleRadio({ zeroLatency: true });
   const home = createHomeHarness({ platform: { ble: new BleCentral(radio) } });
@@ -64,12 +77,16 @@ test.each(CASES)('web_ble_write of $bytes bytes', async ({ id: figure, bytes, co
       await radio.writeWithoutResponse(deviceId, UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID, chunk);
     }
   };
-  let checkedUpTo = 0;
+  const expectedSample = Array.from({ length: commandsPerSample }, () => expectedChunks).flat();
+  // The record is emptied after each check: grown over the whole run, it would leave the garbage
+  // collector ever more to copy, and make each check copy every chunk so far. The chunks are
+  // compared by hand: a deep comparison of a thousand chunks leaves garbage that the next samples
+  // collect, and those collections fell more on the app's side than on the radio's.
   const checkWrites = () => {
-    const written = radio.control.writes(deviceId);
-    const fresh = written.slice(checkedUpTo);
-    checkedUpTo = written.length;
-    expect(fresh).toEqual(Array.from({ length: commandsPerSample }, () => expectedChunks).flat());
+    const fresh = radio.control.writes(deviceId);
+    radio.control.clearWrites(deviceId);
+    const difference = firstDifference(fresh, expectedSample);
+    if (difference !== null) throw new Error(`the radio received ${difference}`);
   };
   const times = await interleaved(SAMPLES, commandsPerSample, throughTheApp, radioAlone, 3, {
     subject: checkWrites,

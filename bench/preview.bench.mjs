@@ -115,6 +115,9 @@ try {
       timeout: 60_000,
     },
   );
+  // As a developer's page is used: loaded and shown. While the loading dots still play, the app
+  // renders every frame, which lands on either side of a pair at random.
+  await page.getByTestId('loading-dots').waitFor({ state: 'detached', timeout: 60_000 });
   await page.evaluate((text) => /** @type {any} */ (window).tolmaroPreview.clipboard.set(text), CLIPBOARD_TEXT);
   // The app's side of the postMessage baseline: answer every call with its envelope, at once.
   await page.evaluate((text) => {

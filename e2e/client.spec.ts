@@ -76,8 +76,19 @@ function callInPage(frame: Frame, method: string, data: unknown): Promise<Envelo
   );
 }
 
+/** The reply callbacks the page still holds: globals of that name, and the members of the client's holder. */
 function leftoverCallbacks(frame: Frame): Promise<string[]> {
-  return frame.evaluate((prefix) => Object.keys(window).filter((key) => key.startsWith(prefix)), REPLY_PREFIX);
+  return frame.evaluate(
+    (prefix) =>
+      Object.getOwnPropertyNames(window)
+        .filter((name) => name.startsWith(prefix))
+        .flatMap((name) => {
+          const value: unknown = Reflect.get(window, name);
+          if (typeof value === 'function') return [name];
+          return typeof value === 'object' && value !== null ? Object.keys(value).map((key) => `${name}.${key}`) : [];
+        }),
+    REPLY_PREFIX,
+  );
 }
 
 test.describe('the page-side client against the app', () => {

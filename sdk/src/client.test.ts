@@ -1,6 +1,33 @@
+import fc from 'fast-check';
+
+import { isDottedPath } from '#/webview/channelScript';
+
 import { BridgeClient, BridgeTimeoutError, NotInShellError, type PageWindow } from './index';
 
-/** A page with a fake channel; `answer` plays the app by running the reply script's call. */
+const REPLY_PREFIX = '__tolmaroReply_';
+
+/** The function a callback text names, found the way the app's web views find it: by its dotted path. */
+function callbackAt(page: PageWindow, callback: string): ((envelope: unknown) => void) | undefined {
+  let value: unknown = page;
+  for (const name of callback.split('.')) {
+    if (typeof value !== 'object' || value === null) return undefined;
+    value = (value as Record<string, unknown>)[name];
+  }
+  return typeof value === 'function' ? (value as (envelope: unknown) => void) : undefined;
+}
+
+/** Every reply callback the page still holds: the client's globals and the members of its holders. */
+function pendingCallbacks(page: PageWindow): string[] {
+  return Object.getOwnPropertyNames(page)
+    .filter((name) => name.startsWith(REPLY_PREFIX))
+    .flatMap((name) => {
+      const value = page[name];
+      if (typeof value === 'function') return [name];
+      return typeof value === 'object' && value !== null ? Object.keys(value).map((key) => `${name}.${key}`) : [];
+    });
+}
+
+/** A page with a fake channel; `answer` plays the app by calling the callback the call named. */
 function fakePage(): {
   page: PageWindow;
   posted: Array<{ method: string; data: unknown; callback: string }>;
@@ -11,7 +38,11 @@ function fakePage(): {
   return {
     page,
     posted,
-    answer: (callback, envelope) => (page[callback] as (e: unknown) => void)(envelope),
+    answer: (callback, envelope) => {
+      const target = callbackAt(page, callback);
+      if (!target) throw new Error(`no callback at ${callback}`);
+      target(envelope);
+    },
   };
 }
 
@@ -28,7 +59,64 @@ describe('BridgeClient', () => {
     answer(posted[0].callback, { ...ok, data: { clipboard: 'one' } });
     await expect(first).resolves.toMatchObject({ data: { clipboard: 'one' } });
     await expect(second).resolves.toMatchObject({ data: { clipboard: 'two' } });
-    expect(Object.keys(page).filter((key) => key.startsWith('__tolmaroReply'))).toEqual([]);
+    expect(pendingCallbacks(page)).toEqual([]);
+  });
+
+  test('each callback is a dotted path, which both web views call without evaluating a script', () => {
+    const { page, posted } = fakePage();
+    const client = new BridgeClient(page);
+    void client.call('web_get_clipboard');
+    void client.call('web_check_wechat');
+    expect(posted.map((call) => isDottedPath(call.callback))).toEqual([true, true]);
+    expect(pendingCallbacks(page)).toEqual(posted.map((call) => call.callback));
+  });
+
+  test('the posted text is what JSON.stringify writes of the call, whatever the data', () => {
+    const data = fc.oneof(
+      fc.dictionary(fc.string(), fc.jsonValue()),
+      fc.array(fc.jsonValue()),
+      fc.constantFrom(null, undefined, new Date(0), { toJSON: (key: string) => `member ${key}` }, { t: new Date(0) }),
+    );
+    fc.assert(
+      fc.property(fc.string(), data, (method, value) => {
+        const texts: string[] = [];
+        const page: PageWindow = { Flutter: { postMessage: (text: string) => texts.push(text) } };
+        const client = new BridgeClient(page);
+        void (client.call as (method: string, data: unknown) => Promise<unknown>)(method, value);
+        const [callback] = pendingCallbacks(page);
+        expect(texts).toEqual([JSON.stringify({ method, data: value === undefined ? {} : value, callback })]);
+      }),
+    );
+  });
+
+  test('a page script that assigns to the holder does not cut off the calls still waiting', async () => {
+    const { page, posted, answer } = fakePage();
+    const pending = new BridgeClient(page).call('web_get_clipboard');
+    const holder = posted[0].callback.split('.')[0];
+    expect(Reflect.set(page, holder, {})).toBe(false);
+    expect(Reflect.deleteProperty(page, holder)).toBe(false);
+    answer(posted[0].callback, ok);
+    await expect(pending).resolves.toEqual(ok);
+  });
+
+  test('a client leaves the page as it was until it makes a call', () => {
+    const { page } = fakePage();
+    const client = new BridgeClient(page);
+    expect(client.isInShell()).toBe(true);
+    expect(Object.getOwnPropertyNames(page)).toEqual(['Flutter']);
+  });
+
+  test('a call whose text the channel refuses rejects with its error and leaves no callback behind', async () => {
+    const refusal = new Error('the channel is closed');
+    const page: PageWindow = {
+      Flutter: {
+        postMessage: () => {
+          throw refusal;
+        },
+      },
+    };
+    await expect(new BridgeClient(page).call('web_get_clipboard', {}, { timeoutMs: 1000 })).rejects.toBe(refusal);
+    expect(pendingCallbacks(page)).toEqual([]);
   });
 
   test('a call that is never answered rejects after its time-out and its callback is removed', async () => {
@@ -37,7 +125,8 @@ describe('BridgeClient', () => {
     const pending = new BridgeClient(page).call('web_open_camera', {}, { timeoutMs: 1000 });
     jest.advanceTimersByTime(1000);
     await expect(pending).rejects.toBeInstanceOf(BridgeTimeoutError);
-    expect(page[posted[0].callback]).toBeUndefined();
+    expect(callbackAt(page, posted[0].callback)).toBeUndefined();
+    expect(pendingCallbacks(page)).toEqual([]);
     jest.useRealTimers();
   });
 

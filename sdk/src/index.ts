@@ -47,16 +47,49 @@ type Listener<T> = (value: T) => void;
 /** Methods whose call may be answered again later: the app reports a failed Bluetooth scan to its caller. */
 const ANSWERED_AGAIN: ReadonlySet<BridgeMethod> = new Set(['web_ble_conn']);
 
+type ReplyCallback = (envelope: Envelope<unknown>) => void;
+
+const EMPTY_DATA = Object.freeze({});
+
+/**
+ * The posted text, exactly as `JSON.stringify({ method, data, callback })` writes it. Joined from
+ * its parts when the data is an object JSON writes the same on its own (one with `toJSON` would be
+ * told its member's name): stringifying the whole call costs the page several times as much. The
+ * callback needs no escaping, the client makes it of letters, digits, "_" and ".".
+ */
+function callText(method: string, data: unknown, callback: string): string {
+  // A call without data posts an empty object.
+  if (data === undefined) return callText(method, EMPTY_DATA, callback);
+  if (
+    typeof method === 'string' &&
+    typeof data === 'object' &&
+    data !== null &&
+    typeof (data as { toJSON?: unknown }).toJSON !== 'function'
+  ) {
+    return `{"method":${JSON.stringify(method)},"data":${JSON.stringify(data)},"callback":"${callback}"}`;
+  }
+  return JSON.stringify({ method, data, callback });
+}
+
 export class BridgeClient {
   private sequence = 0;
-  private readonly prefix: string;
+  /**
+   * The page property that holds this client's reply callbacks, one member per waiting call. A
+   * call's callback is the dotted path to its member (`__tolmaroReply_x1y2z3.c7`): adding and
+   * deleting a member of one plain object costs a fraction of adding and deleting a global of the
+   * window for every call. Random, so that two copies of the client in one page never share it.
+   */
+  private readonly holderName: string;
+  private readonly callbackPrefix: string;
+  private replies: Record<string, ReplyCallback> | null = null;
   private readonly linkListeners = new Set<Listener<0 | 1>>();
   private readonly receiveListeners = new Set<Listener<string>>();
   private readonly laterReplyListeners = new Set<Listener<Envelope<Record<string, never>>>>();
   private eventsInstalled = false;
 
   constructor(private readonly page: PageWindow = globalThis as unknown as PageWindow) {
-    this.prefix = `__tolmaroReply_${Math.random().toString(36).slice(2, 10)}_`;
+    this.holderName = `__tolmaroReply_${Math.random().toString(36).slice(2, 10)}`;
+    this.callbackPrefix = `${this.holderName}.`;
   }
 
   /** True when the app's script channel is present in this page. */
@@ -64,48 +97,64 @@ export class BridgeClient {
     return typeof this.page.Flutter?.postMessage === 'function';
   }
 
+  /** The holder of the reply callbacks, put on the page by the first call (not by merely making a client). */
+  private pendingReplies(): Record<string, ReplyCallback> {
+    if (this.replies === null) {
+      const replies = Object.create(null) as Record<string, ReplyCallback>;
+      // Fixed, so that a page script assigning the name cannot cut off the calls still waiting.
+      Object.defineProperty(this.page, this.holderName, {
+        value: replies,
+        writable: false,
+        enumerable: false,
+        configurable: false,
+      });
+      this.replies = replies;
+    }
+    return this.replies;
+  }
+
   /**
-   * Calls a bridge method; resolves with its reply. Each call gets its own callback name, which is
+   * Calls a bridge method; resolves with its reply. Each call gets its own callback, which is
    * removed once answered, so concurrent calls of one method each get their own reply.
    */
   call<M extends BridgeMethod>(
     method: M,
-    data: BridgeMethods[M]['data'] = {} as BridgeMethods[M]['data'],
-    options: CallOptions = {},
+    data?: BridgeMethods[M]['data'],
+    options?: CallOptions,
   ): Promise<Envelope<BridgeMethods[M]['result']>> {
     const channel = this.page.Flutter;
     if (typeof channel?.postMessage !== 'function') return Promise.reject(new NotInShellError());
     this.sequence += 1;
-    const name = `${this.prefix}${this.sequence}`;
+    const key = `c${this.sequence}`;
+    const callback = this.callbackPrefix + key;
     return new Promise((resolve, reject) => {
+      const replies = this.pendingReplies();
       let timer: ReturnType<typeof setTimeout> | undefined;
       let answered = false;
-      const forget = (): void => {
-        if (timer !== undefined) clearTimeout(timer);
-        if (!ANSWERED_AGAIN.has(method)) delete this.page[name];
-      };
-      this.page[name] = (envelope: Envelope<BridgeMethods[M]['result']>) => {
+      replies[key] = (envelope) => {
         if (answered) {
           for (const listener of [...this.laterReplyListeners]) listener(envelope as Envelope<Record<string, never>>);
           return;
         }
         answered = true;
-        forget();
-        resolve(envelope);
+        if (timer !== undefined) clearTimeout(timer);
+        if (!ANSWERED_AGAIN.has(method)) delete replies[key];
+        resolve(envelope as Envelope<BridgeMethods[M]['result']>);
       };
-      if (options.timeoutMs !== undefined) {
+      const timeoutMs = options?.timeoutMs;
+      if (timeoutMs !== undefined) {
         timer = setTimeout(() => {
           answered = true;
-          delete this.page[name];
-          reject(new BridgeTimeoutError(method, options.timeoutMs ?? 0));
-        }, options.timeoutMs);
+          delete replies[key];
+          reject(new BridgeTimeoutError(method, timeoutMs));
+        }, timeoutMs);
       }
       try {
-        channel.postMessage(JSON.stringify({ method, data, callback: name }));
+        channel.postMessage(callText(method, data, callback));
       } catch (error) {
         answered = true;
-        forget();
-        delete this.page[name];
+        if (timer !== undefined) clearTimeout(timer);
+        delete replies[key];
         reject(error);
       }
     });

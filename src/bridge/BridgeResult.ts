@@ -28,8 +28,11 @@ export class BridgeResult {
 
   /** The envelope's JSON text, as `encodeJson` writes it. */
   toString(): string {
-    if (!hasMembers(this.data)) return emptyEnvelope(this.code, this.message);
-    return encodeJson(this);
+    const empty = emptyEnvelope(this.code, this.message);
+    if (!hasMembers(this.data)) return empty;
+    // The kept text up to "data", then the data alone: the same text as encoding the whole
+    // envelope, without the object `toJSON` makes for every reply or encoding the head again.
+    return `${empty.slice(0, empty.length - 3)}${encodeJson(this.data)}}`;
   }
 }
 

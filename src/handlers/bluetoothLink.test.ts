@@ -209,6 +209,46 @@ describe('web_ble_write', () => {
     expect(rig.harness.lines).toContain('-'.repeat(35));
   });
 
+  test('two commands sent together go out chunk by chunk in turn, each answered after its own last chunk', async () => {
+    const id = await linkDevice();
+    const seen: string[] = [];
+    rig.sim.subscribe(() => {
+      const writes = rig.sim.writes(id);
+      if (writes.length > seen.filter((entry) => entry.startsWith('chunk')).length) {
+        seen.push(`chunk ${writes[writes.length - 1][0]}`);
+      }
+    });
+    const replyCount = { first: 0, second: 0 };
+    const noteReplies = (): void => {
+      for (const callback of ['first', 'second'] as const) {
+        const count = rig.replies(callback).length;
+        if (count > replyCount[callback]) seen.push(`reply ${callback}`);
+        replyCount[callback] = count;
+      }
+    };
+    rig.harness.webView.call('web_ble_write', { cmd: base64(command(40, 1)) }, 'first');
+    rig.harness.webView.call('web_ble_write', { cmd: base64(command(20, 2)) }, 'second');
+    for (let ms = 0; ms < 200; ms += 1) {
+      await advance(1);
+      noteReplies();
+    }
+    expect(seen).toEqual(['chunk 1', 'chunk 2', 'reply second', 'chunk 5', 'reply first']);
+    expect(rig.replies('first')).toEqual([`first(${OK})`]);
+    expect(rig.replies('second')).toEqual([`second(${OK})`]);
+  });
+
+  test('a failure after the reply, setting up notifications, reaches the error reporter', async () => {
+    await linkDevice();
+    const central = rig.harness.state.platform.ble;
+    jest.spyOn(central, 'receivedValues').mockImplementationOnce(() => {
+      throw new Error('no value stream');
+    });
+    rig.harness.webView.call('web_ble_write', { cmd: base64([1]) });
+    await advance(1_000);
+    expect(rig.replies()).toEqual([`cb(${OK})`]);
+    expect(rig.harness.uncaught).toEqual([expect.objectContaining({ message: 'no value stream' })]);
+  });
+
   test('with an empty callback the reply is the parenthesised JSON alone', async () => {
     await linkDevice();
     rig.harness.webView.call('web_ble_write', { cmd: '' }, '');

@@ -86,10 +86,46 @@ function firstAdapterOn(central: BleCentralPort): Promise<void> {
  * page about every link change and every notification several times over.
  */
 interface LinkSetUp {
-  /** The link's UART services, in the central's order. */
-  readonly uartServices: readonly BleService[];
+  /** The link's UART services, each with the characteristics a command goes through, in order. */
+  readonly uartServices: readonly UartService[];
   notificationsOn: boolean;
 }
+
+/** A UART service's write and notify characteristics, in the order the central listed them. */
+type UartService = readonly UartCharacteristic[];
+
+interface UartCharacteristic {
+  readonly characteristic: BleCharacteristic;
+  /** Commands go to it; otherwise it is the notify characteristic. */
+  readonly takesCommands: boolean;
+}
+
+function uartServicesOf(services: readonly BleService[]): UartService[] {
+  return services
+    .filter((service) => service.uuid.toLowerCase() === UART_SERVICE_UUID)
+    .map((service) =>
+      service.characteristics.flatMap((characteristic): UartCharacteristic[] => {
+        const uuid = characteristic.uuid.toLowerCase();
+        if (uuid === UART_WRITE_CHARACTERISTIC_UUID) return [{ characteristic, takesCommands: true }];
+        if (uuid === UART_NOTIFY_CHARACTERISTIC_UUID) return [{ characteristic, takesCommands: false }];
+        return [];
+      }),
+    );
+}
+
+/** One command on its way through one UART service. */
+interface UartTask {
+  readonly message: BridgeCall;
+  readonly device: BleDevice;
+  readonly service: UartService;
+  readonly command: Uint8Array;
+  readonly setUp: LinkSetUp;
+}
+
+/** Every successful write answers with the same envelope, so one result serves them all. */
+const WRITTEN = new BridgeResult();
+Object.freeze(WRITTEN.data);
+Object.freeze(WRITTEN);
 
 const RESOLVED: Promise<void> = Promise.resolve();
 
@@ -118,8 +154,12 @@ export class BluetoothLink {
     } satisfies HandlerFamily;
   }
 
+  // Kept once read: every command asks for it, and the platform's services do not change.
+  private platformCentral: BleCentralPort | null = null;
+
   private get central(): BleCentralPort {
-    return this.context.platform.ble;
+    this.platformCentral ??= this.context.platform.ble;
+    return this.platformCentral;
   }
 
   /** Errors on streams the link has no answer for go where every other stray failure goes. */
@@ -225,11 +265,10 @@ export class BluetoothLink {
   // second, and the app's build gives every async function a generator with its own steps.
   write(message: BridgeCall): Promise<void> {
     const { context } = this;
-    const result = new BridgeResult();
     const device = this.state.device;
     // Answered before the central is even looked up: a page may write on without a device.
     if (device === null) {
-      result.fail(BLE_NOT_LINKED.code, BLE_NOT_LINKED.message);
+      const result = BridgeResult.failure(BLE_NOT_LINKED.code, BLE_NOT_LINKED.message);
       context.replyToPage(message, result);
       context.print(consoleLine.writeResult(String(result)));
       return RESOLVED;
@@ -241,20 +280,16 @@ export class BluetoothLink {
     } catch (error) {
       return Promise.reject(error);
     }
-    const call: PageCall = { message, result };
     const known = this.linkSetUps.get(device.remoteId);
     if (known) {
-      this.startUartTasks(call, device, known, command);
+      this.startUartTasks(message, device, known, command);
       return RESOLVED;
     }
     return central.discoverServices(device).then(
       (services) => {
-        const setUp: LinkSetUp = {
-          uartServices: services.filter((service) => service.uuid.toLowerCase() === UART_SERVICE_UUID),
-          notificationsOn: false,
-        };
+        const setUp: LinkSetUp = { uartServices: uartServicesOf(services), notificationsOn: false };
         this.linkSetUps.set(device.remoteId, setUp);
-        this.startUartTasks(call, device, setUp, command);
+        this.startUartTasks(message, device, setUp, command);
       },
       (error: unknown) => {
         context.print(consoleLine.writeError);
@@ -263,58 +298,74 @@ export class BluetoothLink {
     );
   }
 
-  /** One task per UART service, each left to run on by itself (services of other kinds have nothing to do). */
-  private startUartTasks(call: PageCall, device: BleDevice, setUp: LinkSetUp, command: Uint8Array): void {
-    for (const service of setUp.uartServices) {
-      this.context.detach(
-        this.characteristicsFrom(call, device, service.characteristics, 0, command, setUp) ?? RESOLVED,
-      );
-    }
+  /**
+   * One task per UART service, each left to run on by itself; a failure goes to the error
+   * reporter and ends that service's task.
+   */
+  private startUartTasks(message: BridgeCall, device: BleDevice, setUp: LinkSetUp, command: Uint8Array): void {
+    for (const service of setUp.uartServices) this.uartTaskFrom({ message, device, service, command, setUp }, 0);
   }
 
   /**
-   * The UART service's characteristics from `index` on, one after the other; undefined when none
-   * of them had anything to wait for.
+   * The service's UART characteristics from `index` on, one after the other. The steps that wait
+   * are methods of their own: a closure made inside this loop would turn the loop into a function
+   * called for every pass in the app's build.
    */
-  private characteristicsFrom(
-    call: PageCall,
-    device: BleDevice,
-    characteristics: readonly BleCharacteristic[],
-    index: number,
-    command: Uint8Array,
-    setUp: LinkSetUp,
-  ): Promise<void> | undefined {
-    const { context, central } = this;
-    for (let i = index; i < characteristics.length; i += 1) {
-      const characteristic = characteristics[i];
-      const uuid = characteristic.uuid.toLowerCase();
-      if (uuid === UART_WRITE_CHARACTERISTIC_UUID) {
+  private uartTaskFrom(task: UartTask, index: number): void {
+    const { service, command, setUp } = task;
+    for (let i = index; i < service.length; i += 1) {
+      const { characteristic, takesCommands } = service[i];
+      if (takesCommands) {
         if (command.length === 0) {
-          context.replyToPage(call.message, call.result);
+          this.context.replyToPage(task.message, WRITTEN);
           continue;
         }
-        // Chunks stay at 20 bytes whatever MTU was agreed: the devices' firmware reads 20-byte frames.
-        return central.writeChunks(device, characteristic, command, WRITE_CHUNK_BYTES).then(() => {
-          context.replyToPage(call.message, call.result);
-          return this.characteristicsFrom(call, device, characteristics, i + 1, command, setUp);
-        });
+        this.writeCommand(task, characteristic, i + 1);
+        return;
       }
-      if (uuid === UART_NOTIFY_CHARACTERISTIC_UUID && !setUp.notificationsOn) {
-        setUp.notificationsOn = true;
-        context.print(consoleLine.notificationsRule);
-        context.print(consoleLine.notificationsEnabled(device.remoteId, uuid));
-        this.watchValues(device, characteristic);
-        return central.enableNotifications(device, characteristic).then(
-          () => this.characteristicsFrom(call, device, characteristics, i + 1, command, setUp),
-          (error: unknown) => {
-            // The next command tries again.
-            setUp.notificationsOn = false;
-            throw error;
-          },
-        );
+      if (!setUp.notificationsOn) {
+        this.switchNotificationsOn(task, characteristic, i + 1);
+        return;
       }
     }
-    return undefined;
+  }
+
+  /** The command to one write characteristic, answered once its last chunk is out. */
+  private writeCommand(task: UartTask, characteristic: BleCharacteristic, next: number): void {
+    // Chunks stay at 20 bytes whatever MTU was agreed: the devices' firmware reads 20-byte frames.
+    this.central.writeChunksThen(
+      task.device,
+      characteristic,
+      task.command,
+      WRITE_CHUNK_BYTES,
+      () => {
+        // What fails from here on goes to the error reporter, as it would from a promise's reaction.
+        try {
+          this.context.replyToPage(task.message, WRITTEN);
+          if (next < task.service.length) this.uartTaskFrom(task, next);
+        } catch (error) {
+          this.reportStray(error);
+        }
+      },
+      this.reportStray,
+    );
+  }
+
+  private switchNotificationsOn(task: UartTask, characteristic: BleCharacteristic, next: number): void {
+    const { context } = this;
+    const { device, setUp } = task;
+    setUp.notificationsOn = true;
+    context.print(consoleLine.notificationsRule);
+    context.print(consoleLine.notificationsEnabled(device.remoteId, characteristic.uuid.toLowerCase()));
+    this.watchValues(device, characteristic);
+    this.central.enableNotifications(device, characteristic).then(
+      () => this.uartTaskFrom(task, next),
+      (error: unknown) => {
+        // The next command tries again.
+        setUp.notificationsOn = false;
+        this.reportStray(error);
+      },
+    );
   }
 
   private watchValues(device: BleDevice, characteristic: BleCharacteristic): void {

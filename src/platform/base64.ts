@@ -172,7 +172,10 @@ export function decodeBase64Strict(text: string): Uint8Array {
 export function decodeBase64StrictPortable(text: string): Uint8Array {
   const length = text.length;
   if (length % 4 !== 0) throw new SyntaxError(`invalid Base64 (length ${length} is not a multiple of 4)`);
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  // Read as character codes: most commands are a few dozen characters, where two suffix
+  // searches were an eighth of the decoding.
+  const padding =
+    length === 0 || text.charCodeAt(length - 1) !== 0x3d ? 0 : text.charCodeAt(length - 2) === 0x3d ? 2 : 1;
   const bytes = new Uint8Array((length / 4) * 3 - padding);
   const whole = padding === 0 ? length : length - 4;
   let out = 0;

@@ -17,6 +17,15 @@ describe('long texts made short', () => {
     });
   });
 
+  test('a "__proto__" member of parsed JSON stays a member of the copy', () => {
+    const copy = shortValue(JSON.parse('{"__proto__":{"a":1},"b":2}'));
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.entries(copy as object)).toEqual([
+      ['__proto__', { a: 1 }],
+      ['b', 2],
+    ]);
+  });
+
   test('a short script comes back character for character', () => {
     const script = 'cb({"code":0,"message":"成功","data":{"a":"\\u00e9"}})';
     expect(shortScript(script)).toBe(script);

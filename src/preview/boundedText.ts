@@ -15,16 +15,29 @@ export function shortText(text: string): string {
   return `${text.slice(0, KEPT_PREFIX)}…[${text.length} chars]`;
 }
 
-/** A JSON value with every long text in it made short; the shape stays as it was. */
-export function shortValue(value: unknown): unknown {
+function holdsLongText(value: unknown): boolean {
+  if (typeof value === 'string') return value.length > LONG_TEXT;
+  if (typeof value !== 'object' || value === null) return false;
+  for (const member of Object.values(value)) if (holdsLongText(member)) return true;
+  return false;
+}
+
+function shortened(value: unknown): unknown {
   if (typeof value === 'string') return shortText(value);
-  if (Array.isArray(value)) return value.map(shortValue);
+  if (Array.isArray(value)) return value.map(shortened);
   if (typeof value === 'object' && value !== null) {
-    const copy: Record<string, unknown> = {};
-    for (const [key, member] of Object.entries(value)) copy[key] = shortValue(member);
-    return copy;
+    // Members defined, not assigned: a "__proto__" member of the page's JSON stays a member.
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, shortened(member)]));
   }
   return value;
+}
+
+/**
+ * A JSON value with every long text in it made short; the shape stays as it was. A value with
+ * no long text is given back as it is, not copied: nearly every call's data is small.
+ */
+export function shortValue(value: unknown): unknown {
+  return holdsLongText(value) ? shortened(value) : value;
 }
 
 /** Where the string literal that opens at `start` ends (the index of its closing quote), or -1. */

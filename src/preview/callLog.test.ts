@@ -1,4 +1,14 @@
-import { CallLog, UNDRAWN_CHARACTERS, type CallRecord } from './callLog';
+import fc from 'fast-check';
+
+import { BridgeCall } from '#/bridge/BridgeCall';
+import {
+  browserFilingSchedule,
+  CALL_LOG_CAPACITY,
+  CallLog,
+  UNDRAWN_CHARACTERS,
+  type CallRecord,
+  type FilingSchedule,
+} from './callLog';
 
 const SECURITY = { trustedOrigins: ['http://app.test'], secret: 's3cret' };
 const UNKNOWN_REPLY = '{"code":-1,"message":"调用方式失败！","data":{}}';
@@ -44,6 +54,43 @@ describe('a posted text gets its state', () => {
       'origin http://evil.test is not trusted',
       'a bridge call must be a JSON object, got array',
     ]);
+  });
+
+  /** A member's JSON text: any value, and the numbers that JSON.parse and the bridge's reader keep apart. */
+  const member = fc.oneof(
+    fc.json({ maxDepth: 2 }),
+    fc.constantFrom('5.0', '1e3', '12345678901234567890', '-0', '{"t":1.5}', '{"__proto__":1}', '"cb"', 'null'),
+  );
+  const postedText = fc.oneof(
+    fc.string(),
+    fc.json({ maxDepth: 2 }),
+    fc
+      .record(
+        { method: fc.oneof(member, fc.constant('"web_get_clipboard"')), data: member, callback: member },
+        { requiredKeys: [] },
+      )
+      .map((members) => `{${Object.entries(members).map(([key, text]) => `"${key}":${text}`)}}`),
+  );
+
+  test('every text is taken or dropped as the bridge does, with its method, callback and reason', () => {
+    fc.assert(
+      fc.property(postedText, (text) => {
+        const log = new CallLog();
+        post(log, text);
+        const [record] = log.calls();
+        let call: BridgeCall;
+        try {
+          call = BridgeCall.fromJson(text);
+        } catch (error) {
+          expect(record).toEqual(expect.objectContaining({ state: 'dropped', detail: (error as Error).message }));
+          return;
+        }
+        expect(record.state).not.toBe('dropped');
+        expect([record.method, record.callback]).toEqual([call.method, call.callback]);
+        expect(record.data).toEqual((JSON.parse(text) as { data?: unknown }).data ?? {});
+      }),
+      { numRuns: 500 },
+    );
   });
 
   test('method, data and callback are read as the bridge reads them', () => {
@@ -116,6 +163,51 @@ describe('replies join their calls', () => {
   });
 });
 
+describe('a reply handed as its parts', () => {
+  const photo = `data:image/png;base64,${'A'.repeat(2000)}`;
+  const cases: Array<[string, string, string]> = [
+    ['an answer', 'web_get_clipboard', OK_REPLY],
+    ['the unknown-method answer', 'web_no_such', UNKNOWN_REPLY],
+    [
+      'a photo, made short, with its thumbnail',
+      'web_open_camera',
+      `{"code":0,"message":"成功","data":{"fileBase64":"${photo}"}}`,
+    ],
+  ];
+
+  /** The rows after a call and its reply, handed as a script or as its parts. */
+  async function rowsAfter(
+    method: string,
+    envelope: string,
+    hand: (log: CallLog, callback: string) => void,
+  ): Promise<CallRecord[]> {
+    const log = new CallLog();
+    log.setThumbnailMaker(() => Promise.resolve('data:image/jpeg;base64,small'));
+    post(log, call(method, 'app.reply.c1'), 1);
+    post(log, call('web_check_wechat', 'other'), 2);
+    hand(log, 'app.reply.c1');
+    log.calls();
+    await Promise.resolve();
+    return log.calls();
+  }
+
+  test.each(cases)('%s gives the rows its script gives', async (_case, method, envelope) => {
+    const asParts = await rowsAfter(method, envelope, (log, callback) => log.replyRan({ callback, envelope }, 3));
+    const asScript = await rowsAfter(method, envelope, (log, callback) =>
+      log.scriptRan(`${callback}(${envelope})`, 3, callback),
+    );
+    expect(asParts).toEqual(asScript);
+    expect(asParts[0].state).not.toBe('pending');
+  });
+
+  test('a reply no call waits for is no row, unless it is one the app makes of its own accord', () => {
+    const log = new CallLog();
+    log.replyRan({ callback: 'nobody', envelope: OK_REPLY }, 1);
+    log.replyRan({ callback: 'bt_change', envelope: '1' }, 2);
+    expect(log.calls()).toEqual([expect.objectContaining({ method: 'bt_change', data: 1, state: 'from-app' })]);
+  });
+});
+
 describe('the log stays small', () => {
   const photo = `data:image/png;base64,${'A'.repeat(200_000)}`;
 
@@ -171,7 +263,7 @@ describe('the log stays small', () => {
     const log = new CallLog();
     post(log, call('web_open_camera', 'onPhoto'), 1000);
     const script = `onPhoto({"code":0,"message":"成功","data":{"fileBase64":"${photo.slice(0, 96)}…[${photo.length} chars]"}})`;
-    log.verbatimReplyRan(script, 'onPhoto', photo, 1042);
+    log.verbatimReplyRan('onPhoto', { script, image: photo }, 1042);
     expect(log.calls()).toEqual([
       expect.objectContaining({ method: 'web_open_camera', state: 'answered', reply: script, repliedAt: 1042 }),
     ]);
@@ -188,7 +280,7 @@ describe('the log stays small', () => {
       });
       const reply = (callback: string, picture: string) => {
         post(log, call('web_open_camera', callback));
-        log.verbatimReplyRan(`${callback}(…)`, callback, picture);
+        log.verbatimReplyRan(callback, { script: `${callback}(…)`, image: picture });
       };
       return { log, drawn, reply };
     }
@@ -236,6 +328,19 @@ describe('the log stays small', () => {
     ]);
   });
 
+  test('a forgotten call that shared its callback leaves the reply to the newer call', () => {
+    const log = new CallLog(2);
+    post(log, call('web_scan_code', 'cb'), 1);
+    post(log, call('web_get_clipboard', 'cb'), 2);
+    post(log, call('web_check_wechat', 'other'), 3);
+    log.scriptRan(`cb(${OK_REPLY})`, 4, 'cb');
+    log.scriptRan(`cb(${OK_REPLY})`, 5, 'cb');
+    expect(log.calls().map((record) => [record.method, record.state, record.repliedAt])).toEqual([
+      ['web_get_clipboard', 'answered', 4],
+      ['web_check_wechat', 'pending', null],
+    ]);
+  });
+
   test('clear forgets the rows and the calls still waiting; row ids go on growing', () => {
     const log = new CallLog();
     post(log, call('web_scan_code'));
@@ -266,6 +371,73 @@ describe('CallLog filing', () => {
       ['a', 'pending', null],
       ['b', 'answered', 3],
     ]);
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  /**
+   * A schedule that runs nothing until the test says so. Filing a posted text reads it as the
+   * bridge would, so the texts parsed tell what the log has filed.
+   */
+  function scheduledLog(): { log: CallLog; idle: Array<() => void>; soon: Array<() => void>; filed: () => string[] } {
+    const idle: Array<() => void> = [];
+    const soon: Array<() => void> = [];
+    const schedule: FilingSchedule = { whenIdle: (work) => idle.push(work), soon: (work) => soon.push(work) };
+    const log = new CallLog(CALL_LOG_CAPACITY, schedule);
+    const parse = jest.spyOn(JSON, 'parse');
+    const filed = () => parse.mock.calls.map(([text]) => String(text)).filter((text) => text.startsWith('{"method"'));
+    return { log, idle, soon, filed };
+  }
+  const picture = (size: number) =>
+    `{"code":0,"message":"成功","data":{"fileBase64":"data:image/png;base64,${'A'.repeat(size)}"}}`;
+
+  it('files when the browser is idle, never inside a posted text or its reply', () => {
+    const { log, idle, soon, filed } = scheduledLog();
+    log.posted(message('a'), security, 1);
+    log.replyRan({ callback: 'a', envelope: picture(2000) }, 2);
+    expect([filed(), idle.length, soon.length]).toEqual([[], 1, 0]);
+    idle[0]();
+    expect(filed()).toEqual([message('a').text]);
+    expect(log.calls()[0].state).toBe('answered');
+  });
+
+  it.each([
+    ['as many texts as the log keeps rows for', CALL_LOG_CAPACITY / 2, 2000],
+    ['a photo of a megabyte', 1, 1 << 20],
+  ])('past %s waiting, it files right after the current task, not inside it', (_case, calls, pictureSize) => {
+    const { log, idle, soon, filed } = scheduledLog();
+    for (let i = 0; i < calls; i += 1) {
+      log.posted(message(`c${i}`), security, i);
+      log.replyRan({ callback: `c${i}`, envelope: i === 0 ? picture(pictureSize) : OK_REPLY }, i);
+    }
+    expect([filed(), idle.length, soon.length]).toEqual([[], 1, 1]);
+    soon[0]();
+    expect(filed()).toHaveLength(calls);
+  });
+
+  it('asks the browser for a background task where it has them, else for a timer', () => {
+    jest.useFakeTimers();
+    try {
+      const priorities: string[] = [];
+      const work = jest.fn();
+      const scope = {
+        scheduler: {
+          postTask: (_work: () => void, options: { priority: string }) => {
+            priorities.push(options.priority);
+            return Promise.resolve();
+          },
+        },
+      };
+      browserFilingSchedule(scope).whenIdle(work);
+      expect(priorities).toEqual(['background']);
+      browserFilingSchedule({}).whenIdle(work);
+      browserFilingSchedule(scope).soon(work);
+      expect(work).not.toHaveBeenCalled();
+      jest.runOnlyPendingTimers();
+      expect(work).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('files on its own soon after, and a clear drops what came before it', () => {

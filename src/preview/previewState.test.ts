@@ -1,6 +1,13 @@
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { markVerbatim, replyEnvelopes } from '#/bridge/dispatch';
-import { PREVIEW_RECORDS, callLog, recordedScripts, recordScript, recordVerbatimReply } from './previewState';
+import {
+  PREVIEW_RECORDS,
+  callLog,
+  recordedScripts,
+  recordReply,
+  recordScript,
+  recordVerbatimReply,
+} from './previewState';
 
 describe('the scripts the preview keeps', () => {
   test('the newest entries only, short ones exactly as run, a photo as its start and its length', () => {
@@ -15,6 +22,20 @@ describe('the scripts the preview keeps', () => {
       /^cb\(\{"code":0,"message":"成功","data":\{"fileBase64":"data:image\/jpeg;base64,A+…\[50000023 chars\]"\}\}\)$/,
     );
     expect(kept.reduce((total, script) => total + script.length, 0)).toBeLessThan(200_000);
+  });
+
+  test('replies are listed as they ran, in order with the other scripts, a long one made short', () => {
+    const long = `{"code":0,"message":"成功","data":{"clipboard":"${'x'.repeat(1000)}"}}`;
+    recordScript('bt_change(1)');
+    recordReply({ callback: 'app.reply.c1', envelope: '{"code":0,"message":"成功","data":{}}' });
+    recordReply({ callback: 'cb', envelope: long });
+    recordScript("bt_receive('01')");
+    expect(recordedScripts().slice(-4)).toEqual([
+      'bt_change(1)',
+      'app.reply.c1({"code":0,"message":"成功","data":{}})',
+      `cb({"code":0,"message":"成功","data":{"clipboard":"${'x'.repeat(96)}…[1000 chars]"}})`,
+      "bt_receive('01')",
+    ]);
   });
 
   test('a reply recorded from its pieces keeps its place among the scripts, and is the call log’s reply', () => {

@@ -6,7 +6,7 @@
 
 import type { VerbatimEnvelope } from '#/bridge/dispatch';
 import { LONG_TEXT, Ring, shortScript } from './boundedText';
-import { CallLog } from './callLog';
+import { CallLog, replyScriptOf, type RecordedReply } from './callLog';
 import { PageConsole } from './pageConsole';
 import { replyRecord } from './replyRecord';
 
@@ -17,7 +17,8 @@ export type PreviewNamespace = Readonly<Record<string, (...args: never[]) => Pre
 /** How many of the newest scripts, console lines and such the preview keeps. */
 export const PREVIEW_RECORDS = 5000;
 
-const scripts = new Ring<string>(PREVIEW_RECORDS);
+/** Scripts as run, and short replies as their parts, whose text is written when the list is read. */
+const scripts = new Ring<string | RecordedReply>(PREVIEW_RECORDS);
 let offline = false;
 const offlineListeners = new Set<(offline: boolean) => void>();
 const namespaces = new Map<string, PreviewNamespace>();
@@ -48,10 +49,24 @@ export function recordScript(script: string, replyCallback: string | null = null
  * are made at once, and neither reads the megabytes.
  */
 export function recordVerbatimReply(callback: string, verbatim: VerbatimEnvelope): void {
-  const { script, image } = replyRecord(callback, verbatim);
-  if (unshortened.length === 0) scripts.push(script);
-  else unshortened.push(script);
-  callLog.verbatimReplyRan(script, callback, image, Date.now());
+  const record = replyRecord(callback, verbatim);
+  if (unshortened.length === 0) scripts.push(record.script);
+  else unshortened.push(record.script);
+  callLog.verbatimReplyRan(callback, record, Date.now());
+}
+
+/**
+ * A reply the app handed to the page, in the order of the scripts. A short one is kept as its
+ * parts: joining its text, and the copy the first read of a joined text makes, would cost every
+ * call, for a list that is read now and then.
+ */
+export function recordReply(reply: RecordedReply): void {
+  if (reply.callback.length + reply.envelope.length + 2 <= LONG_TEXT && unshortened.length === 0) scripts.push(reply);
+  else {
+    unshortened.push(replyScriptOf(reply));
+    unshortenedTimer ??= setTimeout(shortenRecordedScripts, 0);
+  }
+  callLog.replyRan(reply, Date.now());
 }
 
 /** Scripts recorded but not yet cut short, oldest first; they go into the ring in this order. */
@@ -66,7 +81,7 @@ function shortenRecordedScripts(): void {
 
 export function recordedScripts(): string[] {
   shortenRecordedScripts();
-  return scripts.map((script) => script);
+  return scripts.map((entry) => (typeof entry === 'string' ? entry : replyScriptOf(entry)));
 }
 
 export function isOffline(): boolean {

@@ -275,6 +275,7 @@ export class HomeModel extends ScreenState implements HandlerContext {
 
   replyToPage(call: BridgeCall, result: BridgeResult): void {
     const envelopes: ReplyEnvelopes = replyEnvelopes(result);
+    // Written out: the app's build turns a spread into a helper that copies key by key, per reply.
     const reply: PageReply = {
       documentId: call.documentId,
       callback: call.callback,

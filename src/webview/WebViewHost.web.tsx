@@ -8,6 +8,7 @@ import {
   isOffline,
   onRendererKill,
   pageConsole,
+  recordReply,
   recordScript,
   recordVerbatimReply,
 } from '#/preview/previewState';
@@ -390,7 +391,7 @@ export class FrameSurface implements WebViewHandle {
       return;
     }
     if (reply.verbatim) recordVerbatimReply(reply.callback, reply.verbatim);
-    else recordScript(replyText(reply), reply.callback);
+    else recordReply(reply);
     this.inPage(shown, () => {
       const target = reply.callback === '' ? null : callTarget(shown.frameWindow, reply.callback);
       // Evaluating a new text compiles a new script every time; a page function found by its
@@ -464,23 +465,28 @@ function envelopeValue(shown: ChannelDocument, reply: PageReply, envelope: strin
  * The function a plain name or dotted path callback names, with the `this` that a call written
  * out would give it, or null for anything else (a name the window lacks may be a top-level `let`
  * of the page, which only evaluating the text reaches).
+ *
+ * Every access through the frame's window is one the browser checks, and this runs for every
+ * reply: only the first name is read through the window, once, and the path is not split into an
+ * array.
  */
 function callTarget(
   frameWindow: FrameWindow,
   callback: string,
 ): { fn: (...args: unknown[]) => unknown; self: unknown } | null {
   if (!isDottedPath(callback)) return null;
-  const names = callback.split('.');
-  if (!(names[0] in frameWindow)) return null;
+  let end = callback.indexOf('.');
+  let value: unknown = (frameWindow as unknown as Record<string, unknown>)[end < 0 ? callback : callback.slice(0, end)];
   let self: unknown = undefined;
-  let value: unknown = frameWindow;
-  for (const name of names) {
+  while (end >= 0) {
     if (value === null || value === undefined) return null;
+    const start = end + 1;
+    end = callback.indexOf('.', start);
     self = value;
-    value = (value as Record<string, unknown>)[name];
+    value = (value as Record<string, unknown>)[end < 0 ? callback.slice(start) : callback.slice(start, end)];
   }
   if (typeof value !== 'function') return null;
-  return { fn: value as (...args: unknown[]) => unknown, self: names.length === 1 ? undefined : self };
+  return { fn: value as (...args: unknown[]) => unknown, self };
 }
 
 function frameAllow(mediaPlaybackRequiresUserGesture: boolean): string {

@@ -356,3 +356,128 @@ describe('a command written in chunks', () => {
     expect(lines).toEqual([`[BLE] write ${id}: queued, 3 chunk(s) of up to 20 bytes`, `[BLE] write ${id}: done`]);
   });
 });
+
+describe('a command whose end is told by callback', () => {
+  async function linked(): Promise<{ sim: SimulatedBleRadio; central: BleCentral; device: BleDevice; id: string }> {
+    const sim = new SimulatedBleRadio();
+    const central = new BleCentral(sim);
+    const id = sim.control.addDevice({ name: 'X' });
+    const device = { remoteId: id };
+    await flush();
+    await Promise.all([central.connect(device), advance(1_000)]);
+    return { sim, central, device, id };
+  }
+  const bytes = (count: number, first = 0): Uint8Array => Uint8Array.from({ length: count }, (_, i) => first + i);
+
+  test.each([
+    ['written', (device: BleDevice) => device, bytes(30), 'written'],
+    ['written, with no bytes', (device: BleDevice) => device, bytes(0), 'written'],
+    ['failed, on a device not linked', () => ({ remoteId: 'elsewhere' }), bytes(3), 'failed BleNotLinkedError'],
+  ])('is told %s, never before the call returns', async (_name, target, command, outcome) => {
+    const { central, device } = await linked();
+    const told: string[] = [];
+    central.writeChunksThen(
+      target(device),
+      WRITE,
+      command,
+      20,
+      () => told.push('written'),
+      (error) => told.push(`failed ${error instanceof Error ? error.name : String(error)}`),
+    );
+    told.push('returned');
+    await advance(100);
+    expect(told).toEqual(['returned', outcome]);
+  });
+
+  test('a job asked for from inside an end goes after the jobs already waiting', async () => {
+    const { sim, central, device, id } = await linked();
+    const ends: string[] = [];
+    central.writeChunksThen(
+      device,
+      WRITE,
+      bytes(20, 0),
+      20,
+      () => {
+        ends.push('first');
+        central.writeChunksThen(device, WRITE, bytes(1, 200), 20, () => ends.push('third'), fail);
+      },
+      fail,
+    );
+    central.writeChunksThen(device, WRITE, bytes(20, 100), 20, () => ends.push('second'), fail);
+    await advance(100);
+    expect(sim.control.writes(id).map((chunk) => chunk[0])).toEqual([0, 100, 200]);
+    expect(ends).toEqual(['first', 'second', 'third']);
+  });
+
+  test('an end that throws leaves the queue going; the error is thrown again on its own', async () => {
+    const { sim, central, device, id } = await linked();
+    central.writeChunksThen(
+      device,
+      WRITE,
+      bytes(1, 1),
+      20,
+      () => {
+        throw new Error('caller broke');
+      },
+      fail,
+    );
+    const next = central.writeChunks(device, WRITE, bytes(1, 2), 20);
+    await expect(advance(100)).rejects.toThrow('caller broke');
+    await advance(100);
+    await expect(next).resolves.toBeUndefined();
+    expect(sim.control.writes(id)).toEqual([[1], [2]]);
+  });
+
+  test('a chunk refused without a reason still fails the command', async () => {
+    const { sim, central, device } = await linked();
+    jest.spyOn(sim, 'writeWithoutResponse').mockReturnValueOnce(Promise.reject(null));
+    const told: string[] = [];
+    central.writeChunksThen(
+      device,
+      WRITE,
+      bytes(3),
+      20,
+      () => told.push('written'),
+      (error) => told.push(`failed ${String(error)}`),
+    );
+    await advance(100);
+    expect(told).toEqual(['failed null']);
+  });
+
+  test('verbose lines follow each command and each device, however many came before', async () => {
+    const { sim, central, device, id } = await linked();
+    const other = sim.control.addDevice({ name: 'Y' });
+    await Promise.all([central.connect({ remoteId: other }), advance(1_000)]);
+    await central.setLogLevel('verbose');
+    const lines: string[] = [];
+    central.logs.listen((line) => lines.push(line));
+    for (const [remoteId, size] of [
+      [id, 45],
+      [id, 20],
+      [other, 45],
+      [id, 45],
+    ] as const) {
+      await Promise.all([central.writeChunks({ remoteId }, WRITE, bytes(size), 20), advance(100)]);
+    }
+    await Promise.all([central.discoverServices(device), advance(100)]);
+    await Promise.all([central.discoverServices({ remoteId: other }), advance(100)]);
+    expect(lines.filter((line) => /(write|discoverServices) .*: (queued|done)/.test(line))).toEqual([
+      `[BLE] write ${id}: queued, 3 chunk(s) of up to 20 bytes`,
+      `[BLE] write ${id}: done`,
+      `[BLE] write ${id}: queued, 1 chunk(s) of up to 20 bytes`,
+      `[BLE] write ${id}: done`,
+      `[BLE] write ${other}: queued, 3 chunk(s) of up to 20 bytes`,
+      `[BLE] write ${other}: done`,
+      `[BLE] write ${id}: queued, 3 chunk(s) of up to 20 bytes`,
+      `[BLE] write ${id}: done`,
+      `[BLE] discoverServices ${id}: queued`,
+      `[BLE] discoverServices ${id}: done`,
+      `[BLE] discoverServices ${other}: queued`,
+      `[BLE] discoverServices ${other}: done`,
+    ]);
+  });
+});
+
+function fail(error: unknown): never {
+  throw error;
+}

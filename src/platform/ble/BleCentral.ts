@@ -18,7 +18,7 @@ import {
   type RadioScanSettings,
   SERVICE_CHANGED_UUID,
 } from './BleRadio';
-import { Broadcast } from './streams';
+import { Broadcast, rethrowLater } from './streams';
 
 /** The settings that reach the device; the app's devices were tuned against these. */
 export const BLE_TIMINGS = {
@@ -63,9 +63,17 @@ export class BleAdapterOffError extends Error {
   }
 }
 
+type JobState = 'queued' | 'running' | 'done';
+
+/** A device's verbose lines for one kind of job, made once rather than for every command. */
+interface JobLines {
+  readonly queued: string;
+  readonly done: string;
+}
+
 interface Job {
   readonly label: string;
-  readonly remoteId: string;
+  readonly device: KnownDevice;
   /** Fails when the device's link drops while it waits or runs. */
   readonly needsLink: boolean;
   /** Each step's time limit. */
@@ -73,28 +81,38 @@ interface Job {
   /** Starts the job's next step. */
   readonly run: () => Promise<unknown>;
   /** After a step that succeeded: whether the job has another one (the next chunk of a command). */
-  readonly another?: () => boolean;
-  readonly onTimeout?: () => void;
-  readonly resolve: (value: unknown) => void;
-  readonly reject: (error: unknown) => void;
+  readonly another: (() => boolean) | null;
+  readonly onTimeout: (() => void) | null;
+  /** Null unless verbose logging was on when the job was asked for. */
+  readonly lines: JobLines | null;
+  /** The caller's ends: the last step's value, or what ended the job. */
+  readonly succeeded: (value: unknown) => void;
+  readonly failed: (error: unknown) => void;
   /** The ends of a step, made once per job rather than once per step. */
   readonly stepDone: (value: unknown) => void;
   readonly stepFailed: (error: unknown) => void;
-  state: 'queued' | 'running' | 'done';
+  state: JobState;
   /** When the running step times out (Date.now() scale). */
   deadline: number;
 }
 
-type JobSpec<T> = Pick<Job, 'label' | 'remoteId' | 'needsLink' | 'timeoutMs' | 'another' | 'onTimeout'> & {
+interface JobSpec<T> {
+  readonly label: string;
+  readonly remoteId: string;
+  readonly needsLink: boolean;
+  readonly timeoutMs: number;
   readonly run: () => Promise<T>;
-  /** Said in the "queued" log line, made only when there is one. */
-  readonly detail?: () => string;
-};
+  readonly onTimeout?: () => void;
+}
 
 const RESOLVED: Promise<void> = Promise.resolve();
 
 interface KnownDevice {
   readonly handle: BleDevice;
+  /** Verbose lines by job label. */
+  readonly jobLines: Map<string, JobLines>;
+  /** The lines of the last command asked for, which the next one almost always shares. */
+  commandLines: { readonly chunks: number; readonly chunkBytes: number; readonly lines: JobLines } | null;
   platformName: string | null;
   link: BleLinkState;
   readonly linkStream: Broadcast<BleLinkState>;
@@ -318,11 +336,8 @@ export class BleCentral implements BleCentralPort {
   // async function a generator with its own promise and steps.
   write(device: BleDevice, characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {
     const id = device.remoteId;
-    try {
-      this.requireLinked('write', id);
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    const problem = this.linkProblem('write', id);
+    if (problem !== null) return Promise.reject(problem);
     const chunk = Uint8Array.from(bytes);
     const serviceUuid = fullUuid(characteristic.serviceUuid);
     const characteristicUuid = fullUuid(characteristic.uuid);
@@ -335,48 +350,70 @@ export class BleCentral implements BleCentralPort {
     });
   }
 
-  /**
-   * A whole command as one job: each chunk is a write of its own, confirmed before the next and
-   * bounded by the write's time limit, but the queue, the caller's promise and the log lines are
-   * the command's. Operations asked for while a chunk is in the air still go between that chunk
-   * and the next, just as if each chunk had been asked for on its own after the one before.
-   */
   writeChunks(
     device: BleDevice,
     characteristic: BleCharacteristic,
     bytes: Uint8Array,
     chunkBytes: number,
   ): Promise<void> {
-    const id = device.remoteId;
-    try {
-      this.requireLinked('write', id);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    if (bytes.length === 0) return RESOLVED;
-    const size = Math.max(1, Math.floor(chunkBytes));
     // One copy for the whole command: the caller may reuse its buffer while the chunks go out.
     const command = bytes.slice();
+    return new Promise((resolve, reject) =>
+      this.writeChunksThen(device, characteristic, command, chunkBytes, resolve, reject),
+    );
+  }
+
+  /**
+   * A whole command as one job: each chunk is a write of its own, confirmed before the next and
+   * bounded by the write's time limit, but the queue, the caller's ends and the log lines are
+   * the command's. Operations asked for while a chunk is in the air still go between that chunk
+   * and the next, just as if each chunk had been asked for on its own after the one before.
+   */
+  writeChunksThen(
+    device: BleDevice,
+    characteristic: BleCharacteristic,
+    bytes: Uint8Array,
+    chunkBytes: number,
+    written: () => void,
+    failed: (error: unknown) => void,
+  ): void {
+    const id = device.remoteId;
+    const problem = this.linkProblem('write', id);
+    // Neither end is called before this returns, as with a promise.
+    if (problem !== null) {
+      void RESOLVED.then(() => tell(failed, problem));
+      return;
+    }
+    if (bytes.length === 0) {
+      void RESOLVED.then(() => tell(written, undefined));
+      return;
+    }
+    const size = Math.max(1, Math.floor(chunkBytes));
     const serviceUuid = fullUuid(characteristic.serviceUuid);
     const characteristicUuid = fullUuid(characteristic.uuid);
     const radio = this.radio;
-    const single = command.length <= size;
+    const known = this.known(id);
+    const single = bytes.length <= size;
     let offset = 0;
-    return this.enqueue({
-      label: 'write',
-      remoteId: id,
-      needsLink: true,
-      timeoutMs: BLE_TIMINGS.writeTimeoutMs,
-      detail: () => `${Math.ceil(command.length / size)} chunk(s) of up to ${size} bytes`,
-      run: () =>
-        radio.writeWithoutResponse(
-          id,
-          serviceUuid,
-          characteristicUuid,
-          single ? command : command.subarray(offset, offset + size),
-        ),
-      another: single ? undefined : () => (offset += size) < command.length,
-    });
+    this.start(
+      this.job(
+        {
+          label: 'write',
+          device: known,
+          needsLink: true,
+          timeoutMs: BLE_TIMINGS.writeTimeoutMs,
+          run: single
+            ? () => radio.writeWithoutResponse(id, serviceUuid, characteristicUuid, bytes)
+            : () =>
+                radio.writeWithoutResponse(id, serviceUuid, characteristicUuid, bytes.subarray(offset, offset + size)),
+          another: single ? null : () => (offset += size) < bytes.length,
+          onTimeout: null,
+          lines: this.verbose ? this.commandLines(known, Math.ceil(bytes.length / size), size) : null,
+        },
+        written,
+        failed,
+      ),
+    );
   }
 
   async enableNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void> {
@@ -401,28 +438,63 @@ export class BleCentral implements BleCentralPort {
 
   private enqueue<T>(planned: JobSpec<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const job: Job = {
-        label: planned.label,
-        remoteId: planned.remoteId,
-        needsLink: planned.needsLink,
-        timeoutMs: planned.timeoutMs,
-        run: planned.run,
-        another: planned.another,
-        onTimeout: planned.onTimeout,
-        resolve: resolve as (value: unknown) => void,
-        reject,
-        stepDone: (value) => this.stepDone(job, value),
-        stepFailed: (error) => this.finish(job, error),
-        state: 'queued',
-        deadline: Infinity,
-      };
-      this.queue.push(job);
-      if (this.verbose) {
-        const detail = planned.detail === undefined ? '' : `, ${planned.detail()}`;
-        this.log(`${planned.label} ${planned.remoteId}: queued${detail}`);
-      }
-      this.pump();
+      const device = this.known(planned.remoteId);
+      this.start(
+        this.job(
+          {
+            label: planned.label,
+            device,
+            needsLink: planned.needsLink,
+            timeoutMs: planned.timeoutMs,
+            run: planned.run,
+            another: null,
+            onTimeout: planned.onTimeout ?? null,
+            lines: this.verbose ? this.jobLines(device, planned.label) : null,
+          },
+          resolve as (value: unknown) => void,
+          reject,
+        ),
+      );
     });
+  }
+
+  private job(
+    planned: Omit<Job, 'succeeded' | 'failed' | 'stepDone' | 'stepFailed' | 'state' | 'deadline'>,
+    succeeded: (value: unknown) => void,
+    failed: (error: unknown) => void,
+  ): Job {
+    // Field by field: the app's build makes a spread a generic copy, which cost a short command
+    // more than the rest of its queueing.
+    const job: Job = {
+      label: planned.label,
+      device: planned.device,
+      needsLink: planned.needsLink,
+      timeoutMs: planned.timeoutMs,
+      run: planned.run,
+      another: planned.another,
+      onTimeout: planned.onTimeout,
+      lines: planned.lines,
+      succeeded,
+      failed,
+      stepDone: (value) => this.stepDone(job, value),
+      stepFailed: (error) => this.fail(job, error),
+      state: 'queued',
+      deadline: Infinity,
+    };
+    return job;
+  }
+
+  private start(job: Job): void {
+    if (job.lines !== null) this.say(job.lines.queued);
+    // Nothing ahead of it: the job runs at once, as a trip through the queue would start it.
+    if (this.running === null && this.queue.length === 0) {
+      this.running = job;
+      job.state = 'running';
+      this.step(job);
+      return;
+    }
+    this.queue.push(job);
+    this.pump();
   }
 
   private pump(): void {
@@ -435,8 +507,8 @@ export class BleCentral implements BleCentralPort {
   }
 
   private step(job: Job): void {
-    if (job.needsLink && this.linkOf(job.remoteId) !== 'connected') {
-      this.finish(job, new BleNotLinkedError(job.label, job.remoteId));
+    if (job.needsLink && job.device.link !== 'connected') {
+      this.fail(job, new BleNotLinkedError(job.label, job.device.handle.remoteId));
       return;
     }
     job.deadline = Date.now() + job.timeoutMs;
@@ -444,7 +516,7 @@ export class BleCentral implements BleCentralPort {
     if (this.watchdog === null || this.watchdog.at > job.deadline) this.armWatchdog();
     let started: Promise<unknown>;
     try {
-      started = Promise.resolve(job.run());
+      started = job.run();
     } catch (error) {
       started = Promise.reject(error);
     }
@@ -454,7 +526,7 @@ export class BleCentral implements BleCentralPort {
   private stepDone(job: Job, value: unknown): void {
     // A step that ends after its job failed (time-out, link lost, Bluetooth off) changes nothing.
     if (job.state !== 'running') return;
-    if (job.another?.()) {
+    if (job.another !== null && job.another()) {
       if (this.queue.length === 0) {
         this.step(job);
         return;
@@ -466,23 +538,26 @@ export class BleCentral implements BleCentralPort {
       this.pump();
       return;
     }
-    this.finish(job, null, value);
+    if (!this.end(job)) return;
+    if (job.lines !== null) this.say(job.lines.done);
+    tell(job.succeeded, value);
+    this.pump();
   }
 
-  private finish(job: Job, error: unknown, value?: unknown): void {
-    if (job.state === 'done') return;
-    const wasRunning = job.state === 'running';
-    job.state = 'done';
-    if (wasRunning) this.running = null;
-    else this.queue.splice(this.queue.indexOf(job), 1);
-    if (error === null) {
-      if (this.verbose) this.log(`${job.label} ${job.remoteId}: done`);
-      job.resolve(value);
-    } else {
-      this.log(`${job.label} ${job.remoteId}: failed: ${String(error)}`);
-      job.reject(error);
-    }
+  private fail(job: Job, error: unknown): void {
+    if (!this.end(job)) return;
+    this.log(`${job.label} ${job.device.handle.remoteId}: failed: ${String(error)}`);
+    tell(job.failed, error);
     this.pump();
+  }
+
+  /** Takes the job off the queue; false when it had ended already. */
+  private end(job: Job): boolean {
+    if (job.state === 'done') return false;
+    if (job.state === 'running') this.running = null;
+    else this.queue.splice(this.queue.indexOf(job), 1);
+    job.state = 'done';
+    return true;
   }
 
   /**
@@ -513,13 +588,13 @@ export class BleCentral implements BleCentralPort {
       return;
     }
     job.onTimeout?.();
-    this.finish(job, new BleTimeoutError(job.label, job.remoteId, job.timeoutMs));
+    this.fail(job, new BleTimeoutError(job.label, job.device.handle.remoteId, job.timeoutMs));
   }
 
   /** Fails the waiting and running jobs that match, in queue order. */
   private failJobs(matches: (job: Job) => boolean, error: (job: Job) => Error): void {
     const jobs = [...(this.running ? [this.running] : []), ...this.queue].filter(matches);
-    for (const job of jobs) this.finish(job, error(job));
+    for (const job of jobs) this.fail(job, error(job));
   }
 
   // ---- radio events -------------------------------------------------------------------------
@@ -551,7 +626,7 @@ export class BleCentral implements BleCentralPort {
       this.endScan();
       this.failJobs(
         () => true,
-        (job) => new BleAdapterOffError(`${job.label} ${job.remoteId}`),
+        (job) => new BleAdapterOffError(`${job.label} ${job.device.handle.remoteId}`),
       );
       for (const [id, device] of this.devices) if (device.link === 'connected') this.setLink(id, 'disconnected');
     }
@@ -565,7 +640,7 @@ export class BleCentral implements BleCentralPort {
     this.log(`link ${remoteId}: ${state}`);
     if (state === 'disconnected') {
       this.failJobs(
-        (job) => job.remoteId === remoteId && job.needsLink,
+        (job) => job.device.handle.remoteId === remoteId && job.needsLink,
         (job) => new BleLinkLostError(job.label, remoteId),
       );
     }
@@ -589,6 +664,8 @@ export class BleCentral implements BleCentralPort {
     if (!device) {
       const created: KnownDevice = {
         handle: Object.freeze({ remoteId }),
+        jobLines: new Map(),
+        commandLines: null,
         platformName: null,
         link: 'disconnected',
         linkStream: new Broadcast<BleLinkState>(() => created.link),
@@ -619,12 +696,59 @@ export class BleCentral implements BleCentralPort {
   }
 
   private requireLinked(operation: string, remoteId: string): void {
-    this.requireAdapterOn(`${operation} ${remoteId}`);
-    if (this.linkOf(remoteId) !== 'connected') throw new BleNotLinkedError(operation, remoteId);
+    const problem = this.linkProblem(operation, remoteId);
+    if (problem !== null) throw problem;
+  }
+
+  /** Why `operation` cannot go to the device now, or null when it can. */
+  private linkProblem(operation: string, remoteId: string): Error | null {
+    if (this.adapter !== 'on') return new BleAdapterOffError(`${operation} ${remoteId}`);
+    if (this.linkOf(remoteId) !== 'connected') return new BleNotLinkedError(operation, remoteId);
+    return null;
+  }
+
+  private jobLines(device: KnownDevice, label: string): JobLines {
+    let lines = device.jobLines.get(label);
+    if (lines === undefined) {
+      lines = linesOf(`${label} ${device.handle.remoteId}`, '');
+      device.jobLines.set(label, lines);
+    }
+    return lines;
+  }
+
+  private commandLines(device: KnownDevice, chunks: number, chunkBytes: number): JobLines {
+    const held = device.commandLines;
+    if (held !== null && held.chunks === chunks && held.chunkBytes === chunkBytes) return held.lines;
+    const lines = linesOf(`write ${device.handle.remoteId}`, `, ${chunks} chunk(s) of up to ${chunkBytes} bytes`);
+    device.commandLines = { chunks, chunkBytes, lines };
+    return lines;
   }
 
   private log(line: string): void {
-    if (this.verbose) this.logStream.emit('[BLE] ' + line);
+    if (this.verbose) this.say(LOG_PREFIX + line);
+  }
+
+  /** A whole log line, prefix included. */
+  private say(text: string): void {
+    this.logStream.emit(text);
+  }
+}
+
+const LOG_PREFIX = '[BLE] ';
+
+function linesOf(subject: string, queuedDetail: string): JobLines {
+  return { queued: `${LOG_PREFIX}${subject}: queued${queuedDetail}`, done: `${LOG_PREFIX}${subject}: done` };
+}
+
+/**
+ * Hands a job's outcome to its caller. A caller's failure must not leave the queue stalled with
+ * the next job never started, so it is thrown again outside the queue's work.
+ */
+function tell<T>(end: (outcome: T) => void, outcome: T): void {
+  try {
+    end(outcome);
+  } catch (error) {
+    rethrowLater(error);
   }
 }
 

@@ -60,6 +60,21 @@ export interface BleCentralPort {
     bytes: Uint8Array,
     chunkBytes: number,
   ): Promise<void>;
+  /**
+   * `writeChunks` for a caller that answers each command as it ends: the same writes, order, time
+   * limits and failures, told to `written` or `failed` (never before this returns) instead of
+   * through a promise. A command of 20 bytes is one chunk, and a promise with its reactions costs
+   * about as much as that chunk's write. The bytes are not copied: the caller leaves them as they
+   * are until one of the two is told.
+   */
+  writeChunksThen(
+    device: BleDevice,
+    characteristic: BleCharacteristic,
+    bytes: Uint8Array,
+    chunkBytes: number,
+    written: () => void,
+    failed: (error: unknown) => void,
+  ): void;
   enableNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void>;
   receivedValues(device: BleDevice, characteristic: BleCharacteristic): EventStream<Uint8Array>;
 }

@@ -86,7 +86,8 @@ export class Broadcast<T> implements EventStream<T> {
   }
 }
 
-function rethrowLater(error: unknown): void {
+/** Throws `error` from a timer of its own, where the global error handler sees it. */
+export function rethrowLater(error: unknown): void {
   setTimeout(() => {
     throw error;
   }, 0);

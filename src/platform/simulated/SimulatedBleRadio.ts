@@ -55,6 +55,8 @@ export interface BleSimulatorControl {
   /** Sends a notification from the device's UART TX; false when it is not linked or not subscribed. */
   notify(id: string, bytes: number[]): boolean;
   writes(id: string): number[][];
+  /** Forgets the chunks the device received so far: a long run's record would grow without end. */
+  clearWrites(id: string): void;
   isLinked(id: string): boolean;
   /** The device drops the link (out of range, powered off, or its own reset). */
   dropLink(id: string): void;
@@ -405,6 +407,10 @@ export class SimulatedBleRadio implements BleRadio {
         return true;
       },
       writes: (id) => this.virtualDevices.get(id)?.writes.map((chunk) => [...chunk]) ?? [],
+      clearWrites: (id) => {
+        this.device(id).writes.length = 0;
+        this.changed();
+      },
       isLinked: (id) => this.virtualDevices.get(id)?.linked ?? false,
       dropLink: (id) => this.unlink(this.device(id)),
       remove: (id) => {
