@@ -46,6 +46,7 @@ export function markVerbatim(result: BridgeResult, key: string, pieces?: readonl
 }
 
 const ABOVE_LATIN1 = /[\u0100-\uffff]/g;
+const HAS_ABOVE_LATIN1 = /[\u0100-\uffff]/;
 const CODES_PER_PIECE = 8192;
 
 /**
@@ -56,10 +57,10 @@ const CODES_PER_PIECE = 8192;
  * text wide, even when nothing wide is left in it.
  */
 function encodeJsonLatin1(value: unknown): string {
-  const escaped = String(encodeJson(value)).replace(
-    ABOVE_LATIN1,
-    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
+  const json = String(encodeJson(value));
+  // Most members ("0", "fileBase64") have nothing to escape and were written one byte a character.
+  if (!HAS_ABOVE_LATIN1.test(json)) return json;
+  const escaped = json.replace(ABOVE_LATIN1, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
   const codes = new Uint8Array(escaped.length);
   for (let i = 0; i < escaped.length; i += 1) codes[i] = escaped.charCodeAt(i);
   let text = '';
