@@ -60,6 +60,19 @@ function encodeJsonLatin1(value: unknown): string {
   const json = String(encodeJson(value));
   // Most members ("0", "fileBase64") have nothing to escape and were written one byte a character.
   if (!HAS_ABOVE_LATIN1.test(json)) return json;
+  // The envelope's messages ("成功", ...) come again and again.
+  const kept = escapedTexts.get(json);
+  if (kept !== undefined) return kept;
+  const text = escapedLatin1(json);
+  if (json.length <= KEPT_TEXT_LENGTH && escapedTexts.size < KEPT_TEXTS) escapedTexts.set(json, text);
+  return text;
+}
+
+const escapedTexts = new Map<string, string>();
+const KEPT_TEXTS = 64;
+const KEPT_TEXT_LENGTH = 64;
+
+function escapedLatin1(json: string): string {
   const escaped = json.replace(ABOVE_LATIN1, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
   const codes = new Uint8Array(escaped.length);
   for (let i = 0; i < escaped.length; i += 1) codes[i] = escaped.charCodeAt(i);
