@@ -250,18 +250,19 @@ describe('links', () => {
   });
 });
 
-describe('a command written in chunks', () => {
-  async function linked(): Promise<{ sim: SimulatedBleRadio; central: BleCentral; device: BleDevice; id: string }> {
-    const sim = new SimulatedBleRadio();
-    const central = new BleCentral(sim);
-    const id = sim.control.addDevice({ name: 'X' });
-    const device = { remoteId: id };
-    await flush();
-    await Promise.all([central.connect(device), advance(1_000)]);
-    return { sim, central, device, id };
-  }
-  const bytes = (count: number, first = 0): Uint8Array => Uint8Array.from({ length: count }, (_, i) => first + i);
+/** A central linked to a simulated device, for the command tests. */
+async function linked(): Promise<{ sim: SimulatedBleRadio; central: BleCentral; device: BleDevice; id: string }> {
+  const sim = new SimulatedBleRadio();
+  const central = new BleCentral(sim);
+  const id = sim.control.addDevice({ name: 'X' });
+  const device = { remoteId: id };
+  await flush();
+  await Promise.all([central.connect(device), advance(1_000)]);
+  return { sim, central, device, id };
+}
+const bytes = (count: number, first = 0): Uint8Array => Uint8Array.from({ length: count }, (_, i) => first + i);
 
+describe('a command written in chunks', () => {
   test('goes out in order, each chunk confirmed before the next, from a copy taken at the call', async () => {
     const { sim, central, device, id } = await linked();
     const command = bytes(45);
@@ -358,17 +359,6 @@ describe('a command written in chunks', () => {
 });
 
 describe('a command whose end is told by callback', () => {
-  async function linked(): Promise<{ sim: SimulatedBleRadio; central: BleCentral; device: BleDevice; id: string }> {
-    const sim = new SimulatedBleRadio();
-    const central = new BleCentral(sim);
-    const id = sim.control.addDevice({ name: 'X' });
-    const device = { remoteId: id };
-    await flush();
-    await Promise.all([central.connect(device), advance(1_000)]);
-    return { sim, central, device, id };
-  }
-  const bytes = (count: number, first = 0): Uint8Array => Uint8Array.from({ length: count }, (_, i) => first + i);
-
   test.each([
     ['written', (device: BleDevice) => device, bytes(30), 'written'],
     ['written, with no bytes', (device: BleDevice) => device, bytes(0), 'written'],
