@@ -97,6 +97,11 @@ export interface VerbatimEnvelope {
   readonly skeleton: string;
   /** The verbatim members' texts by data key, in the envelope's order. */
   readonly members: readonly (readonly [key: string, text: string])[];
+  /**
+   * The envelope's own texts around the verbatim members, as the encoder writes them (the exact
+   * form, not the one-byte one): `around[0]`, member 0's text, `around[1]`, … `around[n]`.
+   */
+  readonly around: readonly string[];
 }
 
 export interface ReplyEnvelopes {
@@ -129,7 +134,9 @@ function piecesOf(text: string, named: readonly string[] | null): readonly strin
 export function replyEnvelopes(result: BridgeResult): ReplyEnvelopes {
   const verbatim = verbatimMembers.get(result);
   if (!verbatim) return { text: result.toString(), oneByteText: null, verbatim: null };
-  let exact = `{"code":${encodeJson(result.code)},"message":${encodeJson(result.message)},"data":{`;
+  // The exact text since the last verbatim member.
+  let exactOpen = `{"code":${encodeJson(result.code)},"message":${encodeJson(result.message)},"data":{`;
+  const around: string[] = [];
   // The one-byte text since the last verbatim piece, and the skeleton, which has no such pieces.
   let open = `{"code":${encodeJsonLatin1(result.code)},"message":${encodeJsonLatin1(result.message)},"data":{`;
   let skeleton = open;
@@ -139,7 +146,8 @@ export function replyEnvelopes(result: BridgeResult): ReplyEnvelopes {
   for (const key of Object.keys(result.data)) {
     const value = result.data[key];
     if (verbatim.has(key) && typeof value === 'string') {
-      exact += `${separator}${encodeJson(key)}:"${value}"`;
+      around.push(`${exactOpen}${separator}${encodeJson(key)}:"`);
+      exactOpen = '"';
       const name = `${separator}${encodeJsonLatin1(key)}:"`;
       pieces.push(open + name);
       for (const piece of piecesOf(value, verbatim.get(key) ?? null)) if (piece !== '') pieces.push(piece);
@@ -147,7 +155,7 @@ export function replyEnvelopes(result: BridgeResult): ReplyEnvelopes {
       skeleton += `${name}"`;
       members.push([key, value]);
     } else {
-      exact += `${separator}${encodeJson(key)}:${encodeJson(value)}`;
+      exactOpen += `${separator}${encodeJson(key)}:${encodeJson(value)}`;
       const member = `${separator}${encodeJsonLatin1(key)}:${encodeJsonLatin1(value)}`;
       open += member;
       skeleton += member;
@@ -155,12 +163,15 @@ export function replyEnvelopes(result: BridgeResult): ReplyEnvelopes {
     separator = ',';
   }
   pieces.push(`${open}}}`);
+  around.push(`${exactOpen}}}`);
   let oneByteText = '';
   for (const piece of pieces) oneByteText += piece;
+  let text = around[0];
+  for (let i = 0; i < members.length; i += 1) text += members[i][1] + around[i + 1];
   return {
-    text: `${exact}}}`,
+    text,
     oneByteText,
-    verbatim: members.length === 0 ? null : { pieces, skeleton: `${skeleton}}}`, members },
+    verbatim: members.length === 0 ? null : { pieces, skeleton: `${skeleton}}}`, members, around },
   };
 }
 

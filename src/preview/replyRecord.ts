@@ -41,50 +41,6 @@ export interface ReplyRecord {
   readonly image: string | null;
 }
 
-/** The character a one-byte \u escape at `at` stands for, or -1 when it is not one (JSON's own, or none). */
-function escapedCode(text: string, at: number): number {
-  if (text.charCodeAt(at + 1) !== 0x75) return -1; // "u"
-  const code = parseInt(text.slice(at + 2, at + 6), 16);
-  return Number.isNaN(code) ? -1 : code;
-}
-
-const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
-const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;
-
-/**
- * The exact JSON text of a part of a one-byte envelope. The one-byte form writes each character
- * above U+00FF as a \u escape, while JSON's own escapes (control characters, lone surrogates)
- * were there before and stay. JSON writes a surrogate pair as it is, so an escaped pair is a
- * character the one-byte form wrote out. A scan, not a pattern: this runs for every photo.
- */
-function exactText(oneByte: string): string {
-  let backslash = oneByte.indexOf('\\');
-  if (backslash < 0) return oneByte;
-  let exact = '';
-  let copied = 0;
-  while (backslash >= 0) {
-    const code = escapedCode(oneByte, backslash);
-    let length = 2;
-    let character = '';
-    if (isHighSurrogate(code)) {
-      const low = oneByte.charCodeAt(backslash + 6) === 0x5c ? escapedCode(oneByte, backslash + 6) : -1;
-      if (isLowSurrogate(low)) {
-        character = String.fromCharCode(code, low);
-        length = 12;
-      }
-    } else if (code > 0xff && !isLowSurrogate(code)) {
-      character = String.fromCharCode(code);
-      length = 6;
-    }
-    if (character !== '') {
-      exact += oneByte.slice(copied, backslash) + character;
-      copied = backslash + length;
-    }
-    backslash = oneByte.indexOf('\\', backslash + length);
-  }
-  return exact + oneByte.slice(copied);
-}
-
 /** The first `count` characters of the text these pieces join to, read from the pieces themselves. */
 function leadingText(pieces: readonly string[], count: number): string {
   let start = '';
@@ -103,29 +59,28 @@ function leadingText(pieces: readonly string[], count: number): string {
  * their literals are cut from their first characters and their length alone.
  */
 export function replyRecord(callback: string, verbatim: VerbatimEnvelope): ReplyRecord {
-  const { pieces, members } = verbatim;
+  const { pieces, members, around } = verbatim;
   const texts: string[] = [];
   let image: string | null = null;
-  // The pieces are the envelope's own texts, each member's pieces between two of them.
-  let next = 0;
-  const envelopeText = (lead: string): void => {
-    const text = lead + exactText(pieces[next]);
-    next += 1;
+  const envelopeText = (text: string): void => {
     texts.push(text);
     if (image === null && text.includes(`"${IMAGE_DATA_URL_START}`)) image = IMAGE_DATA_URL.exec(text)?.[1] ?? null;
   };
-  envelopeText(`${callback}(`);
-  for (const [, member] of members) {
+  envelopeText(`${callback}(${around[0]}`);
+  // In the pieces, each member's own pieces stand between two of the envelope's texts.
+  let next = 1;
+  for (let i = 0; i < members.length; i += 1) {
+    const member = members[i][1];
     const own: string[] = [];
     for (let left = member.length; left > 0; next += 1) {
       own.push(pieces[next]);
       left -= pieces[next].length;
     }
+    next += 1;
     const start = leadingText(own, KEPT_PREFIX);
-    const long = isLongLiteral(member.length);
-    texts.push(long ? shortLiteralText(start, member.length) : member);
+    texts.push(isLongLiteral(member.length) ? shortLiteralText(start, member.length) : member);
     if (image === null && isImageDataUrl(start)) image = member;
-    envelopeText('');
+    envelopeText(around[i + 1]);
   }
   texts.push(')');
   // Joined into a text of its own, so that the record holds on to none of the pieces.
