@@ -36,7 +36,10 @@ const ROUND_TRIP_SAMPLES = 40;
 const ROUND_TRIP_BATCH = 100;
 const BURST_CALLS = 10_000;
 const BURST_SAMPLES = 7;
-const PHOTO_SAMPLES = 9;
+// Enough pairs for a steady median: the page's clock ticks in 100 µs, a tenth of the encoding.
+// The first pairs run the photo's path cold, as the first photo of a run does; they are dropped.
+const PHOTO_SAMPLES = 25;
+const PHOTO_WARM_UP = 3;
 const PHOTO_BYTES = 8 * 1024 * 1024;
 const CLIPBOARD_TEXT = 'bench clipboard 剪贴板';
 
@@ -283,7 +286,7 @@ try {
   /** @type {{ subject: number[], baseline: number[] }} */
   const photoPeaks = { subject: [], baseline: [] };
   const base64Length = await page.evaluate(() => /** @type {any} */ (window).__benchPhotoUrl.length);
-  for (let round = 0; round < PHOTO_SAMPLES + 1; round += 1) {
+  for (let round = 0; round < PHOTO_WARM_UP + PHOTO_SAMPLES; round += 1) {
     const order = round % 2 === 0 ? ['baseline', 'subject'] : ['subject', 'baseline'];
     for (const kind of order) {
       await frame.evaluate(() => {
@@ -314,7 +317,7 @@ try {
         return elapsed;
       }, kind);
       const rise = Math.max(...renderers.map((pid, i) => memoryField(pid, 'VmHWM') - before[i]));
-      if (round > 0) {
+      if (round >= PHOTO_WARM_UP) {
         photoTimes[/** @type {'subject' | 'baseline'} */ (kind)].push(ms);
         photoPeaks[/** @type {'subject' | 'baseline'} */ (kind)].push(rise);
       }
@@ -334,7 +337,7 @@ try {
         row.state === 'answered' && row.reply === `${row.callback}(${envelope})` && scripts.has(row.reply),
     );
     return photos - recorded.length;
-  }, PHOTO_SAMPLES + 1);
+  }, PHOTO_WARM_UP + PHOTO_SAMPLES);
   if (unrecorded !== 0) throw new Error(`${unrecorded} photo(s) without their short reply in the preview's records`);
   const mib = 1024 * 1024;
   recordFigure({
