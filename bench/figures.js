@@ -67,4 +67,18 @@ function recordFigure(record) {
   if (file) fs.appendFileSync(file, `${JSON.stringify(record)}\n`);
 }
 
-module.exports = { FIGURES, recordFigure };
+/**
+ * Whether a median meets its figure's goal. Times are differences of the page's clock, which
+ * ticks in 100 µs but reads as binary fractions, so a ratio of whole ticks that equals the goal
+ * (24 ticks over 16 against 1.5) can come out a few parts in 10^10 either side of it; a median
+ * within that of the goal is on it, and the goal includes its bound.
+ * @param {{ goal: number | null, atLeast: boolean }} figure
+ * @param {number} median
+ */
+function meetsGoal(figure, median) {
+  if (figure.goal === null) return true;
+  const rounding = Math.abs(figure.goal) * 1e-9;
+  return figure.atLeast ? median >= figure.goal - rounding : median <= figure.goal + rounding;
+}
+
+module.exports = { FIGURES, meetsGoal, recordFigure };

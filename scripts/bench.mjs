@@ -13,8 +13,8 @@ import path from 'node:path';
 import { ensureChromium, ensureWebBuild, run } from '../preview/prepare.mjs';
 
 const require = createRequire(import.meta.url);
-/** @type {{ FIGURES: ReadonlyArray<{ id: string, name: string, goal: number | null, atLeast: boolean }> }} */
-const { FIGURES } = require('../bench/figures.js');
+/** @type {{ FIGURES: ReadonlyArray<{ id: string, name: string, goal: number | null, atLeast: boolean }>, meetsGoal: (figure: { goal: number | null, atLeast: boolean }, median: number) => boolean }} */
+const { FIGURES, meetsGoal } = require('../bench/figures.js');
 
 const NPX = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const results = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-bench-')), 'figures.jsonl');
@@ -52,8 +52,7 @@ const rows = FIGURES.map((figure) => {
   const record = measured.get(figure.id);
   const goal = figure.goal === null ? 'none' : `${figure.atLeast ? '≥' : '≤'} ${figure.goal}`;
   if (!record) return [figure.name, goal, 'not measured', 'no'];
-  const met =
-    figure.goal === null ? true : figure.atLeast ? record.median >= figure.goal : record.median <= figure.goal;
+  const met = meetsGoal(figure, record.median);
   const range = `${record.min.toFixed(2)} – ${record.max.toFixed(2)}`;
   return [figure.name, goal, `${record.median.toFixed(3)} (${range})`, met ? 'yes' : 'no'];
 });
