@@ -1,2 +1,2 @@
 // Keeps test output readable: console lines are read through the app's console function instead.
-require('./src/shell/console').setConsoleEcho(false);
+require('./src/core/console').setConsoleEcho(false);

@@ -1,4 +1,4 @@
-import { BLE_NOT_LINKED } from '../src/bridge/protocol';
+import { BLE_NOT_LINKED } from '#/core/protocol';
 import { clipboardControl, createClipboard } from '../src/platform/clipboard/clipboard.web';
 import type { WechatResponse, WechatSdkPort } from '../src/platform/wechat/WechatPort';
 import { createHomeHarness, TEST_DOCUMENT_TOKEN, TEST_SECRET } from '../src/testing/homeHarness';

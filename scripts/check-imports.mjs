@@ -16,40 +16,24 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SRC = path.join(ROOT, 'src');
 
 /**
- * The shell's base: the console, the funnel for uncaught errors, the build settings, the screen
- * state, the screen-size adaptation, the routes and the images. Every part may use it, and it
- * uses nothing of the parts but the protocol's names, so in the graph it is a node of its own
- * under the rest of the shell, which composes everything.
- */
-const SHELL_BASE = new Set(
-  [
-    'console.ts',
-    'uncaught.ts',
-    'settings.ts',
-    'ScreenState.ts',
-    'screenAdaptation.ts',
-    'ScreenAdaptationProvider.tsx',
-    'routes.ts',
-    'images.ts',
-  ].map((name) => path.join('shell', name)),
-);
-
-/**
- * Which folders each folder may import besides itself. Files at the top of src/ (main.ts) count
- * as the folder "main". Test files are left out: a test may reach whatever it needs.
+ * Which folders each folder may import besides itself, floor by floor: core/ (the wire names, the
+ * console, the funnel for uncaught errors, the build settings, the screen state and adaptation,
+ * the routes, the images) is the bottom and imports nothing in src/. Files at the top of src/
+ * (main.ts) count as the folder "main". Test files are left out: a test may reach whatever it
+ * needs.
  */
 export const ALLOWED = {
-  main: ['shell', 'shell/base', 'platform', 'preview'],
-  shell: ['shell/base', 'bridge', 'handlers', 'scan', 'webview', 'platform', 'preview', 'assets'],
-  scan: ['shell/base', 'handlers', 'platform', 'assets'],
-  handlers: ['shell/base', 'bridge', 'platform'],
-  webview: ['shell/base', 'bridge', 'preview'],
-  preview: ['shell/base', 'bridge', 'platform'],
-  platform: ['shell/base'],
-  'shell/base': ['bridge', 'assets'],
-  bridge: [],
+  main: ['shell', 'core', 'platform', 'preview'],
+  shell: ['core', 'bridge', 'handlers', 'scan', 'webview', 'platform', 'preview', 'assets'],
+  scan: ['core', 'handlers', 'platform', 'assets'],
+  handlers: ['core', 'bridge', 'platform'],
+  webview: ['core', 'bridge', 'preview'],
+  preview: ['core', 'bridge', 'platform'],
+  platform: ['core'],
+  bridge: ['core'],
+  core: ['assets'],
   assets: [],
-  testing: ['shell', 'shell/base', 'handlers', 'bridge', 'platform', 'webview', 'scan'],
+  testing: ['shell', 'core', 'handlers', 'bridge', 'platform', 'webview', 'scan'],
 };
 
 const EXTENSIONS = ['.ts', '.tsx', '.native.ts', '.native.tsx', '.web.ts', '.web.tsx', '.js', '/index.ts'];
@@ -82,7 +66,6 @@ function folderOf(file) {
   if (relative.startsWith('..')) return null;
   const parts = relative.split(path.sep);
   if (parts.length === 1) return 'main';
-  if (SHELL_BASE.has(relative)) return 'shell/base';
   return parts[0];
 }
 

@@ -1,5 +1,5 @@
 import { encodeJson, JsonObject } from './json';
-import { SUCCESS_MESSAGE } from './protocol';
+import { SUCCESS_MESSAGE } from '#/core/protocol';
 
 /**
  * The reply envelope. The three members always encode in this order, whatever a handler

@@ -11,7 +11,7 @@ import {
   replyScripts,
 } from './dispatch';
 import { encodeJson, JsonFloat } from './json';
-import type { BridgeMethod } from './protocol';
+import type { BridgeMethod } from '#/core/protocol';
 
 describe('reply script', () => {
   test.each([

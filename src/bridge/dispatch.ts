@@ -1,7 +1,7 @@
 import { BridgeResult } from './BridgeResult';
 import { BridgeCall } from './BridgeCall';
 import { encodeJson } from './json';
-import { BRIDGE_METHODS, BridgeMethod, UNKNOWN_METHOD } from './protocol';
+import { BRIDGE_METHODS, BridgeMethod, UNKNOWN_METHOD } from '#/core/protocol';
 
 /** Runs one page call; the dispatch waits for it and ignores its value. */
 export type BridgeHandler = (call: BridgeCall) => Promise<void>;

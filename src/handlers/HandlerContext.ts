@@ -1,4 +1,4 @@
-import type { AppSettings } from '#/shell/settings';
+import type { AppSettings } from '#/core/settings';
 import type { ImagePickerPort } from '#/platform/imagePicker/ImagePickerPort';
 import type { PlatformServices } from '#/platform/PlatformServices';
 import type { BridgeCall } from '#/bridge/BridgeCall';

@@ -1,4 +1,4 @@
-import { DEVELOPMENT_SETTINGS } from '#/shell/settings';
+import { DEVELOPMENT_SETTINGS } from '#/core/settings';
 import { SimulatedAlipaySdk } from '#/platform/simulated/SimulatedAlipaySdk';
 import { createHomeHarness, type HomeHarness } from '#/testing/homeHarness';
 

@@ -3,7 +3,7 @@ import { BridgeResult } from '#/bridge/BridgeResult';
 import { readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import type { HandlerFamily } from '#/bridge/dispatch';
-import { ALIPAY_LOGIN_FAILED, ALIPAY_PAY_FAILED, consoleLine } from '#/bridge/protocol';
+import { ALIPAY_LOGIN_FAILED, ALIPAY_PAY_FAILED, consoleLine } from '#/core/protocol';
 import { parseFormQuery } from './formQuery';
 import type { HandlerContext } from './HandlerContext';
 

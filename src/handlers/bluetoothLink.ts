@@ -25,7 +25,7 @@ import {
   consoleLine,
   linkChangeScript,
   receiveScript,
-} from '#/bridge/protocol';
+} from '#/core/protocol';
 import type { HandlerContext } from './HandlerContext';
 
 export const SCAN_TIMEOUT_MS = 15_000;

@@ -1,7 +1,7 @@
 import { BridgeResult } from '#/bridge/BridgeResult';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import type { HandlerFamily } from '#/bridge/dispatch';
-import { consoleLine } from '#/bridge/protocol';
+import { consoleLine } from '#/core/protocol';
 import type { HandlerContext } from './HandlerContext';
 
 /** Opens a scanning screen over the home screen; "" when it was left without a scan. */

@@ -1,4 +1,4 @@
-import { DEVELOPMENT_SETTINGS } from '#/shell/settings';
+import { DEVELOPMENT_SETTINGS } from '#/core/settings';
 import { SimulatedWechatSdk, type WechatResponseSpec } from '#/platform/simulated/SimulatedWechatSdk';
 import { createHomeHarness, type HomeHarness } from '#/testing/homeHarness';
 import { attachedWechatListeners } from './wechat';

@@ -4,12 +4,7 @@ import { readInteger, readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import type { JsonObject } from '#/bridge/json';
 import type { HandlerFamily } from '#/bridge/dispatch';
-import {
-  consoleLine,
-  WECHAT_AUTH_REQUEST_FAILED,
-  WECHAT_NOT_INSTALLED,
-  WECHAT_NOT_REGISTERED,
-} from '#/bridge/protocol';
+import { consoleLine, WECHAT_AUTH_REQUEST_FAILED, WECHAT_NOT_INSTALLED, WECHAT_NOT_REGISTERED } from '#/core/protocol';
 import type { HandlerContext } from './HandlerContext';
 
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';

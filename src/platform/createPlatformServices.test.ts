@@ -1,4 +1,4 @@
-import { onConsoleLine } from '#/shell/console';
+import { onConsoleLine } from '#/core/console';
 
 jest.mock('#/platform/clipboard/clipboard', () => ({
   createClipboard: () => {

@@ -1,5 +1,5 @@
-import { printLine } from '#/shell/console';
-import { errorText } from '#/shell/uncaught';
+import { printLine } from '#/core/console';
+import { errorText } from '#/core/uncaught';
 import { createAlipaySdk } from '#/platform/alipay/alipaySdk';
 import { createAppCloser } from '#/platform/appCloser/appCloser';
 import { createBleCentral } from '#/platform/ble/createBleCentral';

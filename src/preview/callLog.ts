@@ -1,5 +1,5 @@
 import { BridgeCall } from '#/bridge/BridgeCall';
-import { isBridgeMethod, UNKNOWN_METHOD } from '#/bridge/protocol';
+import { isBridgeMethod, UNKNOWN_METHOD } from '#/core/protocol';
 import { encodeJson } from '#/bridge/json';
 import { SenderCheck, type ChannelMessage } from '#/bridge/senderCheck';
 import { Ring, shortScript, shortValue, LONG_TEXT } from './boundedText';

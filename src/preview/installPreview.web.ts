@@ -1,4 +1,4 @@
-import { onConsoleLine } from '#/shell/console';
+import { onConsoleLine } from '#/core/console';
 import { isAppClosed } from '#/platform/appCloser/appCloser.web';
 import { runSystemBack } from '#/platform/systemBack/systemBack.web';
 import { registerPreviewControls } from './previewControls.web';

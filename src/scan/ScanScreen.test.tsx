@@ -5,8 +5,8 @@ import React, { useEffect } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '#/shell/routes';
-import { ScreenAdaptationProvider } from '#/shell/ScreenAdaptationProvider';
+import type { RootStackParamList } from '#/core/routes';
+import { ScreenAdaptationProvider } from '#/core/ScreenAdaptationProvider';
 import { createHomeHarness, HomeHarness } from '#/testing/homeHarness';
 import { ScanScreen } from './ScanScreen';
 import { scanLayout } from './scanGeometry';

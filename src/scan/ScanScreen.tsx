@@ -3,10 +3,10 @@ import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { printLine } from '#/shell/console';
-import type { RootStackParamList } from '#/shell/routes';
-import { useScreenAdaptation } from '#/shell/ScreenAdaptationProvider';
-import { detach } from '#/shell/uncaught';
+import { printLine } from '#/core/console';
+import type { RootStackParamList } from '#/core/routes';
+import { useScreenAdaptation } from '#/core/ScreenAdaptationProvider';
+import { detach } from '#/core/uncaught';
 import { createScanController } from '#/platform/scanner/scanController';
 import type { ScanControllerCore } from '#/platform/scanner/ScanControllerCore';
 import { ALL_SYMBOLOGIES } from '#/platform/scanner/ScannerPort';
@@ -14,7 +14,7 @@ import { ScannerView } from '#/platform/scanner/ScannerView';
 import { createSystemBack } from '#/platform/systemBack/systemBack';
 import type { SystemBackPort } from '#/platform/systemBack/SystemBackPort';
 import { ScanScreenModel, SCAN_HINT } from './ScanScreenModel';
-import { ScreenImages } from '#/shell/images';
+import { ScreenImages } from '#/core/images';
 import { settleScanPage } from './scanNavigation';
 import { scanLayout } from './scanGeometry';
 

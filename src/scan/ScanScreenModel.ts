@@ -1,4 +1,4 @@
-import { ScreenState } from '#/shell/ScreenState';
+import { ScreenState } from '#/core/ScreenState';
 import type { ScanControllerCore } from '#/platform/scanner/ScanControllerCore';
 import type { ScanResult } from '#/platform/scanner/ScannerPort';
 

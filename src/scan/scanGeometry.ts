@@ -1,4 +1,4 @@
-import { ScreenAdaptation } from '#/shell/screenAdaptation';
+import { ScreenAdaptation } from '#/core/screenAdaptation';
 import type { ScanArea } from '#/platform/scanner/ScannerPort';
 
 export interface Placement {

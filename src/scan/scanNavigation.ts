@@ -1,6 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { RootStackParamList } from '#/shell/routes';
+import type { RootStackParamList } from '#/core/routes';
 import type { ScreenNavigator } from '#/handlers/HandlerContext';
 
 /**

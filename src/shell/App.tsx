@@ -7,8 +7,8 @@ import { PreviewOverlay } from '#/preview/PreviewOverlay';
 import { ScanScreen } from '#/scan/ScanScreen';
 import { HomeScreen, SURFACE_COLOR } from './HomeScreen';
 import { ErrorBoundary } from './ErrorBoundary';
-import type { RootStackParamList } from './routes';
-import { ScreenAdaptationProvider } from './ScreenAdaptationProvider';
+import type { RootStackParamList } from '#/core/routes';
+import { ScreenAdaptationProvider } from '#/core/ScreenAdaptationProvider';
 
 export const APP_TITLE = 'Tolmaro';
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { reportUncaught } from './uncaught';
+import { reportUncaught } from '#/core/uncaught';
 
 interface State {
   readonly failed: boolean;

@@ -5,9 +5,9 @@ import { createServer, IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ErrorReporter, fetchPost } from './ErrorReporter';
-import { droppedReportText, type ReportQueueOptions } from './reportQueue';
-import { onConsoleLine } from './console';
-import { reportUncaught, setUncaughtErrorHandler } from './uncaught';
+import { droppedReportText, type ReportQueueOptions } from '#/core/reportQueue';
+import { onConsoleLine } from '#/core/console';
+import { reportUncaught, setUncaughtErrorHandler } from '#/core/uncaught';
 
 interface Received {
   readonly method: string;

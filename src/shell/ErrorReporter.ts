@@ -1,6 +1,6 @@
-import { printLine } from './console';
-import { REPORT_QUEUE_DEFAULTS, ReportFailure, ReportQueue, type ReportQueueOptions } from './reportQueue';
-import { errorText, printUnhandledError, setUncaughtErrorHandler, stackText } from './uncaught';
+import { printLine } from '#/core/console';
+import { REPORT_QUEUE_DEFAULTS, ReportFailure, ReportQueue, type ReportQueueOptions } from '#/core/reportQueue';
+import { errorText, printUnhandledError, setUncaughtErrorHandler, stackText } from '#/core/uncaught';
 
 export interface HttpResponse {
   readonly status: number;

@@ -1,7 +1,7 @@
-import { printLine } from './console';
-import { ScreenState } from './ScreenState';
-import type { AppSettings } from './settings';
-import { reportUncaught as reportToGlobalHandler } from './uncaught';
+import { printLine } from '#/core/console';
+import { ScreenState } from '#/core/ScreenState';
+import type { AppSettings } from '#/core/settings';
+import { reportUncaught as reportToGlobalHandler } from '#/core/uncaught';
 import type { ImagePickerPort } from '#/platform/imagePicker/ImagePickerPort';
 import type { PlatformServices } from '#/platform/PlatformServices';
 import { alipayHandlers } from '#/handlers/alipay';
@@ -21,7 +21,7 @@ import {
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import type { ReplyEnvelopes } from '#/bridge/dispatch';
 import type { BridgeResult } from '#/bridge/BridgeResult';
-import { CHANNEL_NAME, consoleLine, RENDERER_GONE, type BridgeMethod } from '#/bridge/protocol';
+import { CHANNEL_NAME, consoleLine, RENDERER_GONE, type BridgeMethod } from '#/core/protocol';
 import { ChannelMessage, SenderCheck } from '#/bridge/senderCheck';
 import { linkTarget, type LinkTarget } from '#/webview/linkTarget';
 import type {

@@ -6,10 +6,10 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppEnvironment, setAppEnvironment } from './appEnvironment';
-import type { RootStackParamList } from './routes';
-import { DEVELOPMENT_SETTINGS } from './settings';
+import type { RootStackParamList } from '#/core/routes';
+import { DEVELOPMENT_SETTINGS } from '#/core/settings';
 import { missingPlatform } from '#/testing/homeHarness';
-import { setUncaughtErrorHandler } from './uncaught';
+import { setUncaughtErrorHandler } from '#/core/uncaught';
 import { HomeScreen } from './HomeScreen';
 
 interface CapturedWebViewProps {

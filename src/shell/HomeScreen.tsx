@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appEnvironment } from './appEnvironment';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '#/core/routes';
 import { createScreenNavigator } from '#/scan/scanNavigation';
 import { LoadFailedView } from './LoadFailedView';
 import { LoadingDots } from './LoadingDots';

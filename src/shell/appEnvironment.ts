@@ -6,7 +6,7 @@ import { createSystemBack } from '#/platform/systemBack/systemBack';
 import type { SystemBackPort } from '#/platform/systemBack/SystemBackPort';
 import type { HomeDependencies } from './HomeModel';
 import { makeBridgeSecret, SenderCheck, trustedOriginsFor } from '#/bridge/senderCheck';
-import { appSettings, type AppSettings } from './settings';
+import { appSettings, type AppSettings } from '#/core/settings';
 
 /** Everything the screens need from outside React, made once per run. */
 export interface AppEnvironment {

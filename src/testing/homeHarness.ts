@@ -1,5 +1,5 @@
-import { onConsoleLine } from '#/shell/console';
-import { DEVELOPMENT_SETTINGS, type AppSettings } from '#/shell/settings';
+import { onConsoleLine } from '#/core/console';
+import { DEVELOPMENT_SETTINGS, type AppSettings } from '#/core/settings';
 import type { PlatformServices } from '#/platform/PlatformServices';
 import type { ScreenNavigator } from '#/handlers/HandlerContext';
 import { HomeModel } from '#/shell/HomeModel';

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import type * as ReactNativeModule from 'react-native';
 
-import { setUncaughtErrorHandler } from '#/shell/uncaught';
+import { setUncaughtErrorHandler } from '#/core/uncaught';
 
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { markVerbatim, replyEnvelopes } from '#/bridge/dispatch';

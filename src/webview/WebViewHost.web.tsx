@@ -1,7 +1,7 @@
 import React, { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { reportUncaught } from '#/shell/uncaught';
+import { reportUncaught } from '#/core/uncaught';
 import { installPreview } from '#/preview/installPreview';
 import {
   callLog,

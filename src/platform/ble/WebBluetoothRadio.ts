@@ -1,5 +1,5 @@
 /// <reference types="web-bluetooth" />
-import { printLine } from '#/shell/console';
+import { printLine } from '#/core/console';
 import type { BleAdapterState } from './BleCentralPort';
 import type { BleRadio, BleRadioEvents, RadioScanSettings, RadioService } from './BleRadio';
 import { fullUuid } from './BleRadio';

@@ -1,4 +1,6 @@
-import type { ScannerController, ScanResult } from './ScannerPort';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { ScanArea, ScannerController, ScanResult } from './ScannerPort';
 
 export interface ScanControllerHooks {
   readonly onTorchToggle?: () => void;
@@ -91,4 +93,15 @@ export class ScanControllerCore implements ScannerController {
   private notifyView(): void {
     for (const listener of [...this.viewListeners]) listener();
   }
+}
+
+/** What the scanner view takes: the controller it shares with its screen, and what to read where. */
+export interface ScannerViewProps {
+  readonly controller: ScanControllerCore;
+  readonly scanArea: ScanArea;
+  /** One bit per symbology, see `SYMBOLOGY_BITS`. */
+  readonly barcodeMask: number;
+  /** Stop after the first result instead of scanning on. */
+  readonly singleScan: boolean;
+  readonly style?: StyleProp<ViewStyle>;
 }

@@ -1,7 +1,3 @@
-import type { StyleProp, ViewStyle } from 'react-native';
-
-import type { ScanControllerCore } from './ScanControllerCore';
-
 /** One read code as the scanner view reports it. */
 export interface ScanResult {
   /** The decoded text; "" when the scanner delivers none. */
@@ -26,16 +22,6 @@ export interface ScannerController {
   toggleTorch(): Promise<void>;
   /** Stops every subscription, lets go of the camera and closes the controller for good. */
   release(): Promise<void>;
-}
-
-export interface ScannerViewProps {
-  readonly controller: ScanControllerCore;
-  readonly scanArea: ScanArea;
-  /** One bit per symbology, see `SYMBOLOGY_BITS`. */
-  readonly barcodeMask: number;
-  /** Stop after the first result instead of scanning on. */
-  readonly singleScan: boolean;
-  readonly style?: StyleProp<ViewStyle>;
 }
 
 /**

@@ -2,7 +2,8 @@ import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'ex
 import React, { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { boundsInsideArea, type ScannerViewProps, symbologiesForMask } from './ScannerPort';
+import type { ScannerViewProps } from './ScanControllerCore';
+import { boundsInsideArea, symbologiesForMask } from './ScannerPort';
 
 /**
  * The camera preview with barcode reading. The camera reads the whole preview, so results are

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { type CodeRead, readCodes, setDecoderBinary } from './codeReader';
 import { ReadConfirmation } from './ReadConfirmation';
 import { recordFrame } from './scanController.web';
-import type { ScanControllerCore } from './ScanControllerCore';
-import { boundsInsideArea, type ScanArea, type ScannerViewProps, symbologiesForMask } from './ScannerPort';
+import type { ScanControllerCore, ScannerViewProps } from './ScanControllerCore';
+import { boundsInsideArea, type ScanArea, symbologiesForMask } from './ScannerPort';
 import { coverCrop, coverFit, viewBoundsOf } from './videoCrop';
 
 export { scannerControl } from './scanController.web';

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { ERROR_REPORT_PATH } from '#/bridge/protocol';
+import { ERROR_REPORT_PATH } from './protocol';
 
 /**
  * Build-time settings. app.config.ts copies them into the app's `extra` when the app is built;
