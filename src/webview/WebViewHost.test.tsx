@@ -5,7 +5,7 @@ import type * as ReactNativeModule from 'react-native';
 import { setUncaughtErrorHandler } from '#/core/uncaught';
 
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { markVerbatim, replyEnvelopes } from '#/bridge/dispatch';
+import { replyScript } from '#/bridge/dispatch';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { guardedReplyScript, trustedDocumentScript } from './channelScript';
 import { WebViewHost } from './WebViewHost';
@@ -48,7 +48,6 @@ jest.mock('react-native-webview', () => {
 
 interface MockNativeWebView {
   addDocumentStartScript(viewTag: number, script: string, allowedOriginRules: string[]): Promise<boolean>;
-  evaluateScript(viewTag: number, pieces: string[]): Promise<boolean>;
 }
 /** The app's native module as the test sets it up; null is a build without it. */
 let mockNativeWebView: MockNativeWebView | null = null;
@@ -156,9 +155,7 @@ describe('WebViewHost on Android', () => {
       documentId: 'doc-1',
       callback,
       method: 'web_wx_login',
-      envelope: '{}',
-      oneByteEnvelope: null,
-      verbatim: null,
+      script: `${callback}({})`,
     });
     handle.current?.deliverReply(reply('first'));
     handle.current?.deliverReply(reply('second'));
@@ -208,17 +205,11 @@ describe('WebViewHost on Android', () => {
       origins: string[];
       answer(value: boolean | Error): void;
     }>;
-    let evaluated: Array<{ viewTag: number; pieces: string[] }>;
     beforeEach(() => {
       registrations = [];
       // The module object itself, as the host's import reads it (an `import *` gets a copy).
       jest.spyOn(require('react-native') as typeof ReactNativeModule, 'findNodeHandle').mockReturnValue(VIEW_TAG);
-      evaluated = [];
       mockNativeWebView = {
-        evaluateScript: (viewTag, pieces) => {
-          evaluated.push({ viewTag, pieces });
-          return Promise.resolve(true);
-        },
         addDocumentStartScript: (viewTag, script, origins) =>
           new Promise((resolve, reject) => {
             registrations.push({
@@ -265,29 +256,23 @@ describe('WebViewHost on Android', () => {
       },
     );
 
-    test('scripts and replies go through the module in order, a photo’s Base64 as the piece it came as', () => {
-      const base64 = 'QUJD'.repeat(100);
+    test('scripts and replies reach the web view in order, each as one flat text, a photo’s too', () => {
       const result = new BridgeResult();
-      result.data.fileBase64 = `data:image/png;base64,${base64}`;
-      markVerbatim(result, 'fileBase64', ['data:image/png;base64,', base64]);
-      const envelopes = replyEnvelopes(result);
+      result.data.fileBase64 = `data:image/png;base64,${'QUJD'.repeat(100)}`;
       const photo: PageReply = {
         documentId: 'doc-1',
         callback: 'onPhoto',
         method: 'web_open_camera',
-        envelope: envelopes.text,
-        oneByteEnvelope: envelopes.oneByteText,
-        verbatim: envelopes.verbatim,
+        script: replyScript('onPhoto', result),
       };
       const handle = createRef<WebViewHandle>();
       render(<WebViewHost {...makeConfig()} ref={handle} visible />);
       handle.current?.runJavaScript('bt_change(1)');
       handle.current?.deliverReply(photo);
-      expect(evaluated.map((call) => call.viewTag)).toEqual([VIEW_TAG, VIEW_TAG]);
-      expect(evaluated[0].pieces.join('')).toBe(`${trustedDocumentScript('bt_change(1)', 'run-token')};\ntrue;`);
-      expect(evaluated[1].pieces).toContain(base64);
-      expect(evaluated[1].pieces.join('')).toBe(`${guardedReplyScript(photo, 1)};\ntrue;`);
-      expect(mockCommands).toEqual([]);
+      expect(mockCommands).toEqual([
+        `inject ${trustedDocumentScript('bt_change(1)', 'run-token')};\ntrue;`,
+        `inject ${guardedReplyScript(photo, 1)};\ntrue;`,
+      ]);
     });
   });
 });

@@ -37,23 +37,10 @@ export function WebViewHost({
   const canGoBack = useRef(false);
   const latestChannel = useRef(channel);
   latestChannel.current = channel;
-  // The tag of the view around the WebView of the current load, once it is mounted.
-  const viewTag = useRef<number | null>(null);
-  // Every script goes one way, so that scripts run in the order the app gave them. The app's
-  // module takes a script in pieces and joins them natively: a photo's megabytes of Base64 are
-  // never copied into one text on this side. Without it, injectJavaScript (which evaluates the
-  // same way, without waiting).
-  const [evaluate] = useState(() => (pieces: readonly string[]): void => {
-    const tag = viewTag.current;
-    const last = pieces.length - 1;
-    const ended = [...pieces.slice(0, last), pieces[last] + SCRIPT_END];
-    if (nativeWebView !== null && tag !== null) {
-      nativeWebView.evaluateScript(tag, ended).catch(reportUncaught);
-      return;
-    }
-    let script = '';
-    for (const piece of ended) script += piece;
-    view.current?.injectJavaScript(script);
+  // Every script, reply or not, goes one way, so that scripts run in the order the app gave them:
+  // injectJavaScript hands the text to the WebView's evaluateJavascript without waiting.
+  const [evaluate] = useState(() => (script: string): void => {
+    view.current?.injectJavaScript(script + SCRIPT_END);
   });
   const [replies] = useState(() => new ReplyRouter(evaluate));
 
@@ -61,7 +48,7 @@ export function WebViewHost({
     ref,
     () => ({
       runJavaScript: (script) => {
-        evaluate([trustedDocumentScript(script, latestChannel.current.security.documentToken)]);
+        evaluate(trustedDocumentScript(script, latestChannel.current.security.documentToken));
       },
       deliverReply: (reply) => replies.deliver(reply, latestChannel.current.onReplyDropped),
       canGoBack: () => Promise.resolve(canGoBack.current),
@@ -84,7 +71,6 @@ export function WebViewHost({
   const { trustedOrigins } = channel.security;
   useEffect(() => {
     const tag = container.current ? findNodeHandle(container.current) : null;
-    viewTag.current = tag;
     if (nativeWebView === null || tag === null) {
       setScriptReadyFor(loadId);
       return undefined;

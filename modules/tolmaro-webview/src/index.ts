@@ -9,11 +9,6 @@
  *   `WebViewCompat.addDocumentStartJavaScript` for the given origin rules: it then runs in every
  *   frame of a matching origin before any script of the page. Resolves false without the feature,
  *   rejects when the tag holds no web view. Runs on the main thread, as every WebView call must.
- * - `evaluateScript` joins the pieces into one script and runs it with `WebView.evaluateJavascript`
- *   in whatever document the WebView shows, as react-native-webview's `injectJavaScript` does, but
- *   without one text of the whole script on the JavaScript side (a photo's reply is megabytes).
- *   Calls run on the main thread in the order made. Resolves false when the tag holds no web view
- *   any more (the view went with its load), true once the script is handed over.
  * - `openIntentUri` reads an `intent:` URI with `Intent.parseUri(uri, URI_INTENT_SCHEME)` and starts
  *   it as a browser does (category BROWSABLE, no explicit component or selector); resolves false
  *   when the URI does not parse or no app takes it.
@@ -26,8 +21,6 @@ export const WEB_VIEW_NATIVE_MODULE_NAME = 'TolmaroWebView';
 export declare class TolmaroWebViewModule extends NativeModule {
   /** Registers `script` to run at document start in frames whose origin matches a rule; false without the feature. */
   addDocumentStartScript(viewTag: number, script: string, allowedOriginRules: string[]): Promise<boolean>;
-  /** Runs the script that `pieces` join to in the web view's current document; false when the view is gone. */
-  evaluateScript(viewTag: number, pieces: string[]): Promise<boolean>;
   /** Starts the activity an `intent:` URI names; false when no app takes it. */
   openIntentUri(uri: string): Promise<boolean>;
 }

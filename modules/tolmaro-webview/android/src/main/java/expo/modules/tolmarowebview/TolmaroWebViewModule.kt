@@ -48,17 +48,6 @@ class TolmaroWebViewModule : Module() {
       true
     }.runOnQueue(Queues.MAIN)
 
-    // The same evaluation as react-native-webview's injectJavaScript, on the same main thread; the
-    // script comes in pieces so that a photo's Base64 is never one text on the JavaScript side.
-    AsyncFunction("evaluateScript") { viewTag: Int, pieces: List<String> ->
-      val root = appContext.findView<View>(viewTag) ?: return@AsyncFunction false
-      val webView = firstWebView(root) ?: return@AsyncFunction false
-      val script = StringBuilder(pieces.sumOf { it.length })
-      for (piece in pieces) script.append(piece)
-      webView.evaluateJavascript(script.toString(), null)
-      true
-    }.runOnQueue(Queues.MAIN)
-
     AsyncFunction("openIntentUri") { uri: String ->
       val context = appContext.currentActivity ?: appContext.reactContext ?: throw Exceptions.ReactContextLost()
       val intent =
