@@ -188,10 +188,47 @@ function compareModule({ label, contract, kotlinSource, kotlin, records = {} }) 
   const moduleBody = declaration ? declarationBody(contract, declaration[1]) : null;
   if (!declaration || moduleBody === null) return [...faults, `${label}: no \`declare class … extends NativeModule\``];
 
-  const expectedEvents = declaration[2]
-    ? tsMembers(declarationBody(contract, declaration[2]) ?? '').properties.map((member) => member.name)
-    : [];
-  faults.push(...sameNames(`${label}: module events`, kotlin.events ?? [], expectedEvents));
+  const eventMembers = declaration[2] ? tsMembers(declarationBody(contract, declaration[2]) ?? '').properties : [];
+  faults.push(
+    ...sameNames(
+      `${label}: module events`,
+      kotlin.events ?? [],
+      eventMembers.map((member) => member.name),
+    ),
+  );
+  // The keys an event's map is built with (`"key" to …`, `payload["key"] = …`) against its payload interface.
+  for (const event of eventMembers) {
+    const payloadName = /^\(\s*\w+\s*:\s*(\w+)\s*\)\s*=>/.exec(event.type)?.[1];
+    const payloadBody = payloadName ? declarationBody(contract, payloadName) : null;
+    if (payloadBody === null) continue;
+    const sent = [...kotlinSource.matchAll(/"(\w+)" to |payload\["(\w+)"\]/g)].map((match) => match[1] ?? match[2]);
+    faults.push(
+      ...sameNames(
+        `${label}: the ${event.name} payload's keys and ${payloadName}`,
+        [...new Set(sent)],
+        tsMembers(payloadBody).properties.map((member) => member.name),
+      ),
+    );
+  }
+  for (const [tsInterface, kotlinClass] of Object.entries(records)) {
+    const recordBody = declarationBody(contract, tsInterface);
+    const kotlinBody = new RegExp(`class ${kotlinClass}\\s*:\\s*Record\\s*\\{([\\s\\S]*?)\\n\\}`).exec(
+      kotlinSource,
+    )?.[1];
+    if (recordBody === null || kotlinBody === undefined) {
+      faults.push(
+        `${label}: ${recordBody === null ? `interface ${tsInterface}` : `Kotlin record ${kotlinClass}`} not found`,
+      );
+      continue;
+    }
+    faults.push(
+      ...sameNames(
+        `${label}: the fields of ${kotlinClass} and ${tsInterface}`,
+        [...kotlinBody.matchAll(/@Field[^\n]*?va[lr] (\w+)/g)].map((field) => field[1]),
+        tsMembers(recordBody).properties.map((member) => member.name),
+      ),
+    );
+  }
 
   const methods = tsMembers(moduleBody).methods.filter((method) => method.name !== 'addListener');
   const functions = new Map(kotlin.functions.map((fn) => [fn.name, fn]));

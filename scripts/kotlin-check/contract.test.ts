@@ -11,8 +11,12 @@ export interface SampleRequest {
   readonly scope: string;
 }
 
+export interface SampleEvent {
+  readonly code: number;
+}
+
 export type SampleEvents = {
-  [SAMPLE_EVENT]: (event: { code: number }) => void;
+  [SAMPLE_EVENT]: (event: SampleEvent) => void;
 };
 
 export declare class SampleModule extends NativeModule<SampleEvents> {
@@ -33,6 +37,12 @@ export const SampleView = requireNativeView<SampleViewProps & RefAttributes<Comp
 `;
 
 const KOTLIN_SOURCE = `
+class SampleRequestRecord : Record {
+  @Field val scope: String = ""
+}
+
+    OnCreate { sendEvent(EVENT, mapOf("code" to 1)) }
+
     AsyncFunction("run") { viewTag: Int, pieces: List<String>, link: String? ->
       val root = appContext.findView<View>(viewTag) ?: return@AsyncFunction false
       true
@@ -179,6 +189,22 @@ describe('the Kotlin contract check', () => {
     ],
   ])('finds %s', (_fault, edit, message) => {
     const faults = compare(edit(KEPT));
+    expect(faults).toEqual([expect.stringContaining(message)]);
+  });
+
+  test.each([
+    [
+      'a record field under another name',
+      KOTLIN_SOURCE.replace('val scope', 'val scopes'),
+      'the fields of SampleRequestRecord and SampleRequest differ',
+    ],
+    [
+      'an event payload key under another name',
+      KOTLIN_SOURCE.replace('"code" to', '"errCode" to'),
+      "the onSample payload's keys and SampleEvent differ",
+    ],
+  ])('from the Kotlin source, finds %s', (_fault, kotlinSource, message) => {
+    const faults = compare(KEPT, CONTRACT, kotlinSource);
     expect(faults).toEqual([expect.stringContaining(message)]);
   });
 
