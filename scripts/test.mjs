@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ROOT, ensureChromium, ensureDependencies, ensureWebBuild, run } from '../preview/prepare.mjs';
+import { ROOT, ensureChromium, ensureCjkFont, ensureDependencies, ensureWebBuild, run } from '../preview/prepare.mjs';
 
 const NPX = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -61,6 +61,8 @@ for (const name of ['typecheck', 'lint', 'check:android', 'check:kotlin']) {
 }
 
 const chromium = ensureChromium();
+// Also when Chromium was there already: the screenshots' Chinese texts need the font.
+ensureCjkFont();
 if (!chromium) {
   record('end-to-end tests (no Chromium)', 1);
 } else if (ensureWebBuild() !== 0) {
