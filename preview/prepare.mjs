@@ -30,13 +30,29 @@ const BUILD_INPUTS = [
 const NPX = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
+/** Where the commands' output goes: the terminal, or a log file's descriptor. */
+/** @type {'inherit' | number} */
+let commandOutput = 'inherit';
+
 /**
- * Runs a command with inherited output; returns its exit status.
+ * Sends the output of every later command to a file (`npm test` keeps the terminal for results);
+ * the terminal is told only which step runs.
+ * @param {number} fd
+ */
+export function logCommandsTo(fd) {
+  commandOutput = fd;
+}
+
+/**
+ * Runs a command with inherited output (or into the log); returns its exit status.
  * @param {string} command @param {string[]} args @param {NodeJS.ProcessEnv} [env]
  */
 export function run(command, args, env = process.env) {
-  console.log(`\n$ ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env });
+  if (commandOutput === 'inherit') console.log(`\n$ ${command} ${args.join(' ')}`);
+  else fs.writeSync(commandOutput, `\n$ ${command} ${args.join(' ')}\n`);
+  /** @type {import('node:child_process').StdioOptions} */
+  const stdio = commandOutput === 'inherit' ? 'inherit' : ['ignore', commandOutput, commandOutput];
+  const result = spawnSync(command, args, { cwd: ROOT, stdio, env });
   if (result.error) {
     console.error(String(result.error));
     return 1;
