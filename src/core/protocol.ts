@@ -151,6 +151,7 @@ export const consoleLine = {
   wechatNotInstalled: (installed: unknown) => `webCheckWechat isInstalled ${printable(String(installed))}`,
   wechatPayResponse: (kind: string) => `webWxPayFunc response ${printable(kind)}`,
   wechatPayErrorCode: (errCode: number | null) => `webWxPayFunc errCode ${String(errCode)}`,
+  wechatAuthStateMismatch: 'webWxLogin response ignored: its state is not the one this login sent',
 
   // Alipay login: the result's fields, "null" for those it lacks.
   alipayResultStatus: (status: string) => `resultStatus ${printable(status)}`,
