@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import type { ImagePickerPort } from '../src/platform/imagePicker/ImagePickerPort';
 import { createHomeHarness } from '../src/testing/homeHarness';
 import { collectGarbage, MiB, now, pairRatios, recordFigure, ResidentPeak, spread } from './measure';
@@ -73,10 +75,13 @@ test("photo reply on the phone's path", async () => {
   const home = createHomeHarness({ platform: { imagePicker: picker } });
   let delivered: ((script: string) => void) | null = null;
   // What the Android host hands the web view: the reply in its document guard, one flat text.
-  const router = new ReplyRouter((script) => {
-    flatten(script);
-    delivered?.(script);
-  });
+  const router = new ReplyRouter(
+    (script) => {
+      flatten(script);
+      delivered?.(script);
+    },
+    (count) => randomBytes(count),
+  );
   home.webView.deliverReply = (reply) =>
     router.deliver(reply, () => {
       throw new Error('the photo reply was dropped');

@@ -82,7 +82,11 @@ describe('the reply script of any envelope', () => {
   test('any envelope: the callback, the compact JSON in parentheses, and the page gets its value', () => {
     fc.assert(
       fc.property(
-        fc.dictionary(fc.string(), fc.oneof(fc.string(), fc.integer(), fc.constant(null), fc.boolean())),
+        // "__proto__" is left out: in a script's object literal it names the prototype, not a member.
+        fc.dictionary(
+          fc.string().filter((key) => key !== '__proto__'),
+          fc.oneof(fc.string(), fc.integer(), fc.constant(null), fc.boolean()),
+        ),
         fc.option(fc.string()),
         fc.option(fc.integer()),
         (data, message, code) => {

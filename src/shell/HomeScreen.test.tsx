@@ -1,3 +1,4 @@
+import { replyNumberIn } from '#/testing/replyNumber';
 import { guardedReplyScript } from '#/webview/channelScript';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -128,7 +129,7 @@ describe('HomeScreen', () => {
     await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
     await act(async () => latest().onMessage({ nativeEvent: { data: '{"method":"web_none","callback":"x"}', url } }));
     const reply = { documentId: 'doc-1', callback: 'cb', method: 'web_none', script: `cb(${UNKNOWN_METHOD_ENVELOPE})` };
-    expect(mockInjected).toEqual([`${guardedReplyScript(reply, 1)};\ntrue;`]);
+    expect(mockInjected).toEqual([`${guardedReplyScript(reply, replyNumberIn(mockInjected[0]))};\ntrue;`]);
   });
 
   test.each([
@@ -168,7 +169,7 @@ describe('HomeScreen', () => {
           method: 'web_none',
           script: `cb(${UNKNOWN_METHOD_ENVELOPE})`,
         };
-        expect(mockInjected).toEqual([`${guardedReplyScript(reply, 1)};\ntrue;`]);
+        expect(mockInjected).toEqual([`${guardedReplyScript(reply, replyNumberIn(mockInjected[0]))};\ntrue;`]);
         expect(reported).toHaveLength(1);
       } finally {
         setUncaughtErrorHandler(null);

@@ -12,6 +12,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { reportUncaught } from '#/core/uncaught';
+import { randomBytes } from '#/platform/randomBytes/randomBytes';
 import { channelMessageFrom, documentStartScript, droppedReplyNumber, trustedDocumentScript } from './channelScript';
 import { ReplyRouter } from './replyRouter';
 import type { WebViewHostProps } from './WebViewShared';
@@ -50,7 +51,7 @@ export function WebViewHost({
     }
     view.current?.injectJavaScript(script + SCRIPT_END);
   });
-  const [replies] = useState(() => new ReplyRouter(evaluate));
+  const [replies] = useState(() => new ReplyRouter(evaluate, randomBytes));
 
   useImperativeHandle(
     ref,
