@@ -125,6 +125,8 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],
     ['expo-camera', { recordAudioAndroid: false }],
     ['expo-image-picker', { microphonePermission: false }],
+    // Android reads userInterfaceStyle only through expo-system-ui: the native views stay light in dark mode.
+    'expo-system-ui',
   ],
   web: { bundler: 'metro', output: 'single' },
   extra: {

@@ -274,6 +274,12 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
     /<item name="android:statusBarColor">@android:color\/transparent<\/item>/.test(styles),
     `${label}: the app theme's status bar is not transparent`,
   );
+  // expo-system-ui reads it when the activity starts and keeps the native views out of dark mode.
+  const strings = readIfExists(path.join(androidDir, 'app', 'src', 'main', 'res', 'values', 'strings.xml'));
+  check(
+    /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(strings),
+    `${label}: strings.xml does not fix the native views' appearance to light (expo-system-ui, userInterfaceStyle)`,
+  );
 }
 
 /**

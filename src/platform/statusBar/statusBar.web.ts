@@ -1,2 +1,2 @@
 /** A browser window has no status bar. */
-export function makeStatusBarTransparent(): void {}
+export function setUpStatusBar(): void {}
