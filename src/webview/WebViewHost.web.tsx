@@ -1,8 +1,10 @@
 import React, { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 import { reportUncaught } from '#/core/uncaught';
 import { installPreview } from '#/preview/installPreview';
+import { recordPageLoad } from '#/preview/pageLoads';
 import {
   callLog,
   isOffline,
@@ -213,6 +215,7 @@ export class FrameSurface implements WebViewHandle {
   }
 
   private reportStarted(url: string): void {
+    recordPageLoad(url);
     this.startReported = true;
     this.delegate.onPageStarted(url);
     this.delegate.onProgress(10);
@@ -270,6 +273,8 @@ export class FrameSurface implements WebViewHandle {
       }
     };
     const postMessage = (text: unknown): void => {
+      // Posted on as the phone does, as "[object Object]"; the page's console says what to post.
+      if (typeof text === 'object' && text !== null) frameWindow.console?.error(CHANNEL_TAKES_TEXT);
       const current = frame?.contentDocument === document;
       const message: ChannelMessage = {
         text: String(text),
