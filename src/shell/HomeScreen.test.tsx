@@ -162,14 +162,7 @@ describe('HomeScreen', () => {
     const envelope = `tolmaroBridge:${secret} doc-1\n{"method":"web_none","callback":"cb"}`;
     await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
     await act(async () => latest().onMessage({ nativeEvent: { data: '{"method":"web_none","callback":"x"}', url } }));
-    const reply = {
-      documentId: 'doc-1',
-      callback: 'cb',
-      method: 'web_none',
-      envelope: UNKNOWN_METHOD_ENVELOPE,
-      oneByteEnvelope: null,
-      verbatim: null,
-    };
+    const reply = { documentId: 'doc-1', callback: 'cb', method: 'web_none', script: `cb(${UNKNOWN_METHOD_ENVELOPE})` };
     expect(mockInjected).toEqual([`${guardedReplyScript(reply, replyNumberIn(mockInjected[0]))};\ntrue;`]);
   });
 
@@ -204,10 +197,13 @@ describe('HomeScreen', () => {
         const secret = /"secret":"([0-9a-f]+)"/.exec(latest().injectedJavaScriptBeforeContentLoaded ?? '')?.[1];
         const envelope = `tolmaroBridge:${secret} doc-2\n{"method":"web_none","callback":"cb"}`;
         await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
-        const reply = { documentId: 'doc-2', callback: 'cb', method: 'web_none', envelope: UNKNOWN_METHOD_ENVELOPE };
-        expect(mockInjected).toEqual([
-          `${guardedReplyScript({ ...reply, oneByteEnvelope: null, verbatim: null }, replyNumberIn(mockInjected[0]))};\ntrue;`,
-        ]);
+        const reply = {
+          documentId: 'doc-2',
+          callback: 'cb',
+          method: 'web_none',
+          script: `cb(${UNKNOWN_METHOD_ENVELOPE})`,
+        };
+        expect(mockInjected).toEqual([`${guardedReplyScript(reply, replyNumberIn(mockInjected[0]))};\ntrue;`]);
         expect(reported).toHaveLength(1);
       } finally {
         setUncaughtErrorHandler(null);
