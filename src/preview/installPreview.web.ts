@@ -3,6 +3,7 @@ import { CHANNEL_NAME } from '#/core/protocol';
 import { isAppClosed } from '#/platform/appCloser/appCloser.web';
 import { runSystemBack } from '#/platform/systemBack/systemBack.web';
 import { registerPreviewControls } from './previewControls.web';
+import { installScenarios } from './scenarios.web';
 import { Ring, shortText } from './boundedText';
 import type { CallRecord } from './callLog';
 import type { PageConsoleEntry } from './pageConsole';
@@ -206,6 +207,8 @@ function listenToPanel(preview: TolmaroPreview): void {
       );
   };
   broadcast({ kind: 'here', url: location.href, namespaces: namespaceSummary() });
+  // A reload or a scenario started anew is a new instance: the panel moves on to it.
+  window.addEventListener('pagehide', () => broadcast({ kind: 'gone' }));
 }
 
 /**
@@ -259,6 +262,7 @@ export function installPreview(): void {
   for (const [name, api] of previewNamespaces()) addNamespace(name, api);
   onPreviewNamespace(addNamespace);
   registerPreviewControls();
+  installScenarios();
   window.tolmaroPreview = preview;
   listenToPanel(preview);
 }
