@@ -128,6 +128,8 @@ export const consoleLine = {
     `${ERROR_INDENT}isForMainFrame: ${error.isForMainFrame === null ? 'null' : String(error.isForMainFrame)}`,
   canGoBack: (canGoBack: boolean) => `canBack :${canGoBack}`,
   callRefused: (reason: string) => `Bridge call refused: ${printable(reason)}`,
+  /** One line for `count` more of the same line, which were not printed. */
+  repeated: (line: string, count: number) => `${line} (${count} more of the same)`,
   replyDropped: (callback: string, method: string) =>
     `Bridge reply dropped: ${printable(callback)} of ${printable(method)} (the page that called has gone)`,
   scanned: (code: string) => `customStartScan ${printable(code)}`,

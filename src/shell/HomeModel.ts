@@ -1,4 +1,4 @@
-import { printLine } from '#/core/console';
+import { CollapsedLines, printLine } from '#/core/console';
 import { ScreenState } from '#/core/ScreenState';
 import type { AppSettings } from '#/core/settings';
 import { reportUncaught as reportToGlobalHandler } from '#/core/uncaught';
@@ -38,6 +38,8 @@ export type PageLoadState = (typeof PageLoadState)[keyof typeof PageLoadState];
 
 export const PAGE_SHOWN_DELAY_MS = 1500;
 export const LOAD_FAILED_DELAY_MS = 1000;
+/** How long the same refusal is counted before its count is printed. */
+export const REFUSAL_COUNT_WINDOW_MS = 1000;
 
 /** What the error reporter gets when the web view's renderer process died. */
 export class RendererGoneError extends Error {
@@ -87,6 +89,12 @@ export class HomeModel extends ScreenState implements HandlerContext {
   private handle: WebViewHandle | null = null;
   private readonly printer: (line: string) => void;
   private readonly uncaught: (error: unknown) => void;
+  /** A frame that posts the same refused text in a loop gets a count line, not a line each. */
+  private readonly refusals = new CollapsedLines(
+    (line) => this.print(line),
+    (line, repeats) => consoleLine.repeated(line, repeats),
+    REFUSAL_COUNT_WINDOW_MS,
+  );
 
   constructor(private readonly dependencies: HomeDependencies) {
     super();
@@ -262,7 +270,7 @@ export class HomeModel extends ScreenState implements HandlerContext {
   private onChannelMessage(message: ChannelMessage): void {
     const rejection = this.dependencies.senderCheck.rejection(message);
     if (rejection !== null) {
-      this.print(consoleLine.callRefused(rejection));
+      this.refusals.line(consoleLine.callRefused(rejection));
       return;
     }
     this.handleBridgeMessage(message.text, message.documentId);
