@@ -27,6 +27,7 @@ import { linkTarget, type LinkTarget } from '#/webview/linkTarget';
 import type {
   NavigationDecision,
   NavigationEvents,
+  NavigationSource,
   PageReply,
   WebResourceError,
   WebViewConfig,
@@ -167,7 +168,8 @@ export class HomeModel extends ScreenState implements HandlerContext {
 
   private navigationEvents(): NavigationEvents {
     return {
-      onNavigationRequest: (url) => this.onNavigationRequest(url),
+      onNavigationRequest: (url, source) => this.onNavigationRequest(url, source),
+      onWindowRequest: (url) => this.onWindowRequest(url),
       onPageStarted: (url) => this.onPageStarted(url),
       onProgress: (percent) => this.print(consoleLine.progress(percent)),
       onPageFinished: (url) => this.onPageFinished(url),
@@ -176,16 +178,48 @@ export class HomeModel extends ScreenState implements HandlerContext {
     };
   }
 
-  /** Web pages load in the web view; a link for another app goes to the system and the page stays. */
-  onNavigationRequest(url: string): NavigationDecision {
+  /**
+   * Web pages load in the web view, in the page and in its frames. A link for another app goes to
+   * the system, and the page stays, only when the page itself followed it, after a tap where the
+   * web view says: a frame inside the page (an advertisement, a sandboxed widget) must not start
+   * calls, messages or stores, nor move the page through an intent's fallback address.
+   */
+  onNavigationRequest(url: string, source: NavigationSource): NavigationDecision {
     this.print(consoleLine.navigationRequest(url));
     const target = linkTarget(url);
     if (target.kind === 'web view') return 'navigate';
-    this.detach(this.handToSystem(target));
+    if (!source.isMainFrame) this.print(consoleLine.linkFromFrameBlocked(url));
+    else if (source.hasGesture === false) this.print(consoleLine.linkWithoutGestureBlocked(url));
+    else this.detach(this.handToSystem(target, 'page'));
     return 'prevent';
   }
 
-  private async handToSystem(target: Exclude<LinkTarget, { kind: 'web view' }>): Promise<void> {
+  /**
+   * A window the page asked for is never shown: its address goes to the system as the page's own
+   * links do, and a web address (an intent's fallback address too) to the browser, as the web
+   * view itself would hand it; never into this web view, whose page a frame must not move. The
+   * web view opens a window only on a user gesture, but cannot say which frame asked for it.
+   */
+  onWindowRequest(url: string): void {
+    this.print(consoleLine.windowRequest(url));
+    const target = linkTarget(url);
+    if (target.kind !== 'web view') {
+      this.detach(this.handToSystem(target, 'browser'));
+      return;
+    }
+    if (/^https?:/i.test(url.trim())) {
+      this.detach(this.handToSystem({ kind: 'app', uri: url }, 'browser'));
+      return;
+    }
+    // about:blank, data:, javascript: and the like have no app to go to.
+    this.print(consoleLine.windowIgnored(url));
+  }
+
+  /** `fallbackIn`: where an intent's web fallback address opens when no app takes the intent. */
+  private async handToSystem(
+    target: Exclude<LinkTarget, { kind: 'web view' }>,
+    fallbackIn: 'page' | 'browser',
+  ): Promise<void> {
     if (target.kind === 'app') {
       if (!(await this.platform.urlLauncher.launch(target.uri))) this.print(consoleLine.linkWithoutApp(target.uri));
       return;
@@ -193,6 +227,10 @@ export class HomeModel extends ScreenState implements HandlerContext {
     if (await this.platform.intentLauncher.launch(target.uri)) return;
     if (target.fallbackUrl === null) {
       this.print(consoleLine.intentWithoutTarget(target.uri));
+      return;
+    }
+    if (fallbackIn === 'browser') {
+      await this.handToSystem({ kind: 'app', uri: target.fallbackUrl }, fallbackIn);
       return;
     }
     // As a link of the page: asked for like any navigation, and kept in the page's history.

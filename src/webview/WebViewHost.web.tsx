@@ -17,6 +17,7 @@ import type { ChannelMessage } from '#/bridge/senderCheck';
 import { appTask } from './appTask';
 import { isDottedPath } from './channelScript';
 import {
+  MAIN_FRAME,
   replyText,
   type NavigationEvents,
   type PageReply,
@@ -187,7 +188,7 @@ export class FrameSurface implements WebViewHandle {
 
   load(url: string): void {
     const target = absolute(url);
-    if (this.delegate.onNavigationRequest(target) === 'prevent') return;
+    if (this.delegate.onNavigationRequest(target, MAIN_FRAME) === 'prevent') return;
     if (isOffline()) this.failOffline(target);
     else this.navigate(target);
   }
@@ -317,7 +318,7 @@ export class FrameSurface implements WebViewHandle {
     if (event.navigationType === 'traverse' || event.navigationType === 'reload' || event.destination.sameDocument) {
       return;
     }
-    if (this.delegate.onNavigationRequest(url) === 'prevent' && event.cancelable) {
+    if (this.delegate.onNavigationRequest(url, MAIN_FRAME) === 'prevent' && event.cancelable) {
       event.preventDefault();
       return;
     }
