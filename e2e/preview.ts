@@ -22,6 +22,7 @@ interface PreviewApi {
   scripts(): string[];
   consoleLines(): string[];
   calls(): CallRecord[];
+  answer(id: number, envelope: unknown): CallRecord;
   clearCalls(): void;
   pageConsole(): PageConsoleEntry[];
   errorReports(): Promise<Array<{ error: string; stack: string }>>;
