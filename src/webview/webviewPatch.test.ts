@@ -62,6 +62,11 @@ describe('react-native-webview, pinned and patched', () => {
     );
     expect(decision.match(/createShouldStartLoadEvent\(view, url, request\)/g)).toHaveLength(2);
     expect(decision).not.toContain('createWebViewEvent(');
+    // The fallback event (a debugging session) keeps what the client put in: unpatched, it set
+    // isTopFrame to true for every request.
+    const fallbackEvent = read(join(JAVA, 'events', 'TopShouldStartLoadWithRequestEvent.kt'));
+    expect(fallbackEvent).toContain('if (!mData.hasKey("isTopFrame")) mData.putBoolean("isTopFrame", true)');
+    expect(fallbackEvent.match(/putBoolean\("isTopFrame"/g)).toHaveLength(1);
   });
 
   test('a window the page opens gets a client that reports its address and cancels its load', () => {
