@@ -3,6 +3,7 @@ import { CHANNEL_NAME } from '#/core/protocol';
 import { isAppClosed } from '#/platform/appCloser/appCloser.web';
 import { runSystemBack } from '#/platform/systemBack/systemBack.web';
 import { registerPreviewControls } from './previewControls.web';
+import { installScenarios } from './scenarios.web';
 import type { CallWatcher } from '#/bridge/dispatch';
 import { BoundedList } from '#/core/boundedList';
 import { shortText } from './boundedText';
@@ -214,6 +215,8 @@ function listenToPanel(preview: TolmaroPreview): void {
       );
   };
   broadcast({ kind: 'here', url: location.href, namespaces: namespaceSummary() });
+  // A reload or a scenario started anew is a new instance: the panel moves on to it.
+  window.addEventListener('pagehide', () => broadcast({ kind: 'gone' }));
 }
 
 /**
@@ -268,6 +271,7 @@ export function installPreview(): void {
   for (const [name, api] of previewNamespaces()) addNamespace(name, api);
   onPreviewNamespace(addNamespace);
   registerPreviewControls();
+  installScenarios();
   window.tolmaroPreview = preview;
   listenToPanel(preview);
 }
