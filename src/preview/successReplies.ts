@@ -1,4 +1,4 @@
-import { type BridgeMethod, isBridgeMethod, SUCCESS_MESSAGE } from '#/core/protocol';
+import { type BridgeMethod, SUCCESS_MESSAGE } from '#/core/protocol';
 
 /** A 1 × 1 PNG, the smallest photo a page can show. */
 const DOT_PNG =
@@ -25,6 +25,10 @@ const SUCCESS_DATA: Readonly<Record<BridgeMethod, Readonly<Record<string, string
   web_check_permission: {},
 };
 
+function isListed(method: string): method is BridgeMethod {
+  return Object.hasOwn(SUCCESS_DATA, method);
+}
+
 export interface Envelope {
   readonly code: number;
   readonly message: string;
@@ -36,6 +40,6 @@ export interface Envelope {
  * hand; a name that is no bridge method gets the bare success.
  */
 export function successReplyOf(method: string | null): Envelope {
-  const data = method !== null && isBridgeMethod(method) ? SUCCESS_DATA[method] : {};
+  const data = method !== null && isListed(method) ? SUCCESS_DATA[method] : {};
   return { code: 0, message: SUCCESS_MESSAGE, data: { ...data } };
 }
