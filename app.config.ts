@@ -77,11 +77,13 @@ export const ANDROID_MANIFEST_POLICY: ManifestPolicy = {
     // Photos: Android 13+ asks for images only; older versions for the whole shared storage.
     { name: 'READ_MEDIA_IMAGES' },
     { name: 'READ_EXTERNAL_STORAGE', maxSdkVersion: 32 },
+    // The web view's downloads (DownloadManager into shared storage) need it up to Android 9.
+    { name: 'WRITE_EXTERNAL_STORAGE', maxSdkVersion: 28 },
   ],
   queriedPackages: [WECHAT_PACKAGE, ALIPAY_PACKAGE],
-  // Nothing records sound, draws over other apps, vibrates or writes shared storage (photos are
-  // only read); the template and the camera and picker libraries would declare them.
-  removedPermissions: ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE', 'WRITE_EXTERNAL_STORAGE'],
+  // Nothing records sound, draws over other apps or vibrates; the template and the camera and
+  // picker libraries would declare them.
+  removedPermissions: ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'],
   // The app stores nothing, so there is nothing to back up, and nothing to restore onto another phone.
   allowBackup: false,
 };

@@ -21,7 +21,7 @@ const WEB_TESTS = '\\.web\\.test\\.[jt]sx?$';
 const native = {
   ...shared,
   preset: 'jest-expo/android',
-  roots: ['<rootDir>/src', '<rootDir>/sdk', '<rootDir>/plugins'],
+  roots: ['<rootDir>/src', '<rootDir>/sdk', '<rootDir>/plugins', '<rootDir>/scripts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', WEB_TESTS],
 };
 

@@ -67,4 +67,25 @@ test.describe('script bridge through Flutter.postMessage', () => {
       expect(reports[0].error).not.toBe('');
     });
   }
+
+  test("an object posted instead of a text: the page's console says the channel takes a JSON text", async ({
+    page,
+  }) => {
+    const frame = await openLoadedApp(page);
+
+    await frame.evaluate(() => {
+      const channel = window.Flutter as unknown as { postMessage(value: unknown): void };
+      channel.postMessage({ method: 'web_get_clipboard', data: {}, callback: 'cb' });
+    });
+    await postSentinel(page, frame);
+
+    const advice =
+      'Flutter.postMessage takes a JSON text, not an object: Flutter.postMessage(JSON.stringify({ method, data, callback }))';
+    const pageConsole = await page.evaluate(() => window.tolmaroPreview.pageConsole());
+    expect(pageConsole.map(({ level, text }) => ({ level, text }))).toEqual([{ level: 'error', text: advice }]);
+    // Otherwise as on the phone: "[object Object]" reaches the bridge, which drops it.
+    const calls = await page.evaluate(() => window.tolmaroPreview.calls());
+    expect(calls[0]).toMatchObject({ text: '[object Object]', state: 'dropped' });
+    expect(await scripts(page)).toEqual([SENTINEL_SCRIPT]);
+  });
 });

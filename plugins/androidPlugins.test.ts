@@ -146,13 +146,24 @@ describe('the app config with all its plugins', () => {
     expect(permissions(manifest, 'uses-permission-sdk-23')).toEqual([]);
   });
 
-  test.each(['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE', 'WRITE_EXTERNAL_STORAGE'])(
+  test.each(['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'])(
     'removes %s, which nothing in the app uses, from the merged manifest',
     async (name) => {
       const manifest = await runManifestMods(configFor(), templateManifest());
       expect(permission(manifest, P(name))).toEqual([{ 'android:name': P(name), 'tools:node': 'remove' }]);
     },
   );
+
+  test('keeps WRITE_EXTERNAL_STORAGE up to Android 9 only, where the web view downloads into shared storage with it', async () => {
+    const manifest = await runManifestMods(configFor(), templateManifest());
+    expect(permission(manifest, P('WRITE_EXTERNAL_STORAGE'))).toEqual([
+      {
+        'android:name': P('WRITE_EXTERNAL_STORAGE'),
+        'android:maxSdkVersion': '28',
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    ]);
+  });
 
   test('turns backup off, against any library manifest', async () => {
     const manifest = await runManifestMods(configFor(), templateManifest());
@@ -162,7 +173,7 @@ describe('the app config with all its plugins', () => {
     });
   });
 
-  test('keeps the location and old Bluetooth permissions capped in the merged manifest', () => {
+  test('keeps the location, old Bluetooth and storage permissions capped in the merged manifest', () => {
     const gradle = withMergedManifestLimits.addMergedManifestLimits(
       'apply plugin: "com.android.application"\nandroid {\n}\n',
       MERGED_MANIFEST_LIMITS,
@@ -176,6 +187,7 @@ describe('the app config with all its plugins', () => {
       [P('BLUETOOTH')]: '30',
       [P('BLUETOOTH_ADMIN')]: '30',
       [P('READ_EXTERNAL_STORAGE')]: '32',
+      [P('WRITE_EXTERNAL_STORAGE')]: '28',
     });
     // Registered after the Android plugin, hence after Expo's max-sdk override: the last transform wins.
     expect(gradle.indexOf('toTransform(')).toBeGreaterThan(gradle.indexOf('apply plugin: "com.android.application"'));

@@ -10,6 +10,14 @@ import type { BridgeMethod as ClientBridgeMethod } from '../../sdk/src/methods';
 /** The script channel the page calls: `Flutter.postMessage(text)`. */
 export const CHANNEL_NAME = 'Flutter';
 
+/**
+ * What the page's console is told when it posts an object: the channel carries texts only, and an
+ * object arrives as "[object Object]", which the bridge drops with a JSON parse error.
+ */
+export const CHANNEL_TAKES_TEXT =
+  `${CHANNEL_NAME}.postMessage takes a JSON text, not an object: ` +
+  `${CHANNEL_NAME}.postMessage(JSON.stringify({ method, data, callback }))`;
+
 /** Every bridge method, in the order the app registers them. */
 export const BRIDGE_METHODS = [
   'web_scan_code',

@@ -10,6 +10,7 @@ import type { ChannelMessage } from '#/bridge/senderCheck';
 import { guardedReplyScript, trustedDocumentScript } from './channelScript';
 import { WebViewHost } from './WebViewHost';
 import type { NavigationEvents, PageReply, WebViewConfig, WebViewHandle } from './WebViewShared';
+import type { DocumentStartScriptViewProps } from 'tolmaro-webview';
 
 interface CapturedProps {
   source: { uri: string };
@@ -47,15 +48,39 @@ jest.mock('react-native-webview', () => {
 });
 
 interface MockNativeWebView {
-  addDocumentStartScript(viewTag: number, script: string, allowedOriginRules: string[]): Promise<boolean>;
   evaluateScript(viewTag: number, pieces: string[]): Promise<boolean>;
 }
 /** The app's native module as the test sets it up; null is a build without it. */
 let mockNativeWebView: MockNativeWebView | null = null;
+
+/** The props the module's script view got at one render, and which mount of it got them. */
+interface RenderedScriptView {
+  readonly props: DocumentStartScriptViewProps;
+  readonly mount: number;
+}
+const mockScriptViews: RenderedScriptView[] = [];
+let mockScriptViewMounts = 0;
+/**
+ * The module's view as its contract describes it: it answers only when the native side has put the
+ * script on the WebView inside, which under Fabric is some time after React rendered it. The test
+ * plays the native side and sends the event when it chooses; nothing is answered at mount.
+ */
+const mockScriptView = (
+  props: DocumentStartScriptViewProps & { children?: React.ReactNode; ref?: React.Ref<never> },
+): React.JSX.Element => {
+  const mockReact = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const [mount] = mockReact.useState(() => (mockScriptViewMounts += 1));
+  mockScriptViews.push({ props, mount });
+  return <View ref={props.ref}>{props.children}</View>;
+};
 jest.mock('tolmaro-webview', () => ({
   __esModule: true,
   get default() {
     return mockNativeWebView;
+  },
+  get DocumentStartScriptView() {
+    return mockNativeWebView === null ? null : mockScriptView;
   },
 }));
 
@@ -91,6 +116,8 @@ beforeEach(() => {
   mockRenders.length = 0;
   mockCommands.length = 0;
   mockMounts = 0;
+  mockScriptViews.length = 0;
+  mockScriptViewMounts = 0;
 });
 
 describe('WebViewHost on Android', () => {
@@ -202,15 +229,8 @@ describe('WebViewHost on Android', () => {
 
   describe('the channel as a document-start script', () => {
     const VIEW_TAG = 42;
-    let registrations: Array<{
-      viewTag: number;
-      script: string;
-      origins: string[];
-      answer(value: boolean | Error): void;
-    }>;
     let evaluated: Array<{ viewTag: number; pieces: string[] }>;
     beforeEach(() => {
-      registrations = [];
       // The module object itself, as the host's import reads it (an `import *` gets a copy).
       jest.spyOn(require('react-native') as typeof ReactNativeModule, 'findNodeHandle').mockReturnValue(VIEW_TAG);
       evaluated = [];
@@ -219,43 +239,41 @@ describe('WebViewHost on Android', () => {
           evaluated.push({ viewTag, pieces });
           return Promise.resolve(true);
         },
-        addDocumentStartScript: (viewTag, script, origins) =>
-          new Promise((resolve, reject) => {
-            registrations.push({
-              viewTag,
-              script,
-              origins,
-              answer: (value) => (value instanceof Error ? reject(value) : resolve(value)),
-            });
-          }),
       };
     });
     afterEach(() => jest.restoreAllMocks());
 
+    const latestScriptView = (): RenderedScriptView => mockScriptViews[mockScriptViews.length - 1];
+    const settle = (registered: boolean, failure = ''): void =>
+      act(() => latestScriptView().props.onDocumentStartScript({ nativeEvent: { registered, failure } }));
+
     test.each([
-      ['registered where the WebView has the feature', true, 0],
-      ['not registered on an older WebView', false, 0],
-      ['refused by the module', new Error('no web view'), 1],
+      ['registered where the WebView has the feature', true, '', 0],
+      ['not registered on an older WebView', false, '', 0],
+      ['refused by the WebView', false, 'bad origin rule', 1],
     ])(
-      'each new view loads only once the script is %s, and keeps the fallback injection',
-      async (_name, answer, reports) => {
+      'each new view loads only once its script is %s, however late that is, and keeps the fallback injection',
+      (_name, registered, failure, reports) => {
         const reported: unknown[] = [];
         setUncaughtErrorHandler((error) => reported.push(error));
         try {
           const config = makeConfig();
           const { rerender } = render(<WebViewHost {...config} visible />);
-          expect(latest().props.source).toBeUndefined();
-          expect(registrations).toEqual([
-            expect.objectContaining({ viewTag: VIEW_TAG, origins: ['https://web.example.com'] }),
-          ]);
-          expect(registrations[0].script).toBe(latest().props.injectedJavaScriptBeforeContentLoaded);
-          await act(async () => registrations[0].answer(answer));
+          expect(latestScriptView().props).toMatchObject({
+            script: latest().props.injectedJavaScriptBeforeContentLoaded,
+            allowedOriginRules: ['https://web.example.com'],
+          });
+          // Renders before the native side has answered (a zoom change, say) still load nothing.
+          rerender(<WebViewHost {...config} zoomEnabled={false} visible />);
+          expect(mockRenders.every((rendered) => rendered.props.source === undefined)).toBe(true);
+          settle(registered, failure);
           expect(latest().props.source).toEqual({ uri: 'https://web.example.com/tolm' });
 
           rerender(<WebViewHost {...config} source={{ url: config.source.url, loadId: 2 }} visible />);
           expect(latest().mount).toBe(2);
+          expect(latestScriptView().mount).toBe(2);
           expect(latest().props.source).toBeUndefined();
-          await act(async () => registrations[1].answer(answer));
+          settle(registered, failure);
           expect(latest().props.source).toEqual({ uri: 'https://web.example.com/tolm' });
           expect(latest().props.injectedJavaScriptBeforeContentLoaded).toContain('"name":"Flutter"');
           expect(reported).toHaveLength(2 * reports);
@@ -264,6 +282,13 @@ describe('WebViewHost on Android', () => {
         }
       },
     );
+
+    test('a build without the module loads at once, with the injection alone', () => {
+      mockNativeWebView = null;
+      render(<WebViewHost {...makeConfig()} visible />);
+      expect(mockScriptViews).toEqual([]);
+      expect(mockRenders[0].props.source).toEqual({ uri: 'https://web.example.com/tolm' });
+    });
 
     test('scripts and replies go through the module in order, a photo’s Base64 as the piece it came as', () => {
       const base64 = 'QUJD'.repeat(100);

@@ -1,7 +1,7 @@
-import React, { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import React, { useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { findNodeHandle, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import nativeWebView from 'tolmaro-webview';
+import nativeWebView, { DocumentStartScriptView, type DocumentStartScriptEvent } from 'tolmaro-webview';
 import type {
   WebViewErrorEvent,
   WebViewMessageEvent,
@@ -75,34 +75,23 @@ export function WebViewHost({
 
   const injected = useMemo(() => documentStartScript(channel.name, channel.security), [channel.name, channel.security]);
 
-  // Each new view gets the channel script as a real document-start script before its first load;
-  // injectedJavaScriptBeforeContentLoaded stays as the fallback for WebViews without the feature
-  // (the script defines the channel once, whichever copy runs first).
-  const container = useRef<View>(null);
-  const [scriptReadyFor, setScriptReadyFor] = useState<number | null>(null);
+  // Each new view gets the channel script as a real document-start script before its first load:
+  // the module's view around the WebView registers it when the WebView is inserted, and says so.
+  // Until then the WebView has no source. injectedJavaScriptBeforeContentLoaded stays as the
+  // fallback for WebViews without the feature (the script defines the channel once, whichever copy
+  // runs first), and is all there is in a build without the module.
+  const [setContainer] = useState(() => (instance: ContainerInstance | null): void => {
+    viewTag.current = instance ? findNodeHandle(instance) : null;
+  });
   const { loadId } = source;
+  const [scriptReadyFor, setScriptReadyFor] = useState<number | null>(null);
+  const loadable = DocumentStartScriptView === null || scriptReadyFor === loadId;
   const { trustedOrigins } = channel.security;
-  useEffect(() => {
-    const tag = container.current ? findNodeHandle(container.current) : null;
-    viewTag.current = tag;
-    if (nativeWebView === null || tag === null) {
-      setScriptReadyFor(loadId);
-      return undefined;
-    }
-    let mounted = true;
-    nativeWebView
-      .addDocumentStartScript(tag, injected, [...trustedOrigins])
-      .catch((error: unknown) => {
-        reportUncaught(error);
-        return false;
-      })
-      .then(() => {
-        if (mounted) setScriptReadyFor(loadId);
-      });
-    return () => {
-      mounted = false;
-    };
-  }, [loadId, injected, trustedOrigins]);
+  const onDocumentStartScript = (event: { nativeEvent: DocumentStartScriptEvent }): void => {
+    const { failure } = event.nativeEvent;
+    if (failure !== '') reportUncaught(new Error(`The WebView refused the channel script: ${failure}`));
+    setScriptReadyFor(loadId);
+  };
 
   const track = (state: { canGoBack: boolean }): void => {
     canGoBack.current = state.canGoBack;
@@ -110,18 +99,19 @@ export function WebViewHost({
 
   return (
     <View style={visible ? styles.fill : styles.hidden}>
-      <View
+      <ScriptContainer
         // Android loads a source only when its address differs from the page shown, and a
         // reload from an error page can stay blank: every load mounts a fresh view.
         key={loadId}
-        ref={container}
-        collapsable={false}
-        style={styles.fill}
+        containerRef={setContainer}
+        script={injected}
+        allowedOriginRules={trustedOrigins}
+        onDocumentStartScript={onDocumentStartScript}
       >
         <WebView
           ref={view}
           // No source, no load: the view waits for its document-start script.
-          source={scriptReadyFor === loadId ? { uri: source.url } : undefined}
+          source={loadable ? { uri: source.url } : undefined}
           style={styles.fill}
           originWhitelist={['*']}
           javaScriptEnabled={javaScriptEnabled}
@@ -180,8 +170,35 @@ export function WebViewHost({
             });
           }}
         />
-      </View>
+      </ScriptContainer>
     </View>
+  );
+}
+
+/** Either container, as findNodeHandle takes it. */
+type ContainerInstance = React.Component | React.ComponentRef<typeof View>;
+
+interface ScriptContainerProps {
+  readonly containerRef: (instance: ContainerInstance | null) => void;
+  readonly script: string;
+  readonly allowedOriginRules: readonly string[];
+  readonly onDocumentStartScript: (event: { nativeEvent: DocumentStartScriptEvent }) => void;
+  readonly children: React.ReactNode;
+}
+
+/** The view around the WebView whose tag the module's calls name: the module's own where it is linked. */
+function ScriptContainer({ containerRef, children, ...scriptProps }: ScriptContainerProps): React.JSX.Element {
+  if (DocumentStartScriptView === null) {
+    return (
+      <View ref={containerRef} collapsable={false} style={styles.fill}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <DocumentStartScriptView ref={containerRef} collapsable={false} style={styles.fill} {...scriptProps}>
+      {children}
+    </DocumentStartScriptView>
   );
 }
 

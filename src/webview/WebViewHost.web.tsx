@@ -1,6 +1,7 @@
 import React, { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 import { reportUncaught } from '#/core/uncaught';
 import { installPreview } from '#/preview/installPreview';
 import {
@@ -270,6 +271,8 @@ export class FrameSurface implements WebViewHandle {
       }
     };
     const postMessage = (text: unknown): void => {
+      // Posted on as the phone does, as "[object Object]"; the page's console says what to post.
+      if (typeof text === 'object' && text !== null) frameWindow.console?.error(CHANNEL_TAKES_TEXT);
       const current = frame?.contentDocument === document;
       const message: ChannelMessage = {
         text: String(text),

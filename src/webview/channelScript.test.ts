@@ -13,6 +13,7 @@ import {
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { markVerbatim, replyEnvelopes } from '#/bridge/dispatch';
 import type { PageReply } from './WebViewShared';
+import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 
 const security = { secret: 'run-secret', trustedOrigins: ['https://web.example.com'], documentToken: 'run-token' };
 const TRUSTED = 'https://web.example.com';
@@ -41,6 +42,7 @@ function loadInto(origin: string, { topFrame = true, before = '', runs = 1 } = {
   const posted: string[] = [];
   const sandbox: Record<string, unknown> = {
     ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+    console: { error: (...args: unknown[]) => posted.push(`console.error: ${args.join(' ')}`) },
     crypto: { getRandomValues: (bytes: Uint8Array) => webcrypto.getRandomValues(bytes) },
   };
   const context = createContext(sandbox);
@@ -74,6 +76,22 @@ describe('the document-start channel script', () => {
     expect(post(loadInto(TRUSTED), 'x').documentId).not.toBe(documentId);
     expect(() => frame.run("Object.defineProperty(window, 'Flutter', { value: null })")).toThrow();
     expect(() => frame.run("Object.defineProperty(window, '__tolmaroDocument', { value: null })")).toThrow();
+  });
+
+  test('an object posted instead of a text is posted as the phone does, and the console says to post JSON.stringify', () => {
+    const frame = loadInto(TRUSTED);
+    frame.run(
+      'Flutter.postMessage({ method: "web_get_clipboard" }); Flutter.postMessage(null); Flutter.postMessage("{}")',
+    );
+    expect(frame.posted.map((data) => channelMessageFrom(data, `${TRUSTED}/`).text)).toEqual([
+      `console.error: ${CHANNEL_TAKES_TEXT}`,
+      '[object Object]',
+      'null',
+      '{}',
+    ]);
+    expect(CHANNEL_TAKES_TEXT).toBe(
+      'Flutter.postMessage takes a JSON text, not an object: Flutter.postMessage(JSON.stringify({ method, data, callback }))',
+    );
   });
 
   test('run twice in one document, as document-start script and as fallback, the first definition stays', () => {

@@ -1,4 +1,5 @@
 import { ChannelMessage, originOf } from '#/bridge/senderCheck';
+import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 import type { ChannelSecurity, PageReply } from './WebViewShared';
 import { replyText } from './WebViewShared';
 
@@ -28,7 +29,8 @@ export function isDottedPath(callback: string): boolean {
  * When the web view runs it late, page code may have replaced built-ins already. So everything
  * the script uses is captured on its first line, the origin is compared without array methods,
  * and the secret never passes through a function the page could have replaced: the stamp is
- * joined with `+`, and `String` sees only the page's own text. Strict mode keeps a replaced
+ * joined with `+`, and `String` sees only the page's own text (and `console.error`, for an object
+ * posted instead of a text, only a fixed advice). Strict mode keeps a replaced
  * function from reaching this script's frames through `caller`.
  *
  * It may run twice in one document (as a document-start script and as the fallback injection):
@@ -37,6 +39,7 @@ export function isDottedPath(callback: string): boolean {
 export function documentStartScript(channelName: string, security: ChannelSecurity): string {
   const config = JSON.stringify({
     name: channelName,
+    takesText: CHANNEL_TAKES_TEXT,
     origins: security.trustedOrigins,
     secret: security.secret,
     token: security.documentToken,
@@ -50,6 +53,7 @@ export function documentStartScript(channelName: string, security: ChannelSecuri
   var apply = Reflect.apply, define = Object.defineProperty, freeze = Object.freeze;
   var hasOwn = Object.prototype.hasOwnProperty;
   var toText = String, crypto = win.crypto;
+  var console = win.console, warn = console && console.error;
   var random = crypto && crypto.getRandomValues, Bytes = Uint8Array;
   var config = ${config};
   if (!isTop || typeof post !== 'function' || typeof random !== 'function') return;
@@ -62,6 +66,7 @@ export function documentStartScript(channelName: string, security: ChannelSecuri
   var head = ${JSON.stringify(ENVELOPE_PREFIX)} + config.secret + ' ' + id + '\\n';
   var channel = freeze({
     postMessage: function (text) {
+      if (typeof text === 'object' && text !== null && typeof warn === 'function') apply(warn, console, [config.takesText]);
       apply(post, messenger, [head + toText(text)]);
     }
   });

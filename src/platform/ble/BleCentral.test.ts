@@ -40,6 +40,7 @@ class HandRadio implements BleRadio {
   discoverServices = jest.fn(() => Promise.resolve([]));
   writeWithoutResponse = jest.fn(() => Promise.resolve());
   enableNotify = jest.fn(() => Promise.resolve());
+  requestConnectionPriority = jest.fn(() => Promise.resolve());
   report(remoteId: string, name: string | null, advertisedName = name ?? ''): void {
     const report: RadioScanReport = { remoteId, platformName: name, advertisedName, rssi: -50 };
     this.events.scanReport(report);
@@ -471,3 +472,122 @@ describe('a command whose end is told by callback', () => {
 function fail(error: unknown): never {
   throw error;
 }
+
+describe('the connection priority', () => {
+  const HOLD = BLE_TIMINGS.highPriorityHoldMs;
+
+  /**
+   * A linked central whose radio takes its time over the priority, as a phone's stack does, and
+   * a record of the radio calls in the order they were made and answered.
+   */
+  async function priorityRig(answer: (priority: string) => Promise<void> = () => later(5)) {
+    const sim = new SimulatedBleRadio();
+    const reported: unknown[] = [];
+    const central = new BleCentral(sim, (error) => reported.push(error));
+    const id = sim.control.addDevice({ name: 'X' });
+    const device = { remoteId: id };
+    await flush();
+    await Promise.all([central.connect(device), advance(1_000)]);
+    const calls: string[] = [];
+    const writeChunk = sim.writeWithoutResponse.bind(sim);
+    jest.spyOn(sim, 'writeWithoutResponse').mockImplementation((...args) => {
+      calls.push(`write ${args[3][0]}`);
+      return writeChunk(...args);
+    });
+    const takePriority = sim.requestConnectionPriority.bind(sim);
+    jest.spyOn(sim, 'requestConnectionPriority').mockImplementation(async (remoteId, priority) => {
+      calls.push(`ask ${priority}`);
+      await answer(priority);
+      await takePriority(remoteId, priority);
+      calls.push(`answered ${priority}`);
+    });
+    return { sim, central, device, id, calls, reported };
+  }
+  const later = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+  test('commands ask for high first, in the queue; balanced again once the link was quiet for the hold', async () => {
+    const { sim, central, device, id, calls, reported } = await priorityRig();
+    const commands = [
+      central.writeChunks(device, WRITE, bytes(40), 20),
+      central.writeChunks(device, WRITE, bytes(20, 100), 20),
+    ];
+    await advance(100);
+    await Promise.all(commands);
+    // The chunks wait for the answer; the second command finds high asked for already.
+    expect(calls).toEqual(['ask high', 'answered high', 'write 0', 'write 100', 'write 20']);
+    expect(sim.control.connectionPriority(id)).toBe('high');
+
+    // A command within the hold keeps the link at high and starts the hold again.
+    await advance(HOLD - 200);
+    await Promise.all([central.writeChunks(device, WRITE, bytes(1, 7), 20), advance(100)]);
+    await advance(HOLD - 200);
+    expect(calls.slice(5)).toEqual(['write 7']);
+    await advance(200);
+    expect(calls.slice(6)).toEqual(['ask balanced', 'answered balanced']);
+    expect(sim.control.connectionPriority(id)).toBe('balanced');
+
+    await Promise.all([central.writeChunks(device, WRITE, bytes(1, 9), 20), advance(100)]);
+    expect(calls.slice(8)).toEqual(['ask high', 'answered high', 'write 9']);
+    expect(reported).toEqual([]);
+  });
+
+  test('the request takes its turn behind operations asked for before it', async () => {
+    const { sim, central, device, calls } = await priorityRig();
+    const discover = sim.discoverServices.bind(sim);
+    jest.spyOn(sim, 'discoverServices').mockImplementation((remoteId) => {
+      calls.push('discover');
+      return discover(remoteId);
+    });
+    const discovered = central.discoverServices(device);
+    const command = central.writeChunks(device, WRITE, bytes(1, 1), 20);
+    await advance(5);
+    expect(calls).toEqual(['discover']);
+    await advance(100);
+    await Promise.all([discovered, command]);
+    expect(calls.slice(0, 4)).toEqual(['discover', 'ask high', 'answered high', 'write 1']);
+  });
+
+  test.each([
+    ['refused', () => later(5).then(() => Promise.reject(new Error('refused by the stack'))), Error, 5],
+    ['never answered', () => new Promise<void>(() => undefined), BleTimeoutError, BLE_TIMINGS.priorityTimeoutMs],
+  ])(
+    'a request %s goes to the error reporter, and the command is written all the same',
+    async (_name, answer, kind, ms) => {
+      const { sim, central, device, id, reported } = await priorityRig(answer);
+      let written = false;
+      void central.writeChunks(device, WRITE, bytes(45), 20).then(() => (written = true));
+      await advance(ms - 1);
+      expect(sim.control.writes(id)).toEqual([]);
+      await advance(100);
+      expect(written).toBe(true);
+      expect(sim.control.writes(id)).toHaveLength(3);
+      expect(reported).toEqual([expect.any(kind)]);
+    },
+  );
+
+  test('a link that goes down forgets its priority: no balanced request, and the next link asks for high again', async () => {
+    const { sim, central, device, id, calls, reported } = await priorityRig();
+    await Promise.all([central.writeChunks(device, WRITE, bytes(1, 1), 20), advance(100)]);
+    sim.control.dropLink(id);
+    await advance(HOLD * 2);
+    expect(calls).toEqual(['ask high', 'answered high', 'write 1']);
+
+    await Promise.all([central.connect(device), advance(1_000)]);
+    await Promise.all([central.writeChunks(device, WRITE, bytes(1, 2), 20), advance(100)]);
+    expect(calls.slice(3)).toEqual(['ask high', 'answered high', 'write 2']);
+    expect(reported).toEqual([]);
+  });
+
+  test('verbose logging keeps to the commands: the request says nothing unless it fails', async () => {
+    const { central, device, id } = await priorityRig(() => Promise.reject(new Error('refused')));
+    await central.setLogLevel('verbose');
+    const lines: string[] = [];
+    central.logs.listen((line) => lines.push(line));
+    await Promise.all([central.writeChunks(device, WRITE, bytes(1), 20), advance(100)]);
+    expect(lines).toEqual([
+      `[BLE] write ${id}: queued, 1 chunk(s) of up to 20 bytes`,
+      `[BLE] requestConnectionPriority ${id}: failed: Error: refused`,
+      `[BLE] write ${id}: done`,
+    ]);
+  });
+});

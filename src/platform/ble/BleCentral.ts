@@ -9,9 +9,11 @@ import type {
   EventStream,
   ScanRequest,
 } from './BleCentralPort';
+import { reportUncaught } from '#/core/uncaught';
 import {
   type BleRadio,
   type BleRadioEvents,
+  type ConnectionPriority,
   fullUuid,
   GENERIC_ATTRIBUTE_SERVICE_UUID,
   type RadioScanReport,
@@ -31,6 +33,16 @@ export const BLE_TIMINGS = {
   discoverTimeoutMs: 15_000,
   writeTimeoutMs: 15_000,
   notifyTimeoutMs: 15_000,
+  priorityTimeoutMs: 15_000,
+  /**
+   * Commands ask for the high connection priority (11.25–15 ms between connection events instead
+   * of balanced's 30–50 ms); this long after the last one ended the link goes back to balanced,
+   * which the radio and the device's battery last longer on. A page's exchange (a command, the
+   * device's answer, the page's next command) fits well inside it, and each switch costs the link
+   * a parameter update of several connection events, so a shorter hold would make the next
+   * command pay for a switch it did not need.
+   */
+  highPriorityHoldMs: 5_000,
 } as const;
 
 export const SCAN_SETTINGS: RadioScanSettings = { scanMode: 'lowLatency', continuousUpdates: false, legacyOnly: false };
@@ -103,6 +115,8 @@ interface JobSpec<T> {
   readonly timeoutMs: number;
   readonly run: () => Promise<T>;
   readonly onTimeout?: () => void;
+  /** Leaves out the verbose queued and done lines: the commands it serves have their own. */
+  readonly quiet?: boolean;
 }
 
 const RESOLVED: Promise<void> = Promise.resolve();
@@ -117,6 +131,12 @@ interface KnownDevice {
   link: BleLinkState;
   readonly linkStream: Broadcast<BleLinkState>;
   lastConnectRequestAt: number | null;
+  /** The connection priority last asked for on the current link; every link starts balanced. */
+  priority: ConnectionPriority;
+  /** Commands asked for and not yet ended. */
+  commandsUnderWay: number;
+  /** Runs while the link is quiet at high priority, and asks for balanced when it fires. */
+  quietTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /**
@@ -143,7 +163,11 @@ export class BleCentral implements BleCentralPort {
   readonly adapterState: EventStream<BleAdapterState>;
   readonly scanResults: EventStream<readonly BleScanResult[]>;
 
-  constructor(private readonly radio: BleRadio) {
+  constructor(
+    private readonly radio: BleRadio,
+    /** Where the failures of link work that no caller waits for go (the connection priority). */
+    private readonly reportFailure: (error: unknown) => void = reportUncaught,
+  ) {
     this.adapterStream = new Broadcast(() => this.adapter);
     this.scanStream = new Broadcast<readonly BleScanResult[]>(() => [...this.scanList]);
     this.adapterState = this.adapterStream;
@@ -395,6 +419,7 @@ export class BleCentral implements BleCentralPort {
     const known = this.known(id);
     const single = bytes.length <= size;
     let offset = 0;
+    this.commandStarted(known);
     this.start(
       this.job(
         {
@@ -410,10 +435,51 @@ export class BleCentral implements BleCentralPort {
           onTimeout: null,
           lines: this.verbose ? this.commandLines(known, Math.ceil(bytes.length / size), size) : null,
         },
-        written,
-        failed,
+        () => {
+          this.commandEnded(known);
+          written();
+        },
+        (error) => {
+          this.commandEnded(known);
+          failed(error);
+        },
       ),
     );
+  }
+
+  // ---- connection priority ------------------------------------------------------------------
+
+  private commandStarted(device: KnownDevice): void {
+    device.commandsUnderWay += 1;
+    if (device.quietTimer !== null) clearTimeout(device.quietTimer);
+    device.quietTimer = null;
+    if (device.priority !== 'high') this.requestPriority(device, 'high');
+  }
+
+  private commandEnded(device: KnownDevice): void {
+    device.commandsUnderWay -= 1;
+    if (device.commandsUnderWay > 0 || device.priority !== 'high' || device.link !== 'connected') return;
+    device.quietTimer = idleTimer(() => {
+      device.quietTimer = null;
+      this.requestPriority(device, 'balanced');
+    }, BLE_TIMINGS.highPriorityHoldMs);
+  }
+
+  /**
+   * A link operation like the others, in the queue's order; a command waits for it but does not
+   * depend on it, so its failure goes to the error reporter and the command goes on.
+   */
+  private requestPriority(device: KnownDevice, priority: ConnectionPriority): void {
+    device.priority = priority;
+    const id = device.handle.remoteId;
+    this.enqueue({
+      label: 'requestConnectionPriority',
+      remoteId: id,
+      needsLink: true,
+      timeoutMs: BLE_TIMINGS.priorityTimeoutMs,
+      quiet: true,
+      run: () => this.radio.requestConnectionPriority(id, priority),
+    }).catch(this.reportFailure);
   }
 
   async enableNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void> {
@@ -449,7 +515,7 @@ export class BleCentral implements BleCentralPort {
             run: planned.run,
             another: null,
             onTimeout: planned.onTimeout ?? null,
-            lines: this.verbose ? this.jobLines(device, planned.label) : null,
+            lines: this.verbose && planned.quiet !== true ? this.jobLines(device, planned.label) : null,
           },
           resolve as (value: unknown) => void,
           reject,
@@ -573,10 +639,8 @@ export class BleCentral implements BleCentralPort {
       clearTimeout(this.watchdog.timer);
     }
     const at = job.deadline;
-    const timer = setTimeout(() => this.onWatchdog(), Math.max(0, at - Date.now()));
-    // Left armed while the queue is idle; in Node it must not keep the process alive for that.
-    (timer as { unref?: () => void }).unref?.();
-    this.watchdog = { at, timer };
+    // Left armed while the queue is idle.
+    this.watchdog = { at, timer: idleTimer(() => this.onWatchdog(), Math.max(0, at - Date.now())) };
   }
 
   private onWatchdog(): void {
@@ -639,6 +703,9 @@ export class BleCentral implements BleCentralPort {
     device.link = state;
     this.log(`link ${remoteId}: ${state}`);
     if (state === 'disconnected') {
+      device.priority = 'balanced';
+      if (device.quietTimer !== null) clearTimeout(device.quietTimer);
+      device.quietTimer = null;
       this.failJobs(
         (job) => job.device.handle.remoteId === remoteId && job.needsLink,
         (job) => new BleLinkLostError(job.label, remoteId),
@@ -670,6 +737,9 @@ export class BleCentral implements BleCentralPort {
         link: 'disconnected',
         linkStream: new Broadcast<BleLinkState>(() => created.link),
         lastConnectRequestAt: null,
+        priority: 'balanced',
+        commandsUnderWay: 0,
+        quietTimer: null,
       };
       device = created;
       this.devices.set(remoteId, device);
@@ -754,6 +824,13 @@ function tell<T>(end: (outcome: T) => void, outcome: T): void {
 
 function valueKey(remoteId: string, serviceUuid: string, characteristicUuid: string): string {
   return `${remoteId}|${serviceUuid}|${characteristicUuid}`;
+}
+
+/** A timer that watches an idle link: in Node it must not keep the process alive for that. */
+function idleTimer(fire: () => void, ms: number): ReturnType<typeof setTimeout> {
+  const timer = setTimeout(fire, ms);
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
 }
 
 function delay(ms: number): Promise<void> {

@@ -200,6 +200,11 @@ export class WebBluetoothRadio implements BleRadio {
     this.notifying.add(characteristic);
   }
 
+  /** The browser chooses the connection interval and offers the page no say in it. */
+  requestConnectionPriority(): Promise<void> {
+    return Promise.resolve();
+  }
+
   // ---- finding the device -------------------------------------------------------------------
 
   private async findDevice(bluetooth: WebBluetooth, search: number, names: readonly string[]): Promise<void> {

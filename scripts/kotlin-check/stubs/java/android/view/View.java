@@ -1,3 +1,11 @@
 package android.view;
 
-public class View {}
+public class View {
+  public ViewTreeObserver getViewTreeObserver() {
+    return null;
+  }
+
+  protected void onAttachedToWindow() {}
+
+  protected void onDetachedFromWindow() {}
+}

@@ -8,4 +8,6 @@ public abstract class ViewGroup extends View {
   public View getChildAt(int index) {
     return null;
   }
+
+  public void onViewAdded(View child) {}
 }
