@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import type { ImagePickerPort } from '../src/platform/imagePicker/ImagePickerPort';
 import { createHomeHarness } from '../src/testing/homeHarness';
 import { collectGarbage, MiB, now, pairRatios, recordFigure, ResidentPeak, spread } from './measure';
@@ -75,10 +77,13 @@ test("photo reply on the phone's path", async () => {
   let delivered: ((script: readonly string[]) => void) | null = null;
   // What the Android host hands the native module: the reply in its document guard, as pieces
   // that are each one flat text, one byte a character when they can be.
-  const router = new ReplyRouter((pieces) => {
-    for (const piece of pieces) flatten(piece);
-    delivered?.(pieces);
-  });
+  const router = new ReplyRouter(
+    (pieces) => {
+      for (const piece of pieces) flatten(piece);
+      delivered?.(pieces);
+    },
+    (count) => randomBytes(count),
+  );
   home.webView.deliverReply = (reply) =>
     router.deliver(reply, () => {
       throw new Error('the photo reply was dropped');

@@ -13,6 +13,7 @@ import crypto from 'node:crypto';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
@@ -64,6 +65,62 @@ const DROPPED_REPORT = /^Error reports dropped: (\d+) /;
 /** @param {string} text */
 function shortText(text) {
   return text.length <= KEPT_TEXT ? text : `${text.slice(0, KEPT_TEXT)}…[${text.length} chars]`;
+}
+
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+/** @type {Record<string, string>} */
+const NAMED_ESCAPES = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * A text a page sent, as it may stand in the server's log: control characters (newlines among
+ * them) as escapes, so that it cannot print a line of its own; printable text as it is.
+ * @param {string} text
+ */
+export function printableText(text) {
+  return text.replace(
+    CONTROL_CHARACTERS,
+    (char) => NAMED_ESCAPES[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/**
+ * A report as the log shows it: its error text on the report's line, and its stack, whose lines
+ * are its own, each indented under it so that none can pass for a line of the log.
+ * @param {{ error: string, stack: string }} report
+ */
+export function reportLogText(report) {
+  const stack = report.stack
+    .split(/\r\n|\n/)
+    .map((line) => `    ${printableText(line)}`)
+    .join('\n');
+  return `[error report] ${printableText(report.error)}${report.stack ? `\n${stack}` : ''}`;
+}
+
+/**
+ * The Host values a request to this server may carry: the addresses it listens on with each of
+ * its ports, and "localhost" when it listens on a loopback address. A page of another name whose
+ * DNS answer was rebound to this machine sends its own name, and is turned away.
+ * @param {string} host the address the server listens on
+ * @param {readonly number[]} ports
+ */
+export function acceptedHosts(host, ports) {
+  const anyAddress = host === '0.0.0.0' || host === '::';
+  const addresses = anyAddress
+    ? Object.values(os.networkInterfaces())
+        .flat()
+        .flatMap((info) => (info ? [info.address] : []))
+    : [host];
+  const isLoopback = (/** @type {string} */ address) =>
+    address === 'localhost' || address === '::1' || address.startsWith('127.');
+  const names = new Set(addresses);
+  if (addresses.some(isLoopback)) names.add('localhost');
+  const hosts = new Set();
+  for (const name of names) {
+    const shown = name.includes(':') ? `[${name}]` : name;
+    for (const port of ports) hosts.add(`${shown}:${port}`.toLowerCase());
+  }
+  return hosts;
 }
 
 /**
@@ -336,6 +393,8 @@ export async function startPreviewServer(options = {}) {
   const tallies = new Map();
   /** @type {string[]} */
   const origins = [];
+  /** The Host values this server answers; filled in once its ports are known. */
+  let hosts = new Set();
 
   /**
    * @param {http.ServerResponse} res
@@ -421,7 +480,7 @@ export async function startPreviewServer(options = {}) {
     if (dropped) tally.dropped += Number(dropped[1]);
     else tally.reports += 1;
     tallies.set(stored.session, tally);
-    log(`[error report] ${stored.error}${stored.stack ? `\n${stored.stack.replace(/^/gm, '    ')}` : ''}`);
+    log(reportLogText(stored));
     sendJson(res, 200, { code: 0, message: '成功', data: {} });
   }
 
@@ -641,7 +700,7 @@ export async function startPreviewServer(options = {}) {
    */
   function proxyUpgrade(req, socket, head) {
     const pathname = new URL(req.url ?? '/', 'http://preview').pathname;
-    if (!proxyServer || pathname.startsWith('/__preview/')) {
+    if (!proxyServer || pathname.startsWith('/__preview/') || !hosts.has((req.headers.host ?? '').toLowerCase())) {
       socket.destroy();
       return;
     }
@@ -679,6 +738,12 @@ export async function startPreviewServer(options = {}) {
 
   /** @param {http.IncomingMessage} req @param {http.ServerResponse} res */
   async function handle(req, res) {
+    if (!hosts.has((req.headers.host ?? '').toLowerCase())) {
+      // Everything here (the reports with their stacks, the application behind the proxy) is for
+      // pages that reached this server by one of its own addresses.
+      sendJson(res, 421, { code: 1, message: 'not an address of this server', data: {} });
+      return;
+    }
     const ownOrigin = ownOriginOf(req);
     const url = new URL(req.url ?? '/', ownOrigin);
     const pathname = decodeURIComponent(url.pathname);
@@ -690,15 +755,14 @@ export async function startPreviewServer(options = {}) {
     }
 
     if (pathname === ERROR_REPORT_PATH) {
-      res.setHeader('access-control-allow-origin', '*');
-      res.setHeader('access-control-allow-headers', 'content-type');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204);
-        res.end();
-        return;
-      }
+      // The app that reports runs on this origin; no other page may file reports in its name,
+      // so the endpoint offers no cross-origin access either.
       if (req.method !== 'POST') {
         sendJson(res, 405, { code: 1, message: 'POST only', data: {} });
+        return;
+      }
+      if (!fromOwnOrigin(req, ownOrigin)) {
+        sendJson(res, 403, { code: 1, message: "the app's own origin only", data: {} });
         return;
       }
       await onErrorReport(req, res, ownOrigin);
@@ -838,6 +902,10 @@ export async function startPreviewServer(options = {}) {
     servers.push(second);
     origins.push(`http://${host}:${/** @type {import('node:net').AddressInfo} */ (second.address()).port}`);
   }
+  hosts = acceptedHosts(
+    host,
+    servers.map((server) => /** @type {import('node:net').AddressInfo} */ (server.address()).port),
+  );
   return {
     url: `${origins[0]}/`,
     origins,

@@ -27,7 +27,7 @@ export const ALLOWED = {
   shell: ['core', 'bridge', 'handlers', 'scan', 'webview', 'platform', 'preview', 'assets'],
   scan: ['core', 'handlers', 'platform', 'assets'],
   handlers: ['core', 'bridge', 'platform'],
-  webview: ['core', 'bridge', 'preview'],
+  webview: ['core', 'bridge', 'platform', 'preview'],
   preview: ['core', 'bridge', 'platform'],
   platform: ['core'],
   bridge: ['core'],

@@ -6,6 +6,7 @@
  * instead of spelling the texts again.
  */
 import type { BridgeMethod as ClientBridgeMethod } from '../../sdk/src/methods';
+import { printable } from './console';
 
 /** The script channel the page calls: `Flutter.postMessage(text)`. */
 export const CHANNEL_NAME = 'Flutter';
@@ -92,6 +93,8 @@ export const ALIPAY_PAY_FAILED: Failure = { code: 1, message: '支付失败！' 
 export const ALIPAY_LOGIN_FAILED: Failure = { code: 2, message: '授权失败！' };
 
 // ---- console lines the developers and the end-to-end tests read ----------------------------------------
+// Every text from outside the app goes in through `printable`: a newline in a callback or a
+// device name must not print a line of its own that looks like one of these.
 
 const ERROR_INDENT = ' '.repeat(22);
 
@@ -114,51 +117,53 @@ export const RENDERER_GONE = {
 } as const;
 
 export const consoleLine = {
-  navigationRequest: (url: string) => `NavigationRequest request: ${url}`,
-  pageStarted: (url: string) => `onPageStarted: ${url}`,
+  navigationRequest: (url: string) => `NavigationRequest request: ${printable(url)}`,
+  pageStarted: (url: string) => `onPageStarted: ${printable(url)}`,
   progress: (percent: number) => `onProgress: ${percent}`,
-  pageFinished: (url: string) => `onPageFinished: ${url}`,
+  pageFinished: (url: string) => `onPageFinished: ${printable(url)}`,
   resourceError: (error: PrintedResourceError) =>
     `Page resource error:code: ${error.errorCode}\n` +
-    `${ERROR_INDENT}description: ${error.description}\n` +
-    `${ERROR_INDENT}errorType: ${error.errorType ?? 'null'}\n` +
+    `${ERROR_INDENT}description: ${printable(error.description)}\n` +
+    `${ERROR_INDENT}errorType: ${printable(error.errorType ?? 'null')}\n` +
     `${ERROR_INDENT}isForMainFrame: ${error.isForMainFrame === null ? 'null' : String(error.isForMainFrame)}`,
   canGoBack: (canGoBack: boolean) => `canBack :${canGoBack}`,
-  callRefused: (reason: string) => `Bridge call refused: ${reason}`,
+  callRefused: (reason: string) => `Bridge call refused: ${printable(reason)}`,
   replyDropped: (callback: string, method: string) =>
-    `Bridge reply dropped: ${callback} of ${method} (the page that called has gone)`,
-  scanned: (code: string) => `customStartScan ${code}`,
-  linkWithoutApp: (url: string) => `No app takes the link: ${url}`,
-  intentWithoutTarget: (url: string) => `No app takes the intent, and it names no web fallback: ${url}`,
+    `Bridge reply dropped: ${printable(callback)} of ${printable(method)} (the page that called has gone)`,
+  scanned: (code: string) => `customStartScan ${printable(code)}`,
+  linkWithoutApp: (url: string) => `No app takes the link: ${printable(url)}`,
+  intentWithoutTarget: (url: string) => `No app takes the intent, and it names no web fallback: ${printable(url)}`,
 
   // The Bluetooth link.
-  connectResult: (reply: string) => `webConnectBle result: ${reply}`,
-  scanStarted: (name: string) => `webConnectBle startScan _bleImei:${name}`,
-  adapterState: (state: string) => `adapterState: ${state}`,
-  scanResults: (results: string) => `scanResults: ${results}`,
-  scanResultName: (name: string) => `scanResult platformName: ${name}`,
-  scanResultMatches: (name: string) => `scanResult matches _bleImei: ${name}`,
+  connectResult: (reply: string) => `webConnectBle result: ${printable(reply)}`,
+  scanStarted: (name: string) => `webConnectBle startScan _bleImei:${printable(name)}`,
+  adapterState: (state: string) => `adapterState: ${printable(state)}`,
+  scanResults: (results: string) => `scanResults: ${printable(results)}`,
+  scanResultName: (name: string) => `scanResult platformName: ${printable(name)}`,
+  scanResultMatches: (name: string) => `scanResult matches _bleImei: ${printable(name)}`,
   scanError: 'scanResults error:',
-  scanErrorResult: (reply: string) => `scanResults error result: ${reply}`,
-  linkState: (deviceId: string, state: string) => `linkState ${deviceId}: ${state}`,
-  disconnectResult: (reply: string) => `webDisConnectBle result: ${reply}`,
-  writeResult: (reply: string) => `webBleWrite result: ${reply}`,
+  scanErrorResult: (reply: string) => `scanResults error result: ${printable(reply)}`,
+  linkState: (deviceId: string, state: string) => `linkState ${printable(deviceId)}: ${printable(state)}`,
+  disconnectResult: (reply: string) => `webDisConnectBle result: ${printable(reply)}`,
+  writeResult: (reply: string) => `webBleWrite result: ${printable(reply)}`,
   writeError: ' webBleWrite error!!!',
   notificationsRule: '-'.repeat(35),
-  notificationsEnabled: (deviceId: string, uuid: string) => `webBleWrite enable notifications: ${deviceId} ${uuid}`,
+  notificationsEnabled: (deviceId: string, uuid: string) =>
+    `webBleWrite enable notifications: ${printable(deviceId)} ${printable(uuid)}`,
   receivedValue: (bytes: ArrayLike<number>) => `receivedValue: [${Array.from(bytes).join(', ')}]`,
-  received: (hex: string) => `bt_receive(${hex})`,
+  received: (hex: string) => `bt_receive(${printable(hex)})`,
 
   // WeChat.
   checkWechat: 'webCheckWechat',
-  wechatNotRegistered: (registered: unknown) => `webCheckWechat isReist ${String(registered)}`,
-  wechatNotInstalled: (installed: unknown) => `webCheckWechat isInstalled ${String(installed)}`,
-  wechatPayResponse: (kind: string) => `webWxPayFunc response ${kind}`,
+  wechatNotRegistered: (registered: unknown) => `webCheckWechat isReist ${printable(String(registered))}`,
+  wechatNotInstalled: (installed: unknown) => `webCheckWechat isInstalled ${printable(String(installed))}`,
+  wechatPayResponse: (kind: string) => `webWxPayFunc response ${printable(kind)}`,
   wechatPayErrorCode: (errCode: number | null) => `webWxPayFunc errCode ${String(errCode)}`,
+  wechatAuthStateMismatch: 'webWxLogin response ignored: its state is not the one this login sent',
 
   // Alipay login: the result's fields, "null" for those it lacks.
-  alipayResultStatus: (status: string) => `resultStatus ${status}`,
-  alipaySuccess: (success: string) => `success: ${success}`,
-  alipayResultCode: (code: string) => `result_code: ${code}`,
-  alipayAppId: (appId: string) => `app_id: ${appId}`,
+  alipayResultStatus: (status: string) => `resultStatus ${printable(status)}`,
+  alipaySuccess: (success: string) => `success: ${printable(success)}`,
+  alipayResultCode: (code: string) => `result_code: ${printable(code)}`,
+  alipayAppId: (appId: string) => `app_id: ${printable(appId)}`,
 } as const;

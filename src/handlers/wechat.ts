@@ -2,13 +2,13 @@ import type { WechatPayRequest, WechatResponse, WechatSdkPort } from '#/platform
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readInteger, readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
+import { makeBridgeSecret } from '#/bridge/senderCheck';
 import type { JsonObject } from '#/bridge/json';
 import type { HandlerFamily } from '#/bridge/dispatch';
 import { consoleLine, WECHAT_AUTH_REQUEST_FAILED, WECHAT_NOT_INSTALLED, WECHAT_NOT_REGISTERED } from '#/core/protocol';
 import type { HandlerContext } from './HandlerContext';
 
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';
-export const WECHAT_AUTH_STATE = 'wechat_sdk_demo_test';
 export const WECHAT_PAY_SCORE_BUSINESS_TYPE = 'wxpayScoreEnable';
 
 /** The response kinds a call waits for; at most one call of each kind waits at a time. */
@@ -229,17 +229,16 @@ export async function wechatLogin(context: HandlerContext, message: BridgeCall):
       replyIfCallback(context, message, result);
       return;
     }
-    const sent = await context.platform.wechat.authorize({
-      scope: WECHAT_AUTH_SCOPE,
-      state: WECHAT_AUTH_STATE,
-      nonAutomatic: false,
-    });
+    // WeChat hands the state back with its answer, through an entry activity that any app on the
+    // phone can start: only the answer that carries this request's own state is WeChat's.
+    const state = makeBridgeSecret(context.platform.randomBytes);
+    const sent = await context.platform.wechat.authorize({ scope: WECHAT_AUTH_SCOPE, state, nonAutomatic: false });
     if (sent !== true) {
       result.fail(4, WECHAT_AUTH_REQUEST_FAILED);
       replyIfCallback(context, message, result);
       return;
     }
-    listener.await('auth', loginSubscriber(context, message, result));
+    listener.await('auth', loginSubscriber(context, message, result, state));
   } catch (error) {
     context.print(String(error));
   } finally {
@@ -247,9 +246,19 @@ export async function wechatLogin(context: HandlerContext, message: BridgeCall):
   }
 }
 
-function loginSubscriber(context: HandlerContext, message: BridgeCall, result: BridgeResult): CallSubscriber {
+function loginSubscriber(
+  context: HandlerContext,
+  message: BridgeCall,
+  result: BridgeResult,
+  state: string,
+): CallSubscriber {
   return (response, settle) => {
     if (response.kind !== 'auth') return;
+    if (response.state !== state) {
+      // Not the answer to this request: the login goes on waiting for WeChat's own.
+      context.print(consoleLine.wechatAuthStateMismatch);
+      return;
+    }
     settle();
     if (message.callback === '') return;
     // WeChat's error code is not trusted here: only an issued code means the user agreed.

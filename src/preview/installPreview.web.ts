@@ -1,10 +1,13 @@
 import { onConsoleLine } from '#/core/console';
+import { CHANNEL_NAME } from '#/core/protocol';
 import { isAppClosed } from '#/platform/appCloser/appCloser.web';
 import { runSystemBack } from '#/platform/systemBack/systemBack.web';
 import { registerPreviewControls } from './previewControls.web';
 import { Ring, shortText } from './boundedText';
 import type { CallRecord } from './callLog';
 import type { PageConsoleEntry } from './pageConsole';
+import { postMessageLine, previewScriptStep, whyNotRepostable } from './callCopies';
+import { pageLoads, type PageLoad } from './pageLoads';
 import {
   callLog,
   isOffline,
@@ -50,6 +53,14 @@ export interface TolmaroPreview {
   killRenderer(crashed?: boolean): boolean;
   appClosed(): boolean;
   openPanel(): void;
+  /** Posts a text on the channel from the page in the web view, as its own script would; false without a channel. */
+  post(text: string): boolean;
+  /** Posts the text of a call-log row again from the page. */
+  replay(id: number): boolean;
+  /** A row as a line of the page's code (`Flutter.postMessage(…)`) or as a step of a preview script. */
+  copyOf(id: number, form: 'postMessage' | 'script'): string;
+  /** Every page the web view started, oldest first: the call log's rows fall between them. */
+  pageLoads(): PageLoad[];
   [namespace: string]: unknown;
 }
 
@@ -123,6 +134,40 @@ function drawThumbnail(dataUrl: string): Promise<string> {
     image.onerror = () => reject(new Error('not an image'));
     image.src = dataUrl;
   });
+}
+
+/** The channel of the page in the web view, when it has one. */
+function pageChannel(): { postMessage(text: string): void } | null {
+  const frame = document.querySelector<HTMLIFrameElement>('iframe[data-testid="web-view"]');
+  try {
+    const channel = (frame?.contentWindow as unknown as Record<string, unknown> | null)?.[CHANNEL_NAME];
+    return typeof channel === 'object' && channel !== null && 'postMessage' in channel
+      ? (channel as { postMessage(text: string): void })
+      : null;
+  } catch {
+    // A page of another origin in the frame: no channel the app gave.
+    return null;
+  }
+}
+
+function postFromPage(text: string): boolean {
+  const channel = pageChannel();
+  if (!channel) return false;
+  channel.postMessage(String(text));
+  return true;
+}
+
+function callRow(id: number): CallRecord {
+  const row = callLog.calls().find((record) => record.id === id);
+  if (!row) throw new RangeError(`no call-log row ${id}`);
+  return row;
+}
+
+/** The row's text to post again, as the page posted it. */
+function postMessageText(row: CallRecord): string {
+  const reason = whyNotRepostable(row);
+  if (reason !== null) throw new TypeError(`row ${row.id} cannot be posted again: ${reason}`);
+  return row.text;
 }
 
 async function resetErrorReports(): Promise<void> {
@@ -201,6 +246,11 @@ export function installPreview(): void {
     openPanel: () => {
       window.open(PANEL_PATH, 'tolmaro-preview-panel', 'popup,width=460,height=860');
     },
+    post: postFromPage,
+    replay: (id: number) => postFromPage(postMessageText(callRow(id))),
+    copyOf: (id: number, form: 'postMessage' | 'script') =>
+      form === 'script' ? previewScriptStep(callRow(id)) : postMessageLine(callRow(id)),
+    pageLoads,
   };
   const addNamespace = (name: string, api: PreviewNamespace): void => {
     Object.defineProperty(preview, name, { value: api, enumerable: true, configurable: true });

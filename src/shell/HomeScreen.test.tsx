@@ -1,3 +1,4 @@
+import { replyNumberIn } from '#/testing/replyNumber';
 import { guardedReplyScript } from '#/webview/channelScript';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -135,7 +136,7 @@ describe('HomeScreen', () => {
       oneByteEnvelope: null,
       verbatim: null,
     };
-    expect(mockInjected).toEqual([`${guardedReplyScript(reply, 1)};\ntrue;`]);
+    expect(mockInjected).toEqual([`${guardedReplyScript(reply, replyNumberIn(mockInjected[0]))};\ntrue;`]);
   });
 
   test.each([
@@ -171,7 +172,7 @@ describe('HomeScreen', () => {
         await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
         const reply = { documentId: 'doc-2', callback: 'cb', method: 'web_none', envelope: UNKNOWN_METHOD_ENVELOPE };
         expect(mockInjected).toEqual([
-          `${guardedReplyScript({ ...reply, oneByteEnvelope: null, verbatim: null }, 1)};\ntrue;`,
+          `${guardedReplyScript({ ...reply, oneByteEnvelope: null, verbatim: null }, replyNumberIn(mockInjected[0]))};\ntrue;`,
         ]);
         expect(reported).toHaveLength(1);
       } finally {

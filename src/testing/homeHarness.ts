@@ -24,7 +24,11 @@ function unavailable(name: string): unknown {
 /** A platform whose every facility fails until a test puts its own in place. */
 export function missingPlatform(): PlatformServices {
   return new Proxy({} as PlatformServices, {
-    get: (_target, key) => unavailable(String(key)),
+    // Randomness is no facility a test stands in for: the real source, as the phone's.
+    get: (_target, key) =>
+      key === 'randomBytes'
+        ? (count: number) => crypto.getRandomValues(new Uint8Array(count))
+        : unavailable(String(key)),
   });
 }
 

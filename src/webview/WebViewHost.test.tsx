@@ -7,6 +7,7 @@ import { setUncaughtErrorHandler } from '#/core/uncaught';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { markVerbatim, replyEnvelopes } from '#/bridge/dispatch';
 import type { ChannelMessage } from '#/bridge/senderCheck';
+import { replyNumberIn } from '#/testing/replyNumber';
 import { guardedReplyScript, trustedDocumentScript } from './channelScript';
 import { WebViewHost } from './WebViewHost';
 import type { NavigationEvents, PageReply, WebViewConfig, WebViewHandle } from './WebViewShared';
@@ -166,7 +167,7 @@ describe('WebViewHost on Android', () => {
     ]);
   });
 
-  test('a reply the page turned away is dropped once, by its number; other numbers change nothing', () => {
+  test('a reply the page turned away is dropped once, by its number; numbers it was never told change nothing', () => {
     const dropped: PageReply[] = [];
     const messages: ChannelMessage[] = [];
     const config = makeConfig(messages);
@@ -190,12 +191,16 @@ describe('WebViewHost on Android', () => {
     handle.current?.deliverReply(reply('first'));
     handle.current?.deliverReply(reply('second'));
     handle.current?.deliverReply({ ...reply('unstamped'), documentId: null });
+    const [first, second] = mockCommands.map(replyNumberIn);
     const notice = (data: string) =>
       act(() => latest().props.onMessage({ nativeEvent: { data, url: 'https://evil.example/' } }));
-    notice('{"tolmaroReplyDropped":2}');
-    notice('{"tolmaroReplyDropped":2}');
-    notice('{"tolmaroReplyDropped":99}');
+    // A frame that never ran a reply script can only guess: the numbers a counter would give, say.
+    for (const guess of [0, 1, 2, 3, 99, first + 1, second - 1]) notice(`{"tolmaroReplyDropped":${guess}}`);
+    expect(dropped.map((entry) => entry.callback)).toEqual(['unstamped']);
+    notice(`{"tolmaroReplyDropped":${second}}`);
+    notice(`{"tolmaroReplyDropped":${second}}`);
     expect(dropped.map((entry) => entry.callback)).toEqual(['unstamped', 'second']);
+    expect(first).not.toBe(second);
     expect(messages).toEqual([]);
     expect(mockCommands).toHaveLength(2);
   });
@@ -311,7 +316,8 @@ describe('WebViewHost on Android', () => {
       expect(evaluated.map((call) => call.viewTag)).toEqual([VIEW_TAG, VIEW_TAG]);
       expect(evaluated[0].pieces.join('')).toBe(`${trustedDocumentScript('bt_change(1)', 'run-token')};\ntrue;`);
       expect(evaluated[1].pieces).toContain(base64);
-      expect(evaluated[1].pieces.join('')).toBe(`${guardedReplyScript(photo, 1)};\ntrue;`);
+      const script = evaluated[1].pieces.join('');
+      expect(script).toBe(`${guardedReplyScript(photo, replyNumberIn(script))};\ntrue;`);
       expect(mockCommands).toEqual([]);
     });
   });

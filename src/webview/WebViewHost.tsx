@@ -12,6 +12,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { reportUncaught } from '#/core/uncaught';
+import { randomBytes } from '#/platform/randomBytes/randomBytes';
 import { channelMessageFrom, documentStartScript, droppedReplyNumber, trustedDocumentScript } from './channelScript';
 import { ReplyRouter } from './replyRouter';
 import type { WebViewHostProps } from './WebViewShared';
@@ -55,7 +56,7 @@ export function WebViewHost({
     for (const piece of ended) script += piece;
     view.current?.injectJavaScript(script);
   });
-  const [replies] = useState(() => new ReplyRouter(evaluate));
+  const [replies] = useState(() => new ReplyRouter(evaluate, randomBytes));
 
   useImperativeHandle(
     ref,

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 import { reportUncaught } from '#/core/uncaught';
 import { installPreview } from '#/preview/installPreview';
+import { recordPageLoad } from '#/preview/pageLoads';
 import {
   callLog,
   isOffline,
@@ -214,6 +215,7 @@ export class FrameSurface implements WebViewHandle {
   }
 
   private reportStarted(url: string): void {
+    recordPageLoad(url);
     this.startReported = true;
     this.delegate.onPageStarted(url);
     this.delegate.onProgress(10);
