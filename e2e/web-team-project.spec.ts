@@ -13,7 +13,7 @@ import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.cjs';
  * a Vite project (preview-package/example) in a temporary folder installs them with `npm install
  * <tarball>` beside its own tools from the registry, then type-checks, runs its Vitest unit test
  * with the client's fake channel and its Playwright test through the preview's fixture, against
- * its own dev server.
+ * its own dev server (started here once, as its developers would, and taken by both runs).
  */
 
 const ROOT = path.resolve(__dirname, '..');
@@ -43,7 +43,22 @@ function freePort(): Promise<number> {
 
 function projectEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !OUTER_ONLY.test(name)));
+  // Without CI, the project's Playwright runs take the dev server that is running, as on a developer's machine.
+  delete env.CI;
   return { ...env, FORCE_COLOR: '0', ...extra };
+}
+
+/** Waits until the address answers, or fails with the server's output once it has ended. */
+async function answering(url: string, server: ChildProcess, output: () => string): Promise<void> {
+  for (;;) {
+    if (server.exitCode !== null) throw new Error(`${url}: the server ended\n${output()}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /** Runs a command to its end; resolves with its output, rejects with it when the command failed. */
@@ -97,7 +112,6 @@ test.describe('the packages in a web team’s own project', () => {
       APP_PORT: String(appPort),
       CHROMIUM_PATH: requireChromium(),
       CHROMIUM_ARGS: CHROMIUM_ARGS.join(' '),
-      CI: '1',
     });
     await runCommand(
       NPM,
@@ -114,6 +128,22 @@ test.describe('the packages in a web team’s own project', () => {
       app,
       env,
     );
+
+    // The project's dev server, as its developers run it; both Playwright runs below use it.
+    const vite = spawn(
+      process.execPath,
+      [path.join(app, 'node_modules', 'vite', 'bin', 'vite.js'), '--port', String(appPort)],
+      {
+        cwd: app,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    children.push(vite);
+    let viteOutput = '';
+    vite.stdout.on('data', (chunk: Buffer) => (viteOutput += chunk.toString()));
+    vite.stderr.on('data', (chunk: Buffer) => (viteOutput += chunk.toString()));
+    await answering(`http://127.0.0.1:${appPort}/tolm/`, vite, () => viteOutput);
   });
 
   test.afterAll(() => {
