@@ -18,6 +18,8 @@ export const RELEASE_SETTINGS: readonly ReleaseSetting[] = [
   { setting: 'webAppUrl', variable: 'TOLMARO_WEB_APP_URL' },
   { setting: 'errorReportUrl', variable: 'TOLMARO_ERROR_REPORT_URL' },
   { setting: 'wechatAppId', variable: 'TOLMARO_WECHAT_APP_ID' },
+  // Signed outside the app; the development default's signature is a placeholder Alipay refuses.
+  { setting: 'alipayLoginRequest', variable: 'TOLMARO_ALIPAY_LOGIN_REQUEST' },
 ];
 
 function checkReleaseSettings(): void {
@@ -52,6 +54,14 @@ function androidVersionCode(value: string | undefined): number {
     throw new Error(`TOLMARO_ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000: "${value}"`);
   }
   return code;
+}
+
+/** EAS links builds to its project by `extra.eas.projectId`: from TOLMARO_EAS_PROJECT_ID, else as given. */
+function easProject(extra: ConfigContext['config']['extra']): { eas?: Record<string, unknown> } {
+  const projectId = env.TOLMARO_EAS_PROJECT_ID;
+  if (projectId === undefined || projectId === '') return {};
+  const eas = typeof extra?.eas === 'object' && extra.eas !== null ? (extra.eas as Record<string, unknown>) : {};
+  return { eas: { ...eas, projectId } };
 }
 
 export const WECHAT_PACKAGE = 'com.tencent.mm';
@@ -125,9 +135,14 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],
     ['expo-camera', { recordAudioAndroid: false }],
     ['expo-image-picker', { microphonePermission: false }],
+    // Android reads userInterfaceStyle only through expo-system-ui: the native views stay light in dark mode.
+    'expo-system-ui',
   ],
   web: { bundler: 'metro', output: 'single' },
   extra: {
+    // What the config already holds survives, EAS's project id (extra.eas.projectId) above all.
+    ...config.extra,
+    ...easProject(config.extra),
     webAppUrl: env.TOLMARO_WEB_APP_URL,
     errorReportUrl: env.TOLMARO_ERROR_REPORT_URL,
     wechatAppId: env.TOLMARO_WECHAT_APP_ID,

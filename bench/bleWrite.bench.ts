@@ -3,7 +3,6 @@ import { SimulatedBleRadio } from '../src/platform/simulated/SimulatedBleRadio';
 import { UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID } from '../src/platform/ble/uartUuids';
 import { createHomeHarness } from '../src/testing/homeHarness';
 import { interleaved, pairRatios, recordFigure, spread } from './measure';
-import { replyText } from '../src/webview/WebViewShared';
 
 /**
  * "web_ble_write" as the page calls it, through the whole path: the channel, the parse, the
@@ -61,7 +60,7 @@ test.each(CASES)('web_ble_write of $bytes bytes', async ({ id: figure, bytes, co
   let answered: (() => void) | null = null;
   let replies = 0;
   home.webView.deliverReply = (reply) => {
-    const script = replyText(reply);
+    const script = reply.script;
     if (!script.startsWith('cb(')) return;
     if (script !== 'cb({"code":0,"message":"成功","data":{}})') throw new Error(`unexpected reply ${script}`);
     replies += 1;

@@ -6,7 +6,6 @@ import { webcrypto } from 'node:crypto';
 import { runInNewContext } from 'node:vm';
 
 import { channelMessageFrom, documentStartScript } from '../src/webview/channelScript';
-import { replyText } from '../src/webview/WebViewShared';
 import { interleaved, MiB, pairRatios, recordFigure, spread } from './measure';
 
 /**
@@ -132,7 +131,7 @@ test('bridge dispatch of real messages', async () => {
   let answered: (() => void) | null = null;
   // The reply as the web view takes it, for the document that posted the call.
   home.webView.deliverReply = (reply) => {
-    const script = replyText(reply);
+    const script = reply.script;
     if (!script.startsWith('__tolmaroReply_')) return;
     received.push(script);
     answered?.();

@@ -8,9 +8,8 @@ import { ReplyRouter } from '../src/webview/replyRouter';
 /**
  * An 8 MiB photo on the phone's path, in Node: the native picker hands over Base64 (as
  * expo-image-picker does), "web_open_camera" (`pickImageAsDataUrl`) wraps it into the envelope,
- * and the Android host's reply router gives the guarded reply script, in the pieces the host
- * hands to the native module, each of which must be one flat text to cross (here a regular
- * expression scan, which flattens its subject). The baseline is one Base64 pass over the bytes.
+ * and the Android host's reply router gives the guarded reply script, which must be one flat
+ * text to cross to the web view (here a regular expression scan, which flattens its subject). The baseline is one Base64 pass over the bytes.
  * Time and peak memory are medians of interleaved runs; the peak is the resident size's rise,
  * sampled every ~0.2 ms from a worker, or the heap's growth if that is more.
  */
@@ -74,13 +73,12 @@ test("photo reply on the phone's path", async () => {
       }),
   };
   const home = createHomeHarness({ platform: { imagePicker: picker } });
-  let delivered: ((script: readonly string[]) => void) | null = null;
-  // What the Android host hands the native module: the reply in its document guard, as pieces
-  // that are each one flat text, one byte a character when they can be.
+  let delivered: ((script: string) => void) | null = null;
+  // What the Android host hands the web view: the reply in its document guard, one flat text.
   const router = new ReplyRouter(
-    (pieces) => {
-      for (const piece of pieces) flatten(piece);
-      delivered?.(pieces);
+    (script) => {
+      flatten(script);
+      delivered?.(script);
     },
     (count) => randomBytes(count),
   );
@@ -89,22 +87,19 @@ test("photo reply on the phone's path", async () => {
       throw new Error('the photo reply was dropped');
     });
   const phonePath = () =>
-    new Promise<readonly string[]>((resolve) => {
+    new Promise<string>((resolve) => {
       delivered = resolve;
       home.state.handleBridgeMessage(CALL, 'document-1');
     });
   /** The reply as the page runs it, read back out of its guard (outside the timed region). */
-  const replyOf = (pieces: readonly string[]): string => {
-    const script = pieces.join('');
+  const replyOf = (script: string): string => {
     return script.slice(script.indexOf(') {\n') + 4, script.lastIndexOf('\n} else'));
   };
   const onePass = () => Promise.resolve(flatten(bytes.toString('base64')));
 
-  const head = 'onPhoto({"code":0,"message":"\\u6210\\u529f","data":{"fileBase64":"';
-  const checkReply = (pieces: readonly string[]) => {
-    // The Base64 reaches the native side as the picker's own text, never copied into one script.
-    expect(pieces.includes(pickerBase64)).toBe(true);
-    const script = replyOf(pieces);
+  const head = 'onPhoto({"code":0,"message":"成功","data":{"fileBase64":"';
+  const checkReply = (guarded: string) => {
+    const script = replyOf(guarded);
     expect(script.length).toBe(head.length + PREFIX.length + pickerBase64.length + 4);
     expect(script.startsWith(head + PREFIX)).toBe(true);
     expect(script.endsWith('"}})')).toBe(true);

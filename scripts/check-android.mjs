@@ -65,7 +65,14 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
 ];
-const RELEASE_VARIABLES = ['TOLMARO_WEB_APP_URL', 'TOLMARO_ERROR_REPORT_URL', 'TOLMARO_WECHAT_APP_ID'];
+const RELEASE_VARIABLES = [
+  'TOLMARO_WEB_APP_URL',
+  'TOLMARO_ERROR_REPORT_URL',
+  'TOLMARO_WECHAT_APP_ID',
+  'TOLMARO_ALIPAY_LOGIN_REQUEST',
+];
+/** Settings that are secrets: EAS's secret environment variables or the CI's secrets, never a committed file. */
+const SECRET_VARIABLES = ['TOLMARO_ALIPAY_LOGIN_REQUEST', /^TOLMARO_UPLOAD_/];
 const QUERIED_PACKAGES = ['com.tencent.mm', 'com.eg.android.AlipayGphone'];
 const ENTRY_ACTIVITIES = ['WXEntryActivity', 'WXPayEntryActivity'];
 const WECHAT_BASE_ACTIVITY = 'expo.modules.tolmarowechat.WechatEntryActivity';
@@ -273,6 +280,12 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
   check(
     /<item name="android:statusBarColor">@android:color\/transparent<\/item>/.test(styles),
     `${label}: the app theme's status bar is not transparent`,
+  );
+  // expo-system-ui reads it when the activity starts and keeps the native views out of dark mode.
+  const strings = readIfExists(path.join(androidDir, 'app', 'src', 'main', 'res', 'values', 'strings.xml'));
+  check(
+    /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(strings),
+    `${label}: strings.xml does not fix the native views' appearance to light (expo-system-ui, userInterfaceStyle)`,
   );
 }
 
@@ -518,6 +531,7 @@ function checkReleaseConfig(projectDir) {
     TOLMARO_WEB_APP_URL: 'https://web.example.com/tolm',
     TOLMARO_ERROR_REPORT_URL: 'https://api.example.com/velt_platform_v2/common/app_catch_error',
     TOLMARO_WECHAT_APP_ID: 'wx0011223344556677',
+    TOLMARO_ALIPAY_LOGIN_REQUEST: 'apiname=com.alipay.account.auth&sign=c2lnbmVk',
   };
   for (const variable of RELEASE_VARIABLES) {
     try {
@@ -548,6 +562,57 @@ function checkReleaseConfig(projectDir) {
   } catch (error) {
     check(false, `expo config failed:\n${describeFailure(error)}`);
   }
+  try {
+    const projectId = '00000000-0000-4000-8000-000000000000';
+    const config = JSON.parse(
+      run('npx', ['expo', 'config', '--json', '--type', 'public'], {
+        cwd: projectDir,
+        env: buildEnvironment({ TOLMARO_EAS_PROJECT_ID: projectId }),
+      }),
+    );
+    check(
+      config.extra?.eas?.projectId === projectId,
+      `TOLMARO_EAS_PROJECT_ID does not reach extra.eas.projectId (it is ${config.extra?.eas?.projectId ?? 'missing'})`,
+    );
+  } catch (error) {
+    check(false, `expo config failed:\n${describeFailure(error)}`);
+  }
+}
+
+/**
+ * eas.json: the store's version code rises by itself (EAS's remote version), a debug profile exists
+ * only with the development client it needs, and no secret sits in a profile's plain `env`.
+ */
+function checkEasConfig() {
+  const eas = JSON.parse(readIfExists(path.join(ROOT, 'eas.json')) || '{}');
+  const packageJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+  const hasDevClient = Boolean(packageJson.dependencies?.['expo-dev-client']);
+  check(
+    eas.cli?.appVersionSource === 'remote',
+    `eas.json: cli.appVersionSource is ${eas.cli?.appVersionSource ?? '(none)'}, expected "remote" (EAS keeps the version code)`,
+  );
+  for (const [name, profile] of Object.entries(eas.build ?? {})) {
+    const debugBuild =
+      profile.developmentClient === true ||
+      /assembleDebug|bundleDebug/.test(profile.android?.gradleCommand ?? '') ||
+      profile.android?.buildType === 'debug';
+    check(
+      !debugBuild || hasDevClient,
+      `eas.json: profile "${name}" builds a debug app, which needs expo-dev-client (a debug build without it waits for a dev server)`,
+    );
+    if (profile.env?.TOLMARO_RELEASE === '1') {
+      check(
+        profile.autoIncrement === true,
+        `eas.json: release profile "${name}" does not raise the version code (autoIncrement)`,
+      );
+    }
+    for (const variable of Object.keys(profile.env ?? {})) {
+      check(
+        !SECRET_VARIABLES.some((secret) => (typeof secret === 'string' ? secret === variable : secret.test(variable))),
+        `eas.json: profile "${name}" holds ${variable} in plain text; make it an EAS secret environment variable`,
+      );
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -567,6 +632,7 @@ async function main() {
     await checkGeneratedProject(defaultDir, defaultPackage, defaultPackage);
     step('autolinking', () => checkAutolinking(defaultDir));
     step('release settings', () => checkReleaseConfig(defaultDir));
+    step('EAS profiles', () => checkEasConfig());
 
     const customDir = path.join(workDir, 'custom');
     step('second copy of the project', () => copyProject(customDir));

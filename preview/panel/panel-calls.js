@@ -176,7 +176,7 @@
     }
     details.appendChild(summary);
     if (record.state === 'refused' || record.state === 'dropped') {
-      entry(details, 'why', code(record.detail || ''));
+      entry(details, 'why', code(record.reason || ''));
       entry(details, 'text', code(kit.shortString(record.text)));
     } else if (record.state === 'from-app') {
       entry(details, 'argument', code(kit.pretty(record.data)));

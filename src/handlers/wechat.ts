@@ -150,23 +150,15 @@ function createResponseListener(
 /** SDKs whose registration succeeded in this run; the SDK refuses every request before one. */
 const registeredSdks = new WeakSet<WechatSdkPort>();
 
-/** Not an async function: every payment registers first, and the app's build would give it a generator. */
-function registerApp(context: HandlerContext, sdk: WechatSdkPort = context.platform.wechat): Promise<boolean> {
-  try {
-    return sdk
-      .register({
-        appId: context.settings.wechatAppId,
-        doOnIOS: true,
-        doOnAndroid: true,
-        universalLink: context.settings.wechatUniversalLink,
-      })
-      .then((registered) => {
-        if (registered === true) registeredSdks.add(sdk);
-        return registered;
-      });
-  } catch (error) {
-    return Promise.reject(error);
-  }
+async function registerApp(context: HandlerContext, sdk: WechatSdkPort = context.platform.wechat): Promise<boolean> {
+  const registered = await sdk.register({
+    appId: context.settings.wechatAppId,
+    doOnIOS: true,
+    doOnAndroid: true,
+    universalLink: context.settings.wechatUniversalLink,
+  });
+  if (registered === true) registeredSdks.add(sdk);
+  return registered;
 }
 
 function replyIfCallback(context: HandlerContext, message: BridgeCall, result: BridgeResult): void {
@@ -285,40 +277,26 @@ function payRequest(data: JsonObject): WechatPayRequest {
 /**
  * WeChat Pay with the order the page prepared and signed. Every failure here is only printed;
  * the page is answered by the subscriber when WeChat's payment response arrives.
- *
- * Not an async function, for the same reason as `registerApp`: its steps are the two SDK calls'
- * continuations, each run one turn after its call settles as an `await` would run it.
  */
-export function wechatPay(context: HandlerContext, message: BridgeCall): Promise<void> {
+export async function wechatPay(context: HandlerContext, message: BridgeCall): Promise<void> {
   let listener: WechatResponseListener | null = null;
-  const finish = (): void => listener?.detachIfIdle();
-  const printFailure = (error: unknown): void => {
-    context.print(String(error));
-    finish();
-  };
   try {
     const result = new BridgeResult();
     // Each read of a platform facility goes through its lazy getter: once per payment is enough.
     const sdk = context.platform.wechat;
     const waiting = (listener = createResponseListener(context, sdk));
-    return registerApp(context, sdk)
-      .then((registered) => {
-        if (registered !== true) {
-          result.fail(2, WECHAT_NOT_REGISTERED);
-          replyIfCallback(context, message, result);
-          finish();
-          return undefined;
-        }
-        // Whether WeChat opened is not reported to the page: only the payment response answers it.
-        return sdk.pay(payRequest(message.data)).then(() => {
-          waiting.await('pay', paymentSubscriber(context, message, result));
-          finish();
-        });
-      })
-      .then(undefined, printFailure);
+    if ((await registerApp(context, sdk)) !== true) {
+      result.fail(2, WECHAT_NOT_REGISTERED);
+      replyIfCallback(context, message, result);
+      return;
+    }
+    // Whether WeChat opened is not reported to the page: only the payment response answers it.
+    await sdk.pay(payRequest(message.data));
+    waiting.await('pay', paymentSubscriber(context, message, result));
   } catch (error) {
-    printFailure(error);
-    return Promise.resolve();
+    context.print(String(error));
+  } finally {
+    listener?.detachIfIdle();
   }
 }
 

@@ -3,7 +3,10 @@ import { CHANNEL_NAME } from '#/core/protocol';
 import { isAppClosed } from '#/platform/appCloser/appCloser.web';
 import { runSystemBack } from '#/platform/systemBack/systemBack.web';
 import { registerPreviewControls } from './previewControls.web';
-import { Ring, shortText } from './boundedText';
+import { installScenarios } from './scenarios.web';
+import type { CallWatcher } from '#/bridge/dispatch';
+import { BoundedList } from '#/core/boundedList';
+import { shortText } from './boundedText';
 import type { CallRecord } from './callLog';
 import type { PageConsoleEntry } from './pageConsole';
 import { postMessageLine, previewScriptStep, whyNotRepostable } from './callCopies';
@@ -38,8 +41,14 @@ export interface ErrorReport {
 export interface TolmaroPreview {
   scripts(): string[];
   consoleLines(): string[];
-  /** One row per text the page posted, oldest first, joined to its reply. */
+  /** One row per text the page posted (and per `bt_change`/`bt_receive`), oldest first. */
   calls(): CallRecord[];
+  /**
+   * Answers the call of row `id` as its handler would: the envelope ({code, message, data}, or its
+   * JSON text; members left out are a success's) runs as `callback({...})` in the document that
+   * made the call. Gives the row as it is then.
+   */
+  answer(id: number, envelope: unknown): CallRecord;
   clearCalls(): void;
   /** The page's uncaught errors, unhandled rejections, console.error and console.warn. */
   pageConsole(): PageConsoleEntry[];
@@ -80,7 +89,7 @@ type PanelRequest =
       readonly args: unknown[];
     };
 
-const consoleLines = new Ring<string>(PREVIEW_RECORDS);
+const consoleLines = new BoundedList<string>(PREVIEW_RECORDS);
 const instance = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 let installed = false;
 let panelChannel: BroadcastChannel | null = null;
@@ -206,6 +215,8 @@ function listenToPanel(preview: TolmaroPreview): void {
       );
   };
   broadcast({ kind: 'here', url: location.href, namespaces: namespaceSummary() });
+  // A reload or a scenario started anew is a new instance: the panel moves on to it.
+  window.addEventListener('pagehide', () => broadcast({ kind: 'gone' }));
 }
 
 /**
@@ -223,8 +234,9 @@ export function installPreview(): void {
 
   const preview: TolmaroPreview = {
     scripts: () => recordedScripts(),
-    consoleLines: () => consoleLines.map((line) => line),
+    consoleLines: () => consoleLines.toArray(),
     calls: () => callLog.calls(),
+    answer: (id: number, envelope: unknown) => callLog.answer(id, envelope),
     clearCalls: () => {
       callLog.clear();
     },
@@ -259,8 +271,14 @@ export function installPreview(): void {
   for (const [name, api] of previewNamespaces()) addNamespace(name, api);
   onPreviewNamespace(addNamespace);
   registerPreviewControls();
+  installScenarios();
   window.tolmaroPreview = preview;
   listenToPanel(preview);
+}
+
+/** The call log hears of every bridge call the app takes. */
+export function previewCallWatcher(): CallWatcher {
+  return callLog;
 }
 
 installPreview();

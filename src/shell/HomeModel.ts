@@ -15,13 +15,13 @@ import {
   BridgeHandler,
   dispatchBridgeMessage,
   handlerRegistry,
-  replyEnvelopes,
+  replyScript,
+  type CallWatcher,
   type HandlerTable,
 } from '#/bridge/dispatch';
 import type { BridgeCall } from '#/bridge/BridgeCall';
-import type { ReplyEnvelopes } from '#/bridge/dispatch';
 import type { BridgeResult } from '#/bridge/BridgeResult';
-import { CHANNEL_NAME, consoleLine, RENDERER_GONE, type BridgeMethod } from '#/core/protocol';
+import { CHANNEL_NAME, consoleLine, RENDERER_GONE } from '#/core/protocol';
 import { ChannelMessage, SenderCheck } from '#/bridge/senderCheck';
 import { linkTarget, type LinkTarget } from '#/webview/linkTarget';
 import type {
@@ -57,6 +57,8 @@ export interface HomeDependencies {
   readonly documentToken: string;
   readonly print?: (line: string) => void;
   readonly reportUncaught?: (error: unknown) => void;
+  /** Hears of every call and its outcome (the browser preview's call log); none on the phone. */
+  readonly callWatcher?: CallWatcher | null;
 }
 
 /**
@@ -70,7 +72,8 @@ export class HomeModel extends ScreenState implements HandlerContext {
   webView!: WebViewConfig;
   readonly imagePicker: ImagePickerPort;
   readonly bluetoothLink = new BluetoothLink(this);
-  bridgeHandlers: ReadonlyMap<BridgeMethod, BridgeHandler> = new Map();
+  bridgeHandlers: ReadonlyMap<string, BridgeHandler> = new Map();
+  readonly callWatcher: CallWatcher | null;
   allowPop = false;
   pageState: number = PageLoadState.loading;
 
@@ -95,6 +98,7 @@ export class HomeModel extends ScreenState implements HandlerContext {
     this.imagePicker = dependencies.platform.imagePicker;
     this.printer = dependencies.print ?? printLine;
     this.uncaught = dependencies.reportUncaught ?? reportToGlobalHandler;
+    this.callWatcher = dependencies.callWatcher ?? null;
   }
 
   // ---- start-up -----------------------------------------------------------------------------
@@ -262,6 +266,7 @@ export class HomeModel extends ScreenState implements HandlerContext {
   private onChannelMessage(message: ChannelMessage): void {
     const rejection = this.dependencies.senderCheck.rejection(message);
     if (rejection !== null) {
+      this.callWatcher?.refused(message, rejection);
       this.print(consoleLine.callRefused(rejection));
       return;
     }
@@ -274,25 +279,20 @@ export class HomeModel extends ScreenState implements HandlerContext {
   }
 
   replyToPage(call: BridgeCall, result: BridgeResult): void {
-    const envelopes: ReplyEnvelopes = replyEnvelopes(result);
-    // Written out: the app's build turns a spread into a helper that copies key by key, per reply.
-    const reply: PageReply = {
-      documentId: call.documentId,
-      callback: call.callback,
-      method: call.method,
-      envelope: envelopes.text,
-      oneByteEnvelope: envelopes.oneByteText,
-      verbatim: envelopes.verbatim,
-    };
+    const script = replyScript(call.callback, result);
+    const reply: PageReply = { documentId: call.documentId, callback: call.callback, method: call.method, script };
     try {
       if (this.handle) this.handle.deliverReply(reply);
       else this.webView.channel.onReplyDropped(reply);
     } catch (error) {
       this.uncaught(error);
     }
+    // After the page has its value: the preview's log reads the whole script.
+    this.callWatcher?.answered(call, script, result.code);
   }
 
   runScript(script: string): void {
+    this.callWatcher?.scriptRan(script);
     // The script's value and any error it raises in the page are of no interest to the app; a
     // failure to run it at all is an uncaught error, and the handler that asked goes on.
     try {

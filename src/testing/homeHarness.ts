@@ -3,6 +3,7 @@ import { DEVELOPMENT_SETTINGS, type AppSettings } from '#/core/settings';
 import type { PlatformServices } from '#/platform/PlatformServices';
 import type { ScreenNavigator } from '#/handlers/HandlerContext';
 import { HomeModel } from '#/shell/HomeModel';
+import type { CallWatcher } from '#/bridge/dispatch';
 import { SenderCheck, trustedOriginsFor } from '#/bridge/senderCheck';
 import { RecordingWebView } from './RecordingWebView';
 
@@ -48,6 +49,7 @@ export interface HarnessOptions {
   readonly platform?: Partial<PlatformServices>;
   readonly settings?: Partial<AppSettings>;
   readonly navigator?: ScreenNavigator;
+  readonly callWatcher?: CallWatcher;
 }
 
 /** A started home screen state over a recording web view and the given platform pieces. */
@@ -69,6 +71,7 @@ export function createHomeHarness(options: HarnessOptions = {}): HomeHarness {
     bridgeSecret: TEST_SECRET,
     documentToken: TEST_DOCUMENT_TOKEN,
     reportUncaught: (error) => uncaught.push(error),
+    callWatcher: options.callWatcher,
   });
   state.screenNavigator = options.navigator ?? null;
   state.start();

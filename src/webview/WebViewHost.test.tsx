@@ -5,7 +5,7 @@ import type * as ReactNativeModule from 'react-native';
 import { setUncaughtErrorHandler } from '#/core/uncaught';
 
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { markVerbatim, replyEnvelopes } from '#/bridge/dispatch';
+import { replyScript } from '#/bridge/dispatch';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { replyNumberIn } from '#/testing/replyNumber';
 import { guardedReplyScript, trustedDocumentScript } from './channelScript';
@@ -49,7 +49,7 @@ jest.mock('react-native-webview', () => {
 });
 
 interface MockNativeWebView {
-  evaluateScript(viewTag: number, pieces: string[]): Promise<boolean>;
+  evaluateScript(viewTag: number, script: string): Promise<boolean>;
 }
 /** The app's native module as the test sets it up; null is a build without it. */
 let mockNativeWebView: MockNativeWebView | null = null;
@@ -184,9 +184,7 @@ describe('WebViewHost on Android', () => {
       documentId: 'doc-1',
       callback,
       method: 'web_wx_login',
-      envelope: '{}',
-      oneByteEnvelope: null,
-      verbatim: null,
+      script: `${callback}({})`,
     });
     handle.current?.deliverReply(reply('first'));
     handle.current?.deliverReply(reply('second'));
@@ -234,14 +232,14 @@ describe('WebViewHost on Android', () => {
 
   describe('the channel as a document-start script', () => {
     const VIEW_TAG = 42;
-    let evaluated: Array<{ viewTag: number; pieces: string[] }>;
+    let evaluated: Array<{ viewTag: number; script: string }>;
     beforeEach(() => {
       // The module object itself, as the host's import reads it (an `import *` gets a copy).
       jest.spyOn(require('react-native') as typeof ReactNativeModule, 'findNodeHandle').mockReturnValue(VIEW_TAG);
       evaluated = [];
       mockNativeWebView = {
-        evaluateScript: (viewTag, pieces) => {
-          evaluated.push({ viewTag, pieces });
+        evaluateScript: (viewTag, script) => {
+          evaluated.push({ viewTag, script });
           return Promise.resolve(true);
         },
       };
@@ -295,29 +293,24 @@ describe('WebViewHost on Android', () => {
       expect(mockRenders[0].props.source).toEqual({ uri: 'https://web.example.com/tolm' });
     });
 
-    test('scripts and replies go through the module in order, a photo’s Base64 as the piece it came as', () => {
-      const base64 = 'QUJD'.repeat(100);
+    test('scripts and replies go through the module in order, each as one flat text, a photo’s too', () => {
       const result = new BridgeResult();
-      result.data.fileBase64 = `data:image/png;base64,${base64}`;
-      markVerbatim(result, 'fileBase64', ['data:image/png;base64,', base64]);
-      const envelopes = replyEnvelopes(result);
+      result.data.fileBase64 = `data:image/png;base64,${'QUJD'.repeat(100)}`;
       const photo: PageReply = {
         documentId: 'doc-1',
         callback: 'onPhoto',
         method: 'web_open_camera',
-        envelope: envelopes.text,
-        oneByteEnvelope: envelopes.oneByteText,
-        verbatim: envelopes.verbatim,
+        script: replyScript('onPhoto', result),
       };
       const handle = createRef<WebViewHandle>();
       render(<WebViewHost {...makeConfig()} ref={handle} visible />);
       handle.current?.runJavaScript('bt_change(1)');
       handle.current?.deliverReply(photo);
-      expect(evaluated.map((call) => call.viewTag)).toEqual([VIEW_TAG, VIEW_TAG]);
-      expect(evaluated[0].pieces.join('')).toBe(`${trustedDocumentScript('bt_change(1)', 'run-token')};\ntrue;`);
-      expect(evaluated[1].pieces).toContain(base64);
-      const script = evaluated[1].pieces.join('');
-      expect(script).toBe(`${guardedReplyScript(photo, replyNumberIn(script))};\ntrue;`);
+      const script = evaluated[1]?.script ?? '';
+      expect(evaluated).toEqual([
+        { viewTag: VIEW_TAG, script: `${trustedDocumentScript('bt_change(1)', 'run-token')};\ntrue;` },
+        { viewTag: VIEW_TAG, script: `${guardedReplyScript(photo, replyNumberIn(script))};\ntrue;` },
+      ]);
       expect(mockCommands).toEqual([]);
     });
   });

@@ -40,21 +40,16 @@ export function WebViewHost({
   latestChannel.current = channel;
   // The tag of the view around the WebView of the current load, once it is mounted.
   const viewTag = useRef<number | null>(null);
-  // Every script goes one way, so that scripts run in the order the app gave them. The app's
-  // module takes a script in pieces and joins them natively: a photo's megabytes of Base64 are
-  // never copied into one text on this side. Without it, injectJavaScript (which evaluates the
-  // same way, without waiting).
-  const [evaluate] = useState(() => (pieces: readonly string[]): void => {
+  // Every script, reply or not, goes one way, so that scripts run in the order the app gave them:
+  // the app's module evaluates it on the main queue, in order with its finishActivity; without the
+  // module, injectJavaScript (which evaluates the same way). Either takes the script as one text.
+  const [evaluate] = useState(() => (script: string): void => {
     const tag = viewTag.current;
-    const last = pieces.length - 1;
-    const ended = [...pieces.slice(0, last), pieces[last] + SCRIPT_END];
     if (nativeWebView !== null && tag !== null) {
-      nativeWebView.evaluateScript(tag, ended).catch(reportUncaught);
+      nativeWebView.evaluateScript(tag, script + SCRIPT_END).catch(reportUncaught);
       return;
     }
-    let script = '';
-    for (const piece of ended) script += piece;
-    view.current?.injectJavaScript(script);
+    view.current?.injectJavaScript(script + SCRIPT_END);
   });
   const [replies] = useState(() => new ReplyRouter(evaluate, randomBytes));
 
@@ -62,7 +57,7 @@ export function WebViewHost({
     ref,
     () => ({
       runJavaScript: (script) => {
-        evaluate([trustedDocumentScript(script, latestChannel.current.security.documentToken)]);
+        evaluate(trustedDocumentScript(script, latestChannel.current.security.documentToken));
       },
       deliverReply: (reply) => replies.deliver(reply, latestChannel.current.onReplyDropped),
       canGoBack: () => Promise.resolve(canGoBack.current),

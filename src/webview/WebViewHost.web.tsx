@@ -5,26 +5,11 @@ import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 import { reportUncaught } from '#/core/uncaught';
 import { installPreview } from '#/preview/installPreview';
 import { recordPageLoad } from '#/preview/pageLoads';
-import {
-  callLog,
-  isOffline,
-  onRendererKill,
-  pageConsole,
-  recordReply,
-  recordScript,
-  recordVerbatimReply,
-} from '#/preview/previewState';
+import { isOffline, onRendererKill, pageConsole, recordScript } from '#/preview/previewState';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { appTask } from './appTask';
 import { isDottedPath } from './channelScript';
-import {
-  replyText,
-  type NavigationEvents,
-  type PageReply,
-  type WebResourceError,
-  type WebViewHandle,
-  type WebViewHostProps,
-} from './WebViewShared';
+import type { NavigationEvents, PageReply, WebResourceError, WebViewHandle, WebViewHostProps } from './WebViewShared';
 
 /**
  * The browser preview's web view: a same-origin iframe. The preview server starts every HTML
@@ -282,7 +267,6 @@ export class FrameSurface implements WebViewHandle {
         secret,
         documentId: current ? channelDocument.id : null,
       };
-      callLog.posted(message, security);
       if (pending.push(message) === 1) nextTask(deliver);
     };
     Object.defineProperty(frameWindow, name, {
@@ -385,8 +369,8 @@ export class FrameSurface implements WebViewHandle {
   runJavaScript(script: string): void {
     const shown = this.currentChannelDocument();
     if (shown === null) return;
-    recordScript(script);
     this.inPage(shown, () => shown.frameWindow.eval(script));
+    recordScript(script);
   }
 
   deliverReply(reply: PageReply): void {
@@ -395,16 +379,19 @@ export class FrameSurface implements WebViewHandle {
       this.props().channel.onReplyDropped(reply);
       return;
     }
-    if (reply.verbatim) recordVerbatimReply(reply.callback, reply.verbatim);
-    else recordReply(reply);
     this.inPage(shown, () => {
       const target = reply.callback === '' ? null : callTarget(shown.frameWindow, reply.callback);
       // Evaluating a new text compiles a new script every time; a page function found by its
-      // name gets the same value without that, and under a policy that forbids eval.
-      const envelope = reply.oneByteEnvelope ?? reply.envelope;
-      if (target) Reflect.apply(target.fn, target.self, [envelopeValue(shown, reply, envelope)]);
-      else if (reply.callback !== '') shown.frameWindow.eval(replyText({ callback: reply.callback, envelope }));
+      // name gets the same value without that, and under a policy that forbids eval. The
+      // script is `callback(envelope)`: the envelope is what stands between the parentheses.
+      if (target) {
+        const envelope = reply.script.slice(reply.callback.length + 1, reply.script.length - 1);
+        Reflect.apply(target.fn, target.self, [shown.parse(envelope)]);
+      } else if (reply.callback !== '') {
+        shown.frameWindow.eval(reply.script);
+      }
     });
+    recordScript(reply.script);
   }
 
   /** Runs page work; what it throws is the page's own, printed to the page's console. */
@@ -448,22 +435,6 @@ export class FrameSurface implements WebViewHandle {
     }
     return Promise.resolve();
   }
-}
-
-/**
- * The envelope's value in the page's realm. A photo's envelope is parsed without its megabytes
- * (the skeleton) and its texts set in as they are: the two windows share one engine, so the page
- * gets the picker's text itself, not a copy that parsing 11 MiB would make.
- */
-function envelopeValue(shown: ChannelDocument, reply: PageReply, envelope: string): unknown {
-  const verbatim = reply.verbatim;
-  if (verbatim === null) return shown.parse(envelope);
-  const value = shown.parse(verbatim.skeleton) as { data: Record<string, unknown> };
-  const { data } = value;
-  // Each member is an own property of the skeleton's value already, so this sets it whatever the
-  // page did to its prototypes.
-  for (let i = 0; i < verbatim.members.length; i += 1) data[verbatim.members[i][0]] = verbatim.members[i][1];
-  return value;
 }
 
 /**

@@ -1,7 +1,6 @@
 import { ChannelMessage, originOf } from '#/bridge/senderCheck';
 import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 import type { ChannelSecurity, PageReply } from './WebViewShared';
-import { replyText } from './WebViewShared';
 
 /**
  * A stamped text is this prefix, the secret, a space, the document's id, a line break and the
@@ -111,33 +110,17 @@ function recordTest(member: 'id' | 'token', expected: string): string {
 }
 
 /**
- * The reply as it is run in whatever document the web view shows: the reply text runs only when
+ * The reply as it is run in whatever document the web view shows: the reply script runs only when
  * that document is the one that made the call; anywhere else the document hears only the reply's
  * number, posted back so that the app can say it dropped it. A callback that is not a plain name
  * goes through a global eval, so that no callback text can close the guard's block.
  */
 export function guardedReplyScript(reply: PageReply, replyNumber: number): string {
-  let script = '';
-  for (const piece of guardedReplyPieces(reply, replyNumber)) script += piece;
-  return script;
-}
-
-/**
- * The same script as pieces whose join it is: a reply with verbatim members (a photo) keeps each
- * member's text a piece of its own, so that the host can hand the megabytes on as they came.
- */
-export function guardedReplyPieces(reply: PageReply, replyNumber: number): string[] {
-  const plain = isDottedPath(reply.callback) || reply.callback === '';
-  const head = `if (${recordTest('id', reply.documentId ?? '')}) {\n`;
-  const tail = `\n} else { try { window.ReactNativeWebView.postMessage('{"${DROPPED_KEY}":${replyNumber}}'); } catch (e) {} }`;
-  if (plain && reply.verbatim !== null) {
-    const pieces = [...reply.verbatim.pieces];
-    pieces[0] = `${head}${reply.callback}(${pieces[0]}`;
-    pieces[pieces.length - 1] = `${pieces[pieces.length - 1]})${tail}`;
-    return pieces;
-  }
-  const text = replyText({ callback: reply.callback, envelope: reply.oneByteEnvelope ?? reply.envelope });
-  return [`${head}${plain ? text : `(0, eval)(${JSON.stringify(text)})`}${tail}`];
+  const plain = reply.callback === '' || isDottedPath(reply.callback);
+  const script = plain ? reply.script : `(0, eval)(${JSON.stringify(reply.script)})`;
+  return `if (${recordTest('id', reply.documentId ?? '')}) {
+${script}
+} else { try { window.ReactNativeWebView.postMessage('{"${DROPPED_KEY}":${replyNumber}}'); } catch (e) {} }`;
 }
 
 /** A script no call asked for (`bt_change`, `bt_receive`), run only in a document that holds the channel. */

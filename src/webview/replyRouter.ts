@@ -1,4 +1,4 @@
-import { guardedReplyPieces } from './channelScript';
+import { guardedReplyScript } from './channelScript';
 import type { PageReply } from './WebViewShared';
 
 /** Replies the page may still turn away, by number; a notice for an older one is not believed. */
@@ -9,8 +9,7 @@ const NUMBER_BYTES = 6;
 /**
  * The web view runs a script in whatever document it shows when the script gets there, which can
  * be the next one while the app still takes the old one for current: the guard is decided in the
- * page, against the record the channel script left in its own document. `run` gets the guarded
- * script as pieces whose join is the script (a photo's megabytes stay a piece of their own).
+ * page, against the record the channel script left in its own document.
  *
  * The page's notice that it turned a reply away comes back on the messenger, which every frame
  * can post to. So each reply's number is drawn at random and told only to the document the reply
@@ -21,7 +20,7 @@ export class ReplyRouter {
   private readonly awaiting = new Map<number, PageReply>();
 
   constructor(
-    private readonly run: (pieces: readonly string[]) => void,
+    private readonly run: (script: string) => void,
     private readonly randomBytes: (count: number) => Uint8Array,
   ) {}
 
@@ -36,7 +35,7 @@ export class ReplyRouter {
       const oldest = this.awaiting.keys().next();
       if (!oldest.done) this.awaiting.delete(oldest.value);
     }
-    this.run(guardedReplyPieces(reply, replyNumber));
+    this.run(guardedReplyScript(reply, replyNumber));
   }
 
   private unusedNumber(): number {

@@ -12,10 +12,10 @@
  *   (`registered` false without the feature, or with `failure` when the WebView refused the rules);
  *   the host gives the web view its source only after that event. A new script or new rules replace
  *   the registered ones.
- * - `evaluateScript` joins the pieces into one script and runs it with `WebView.evaluateJavascript`
- *   in whatever document the WebView shows, as react-native-webview's `injectJavaScript` does, but
- *   without one text of the whole script on the JavaScript side (a photo's reply is megabytes).
- *   Calls run on the main thread in the order made. Resolves false when the tag holds no web view
+ * - `evaluateScript` runs the script, one text, with `WebView.evaluateJavascript` in whatever
+ *   document the WebView shows, as react-native-webview's `injectJavaScript` does, and hands the
+ *   String on as it came (a photo's reply is megabytes: no copy is made of it on the Java side).
+ *   Calls run on the main thread in the order made, among the module's other calls. Resolves false when the tag holds no web view
  *   any more (the view went with its load), true once the script is handed over.
  * - `openIntentUri` reads an `intent:` URI with `Intent.parseUri(uri, URI_INTENT_SCHEME)` and starts
  *   it as a browser does (category BROWSABLE, no explicit component or selector); resolves false
@@ -32,8 +32,8 @@ import type { ViewProps } from 'react-native';
 export const WEB_VIEW_NATIVE_MODULE_NAME = 'TolmaroWebView';
 
 export declare class TolmaroWebViewModule extends NativeModule {
-  /** Runs the script that `pieces` join to in the web view's current document; false when the view is gone. */
-  evaluateScript(viewTag: number, pieces: string[]): Promise<boolean>;
+  /** Runs `script` in the web view's current document; false when the view is gone. */
+  evaluateScript(viewTag: number, script: string): Promise<boolean>;
   /** Starts the activity an `intent:` URI names; false when no app takes it or may be started. */
   openIntentUri(uri: string): Promise<boolean>;
   /** Finishes the app's activity after the scripts handed over before; false without an activity. */

@@ -3,7 +3,7 @@ import { BackHandler } from 'react-native';
 import { createAppCloser } from './appCloser';
 
 interface MockNativeWebView {
-  evaluateScript(viewTag: number, pieces: string[]): Promise<boolean>;
+  evaluateScript(viewTag: number, script: string): Promise<boolean>;
   finishActivity(): Promise<boolean>;
 }
 let mockNativeWebView: MockNativeWebView | null = null;

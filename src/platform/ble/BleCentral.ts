@@ -164,7 +164,13 @@ export class BleCentral implements BleCentralPort {
   }
 
   receivedValues(device: BleDevice, characteristic: BleCharacteristic): EventStream<Uint8Array> {
-    return this.valueStream(device.remoteId, fullUuid(characteristic.serviceUuid), fullUuid(characteristic.uuid));
+    const key = valueKey(device.remoteId, fullUuid(characteristic.serviceUuid), fullUuid(characteristic.uuid));
+    let stream = this.valueStreams.get(key);
+    if (!stream) {
+      stream = new Broadcast<Uint8Array>();
+      this.valueStreams.set(key, stream);
+    }
+    return stream;
   }
 
   // ---- scanning -----------------------------------------------------------------------------
@@ -430,7 +436,7 @@ export class BleCentral implements BleCentralPort {
         state: 'queued',
         timer: null,
       });
-      if (planned.quiet !== true) this.log(`${planned.label} ${planned.remoteId}: queued`);
+      if (!planned.quiet) this.log(`${planned.label} ${planned.remoteId}: queued`);
       this.pump();
     });
   }
@@ -464,7 +470,7 @@ export class BleCentral implements BleCentralPort {
   private succeed(job: Job, value: unknown): void {
     // A job that ends after it failed (time-out, link lost, Bluetooth off) changes nothing.
     if (!this.end(job)) return;
-    if (job.quiet !== true) this.log(`${job.label} ${job.remoteId}: done`);
+    if (!job.quiet) this.log(`${job.label} ${job.remoteId}: done`);
     job.resolve(value);
     this.pump();
   }
@@ -578,16 +584,6 @@ export class BleCentral implements BleCentralPort {
 
   private linkOf(remoteId: string): BleLinkState {
     return this.devices.get(remoteId)?.link ?? 'disconnected';
-  }
-
-  private valueStream(remoteId: string, serviceUuid: string, characteristicUuid: string): Broadcast<Uint8Array> {
-    const key = valueKey(remoteId, serviceUuid, characteristicUuid);
-    let stream = this.valueStreams.get(key);
-    if (!stream) {
-      stream = new Broadcast<Uint8Array>();
-      this.valueStreams.set(key, stream);
-    }
-    return stream;
   }
 
   private requireAdapterOn(operation: string): void {

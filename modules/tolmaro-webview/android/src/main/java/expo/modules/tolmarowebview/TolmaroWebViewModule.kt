@@ -124,14 +124,13 @@ class TolmaroWebViewModule : Module() {
       }
     }
 
-    // The same evaluation as react-native-webview's injectJavaScript, on the same main thread; the
-    // script comes in pieces so that a photo's Base64 is never one text on the JavaScript side.
-    AsyncFunction("evaluateScript") { viewTag: Int, pieces: List<String> ->
+    // The same evaluation as react-native-webview's injectJavaScript, on the main queue, so that it
+    // keeps its place among this module's other calls (finishActivity). The script arrives as one
+    // String and is handed on as it is: a photo's reply is megabytes, and each copy here is another.
+    AsyncFunction("evaluateScript") { viewTag: Int, script: String ->
       val root = appContext.findView<View>(viewTag) ?: return@AsyncFunction false
       val webView = firstWebView(root) ?: return@AsyncFunction false
-      val script = StringBuilder(pieces.sumOf { it.length })
-      for (piece in pieces) script.append(piece)
-      webView.evaluateJavascript(script.toString(), null)
+      webView.evaluateJavascript(script, null)
       true
     }.runOnQueue(Queues.MAIN)
 
