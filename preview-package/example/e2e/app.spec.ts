@@ -9,10 +9,12 @@ test('links a virtual device, writes a command and pays', async ({ bridge, webAp
   await expect(webApp.locator('#status')).toHaveText('sent');
   expect((await bridge.ble.writes(device)).flat()).toEqual([1, 2, 3]);
 
+  // The payment waits in the call log until answered; answer it from its row, as the app would.
   await webApp.getByRole('button', { name: 'Pay' }).click();
-  await expect
-    .poll(async () => (await bridge.calls()).some((row) => row.method === 'web_wx_pay' && row.state === 'pending'))
-    .toBe(true);
-  await bridge.wechat.respond({ kind: 'pay', errCode: 0 });
+  const pendingPayments = async () =>
+    (await bridge.calls()).filter((row) => row.method === 'web_wx_pay' && row.state === 'pending');
+  await expect.poll(async () => (await pendingPayments()).length).toBe(1);
+  const [payment] = await pendingPayments();
+  await bridge.answer(payment.id, { code: 0, message: '成功', data: {} });
   await expect(webApp.locator('#status')).toHaveText('paid');
 });
