@@ -129,3 +129,60 @@ test('a row replayed from the page, and copied as a Flutter.postMessage line and
   await expect.poll(async () => (await calls(page)).length).toBe(4);
   expect((await calls(page))[3]).toMatchObject({ text, state: 'answered' });
 });
+
+test('a waiting payment answered from its row, with the success reply to start from; a scan answered from a script', async ({
+  page,
+  context,
+}, testInfo) => {
+  const frame = await openLoadedApp(page);
+  const pay = {
+    appId: 'wx1',
+    partnerId: 'P1',
+    prepayId: 'wx-prepay-9',
+    packageValue: 'Sign=WXPay',
+    nonceStr: 'n',
+    timestamp: 1700000000,
+    sign: 's',
+  };
+  await frame.evaluate(() => {
+    const page = window as unknown as Record<string, unknown>;
+    page.onPaid = (reply: unknown) => window.replies?.push({ paid: reply });
+    page.onScanned = (reply: unknown) => window.replies?.push({ scanned: reply });
+  });
+  await call(frame, 'web_wx_pay', pay, 'onPaid');
+  await call(frame, 'web_scan_code', {}, 'onScanned');
+  await expect.poll(async () => (await calls(page)).map((row) => row.state)).toEqual(['pending', 'pending']);
+
+  const panel = await openPanel(context);
+  const row = panel.locator('#calls .call').filter({ hasText: 'web_wx_pay' });
+  await row.locator('summary').click();
+  const editor = row.getByLabel('Answer with (envelope JSON)');
+  await expect(editor).toHaveValue(JSON.stringify({ code: 0, message: '成功', data: {} }, null, 2));
+  await panel.setViewportSize({ width: 520, height: 700 });
+  await row.screenshot({ path: testInfo.outputPath('answer-from-row.png') });
+  await editor.fill('{ "code": -2, "message": "用户取消", "data": {} }');
+  await row.getByRole('button', { name: 'Answer', exact: true }).click();
+
+  // Exactly what the handler would have run: the callback with the compact envelope.
+  await expect
+    .poll(() => frame.evaluate(() => window.replies))
+    .toEqual([{ paid: { code: -2, message: '用户取消', data: {} } }]);
+  const [paid] = await calls(page);
+  await expect
+    .poll(async () => (await calls(page))[0].reply)
+    .toBe('onPaid({"code":-2,"message":"用户取消","data":{}})');
+  expect(paid.id).toBe(1);
+  await expect(panel.locator('#calls [data-call-id="1"]')).toHaveAttribute('data-tone', 'answered-other');
+  await expect(panel.locator('#calls [data-call-id="1"] .call-code')).toHaveText('code -2');
+
+  const scanned = await page.evaluate(() => {
+    const row = window.tolmaroPreview.calls().find((record) => record.method === 'web_scan_code')!;
+    return window.tolmaroPreview.answer(row.id, { code: 0, message: '成功', data: { qrCode: 'TOLM-7' } });
+  });
+  expect(scanned).toMatchObject({
+    state: 'answered',
+    code: 0,
+    reply: 'onScanned({"code":0,"message":"成功","data":{"qrCode":"TOLM-7"}})',
+  });
+  await expect(panel.locator('#calls [data-call-id="2"]')).toHaveAttribute('data-tone', 'answered-ok');
+});

@@ -175,9 +175,10 @@
       summary.appendChild(thumbnail);
     }
     details.appendChild(summary);
-    if (record.state === 'refused' || record.state === 'dropped') {
+    if (record.state === 'refused' || record.state === 'dropped' || record.state === 'failed') {
       entry(details, 'why', code(record.reason || ''));
-      entry(details, 'text', code(kit.shortString(record.text)));
+      if (record.state === 'failed') entry(details, 'data', code(kit.pretty(record.data)));
+      else entry(details, 'text', code(kit.shortString(record.text)));
     } else if (record.state === 'from-app') {
       entry(details, 'argument', code(kit.pretty(record.data)));
       entry(details, 'script', code(kit.shortString(record.reply || '')));
@@ -189,9 +190,68 @@
         entry(details, 'reply', code(envelope === null ? kit.shortString(record.reply) : kit.pretty(envelope)));
       }
     }
+    if (record.state === 'pending' && record.callback) answerEditor(details, record);
     if (record.state !== 'from-app') actions(details, item, record);
     item.appendChild(details);
     return item;
+  }
+
+  /** What a person typed into a row's answer, kept across the log's redraws until it is sent. */
+  var drafts = {};
+
+  /**
+   * A waiting call answered by hand: any envelope, starting from its method's success reply. It
+   * runs in the page as `callback({...})`, as the handler's own reply would.
+   */
+  function answerEditor(details, record) {
+    var box = element('div', 'call-answer');
+    var label = element('label', 'field');
+    label.appendChild(element('span', 'field-label', 'Answer with (envelope JSON)'));
+    var editor = element('textarea', 'call-answer-json');
+    editor.rows = 5;
+    editor.spellcheck = false;
+    label.appendChild(editor);
+    box.appendChild(label);
+    var bar = element('div', 'row');
+    var send = element('button', 'small', 'Answer');
+    send.type = 'button';
+    var status = element('span', 'muted call-answer-status');
+    bar.appendChild(send);
+    bar.appendChild(status);
+    box.appendChild(bar);
+    details.appendChild(box);
+    if (drafts[record.id] !== undefined) editor.value = drafts[record.id];
+    else {
+      call('successReply', [record.method]).then(
+        function (envelope) {
+          if (drafts[record.id] === undefined) editor.value = JSON.stringify(envelope, null, 2);
+        },
+        function () {},
+      );
+    }
+    editor.addEventListener('input', function () {
+      drafts[record.id] = editor.value;
+    });
+    send.addEventListener('click', function () {
+      var envelope;
+      try {
+        envelope = JSON.parse(editor.value);
+      } catch (error) {
+        status.textContent = 'not JSON: ' + error.message;
+        return;
+      }
+      call('answer', [record.id, envelope]).then(
+        function () {
+          delete drafts[record.id];
+          status.textContent = 'answered';
+          shownKey = '';
+          refresh();
+        },
+        function (error) {
+          status.textContent = error.message;
+        },
+      );
+    });
   }
 
   function refreshFilter(records) {
@@ -244,6 +304,9 @@
         })
         .join(',');
     if (key === shownKey) return;
+    // Not while a person types an answer: the redraw would take the field from under them.
+    var focused = document.activeElement;
+    if (focused && focused.tagName === 'TEXTAREA' && list.contains(focused)) return;
     shownKey = key;
     list.textContent = '';
     if (shown.length === 0)

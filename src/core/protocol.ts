@@ -46,12 +46,6 @@ type AssertNever<T extends never> = T;
 /** Compiles only while the page client knows no method that the list above lacks. */
 export type ClientMethodsListed = AssertNever<Exclude<ClientBridgeMethod, BridgeMethod>>;
 
-const methodNames: ReadonlySet<string> = new Set(BRIDGE_METHODS);
-
-export function isBridgeMethod(name: string): name is BridgeMethod {
-  return methodNames.has(name);
-}
-
 /** Path of the service's error-report endpoint, on its API host. */
 export const ERROR_REPORT_PATH = '/velt_platform_v2/common/app_catch_error';
 

@@ -11,6 +11,7 @@ import type { CallRecord } from './callLog';
 import type { PageConsoleEntry } from './pageConsole';
 import { postMessageLine, previewScriptStep, whyNotRepostable } from './callCopies';
 import { pageLoads, type PageLoad } from './pageLoads';
+import { successReplyOf, type Envelope } from './successReplies';
 import {
   callLog,
   isOffline,
@@ -49,6 +50,8 @@ export interface TolmaroPreview {
    * made the call. Gives the row as it is then.
    */
   answer(id: number, envelope: unknown): CallRecord;
+  /** The envelope of a method's success, where answering a call by hand starts. */
+  successReply(method: string | null): Envelope;
   clearCalls(): void;
   /** The page's uncaught errors, unhandled rejections, console.error and console.warn. */
   pageConsole(): PageConsoleEntry[];
@@ -237,6 +240,7 @@ export function installPreview(): void {
     consoleLines: () => consoleLines.toArray(),
     calls: () => callLog.calls(),
     answer: (id: number, envelope: unknown) => callLog.answer(id, envelope),
+    successReply: successReplyOf,
     clearCalls: () => {
       callLog.clear();
     },

@@ -441,25 +441,19 @@ export class FrameSurface implements WebViewHandle {
  * The function a plain name or dotted path callback names, with the `this` that a call written
  * out would give it, or null for anything else (a name the window lacks may be a top-level `let`
  * of the page, which only evaluating the text reaches).
- *
- * Every access through the frame's window is one the browser checks, and this runs for every
- * reply: only the first name is read through the window, once, and the path is not split into an
- * array.
  */
 function callTarget(
   frameWindow: FrameWindow,
   callback: string,
 ): { fn: (...args: unknown[]) => unknown; self: unknown } | null {
   if (!isDottedPath(callback)) return null;
-  let end = callback.indexOf('.');
-  let value: unknown = (frameWindow as unknown as Record<string, unknown>)[end < 0 ? callback : callback.slice(0, end)];
+  const [first, ...rest] = callback.split('.');
   let self: unknown = undefined;
-  while (end >= 0) {
+  let value: unknown = (frameWindow as unknown as Record<string, unknown>)[first];
+  for (const name of rest) {
     if (value === null || value === undefined) return null;
-    const start = end + 1;
-    end = callback.indexOf('.', start);
     self = value;
-    value = (value as Record<string, unknown>)[end < 0 ? callback.slice(start) : callback.slice(start, end)];
+    value = (value as Record<string, unknown>)[name];
   }
   if (typeof value !== 'function') return null;
   return { fn: value as (...args: unknown[]) => unknown, self };

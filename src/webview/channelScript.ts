@@ -4,8 +4,8 @@ import type { ChannelSecurity, PageReply } from './WebViewShared';
 
 /**
  * A stamped text is this prefix, the secret, a space, the document's id, a line break and the
- * page's text as it is. Reading it back takes a few slices; a JSON envelope would parse, and
- * copy, every command twice.
+ * page's text as it is: joined with `+` in the page, so that no function the page could have
+ * replaced (JSON.stringify) ever sees the secret.
  */
 const ENVELOPE_PREFIX = 'tolmaroBridge:';
 const DROPPED_KEY = 'tolmaroReplyDropped';
