@@ -18,8 +18,8 @@ export interface AppWire {
   linkChangeScript(linked: boolean): string;
   /** `bt_receive('01ab00')`. */
   receiveScript(hex: string): string;
-  /** The message of every success reply. */
-  readonly successMessage: string;
+  /** The success reply of a method, with the sample data the preview answers with (a code read, a photo). */
+  successReply(method: string): WireEnvelope;
   /** The reply to a method the app does not know. */
   readonly unknownMethod: { readonly code: number; readonly message: string };
 }

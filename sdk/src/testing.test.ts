@@ -42,7 +42,7 @@ describe('installFakeChannel', () => {
 
   test.each([
     ['web_get_clipboard', undefined, { clipboard: '' }],
-    ['web_scan_code', undefined, { qrCode: 'TOLMARO-0001' }],
+    ['web_scan_code', undefined, { qrCode: 'TOLM-42' }],
     ['web_ble_write', { cmd: 'AQID' }, {}],
     ['web_wx_pay', PAY, {}],
     ['web_check_permission', { permission: 'camera' }, {}],

@@ -4,7 +4,7 @@
  * task, and records what the page posted.
  */
 import { appWire } from './appWire.js';
-import type { BridgeMethod, BridgeMethods, NoData } from './methods.js';
+import { BRIDGE_METHODS, type BridgeMethod, type BridgeMethods, type NoData } from './methods.js';
 
 /** A reply as the app sends it; a failure's "data" is empty. */
 export interface FakeReply<M extends BridgeMethod = BridgeMethod> {
@@ -67,31 +67,6 @@ export interface FakeChannelOptions {
   readonly window?: FakeChannelWindow;
 }
 
-/** A one-pixel PNG: what a photo's reply carries unless the test says otherwise. */
-const PHOTO =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-
-/** The "data" of each method's success reply, as the app would fill it. */
-const SUCCESS_DATA: { readonly [M in BridgeMethod]: BridgeMethods[M]['result'] } = {
-  web_scan_code: { qrCode: 'TOLMARO-0001' },
-  web_call_phone: {},
-  web_set_clipboard: {},
-  web_get_clipboard: { clipboard: '' },
-  web_open_camera: { fileBase64: PHOTO },
-  web_open_album: { fileBase64: PHOTO },
-  web_wx_login: { code: 'fake-wechat-auth-code' },
-  web_wx_pay: {},
-  web_wx_sign: {},
-  web_ali_login: { code: 'fake-alipay-auth-code' },
-  web_ali_pay: {},
-  web_exit_app: {},
-  web_ble_conn: {},
-  web_ble_dis_conn: {},
-  web_ble_write: {},
-  web_check_wechat: {},
-  web_check_permission: {},
-};
-
 /**
  * The app answers an unlink with no reply and tells the page through `bt_change(0)` instead.
  * The fake does the same unless the test sets a reply for it.
@@ -119,12 +94,15 @@ function snapshot(call: RecordedCall): FakeCall {
   return { method, data, callback, text, state, reply };
 }
 
+const KNOWN_METHODS: ReadonlySet<string> = new Set(BRIDGE_METHODS);
+
 function isKnownMethod(method: string): method is BridgeMethod {
-  return Object.prototype.hasOwnProperty.call(SUCCESS_DATA, method);
+  return KNOWN_METHODS.has(method);
 }
 
+/** The preview's success reply of the method, with its sample data: the same as the panel starts from. */
 function successReply(method: BridgeMethod): FakeReply {
-  return { code: 0, message: appWire.successMessage, data: SUCCESS_DATA[method] };
+  return appWire.successReply(method) as FakeReply;
 }
 
 /** The posted text as the app reads it: a JSON object whose "data" and "callback" may be absent or null. */

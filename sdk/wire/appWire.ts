@@ -5,7 +5,8 @@
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { replyScript } from '#/bridge/dispatch';
 import { JsonObject } from '#/bridge/json';
-import { linkChangeScript, receiveScript, SUCCESS_MESSAGE, UNKNOWN_METHOD } from '#/core/protocol';
+import { linkChangeScript, receiveScript, UNKNOWN_METHOD } from '#/core/protocol';
+import { successReplyOf } from '#/preview/successReplies';
 
 import type { AppWire } from '../src/appWire';
 
@@ -19,6 +20,6 @@ export const appWire: AppWire = {
   },
   linkChangeScript,
   receiveScript,
-  successMessage: SUCCESS_MESSAGE,
+  successReply: successReplyOf,
   unknownMethod: UNKNOWN_METHOD,
 };
