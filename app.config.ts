@@ -18,15 +18,44 @@ export const RELEASE_SETTINGS: readonly ReleaseSetting[] = [
   { setting: 'webAppUrl', variable: 'TOLMARO_WEB_APP_URL' },
   { setting: 'errorReportUrl', variable: 'TOLMARO_ERROR_REPORT_URL' },
   { setting: 'wechatAppId', variable: 'TOLMARO_WECHAT_APP_ID' },
+  // Signed outside the app; the development default's signature is a placeholder Alipay refuses.
+  { setting: 'alipayLoginRequest', variable: 'TOLMARO_ALIPAY_LOGIN_REQUEST' },
 ];
+
+/**
+ * The addresses a release build must reach over https: it blocks cleartext, so an http:// web
+ * application loads nothing and an http:// trusted origin never gets the bridge. A comma-separated
+ * variable is checked item by item.
+ */
+export const HTTPS_SETTINGS: readonly ReleaseSetting[] = [
+  { setting: 'webAppUrl', variable: 'TOLMARO_WEB_APP_URL' },
+  { setting: 'trustedOrigins', variable: 'TOLMARO_TRUSTED_ORIGINS' },
+];
+
+function isHttps(address: string): boolean {
+  try {
+    return new URL(address).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 function checkReleaseSettings(): void {
   if (!isReleaseBuild()) return;
+  const faults: string[] = [];
   const missing = RELEASE_SETTINGS.filter(({ variable }) => (env[variable] ?? '') === '');
   if (missing.length > 0) {
-    const names = missing.map(({ setting, variable }) => `${setting} (${variable})`).join(', ');
-    throw new Error(`Release build stopped, missing: ${names}. See docs/android.md.`);
+    faults.push(`missing: ${missing.map(({ setting, variable }) => `${setting} (${variable})`).join(', ')}`);
   }
+  const insecure = HTTPS_SETTINGS.flatMap(({ setting, variable }) =>
+    list(env[variable])
+      .filter((address) => !isHttps(address))
+      .map((address) => `${setting} (${variable}) "${address}"`),
+  );
+  if (insecure.length > 0) {
+    faults.push(`not an https:// address (a release build blocks cleartext): ${insecure.join(', ')}`);
+  }
+  if (faults.length > 0) throw new Error(`Release build stopped, ${faults.join('; ')}. See docs/android.md.`);
 }
 
 function list(value: string | undefined): string[] {
@@ -54,6 +83,14 @@ function androidVersionCode(value: string | undefined): number {
   return code;
 }
 
+/** EAS links builds to its project by `extra.eas.projectId`: from TOLMARO_EAS_PROJECT_ID, else as given. */
+function easProject(extra: ConfigContext['config']['extra']): { eas?: Record<string, unknown> } {
+  const projectId = env.TOLMARO_EAS_PROJECT_ID;
+  if (projectId === undefined || projectId === '') return {};
+  const eas = typeof extra?.eas === 'object' && extra.eas !== null ? (extra.eas as Record<string, unknown>) : {};
+  return { eas: { ...eas, projectId } };
+}
+
 export const WECHAT_PACKAGE = 'com.tencent.mm';
 export const ALIPAY_PACKAGE = 'com.eg.android.AlipayGphone';
 
@@ -77,11 +114,13 @@ export const ANDROID_MANIFEST_POLICY: ManifestPolicy = {
     // Photos: Android 13+ asks for images only; older versions for the whole shared storage.
     { name: 'READ_MEDIA_IMAGES' },
     { name: 'READ_EXTERNAL_STORAGE', maxSdkVersion: 32 },
+    // The web view's downloads (DownloadManager into shared storage) need it up to Android 9.
+    { name: 'WRITE_EXTERNAL_STORAGE', maxSdkVersion: 28 },
   ],
   queriedPackages: [WECHAT_PACKAGE, ALIPAY_PACKAGE],
-  // Nothing records sound, draws over other apps, vibrates or writes shared storage (photos are
-  // only read); the template and the camera and picker libraries would declare them.
-  removedPermissions: ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE', 'WRITE_EXTERNAL_STORAGE'],
+  // Nothing records sound, draws over other apps or vibrates; the template and the camera and
+  // picker libraries would declare them.
+  removedPermissions: ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'],
   // The app stores nothing, so there is nothing to back up, and nothing to restore onto another phone.
   allowBackup: false,
 };
@@ -118,14 +157,19 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     ['./plugins/withAndroidManifestPolicy', ANDROID_MANIFEST_POLICY],
     './plugins/withWechatEntryActivities',
     './plugins/withReleaseSigning',
-    ['./plugins/withReleaseGuard', { settings: RELEASE_SETTINGS }],
+    ['./plugins/withReleaseGuard', { settings: RELEASE_SETTINGS, httpsSettings: HTTPS_SETTINGS }],
     ['./plugins/withMergedManifestLimits', { limits: MERGED_MANIFEST_LIMITS }],
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],
     ['expo-camera', { recordAudioAndroid: false }],
     ['expo-image-picker', { microphonePermission: false }],
+    // Android reads userInterfaceStyle only through expo-system-ui: the native views stay light in dark mode.
+    'expo-system-ui',
   ],
   web: { bundler: 'metro', output: 'single' },
   extra: {
+    // What the config already holds survives, EAS's project id (extra.eas.projectId) above all.
+    ...config.extra,
+    ...easProject(config.extra),
     webAppUrl: env.TOLMARO_WEB_APP_URL,
     errorReportUrl: env.TOLMARO_ERROR_REPORT_URL,
     wechatAppId: env.TOLMARO_WECHAT_APP_ID,

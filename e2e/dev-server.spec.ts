@@ -1,6 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -9,6 +9,7 @@ import { WebSocketServer } from 'ws';
 
 import type * as BridgeClientModule from '../sdk/src/index';
 import { consoleLines, webViewFrame } from './preview';
+import { freePort, ROOT, start, waitForServer } from './servers';
 
 /**
  * A web developer's own application behind the preview: a Vite dev server with base "/tolm/",
@@ -16,7 +17,6 @@ import { consoleLines, webViewFrame } from './preview';
  * free ports with a preview server of its own pointed at it.
  */
 
-const ROOT = path.resolve(__dirname, '..');
 const SDK = path.join(ROOT, 'sdk');
 
 declare global {
@@ -25,38 +25,6 @@ declare global {
     echo?: (text: string) => Promise<string>;
     keptAcrossEdit?: boolean;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** Waits until a server answers the address at all, or its process has ended. */
-async function waitForServer(url: string, child: ChildProcess, output: string[]): Promise<void> {
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${url}: the server ended\n${output.join('')}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
-function start(args: string[], cwd: string): { child: ChildProcess; output: string[] } {
-  const output: string[] = [];
-  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, FORCE_COLOR: '0' } });
-  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  return { child, output };
 }
 
 const GREETING = (text: string): string => `export const greeting = ${JSON.stringify(text)};\n`;

@@ -69,4 +69,24 @@ test.describe('page-load states', () => {
       .poll(async () => (await consoleLines(page)).find((line) => line.startsWith('Page resource error')))
       .toContain('isForMainFrame: false');
   });
+
+  test("the app's Chinese texts are drawn with glyphs, not as boxes", async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('web-view')).toBeVisible();
+    // Without a CJK font every character is the same empty box: two different characters drawn
+    // in the app's font then give the same pixels.
+    const distinct = await page.evaluate(() => {
+      const pixelsOf = (text: string): string => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 64;
+        canvas.height = 64;
+        const context = canvas.getContext('2d')!;
+        context.font = '48px sans-serif';
+        context.fillText(text, 4, 52);
+        return Array.from(context.getImageData(0, 0, 64, 64).data).join(',');
+      };
+      return new Set(['成', '功', '扫', '码'].map(pixelsOf)).size;
+    });
+    expect(distinct).toBe(4);
+  });
 });

@@ -1,6 +1,17 @@
 import { type BrowserContext, expect, type Frame, type Locator, type Page, test } from '@playwright/test';
 
-import { call, type CallRecord, consoleLines, openLoadedApp, pageReplies, post, UNKNOWN_METHOD_REPLY } from './preview';
+import {
+  call,
+  type CallRecord,
+  consoleLines,
+  errorReports,
+  openLoadedApp,
+  pageReplies,
+  post,
+  replyScript,
+  scripts,
+  UNKNOWN_METHOD_REPLY,
+} from './preview';
 
 const OK = { code: 0, message: '成功', data: {} };
 /** A 1 × 1 PNG. */
@@ -84,6 +95,48 @@ test.describe('the bridge call log', () => {
       ]);
   });
 
+  test('calls that share one callback each keep their own reply, and a failed one shows the reporter’s text', async ({
+    page,
+  }) => {
+    const frame = await openLoadedApp(page);
+    await page.evaluate(() => window.tolmaroPreview.clipboard.set('copied'));
+    await call(frame, 'web_scan_code', {});
+    await call(frame, 'web_set_clipboard', {});
+    await call(frame, 'web_get_clipboard', {});
+    await expect
+      .poll(async () => (await calls(page)).map((record) => [record.method, record.state, record.code]))
+      .toEqual([
+        ['web_scan_code', 'pending', null],
+        ['web_set_clipboard', 'failed', null],
+        ['web_get_clipboard', 'answered', 0],
+      ]);
+    const [, failed] = await calls(page);
+    expect(failed.reason).toBe('TypeError: "clipboard" must be a text, got absent');
+    await expect.poll(async () => (await errorReports(page)).map((report) => report.error)).toContain(failed.reason);
+  });
+
+  test('a call answered by hand: the page runs the reply script its handler would have, and the row shows it', async ({
+    page,
+  }) => {
+    const frame = await openLoadedApp(page);
+    await call(frame, 'web_scan_code', {});
+    await expect.poll(async () => (await calls(page)).map((record) => record.state)).toEqual(['pending']);
+    const [pending] = await calls(page);
+    const envelope = { code: 0, message: '成功', data: { qrCode: 'typed by hand' } };
+    const answered = await page.evaluate(([id, given]) => window.tolmaroPreview.answer(id, given), [
+      pending.id,
+      envelope,
+    ] as const);
+    expect(answered).toEqual(
+      expect.objectContaining({ id: pending.id, state: 'answered', code: 0, reply: replyScript('cb', envelope) }),
+    );
+    await expect.poll(() => pageReplies(frame)).toEqual([envelope]);
+    expect(await scripts(page)).toEqual([replyScript('cb', envelope)]);
+    await expect(page.evaluate(() => window.tolmaroPreview.answer(999_999, {}))).rejects.toThrow(
+      'the call log has no row 999999',
+    );
+  });
+
   test('a text the sender check refuses has no method, and a malformed one is dropped', async ({ page, context }) => {
     const frame = await openLoadedApp(page);
     await post(frame, '{"method":');
@@ -106,7 +159,7 @@ test.describe('the bridge call log', () => {
         expect.objectContaining({
           method: null,
           state: 'refused',
-          detail: 'the sending document is gone',
+          reason: 'the sending document is gone',
           reply: null,
         }),
       ]);

@@ -6,6 +6,7 @@ import type { PageConsoleEntry } from '../src/preview/pageConsole';
 import type { AlipayControl } from '../src/platform/simulated/SimulatedAlipaySdk';
 import type { BlePreviewControl } from '../src/platform/ble/createBleCentral.web';
 import type { WechatControl } from '../src/platform/simulated/SimulatedWechatSdk';
+import type { scenariosControl } from '../src/preview/scenarios.web';
 
 export type { BleSimulatorControl as BleControl } from '../src/platform/simulated/SimulatedBleRadio';
 export type { CallRecord } from '../src/preview/callLog';
@@ -22,6 +23,7 @@ interface PreviewApi {
   scripts(): string[];
   consoleLines(): string[];
   calls(): CallRecord[];
+  answer(id: number, envelope: unknown): CallRecord;
   clearCalls(): void;
   pageConsole(): PageConsoleEntry[];
   errorReports(): Promise<Array<{ error: string; stack: string }>>;
@@ -47,6 +49,11 @@ interface PreviewApi {
   device: { setApiLevel(level: number): void; apiLevel(): number };
   wechat: WechatControl;
   alipay: AlipayControl;
+  scenarios: typeof scenariosControl;
+  pageLoads(): Array<{ url: string; at: number }>;
+  post(text: string): boolean;
+  replay(id: number): boolean;
+  copyOf(id: number, form: 'postMessage' | 'script'): string;
 }
 
 interface FlutterChannel {

@@ -72,6 +72,19 @@ test.describe('the camera scanner reads', () => {
   }
 });
 
+test('a still picture of a code, the same pixels frame after frame, is read once it has held', async ({
+  playwright,
+}, testInfo) => {
+  const sample: CodeSample = { bcid: 'qrcode', text: 'TOLM-STILL', type: 'qr' };
+  // One frame without noise: the camera plays the very same picture over and over.
+  app = await openAppWithCamera(playwright.chromium, testInfo, framesOf(sample, centred(sample), {}, 1));
+  await startScanning(app);
+  await expect.poll(() => pageReplies(app!.frame)).toEqual([reply(sample.text)]);
+  // Decoded once: the repeats were not read again, only held.
+  const decoded = await scannedFrames(app.page);
+  expect(decoded.length).toBeLessThanOrEqual(2);
+});
+
 test.describe('the camera scanner drops a code that is not wholly inside the scan area', () => {
   const qr: CodeSample = { bcid: 'qrcode', text: 'TOLM-OUTSIDE', type: 'qr' };
   const ean13 = EVERY_SYMBOLOGY.find((sample) => sample.type === 'ean13')!;

@@ -146,13 +146,24 @@ describe('the app config with all its plugins', () => {
     expect(permissions(manifest, 'uses-permission-sdk-23')).toEqual([]);
   });
 
-  test.each(['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE', 'WRITE_EXTERNAL_STORAGE'])(
+  test.each(['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'])(
     'removes %s, which nothing in the app uses, from the merged manifest',
     async (name) => {
       const manifest = await runManifestMods(configFor(), templateManifest());
       expect(permission(manifest, P(name))).toEqual([{ 'android:name': P(name), 'tools:node': 'remove' }]);
     },
   );
+
+  test('keeps WRITE_EXTERNAL_STORAGE up to Android 9 only, where the web view downloads into shared storage with it', async () => {
+    const manifest = await runManifestMods(configFor(), templateManifest());
+    expect(permission(manifest, P('WRITE_EXTERNAL_STORAGE'))).toEqual([
+      {
+        'android:name': P('WRITE_EXTERNAL_STORAGE'),
+        'android:maxSdkVersion': '28',
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    ]);
+  });
 
   test('turns backup off, against any library manifest', async () => {
     const manifest = await runManifestMods(configFor(), templateManifest());
@@ -162,7 +173,7 @@ describe('the app config with all its plugins', () => {
     });
   });
 
-  test('keeps the location and old Bluetooth permissions capped in the merged manifest', () => {
+  test('keeps the location, old Bluetooth and storage permissions capped in the merged manifest', () => {
     const gradle = withMergedManifestLimits.addMergedManifestLimits(
       'apply plugin: "com.android.application"\nandroid {\n}\n',
       MERGED_MANIFEST_LIMITS,
@@ -176,6 +187,7 @@ describe('the app config with all its plugins', () => {
       [P('BLUETOOTH')]: '30',
       [P('BLUETOOTH_ADMIN')]: '30',
       [P('READ_EXTERNAL_STORAGE')]: '32',
+      [P('WRITE_EXTERNAL_STORAGE')]: '28',
     });
     // Registered after the Android plugin, hence after Expo's max-sdk override: the last transform wins.
     expect(gradle.indexOf('toTransform(')).toBeGreaterThan(gradle.indexOf('apply plugin: "com.android.application"'));
@@ -187,6 +199,7 @@ describe('the app config with all its plugins', () => {
     TOLMARO_WEB_APP_URL: 'https://web.example.com/tolm',
     TOLMARO_ERROR_REPORT_URL: 'https://api.example.com/velt_platform_v2/common/app_catch_error',
     TOLMARO_WECHAT_APP_ID: 'wx0011223344556677',
+    TOLMARO_ALIPAY_LOGIN_REQUEST: 'apiname=com.alipay.account.auth&sign=c2lnbmVk',
   };
 
   test.each([
@@ -196,6 +209,8 @@ describe('the app config with all its plugins', () => {
       'missing: errorReportUrl (TOLMARO_ERROR_REPORT_URL), wechatAppId (TOLMARO_WECHAT_APP_ID).',
     ],
     [{ TOLMARO_RELEASE: 'true', TOLMARO_WEB_APP_URL: undefined }, 'missing: webAppUrl (TOLMARO_WEB_APP_URL).'],
+    // The development default's signature is a placeholder: a release would fail every Alipay login.
+    [{ TOLMARO_ALIPAY_LOGIN_REQUEST: '' }, 'missing: alipayLoginRequest (TOLMARO_ALIPAY_LOGIN_REQUEST).'],
   ])('a release build without %j stops: %s', (unset, message) => {
     expect(() => configFor({ ...RELEASE_ENVIRONMENT, ...unset })).toThrow(`Release build stopped, ${message}`);
   });
@@ -205,6 +220,14 @@ describe('the app config with all its plugins', () => {
     ['a development build', { TOLMARO_RELEASE: undefined, TOLMARO_WEB_APP_URL: undefined }, true],
   ])('%s has web-contents debugging %s', (_name, environment, debugging) => {
     expect(configFor(environment).extra?.webContentsDebugging).toBe(debugging);
+  });
+
+  test("EAS's project id survives the build settings, from the config or from TOLMARO_EAS_PROJECT_ID", () => {
+    const context = { projectRoot: ROOT, staticConfigPath: null, packageJsonPath: null };
+    const given = appConfig({ ...context, config: { extra: { eas: { projectId: 'from-app-json' } } } });
+    expect(given.extra?.eas).toEqual({ projectId: 'from-app-json' });
+    expect(configFor({ TOLMARO_EAS_PROJECT_ID: 'from-env' }).extra?.eas).toEqual({ projectId: 'from-env' });
+    expect(configFor({ TOLMARO_EAS_PROJECT_ID: undefined }).extra).not.toHaveProperty('eas');
   });
 
   test('the Gradle guard of a release variant checks the same settings and the upload key', () => {

@@ -1,15 +1,15 @@
 // @ts-check
 /**
  * Steps shared by `npm start` and `npm test`: dependencies installed from the lock file, the
- * web bundle and the page-side client built when their sources changed, and a Chromium for the
- * end-to-end tests.
+ * web bundle and the page-side client built when their sources changed, a font for the app's
+ * Chinese texts, and a Chromium for the end-to-end tests.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { CHROMIUM_INSTALL_COMMAND, CHROMIUM_PACKAGES, findChromium } from '../scripts/chromium.cjs';
+import { CHROMIUM_INSTALL_COMMAND, CHROMIUM_PACKAGES, CJK_FONT_PACKAGE, findChromium } from '../scripts/chromium.cjs';
 
 export const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const DIST = path.join(ROOT, 'dist');
@@ -30,13 +30,29 @@ const BUILD_INPUTS = [
 const NPX = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
+/** Where the commands' output goes: the terminal, or a log file's descriptor. */
+/** @type {'inherit' | number} */
+let commandOutput = 'inherit';
+
 /**
- * Runs a command with inherited output; returns its exit status.
+ * Sends the output of every later command to a file (`npm test` keeps the terminal for results);
+ * the terminal is told only which step runs.
+ * @param {number} fd
+ */
+export function logCommandsTo(fd) {
+  commandOutput = fd;
+}
+
+/**
+ * Runs a command with inherited output (or into the log); returns its exit status.
  * @param {string} command @param {string[]} args @param {NodeJS.ProcessEnv} [env]
  */
 export function run(command, args, env = process.env) {
-  console.log(`\n$ ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env });
+  if (commandOutput === 'inherit') console.log(`\n$ ${command} ${args.join(' ')}`);
+  else fs.writeSync(commandOutput, `\n$ ${command} ${args.join(' ')}\n`);
+  /** @type {import('node:child_process').StdioOptions} */
+  const stdio = commandOutput === 'inherit' ? 'inherit' : ['ignore', commandOutput, commandOutput];
+  const result = spawnSync(command, args, { cwd: ROOT, stdio, env });
   if (result.error) {
     console.error(String(result.error));
     return 1;
@@ -170,13 +186,63 @@ export function ensureChromium() {
   }
   if (process.getuid?.() === 0) {
     console.log("Chromium is not installed: installing Debian's package.");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', ['update'], env) === 0 && run('apt-get', ['install', '-y', ...CHROMIUM_PACKAGES], env) === 0) {
-      return findChromium();
-    }
-    return null;
+    return aptInstall(CHROMIUM_PACKAGES) === 0 ? findChromium() : null;
   }
   console.error(`Chromium is needed for the end-to-end tests. Install it with:\n  ${CHROMIUM_INSTALL_COMMAND}`);
   console.error('or set CHROMIUM_PATH to a Chromium or Chrome executable.');
   return null;
+}
+
+/**
+ * Whether fontconfig knows a font with Chinese glyphs, which Chromium on Linux draws them with;
+ * null where fontconfig cannot be asked (not installed).
+ * @returns {boolean | null}
+ */
+function fontconfigHasCjkFont() {
+  const listed = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (listed.error || listed.status !== 0) return null;
+  return listed.stdout.trim() !== '';
+}
+
+/**
+ * @typedef {{
+ *   platform?: string, isRoot?: boolean, hasCjkFont?: () => boolean | null,
+ *   install?: (packages: string[]) => number, warn?: (line: string) => void,
+ * }} FontSetup
+ */
+
+/**
+ * Installs Debian's CJK font when Linux has none, as root; otherwise says how. Chromium would
+ * draw the app's Chinese texts as boxes, on screen and in screenshots. Never fails the caller:
+ * the preview works without the font, only less legibly. Returns whether a font is there.
+ * @param {FontSetup} [setup] the machine, for tests
+ */
+export function ensureCjkFont(setup = {}) {
+  const platform = setup.platform ?? process.platform;
+  if (platform !== 'linux') return true;
+  const hasCjkFont = setup.hasCjkFont ?? fontconfigHasCjkFont;
+  if (hasCjkFont() === true) return true;
+  const warn = setup.warn ?? ((line) => console.error(line));
+  const isRoot = setup.isRoot ?? process.getuid?.() === 0;
+  if (!isRoot) {
+    warn(
+      `No font with Chinese glyphs is installed: the app's texts show as boxes. Install one with:\n` +
+        `  sudo apt-get install -y ${CJK_FONT_PACKAGE}`,
+    );
+    return false;
+  }
+  console.log(`No font with Chinese glyphs is installed: installing Debian's ${CJK_FONT_PACKAGE}.`);
+  const install = setup.install ?? aptInstall;
+  if (install([CJK_FONT_PACKAGE]) !== 0 || hasCjkFont() !== true) {
+    warn(`Installing ${CJK_FONT_PACKAGE} failed: the app's Chinese texts show as boxes.`);
+    return false;
+  }
+  return true;
+}
+
+/** apt-get update, then install: a fresh image has no package lists. @param {string[]} packages */
+function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const updated = run('apt-get', ['update'], env);
+  return updated === 0 ? run('apt-get', ['install', '-y', ...packages], env) : updated;
 }

@@ -13,6 +13,7 @@ import crypto from 'node:crypto';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -146,6 +147,62 @@ const DROPPED_REPORT = /^Error reports dropped: (\d+) /;
 /** @param {string} text */
 function shortText(text) {
   return text.length <= KEPT_TEXT ? text : `${text.slice(0, KEPT_TEXT)}…[${text.length} chars]`;
+}
+
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+/** @type {Record<string, string>} */
+const NAMED_ESCAPES = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * A text a page sent, as it may stand in the server's log: control characters (newlines among
+ * them) as escapes, so that it cannot print a line of its own; printable text as it is.
+ * @param {string} text
+ */
+export function printableText(text) {
+  return text.replace(
+    CONTROL_CHARACTERS,
+    (char) => NAMED_ESCAPES[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/**
+ * A report as the log shows it: its error text on the report's line, and its stack, whose lines
+ * are its own, each indented under it so that none can pass for a line of the log.
+ * @param {{ error: string, stack: string }} report
+ */
+export function reportLogText(report) {
+  const stack = report.stack
+    .split(/\r\n|\n/)
+    .map((line) => `    ${printableText(line)}`)
+    .join('\n');
+  return `[error report] ${printableText(report.error)}${report.stack ? `\n${stack}` : ''}`;
+}
+
+/**
+ * The Host values a request to this server may carry: the addresses it listens on with each of
+ * its ports, and "localhost" when it listens on a loopback address. A page of another name whose
+ * DNS answer was rebound to this machine sends its own name, and is turned away.
+ * @param {string} host the address the server listens on
+ * @param {readonly number[]} ports
+ */
+export function acceptedHosts(host, ports) {
+  const anyAddress = host === '0.0.0.0' || host === '::';
+  const addresses = anyAddress
+    ? Object.values(os.networkInterfaces())
+        .flat()
+        .flatMap((info) => (info ? [info.address] : []))
+    : [host];
+  const isLoopback = (/** @type {string} */ address) =>
+    address === 'localhost' || address === '::1' || address.startsWith('127.');
+  const names = new Set(addresses);
+  if (addresses.some(isLoopback)) names.add('localhost');
+  const hosts = new Set();
+  for (const name of names) {
+    const shown = name.includes(':') ? `[${name}]` : name;
+    for (const port of ports) hosts.add(`${shown}:${port}`.toLowerCase());
+  }
+  return hosts;
 }
 
 /**
@@ -337,6 +394,39 @@ export function unreachablePage(url, error, bootstrap = '') {
 <p class="code">${escapeHtml(error)}</p></body></html>`;
 }
 
+/**
+ * What the web view shows, and the terminal says, when the developer's server does not serve the
+ * application at its start path: what was asked, what came back, and how to set it right.
+ * @param {{ asked: string, answered: string, fix: string }} problem
+ * @param {string} [bootstrap]
+ */
+export function startPathProblemPage(problem, bootstrap = '') {
+  return `<!doctype html><html><head>${bootstrap}<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>The web application is not at its start path</title>
+<style>body{font:15px/1.5 sans-serif;color:#202124;margin:32px 20px}h1{font-size:20px;font-weight:500}
+dt{font-weight:600;margin-top:12px}dd{margin:2px 0 0;word-break:break-word}code{background:#f1f3f4;padding:1px 4px;border-radius:3px}</style></head>
+<body><h1>The web application is not at its start path</h1><dl data-start-path-problem>
+<dt>Asked</dt><dd data-asked>${escapeHtml(problem.asked)}</dd>
+<dt>The dev server answered</dt><dd data-answered>${escapeHtml(problem.answered)}</dd>
+<dt>Fix</dt><dd data-fix>${escapeHtml(problem.fix)}</dd>
+</dl></body></html>`;
+}
+
+/** The first words of an error page, as plain text, for saying what a server answered. */
+/** @param {string} html */
+function firstWordsOf(html) {
+  const text = html
+    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(
+      /&(?:amp|lt|gt|quot|#39);/g,
+      (entity) => ({ '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" })[entity] ?? entity,
+    )
+    .replace(/\s+/g, ' ')
+    .trim();
+  return text.length > 300 ? `${text.slice(0, 300)}…` : text;
+}
+
 /** @param {http.IncomingMessage} req */
 function ownOriginOf(req) {
   return `http://${req.headers.host ?? '127.0.0.1'}`;
@@ -386,6 +476,8 @@ export async function startPreviewServer(options = {}) {
   /** @type {string[]} */
   const origins = [];
   const compressedFiles = new FileBodies();
+  /** The Host values this server answers; filled in once its ports are known. */
+  let hosts = new Set();
 
   /**
    * A file from disk. HTML goes through `transformHtml` and is never cached. Everything else
@@ -496,7 +588,7 @@ export async function startPreviewServer(options = {}) {
     if (dropped) tally.dropped += Number(dropped[1]);
     else tally.reports += 1;
     tallies.set(stored.session, tally);
-    log(`[error report] ${stored.error}${stored.stack ? `\n${stored.stack.replace(/^/gm, '    ')}` : ''}`);
+    log(reportLogText(stored));
     sendJson(res, 200, { code: 0, message: '成功', data: {} });
   }
 
@@ -519,6 +611,74 @@ export async function startPreviewServer(options = {}) {
   const proxyServer = webApp
     ? createProxyServer({ target: webApp.origin, changeOrigin: true, selfHandleResponse: true })
     : null;
+  /** The requests for the start path itself, whose answer tells whether the application is there. */
+  /** @type {WeakSet<http.IncomingMessage>} */
+  const startPathRequests = new WeakSet();
+  /** Per browser session, when the application last sent the start path back to itself. */
+  /** @type {Map<string | null, number>} */
+  const startPathRedirects = new Map();
+
+  /**
+   * The start path's answer when it cannot show the application: a 404, or a redirect that leads
+   * back to the start path (by this server's own "/tolm" to "/tolm/" too), which the browser would
+   * follow for ever. Null when the answer can go to the browser.
+   * @param {http.IncomingMessage} up @param {http.IncomingMessage} req @param {URL} target
+   * @param {string | undefined} ownLocation
+   */
+  function startPathProblem(up, req, target, ownLocation) {
+    if (!startPathRequests.has(req) || !webApp) return null;
+    const session = sessionOf(req);
+    const status = up.statusCode ?? 0;
+    const asked = `${req.method ?? 'GET'} ${target.href}`;
+    const withoutSlash = webApp.href.replace(/\/+(?=$|[?#])/, '');
+    const fix =
+      `serve the application under /tolm/ (with Vite: base: '/tolm/' in vite.config) and start the preview with ` +
+      `--web-app ${webApp.origin}/tolm/, or give --web-app the address where your dev server serves the application`;
+    if (status >= 300 && status < 400 && ownLocation !== undefined) {
+      const next = new URL(ownLocation, ownOriginOf(req));
+      const backHere =
+        next.origin === ownOriginOf(req) &&
+        (next.pathname === startPath || (next.pathname === WEB_APP_PATH && startPath === `${WEB_APP_PATH}/`));
+      if (!backHere) {
+        startPathRedirects.delete(session);
+        return null;
+      }
+      // To "/tolm", which this server sends back to "/tolm/", it loops for certain; to the start
+      // path itself, once may be a server setting a cookie first, unless the browser keeps it.
+      const slashOnly = next.pathname !== startPath;
+      const permanent = status === 301 || status === 308;
+      const last = startPathRedirects.get(session);
+      startPathRedirects.set(session, Date.now());
+      if (!slashOnly && !permanent && (last === undefined || Date.now() - last > 10_000)) return null;
+      startPathRedirects.delete(session);
+      return {
+        status: 508,
+        asked,
+        answered:
+          `${status} redirect to ${new URL(String(up.headers.location), target).href}, which leads back to ` +
+          `${startPath} again and again (a redirect loop)`,
+        fix: slashOnly
+          ? `your dev server drops the trailing slash: start the preview with --web-app ${withoutSlash}, or ${fix}`
+          : fix,
+      };
+    }
+    startPathRedirects.delete(session);
+    if (status !== 404) return null;
+    return { status, asked, answered: `${status} Not Found`, fix };
+  }
+
+  /**
+   * Answers the start path's problem in the web view and the terminal.
+   * @param {http.ServerResponse} res @param {{ status: number, asked: string, answered: string, fix: string }} problem
+   */
+  function sendStartPathProblem(res, problem) {
+    log(
+      `[web app] the start path ${startPath} shows no application.\n` +
+        `  asked:    ${problem.asked}\n  answered: ${problem.answered}\n  fix:      ${problem.fix}`,
+    );
+    sendHtml(res, problem.status, startPathProblemPage(problem, bootstrapTag()));
+  }
+
   proxyServer?.on('proxyRes', (up, req, res) => {
     const ownOrigin = ownOriginOf(req);
     const target = new URL(req.url ?? '/', /** @type {URL} */ (webApp).origin);
@@ -528,6 +688,31 @@ export async function startPreviewServer(options = {}) {
     for (const name of HOP_BY_HOP_HEADERS) delete responseHeaders[name];
     const location = up.headers.location;
     if (typeof location === 'string') responseHeaders.location = toOwnLocation(location, target, ownOrigin);
+    const problem = startPathProblem(up, req, target, /** @type {string | undefined} */ (responseHeaders.location));
+    if (problem && problem.status === 404) {
+      // The server's own words (Vite's name the base it serves under) go with the answer.
+      /** @type {Buffer[]} */
+      const body = [];
+      up.on('data', (chunk) => body.push(chunk));
+      up.on('end', () => {
+        let words = '';
+        try {
+          words = firstWordsOf(
+            decode(Buffer.concat(body), String(up.headers['content-encoding'] ?? '')).toString('utf8'),
+          );
+        } catch {
+          words = '';
+        }
+        sendStartPathProblem(res, { ...problem, answered: words ? `${problem.answered}: ${words}` : problem.answered });
+      });
+      up.on('error', () => res.destroy());
+      return;
+    }
+    if (problem) {
+      up.resume();
+      sendStartPathProblem(res, problem);
+      return;
+    }
     const cookies = up.headers['set-cookie'];
     if (cookies) responseHeaders['set-cookie'] = cookies.map((cookie) => cookie.replace(/;\s*domain=[^;]*/i, ''));
     const type = String(up.headers['content-type'] ?? '');
@@ -594,6 +779,8 @@ export async function startPreviewServer(options = {}) {
     const ownUrl = ownOrigin + (req.url ?? '/');
     const target = new URL(targetPath, webApp.origin);
     const headers = upstreamHeaders(req);
+    const ownPath = new URL(req.url ?? '/', ownOrigin).pathname;
+    if (ownPath === startPath && (req.method === 'GET' || req.method === 'HEAD')) startPathRequests.add(req);
     req.url = targetPath;
     proxyServer.web(req, res, { headers }, (error) => {
       const failure = networkErrorOf(/** @type {NodeJS.ErrnoException} */ (error));
@@ -621,7 +808,7 @@ export async function startPreviewServer(options = {}) {
    */
   function proxyUpgrade(req, socket, head) {
     const pathname = new URL(req.url ?? '/', 'http://preview').pathname;
-    if (!proxyServer || pathname.startsWith('/__preview/')) {
+    if (!proxyServer || pathname.startsWith('/__preview/') || !hosts.has((req.headers.host ?? '').toLowerCase())) {
       socket.destroy();
       return;
     }
@@ -659,6 +846,12 @@ export async function startPreviewServer(options = {}) {
 
   /** @param {http.IncomingMessage} req @param {http.ServerResponse} res */
   async function handle(req, res) {
+    if (!hosts.has((req.headers.host ?? '').toLowerCase())) {
+      // Everything here (the reports with their stacks, the application behind the proxy) is for
+      // pages that reached this server by one of its own addresses.
+      sendJson(res, 421, { code: 1, message: 'not an address of this server', data: {} });
+      return;
+    }
     const ownOrigin = ownOriginOf(req);
     const url = new URL(req.url ?? '/', ownOrigin);
     const pathname = decodeURIComponent(url.pathname);
@@ -670,15 +863,14 @@ export async function startPreviewServer(options = {}) {
     }
 
     if (pathname === ERROR_REPORT_PATH) {
-      res.setHeader('access-control-allow-origin', '*');
-      res.setHeader('access-control-allow-headers', 'content-type');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204);
-        res.end();
-        return;
-      }
+      // The app that reports runs on this origin; no other page may file reports in its name,
+      // so the endpoint offers no cross-origin access either.
       if (req.method !== 'POST') {
         sendJson(res, 405, { code: 1, message: 'POST only', data: {} });
+        return;
+      }
+      if (!fromOwnOrigin(req, ownOrigin)) {
+        sendJson(res, 403, { code: 1, message: "the app's own origin only", data: {} });
         return;
       }
       await onErrorReport(req, res, ownOrigin);
@@ -820,6 +1012,10 @@ export async function startPreviewServer(options = {}) {
     servers.push(second);
     origins.push(`http://${host}:${/** @type {import('node:net').AddressInfo} */ (second.address()).port}`);
   }
+  hosts = acceptedHosts(
+    host,
+    servers.map((server) => /** @type {import('node:net').AddressInfo} */ (server.address()).port),
+  );
   return {
     url: `${origins[0]}/`,
     origins,

@@ -373,6 +373,107 @@ describe('preview server with a web application behind the proxy', () => {
     }
   });
 
+  describe('a start path that shows no application', () => {
+    /**
+     * A preview whose application answers its start path with `answer`, and what it printed.
+     * @param {string} webAppPath @param {(req: http.IncomingMessage, res: http.ServerResponse) => void} answer
+     * @param {(origin: string, lines: string[]) => Promise<void>} check
+     */
+    async function withApplication(webAppPath, answer, check) {
+      const app = http.createServer(answer);
+      await new Promise((resolve) => app.listen(0, '127.0.0.1', () => resolve(undefined)));
+      const appOrigin = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (app.address()).port}`;
+      /** @type {string[]} */
+      const lines = [];
+      const started = await startPreviewServer({
+        port: 0,
+        secondPort: null,
+        webAppUrl: appOrigin + webAppPath,
+        log: (line) => lines.push(line),
+      });
+      try {
+        await check(started.origins[0], lines);
+      } finally {
+        await started.close();
+        app.closeAllConnections();
+        await new Promise((resolve) => app.close(resolve));
+      }
+    }
+    const session = { headers: { cookie: 'tolmaro_preview=s1' } };
+
+    test("a 404 there: the page and the terminal say what was asked, the server's words and base: '/tolm/'", async () => {
+      await withApplication(
+        '/tolm/',
+        (_req, res) => {
+          res.writeHead(404, { 'content-type': 'text/html' });
+          res.end('<html><body><p>The server is configured with a public base URL of /app/</p></body></html>');
+        },
+        async (origin, lines) => {
+          const { response, text } = await fetchText(`${origin}/tolm/`, session);
+          assert.equal(response.status, 404);
+          assert.ok(text.includes(bootstrapTag()), 'the web view attaches to it as to any page');
+          assert.match(
+            text,
+            /<dd data-answered>404 Not Found: The server is configured with a public base URL of \/app\/<\/dd>/,
+          );
+          assert.match(lines.join('\n'), /asked: {4}GET http:\/\/127\.0\.0\.1:\d+\/tolm\/\n/);
+          assert.match(lines.join('\n'), /fix: {6}.*base: '\/tolm\/'/);
+          // Below the start path a 404 is the application's own.
+          const below = await fetchText(`${origin}/tolm/missing`, session);
+          assert.equal(below.response.status, 404);
+          assert.doesNotMatch(below.text, /start path/);
+        },
+      );
+    });
+
+    test('a redirect that comes back: at once for a dropped slash or a permanent one, else the second time', async () => {
+      const cases = [
+        { name: 'the slash dropped, temporarily', status: 302, to: '/tolm', loopsAt: 1 },
+        { name: 'to itself, permanently', status: 301, to: '/tolm/', loopsAt: 1 },
+        { name: 'to itself, temporarily (a cookie set first, say)', status: 302, to: '/tolm/', loopsAt: 2 },
+      ];
+      for (const { name, status, to, loopsAt } of cases) {
+        await withApplication(
+          '/tolm/',
+          (_req, res) => {
+            res.writeHead(status, { location: to });
+            res.end();
+          },
+          async (origin, lines) => {
+            /** @type {number[]} */
+            const statuses = [];
+            for (let round = 0; round < loopsAt; round += 1) {
+              statuses.push((await fetchText(`${origin}/tolm/`, session)).response.status);
+            }
+            assert.deepEqual(statuses, [...Array(loopsAt - 1).fill(status), 508], name);
+            assert.match(
+              lines.join('\n'),
+              new RegExp(`answered: ${status} redirect to http:\\S+:\\d+${to}, which leads back .*a redirect loop`),
+              name,
+            );
+          },
+        );
+      }
+    });
+
+    test('a redirect elsewhere and a page there go to the browser as they are', async () => {
+      await withApplication(
+        '/tolm/',
+        (req, res) => {
+          if (req.url === '/tolm/') res.writeHead(302, { location: '/tolm/home' });
+          else res.writeHead(200, { 'content-type': 'text/html' });
+          res.end('<p>home</p>');
+        },
+        async (origin, lines) => {
+          for (let round = 0; round < 3; round += 1) {
+            assert.equal((await fetchText(`${origin}/tolm/`, session)).response.status, 302);
+          }
+          assert.deepEqual(lines, []);
+        },
+      );
+    });
+  });
+
   test('maps /tolm onto the application, decodes its page and puts the bootstrap in', async () => {
     const { response, text } = await fetchText(`${server.origins[0]}/tolm/page`);
     assert.equal(response.status, 200);

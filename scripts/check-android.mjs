@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // Checks the Android project that `expo prebuild` generates, without an Android SDK or Gradle:
 // permissions and their limits, package visibility, the WeChat entry activities, the application
-// id, the release signing hook, and that autolinking finds the local modules whose functions match
-// the TypeScript contract in each module's own folder (modules/<name>/src/index.ts). Prebuild runs
-// in a temporary copy; the repository is never touched. Needs only the npm registry (for the SDK 56 project template) and node_modules.
+// id, the release signing hook, the permissions of the merged manifest, and that autolinking finds
+// the local modules (`npm run check:kotlin` compares their Kotlin with their TypeScript contracts).
+// Prebuild runs in a temporary copy; the repository is never touched. Needs only the npm registry (for the SDK 56 project template) and node_modules.
 //
 //   npm run check:android
 //   TOLMARO_TEMPLATE_TGZ=/path/expo-template-bare-minimum-56.x.tgz npm run check:android   # no registry at all
@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(ROOT, 'package.json'));
-const { AndroidConfig } = require('expo/config-plugins');
+const { AndroidConfig, XML } = require('expo/config-plugins');
 
 const TEMPLATE_SPEC = 'expo-template-bare-minimum@~56';
 const DEFAULT_PACKAGE = 'com.tolmaro.app';
@@ -46,6 +46,17 @@ const EXPECTED_PERMISSIONS = [
   { name: 'android.permission.ACCESS_COARSE_LOCATION', maxSdkVersion: '30' },
   { name: 'android.permission.READ_MEDIA_IMAGES' },
   { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: '32' },
+  // The web view's downloads write shared storage through DownloadManager up to Android 9.
+  { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: '28' },
+];
+/**
+ * Every permission of the merged manifest: the app's own and those the libraries bring (the Alipay
+ * module's, for its SDK's network checks). Anything else that gets in fails the check.
+ */
+const MERGED_PERMISSIONS = [
+  ...EXPECTED_PERMISSIONS,
+  { name: 'android.permission.ACCESS_NETWORK_STATE' },
+  { name: 'android.permission.ACCESS_WIFI_STATE' },
 ];
 const BLOCKED_PERMISSIONS = [
   // Links for other apps are started and a refusal caught, which needs no package visibility.
@@ -53,43 +64,21 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
-const RELEASE_VARIABLES = ['TOLMARO_WEB_APP_URL', 'TOLMARO_ERROR_REPORT_URL', 'TOLMARO_WECHAT_APP_ID'];
+const RELEASE_VARIABLES = [
+  'TOLMARO_WEB_APP_URL',
+  'TOLMARO_ERROR_REPORT_URL',
+  'TOLMARO_WECHAT_APP_ID',
+  'TOLMARO_ALIPAY_LOGIN_REQUEST',
+];
+/** Settings that are secrets: EAS's secret environment variables or the CI's secrets, never a committed file. */
+const SECRET_VARIABLES = ['TOLMARO_ALIPAY_LOGIN_REQUEST', /^TOLMARO_UPLOAD_/];
 const QUERIED_PACKAGES = ['com.tencent.mm', 'com.eg.android.AlipayGphone'];
 const ENTRY_ACTIVITIES = ['WXEntryActivity', 'WXPayEntryActivity'];
 const WECHAT_BASE_ACTIVITY = 'expo.modules.tolmarowechat.WechatEntryActivity';
 
-/** The local modules; each one's src/index.ts declares what JavaScript expects of its Kotlin. */
-const LOCAL_MODULES = [
-  {
-    dir: 'tolmaro-wechat',
-    contract: 'modules/tolmaro-wechat/src/index.ts',
-    nameConstant: 'WECHAT_NATIVE_MODULE_NAME',
-    moduleInterface: 'TolmaroWechatModule',
-    eventConstant: 'WECHAT_RESPONSE_EVENT',
-    eventPayloadInterface: 'WechatNativeResponseEvent',
-    records: {
-      WechatNativePayRequest: 'WechatPayRequestRecord',
-      WechatNativeAuthRequest: 'WechatAuthRequestRecord',
-      WechatNativeBusinessViewRequest: 'WechatBusinessViewRequestRecord',
-    },
-  },
-  {
-    dir: 'tolmaro-alipay',
-    contract: 'modules/tolmaro-alipay/src/index.ts',
-    nameConstant: 'ALIPAY_NATIVE_MODULE_NAME',
-    moduleInterface: 'TolmaroAlipayModule',
-    records: {},
-  },
-  {
-    dir: 'tolmaro-webview',
-    contract: 'modules/tolmaro-webview/src/index.ts',
-    nameConstant: 'WEB_VIEW_NATIVE_MODULE_NAME',
-    moduleInterface: 'TolmaroWebViewModule',
-    records: {},
-  },
-];
+/** The local modules, which autolinking must find in ./modules (check:kotlin compares each with its contract). */
+const LOCAL_MODULES = ['tolmaro-wechat', 'tolmaro-alipay', 'tolmaro-webview'];
 
 const failures = [];
 let checks = 0;
@@ -270,14 +259,24 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
     `${label}: release builds are not signed with the TOLMARO_UPLOAD_* key`,
   );
   const limits = checkMergedManifestLimits(appGradle, label);
-  await checkMergedPermissions(androidManifest, limits, label);
-  for (const variable of [...RELEASE_VARIABLES, 'TOLMARO_UPLOAD_STORE_FILE']) {
+  const merge = await checkMergedPermissions(androidManifest, limits, label);
+  console.log(
+    `    ${label}: merged manifest of the app and ${merge.libraries} library manifests; ` +
+      `${merge.unread.length} Maven dependencies are not in node_modules (the workflow checks the APK's permissions)`,
+  );
+  for (const variable of [...RELEASE_VARIABLES, 'TOLMARO_UPLOAD_STORE_FILE', 'TOLMARO_TRUSTED_ORIGINS']) {
     check(
       appGradle.includes('// tolmaro: release guard') &&
         appGradle.slice(appGradle.indexOf('// tolmaro: release guard')).includes(variable),
       `${label}: the release guard in android/app/build.gradle does not check ${variable}`,
     );
   }
+  // A build type made from release is not called release: the guard goes by the debuggable flag.
+  const guard = appGradle.slice(appGradle.indexOf('// tolmaro: release guard'));
+  check(
+    guard.includes('!variant.buildType.debuggable') && !guard.includes('preReleaseBuild'),
+    `${label}: the release guard in android/app/build.gradle is not keyed off the variants' debuggable flag`,
+  );
   const settingsGradle = readIfExists(path.join(androidDir, 'settings.gradle'));
   check(
     settingsGradle.includes('expoAutolinking.useExpoModules()'),
@@ -287,6 +286,12 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
   check(
     /<item name="android:statusBarColor">@android:color\/transparent<\/item>/.test(styles),
     `${label}: the app theme's status bar is not transparent`,
+  );
+  // expo-system-ui reads it when the activity starts and keeps the native views out of dark mode.
+  const strings = readIfExists(path.join(androidDir, 'app', 'src', 'main', 'res', 'values', 'strings.xml'));
+  check(
+    /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(strings),
+    `${label}: strings.xml does not fix the native views' appearance to light (expo-system-ui, userInterfaceStyle)`,
   );
 }
 
@@ -318,19 +323,119 @@ function checkMergedManifestLimits(appGradle, label) {
   return limits;
 }
 
-/** The manifests of the app's direct dependencies and local modules, which the manifest merger joins. */
+/**
+ * The manifest Gradle reads from a library built from source: the one its build.gradle names (the
+ * libraries of this SDK switch to `AndroidManifestNew.xml`, which takes the namespace from Gradle,
+ * on every Android Gradle plugin that supports namespaces), else `src/main/AndroidManifest.xml`.
+ */
+function sourceManifest(sourceDir) {
+  const buildGradle = readIfExists(path.join(sourceDir, 'build.gradle'));
+  const named = /manifest\.srcFile\s*\(?\s*["']([^"']+)["']/.exec(buildGradle)?.[1];
+  const file = path.join(sourceDir, named ?? path.join('src', 'main', 'AndroidManifest.xml'));
+  return fs.existsSync(file) ? file : null;
+}
+
+/** Every Maven repository that a package in node_modules ships (`local-maven-repo`), by group:artifact. */
+function localMavenArtifacts() {
+  const artifacts = new Map();
+  const visit = (dir, depth) => {
+    if (depth > 8 || !fs.existsSync(dir)) return;
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) visit(full, depth + 1);
+      else if (entry.name.endsWith('.pom')) {
+        const pom = fs.readFileSync(full, 'utf8');
+        const head = pom.split('<dependencies>')[0];
+        const groupId = /<groupId>([^<]+)<\/groupId>/.exec(head)?.[1];
+        const artifactId = /<artifactId>([^<]+)<\/artifactId>/.exec(head)?.[1];
+        const aar = full.replace(/\.pom$/, '.aar');
+        if (groupId && artifactId && fs.existsSync(aar)) artifacts.set(`${groupId}:${artifactId}`, { aar, pom });
+      }
+    }
+  };
+  const nodeModules = path.join(ROOT, 'node_modules');
+  for (const entry of fs.readdirSync(nodeModules)) {
+    const packages = entry.startsWith('@')
+      ? fs.readdirSync(path.join(nodeModules, entry)).map((name) => path.join(nodeModules, entry, name))
+      : [path.join(nodeModules, entry)];
+    for (const dir of packages) visit(path.join(dir, 'local-maven-repo'), 0);
+  }
+  return artifacts;
+}
+
+/** The `<dependency>` group:artifact pairs of a POM. */
+function pomDependencies(pom) {
+  return [...pom.matchAll(/<dependency>([\s\S]*?)<\/dependency>/g)].map(([, body]) => {
+    const groupId = /<groupId>([^<]+)<\/groupId>/.exec(body)?.[1];
+    const artifactId = /<artifactId>([^<]+)<\/artifactId>/.exec(body)?.[1];
+    return `${groupId}:${artifactId}`;
+  });
+}
+
+/**
+ * The library manifests the manifest merger joins with the app's, as Gradle would find them: Expo
+ * modules from their prebuilt AAR where autolinking uses its publication (with the AARs those depend
+ * on that node_modules holds), else from source; React Native libraries from source; the local
+ * modules from source. Dependencies from Maven repositories are not here: `unread` names them, and
+ * the workflow's `aapt2 dump permissions` of the built APK covers them.
+ */
 async function libraryManifests() {
-  const packageJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
-  const folders = [
-    ...Object.keys(packageJson.dependencies ?? {}).map((name) => path.join(ROOT, 'node_modules', name)),
-    ...LOCAL_MODULES.map((local) => path.join(ROOT, 'modules', local.dir)),
-  ];
-  const files = folders
-    .map((folder) => path.join(folder, 'android', 'src', 'main', 'AndroidManifest.xml'))
-    .filter((file) => fs.existsSync(file));
-  return Promise.all(
-    files.map(async (file) => ({ file, manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(file) })),
+  const environment = buildEnvironment({});
+  const expoModules = JSON.parse(
+    run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+      cwd: ROOT,
+      env: environment,
+    }),
+  ).modules;
+  const reactNative = JSON.parse(
+    run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], {
+      cwd: ROOT,
+      env: environment,
+    }),
+  ).dependencies;
+  const artifacts = localMavenArtifacts();
+  const files = new Set();
+  const unread = new Set();
+  const readArtifact = (coordinates) => {
+    const artifact = artifacts.get(coordinates);
+    if (!artifact) {
+      unread.add(coordinates);
+      return;
+    }
+    if (files.has(`${artifact.aar}!AndroidManifest.xml`)) return;
+    files.add(`${artifact.aar}!AndroidManifest.xml`);
+    for (const dependency of pomDependencies(artifact.pom)) readArtifact(dependency);
+  };
+  for (const module of expoModules) {
+    for (const project of module.projects ?? []) {
+      const publication = project.publication;
+      if (publication?.repository === 'local-maven-repo') {
+        readArtifact(`${publication.groupId}:${publication.artifactId}`);
+      } else {
+        const file = sourceManifest(project.sourceDir);
+        if (file) files.add(file);
+      }
+    }
+  }
+  for (const dependency of Object.values(reactNative ?? {})) {
+    const sourceDir = dependency.platforms?.android?.sourceDir;
+    if (!sourceDir || dependency.name === 'expo') continue;
+    const file = sourceManifest(sourceDir);
+    if (file) files.add(file);
+  }
+  const manifests = await Promise.all(
+    [...files].sort().map(async (file) => {
+      const [archive, entry] = file.split('!');
+      const text =
+        entry === undefined
+          ? fs.readFileSync(file, 'utf8')
+          : execFileSync('unzip', ['-p', archive, entry], { encoding: 'utf8', maxBuffer: 1 << 24 });
+      // An empty `<manifest></manifest>` (react-native-ble-plx's) parses to a text, not an element.
+      const parsed = await XML.parseXMLAsync(text);
+      return { file, manifest: { manifest: typeof parsed.manifest === 'object' ? parsed.manifest : {} } };
+    }),
   );
+  return { manifests, unread: [...unread].filter((coordinates) => !coordinates.startsWith('undefined')).sort() };
 }
 
 /**
@@ -340,8 +445,12 @@ async function libraryManifests() {
  */
 async function checkMergedPermissions(appManifest, limits, label) {
   const declarations = new Map();
-  for (const { file, manifest } of [{ file: 'app', manifest: appManifest }, ...(await libraryManifests())]) {
-    for (const item of manifest.manifest['uses-permission'] ?? []) {
+  const { manifests, unread } = await libraryManifests();
+  for (const { file, manifest } of [{ file: 'app', manifest: appManifest }, ...manifests]) {
+    for (const item of [
+      ...(manifest.manifest['uses-permission'] ?? []),
+      ...(manifest.manifest['uses-permission-sdk-23'] ?? []),
+    ]) {
       const name = item.$['android:name'];
       declarations.set(name, [...(declarations.get(name) ?? []), { file, attributes: item.$ }]);
     }
@@ -355,16 +464,29 @@ async function checkMergedPermissions(appManifest, limits, label) {
     }
     merged.set(name, limits.get(name) ?? maxSdkVersion);
   }
-  for (const expected of EXPECTED_PERMISSIONS) {
+  const expected = new Map(MERGED_PERMISSIONS.map((permission) => [permission.name, permission.maxSdkVersion]));
+  for (const [name, maxSdkVersion] of expected) {
     check(
-      merged.has(expected.name) && merged.get(expected.name) === expected.maxSdkVersion,
-      `${label}: the merged manifest would declare ${expected.name} with maxSdkVersion ` +
-        `${merged.get(expected.name) ?? '(none)'}, expected ${expected.maxSdkVersion ?? '(none)'}`,
+      merged.has(name) && merged.get(name) === maxSdkVersion,
+      `${label}: the merged manifest would declare ${name} ${merged.has(name) ? `with maxSdkVersion ${merged.get(name) ?? '(none)'}` : 'not at all'}, ` +
+        `expected ${maxSdkVersion ?? 'no maxSdkVersion'}`,
+    );
+  }
+  for (const [name, maxSdkVersion] of merged) {
+    const from = declarations
+      .get(name)
+      .map(({ file }) => path.relative(ROOT, file))
+      .join(', ');
+    check(
+      expected.has(name),
+      `${label}: the merged manifest would request ${name}${maxSdkVersion ? ` (maxSdkVersion ${maxSdkVersion})` : ''}, ` +
+        `which is not in the expected list (declared by ${from})`,
     );
   }
   for (const name of BLOCKED_PERMISSIONS) {
     check(!merged.has(name), `${label}: the merged manifest would still request ${name}`);
   }
+  return { libraries: manifests.length, unread };
 }
 
 function readIfExists(file) {
@@ -372,7 +494,7 @@ function readIfExists(file) {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Autolinking and the TypeScript contracts
+// Autolinking
 
 function checkAutolinking(projectDir) {
   let resolved;
@@ -387,178 +509,23 @@ function checkAutolinking(projectDir) {
     check(false, `expo-modules-autolinking resolve failed:\n${describeFailure(error)}`);
     return;
   }
-  for (const local of LOCAL_MODULES) {
-    const config = JSON.parse(
-      fs.readFileSync(path.join(ROOT, 'modules', local.dir, 'expo-module.config.json'), 'utf8'),
-    );
+  for (const dir of LOCAL_MODULES) {
+    const config = JSON.parse(fs.readFileSync(path.join(ROOT, 'modules', dir, 'expo-module.config.json'), 'utf8'));
     const expectedClasses = config.android?.modules ?? [];
-    const found = (resolved.modules ?? []).find((module) => module.packageName === local.dir);
-    if (!check(found, `autolinking does not find modules/${local.dir}`)) continue;
+    const found = (resolved.modules ?? []).find((module) => module.packageName === dir);
+    if (!check(found, `autolinking does not find modules/${dir}`)) continue;
     const classes = (found.projects ?? []).flatMap((project) =>
       (project.modules ?? []).map((module) => module.classifier),
     );
     for (const className of expectedClasses) {
-      check(classes.includes(className), `autolinking links modules/${local.dir} without ${className}`);
+      check(classes.includes(className), `autolinking links modules/${dir} without ${className}`);
     }
     const sourceDirs = (found.projects ?? []).map((project) => project.sourceDir);
     check(
-      sourceDirs.some((dir) => fs.existsSync(path.join(dir, 'build.gradle'))),
-      `modules/${local.dir}: autolinking points at a folder without build.gradle`,
+      sourceDirs.some((sourceDir) => fs.existsSync(path.join(sourceDir, 'build.gradle'))),
+      `modules/${dir}: autolinking points at a folder without build.gradle`,
     );
   }
-}
-
-/** The body of `interface Name { … }` or `declare class Name extends … { … }` in TypeScript, or null. */
-function interfaceBody(source, name) {
-  const match = new RegExp(`(?:interface|class) ${name}\\b[^{]*\\{([\\s\\S]*?)\\n\\}`).exec(source);
-  return match ? match[1] : null;
-}
-
-function interfaceMembers(body) {
-  return [...body.matchAll(/^\s*readonly (\w+)\??:/gm)].map((match) => match[1]);
-}
-
-/** Method name -> number of parameters, from an interface body. */
-function interfaceMethods(body) {
-  const methods = new Map();
-  for (const match of body.matchAll(/^\s*(\w+)\(([\s\S]*?)\):/gm)) {
-    const params = match[2].trim();
-    methods.set(match[1], params === '' ? 0 : splitTopLevel(params).length);
-  }
-  return methods;
-}
-
-function splitTopLevel(text) {
-  const parts = [];
-  let depth = 0;
-  let current = '';
-  for (const char of text) {
-    if ('(<{['.includes(char)) depth += 1;
-    if (')>}]'.includes(char)) depth -= 1;
-    if (char === ',' && depth === 0) {
-      parts.push(current);
-      current = '';
-    } else {
-      current += char;
-    }
-  }
-  if (current.trim() !== '') parts.push(current);
-  return parts;
-}
-
-function stringConstant(source, name) {
-  const match = new RegExp(`export const ${name} = '([^']*)'`).exec(source);
-  return match ? match[1] : null;
-}
-
-function kotlinSources(moduleDir) {
-  const root = path.join(ROOT, 'modules', moduleDir, 'android', 'src', 'main', 'java');
-  if (!fs.existsSync(root)) return '';
-  return fs
-    .readdirSync(root, { recursive: true })
-    .filter((file) => String(file).endsWith('.kt'))
-    .map((file) => fs.readFileSync(path.join(root, String(file)), 'utf8'))
-    .join('\n');
-}
-
-/** Function name -> number of JavaScript arguments (a trailing `Promise` is not one). */
-function kotlinFunctions(kotlin) {
-  const functions = new Map();
-  for (const match of kotlin.matchAll(/AsyncFunction\("(\w+)"\)(?:\s*Coroutine)?\s*\{([^\n]*?)->/g)) {
-    const params = splitTopLevel(match[2]).filter((param) => !/:\s*Promise\s*$/.test(param.trim()));
-    functions.set(match[1], params.length);
-  }
-  for (const match of kotlin.matchAll(/AsyncFunction\("(\w+)"\)\s*\{\s*\n/g)) {
-    if (!functions.has(match[1])) functions.set(match[1], 0);
-  }
-  return functions;
-}
-
-function kotlinRecordFields(kotlin, className) {
-  const match = new RegExp(`class ${className}\\s*:\\s*Record\\s*\\{([\\s\\S]*?)\\n\\}`).exec(kotlin);
-  return match ? [...match[1].matchAll(/@Field[^\n]*?va[lr] (\w+)/g)].map((field) => field[1]) : null;
-}
-
-function kotlinConstant(kotlin, value) {
-  return new RegExp(`const val \\w+ = "${value}"`).test(kotlin) || kotlin.includes(`Name("${value}")`);
-}
-
-function sameSet(actual, expected) {
-  const missing = expected.filter((item) => !actual.includes(item));
-  const extra = actual.filter((item) => !expected.includes(item));
-  return { missing, extra, equal: missing.length === 0 && extra.length === 0 };
-}
-
-function checkContracts() {
-  for (const local of LOCAL_MODULES) {
-    const contractPath = path.join(ROOT, local.contract);
-    if (
-      !check(fs.existsSync(contractPath), `${local.contract} is missing: nothing to check modules/${local.dir} against`)
-    ) {
-      continue;
-    }
-    const contract = fs.readFileSync(contractPath, 'utf8');
-    const kotlin = kotlinSources(local.dir);
-    const label = `modules/${local.dir} vs ${local.contract}`;
-
-    const moduleName = stringConstant(contract, local.nameConstant);
-    check(
-      moduleName !== null && kotlin.includes('Name(') && kotlinConstant(kotlin, moduleName),
-      `${label}: the module is not named "${moduleName}"`,
-    );
-
-    const body = interfaceBody(contract, local.moduleInterface);
-    if (!check(body !== null, `${label}: interface ${local.moduleInterface} not found`)) continue;
-    const expectedMethods = interfaceMethods(body);
-    expectedMethods.delete('addListener');
-    const actualMethods = kotlinFunctions(kotlin);
-    const methods = sameSet([...actualMethods.keys()], [...expectedMethods.keys()]);
-    check(
-      methods.equal,
-      `${label}: functions differ (missing: ${methods.missing.join(', ') || '-'}; extra: ${methods.extra.join(', ') || '-'})`,
-    );
-    for (const [name, count] of expectedMethods) {
-      if (!actualMethods.has(name)) continue;
-      check(
-        actualMethods.get(name) === count,
-        `${label}: ${name} takes ${actualMethods.get(name)} arguments in Kotlin and ${count} in TypeScript`,
-      );
-    }
-
-    for (const [tsInterface, kotlinClass] of Object.entries(local.records)) {
-      const recordBody = interfaceBody(contract, tsInterface);
-      const fields = kotlinRecordFields(kotlin, kotlinClass);
-      if (!check(recordBody !== null, `${label}: interface ${tsInterface} not found`)) continue;
-      if (!check(fields !== null, `${label}: Kotlin record ${kotlinClass} not found`)) continue;
-      const diff = sameSet(fields, interfaceMembers(recordBody));
-      check(
-        diff.equal,
-        `${label}: ${kotlinClass} differs from ${tsInterface} (missing: ${diff.missing.join(', ') || '-'}; extra: ${diff.extra.join(', ') || '-'})`,
-      );
-    }
-
-    if (local.eventConstant) {
-      const eventName = stringConstant(contract, local.eventConstant);
-      check(
-        eventName !== null && kotlinConstant(kotlin, eventName),
-        `${label}: the module does not declare the event "${eventName}"`,
-      );
-      const payloadBody = interfaceBody(contract, local.eventPayloadInterface);
-      if (check(payloadBody !== null, `${label}: interface ${local.eventPayloadInterface} not found`)) {
-        const sent = [...kotlin.matchAll(/"(\w+)" to |payload\["(\w+)"\]/g)].map((match) => match[1] ?? match[2]);
-        const diff = sameSet([...new Set(sent)], interfaceMembers(payloadBody));
-        check(
-          diff.equal,
-          `${label}: event payload differs from ${local.eventPayloadInterface} (missing: ${diff.missing.join(', ') || '-'}; extra: ${diff.extra.join(', ') || '-'})`,
-        );
-      }
-    }
-  }
-  const base = kotlinSources('tolmaro-wechat');
-  check(
-    /open class WechatEntryActivity\s*:\s*Activity\(\)/.test(base),
-    `modules/tolmaro-wechat: ${WECHAT_BASE_ACTIVITY} is missing or not open`,
-  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -570,6 +537,7 @@ function checkReleaseConfig(projectDir) {
     TOLMARO_WEB_APP_URL: 'https://web.example.com/tolm',
     TOLMARO_ERROR_REPORT_URL: 'https://api.example.com/velt_platform_v2/common/app_catch_error',
     TOLMARO_WECHAT_APP_ID: 'wx0011223344556677',
+    TOLMARO_ALIPAY_LOGIN_REQUEST: 'apiname=com.alipay.account.auth&sign=c2lnbmVk',
   };
   for (const variable of RELEASE_VARIABLES) {
     try {
@@ -600,6 +568,57 @@ function checkReleaseConfig(projectDir) {
   } catch (error) {
     check(false, `expo config failed:\n${describeFailure(error)}`);
   }
+  try {
+    const projectId = '00000000-0000-4000-8000-000000000000';
+    const config = JSON.parse(
+      run('npx', ['expo', 'config', '--json', '--type', 'public'], {
+        cwd: projectDir,
+        env: buildEnvironment({ TOLMARO_EAS_PROJECT_ID: projectId }),
+      }),
+    );
+    check(
+      config.extra?.eas?.projectId === projectId,
+      `TOLMARO_EAS_PROJECT_ID does not reach extra.eas.projectId (it is ${config.extra?.eas?.projectId ?? 'missing'})`,
+    );
+  } catch (error) {
+    check(false, `expo config failed:\n${describeFailure(error)}`);
+  }
+}
+
+/**
+ * eas.json: the store's version code rises by itself (EAS's remote version), a debug profile exists
+ * only with the development client it needs, and no secret sits in a profile's plain `env`.
+ */
+function checkEasConfig() {
+  const eas = JSON.parse(readIfExists(path.join(ROOT, 'eas.json')) || '{}');
+  const packageJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+  const hasDevClient = Boolean(packageJson.dependencies?.['expo-dev-client']);
+  check(
+    eas.cli?.appVersionSource === 'remote',
+    `eas.json: cli.appVersionSource is ${eas.cli?.appVersionSource ?? '(none)'}, expected "remote" (EAS keeps the version code)`,
+  );
+  for (const [name, profile] of Object.entries(eas.build ?? {})) {
+    const debugBuild =
+      profile.developmentClient === true ||
+      /assembleDebug|bundleDebug/.test(profile.android?.gradleCommand ?? '') ||
+      profile.android?.buildType === 'debug';
+    check(
+      !debugBuild || hasDevClient,
+      `eas.json: profile "${name}" builds a debug app, which needs expo-dev-client (a debug build without it waits for a dev server)`,
+    );
+    if (profile.env?.TOLMARO_RELEASE === '1') {
+      check(
+        profile.autoIncrement === true,
+        `eas.json: release profile "${name}" does not raise the version code (autoIncrement)`,
+      );
+    }
+    for (const variable of Object.keys(profile.env ?? {})) {
+      check(
+        !SECRET_VARIABLES.some((secret) => (typeof secret === 'string' ? secret === variable : secret.test(variable))),
+        `eas.json: profile "${name}" holds ${variable} in plain text; make it an EAS secret environment variable`,
+      );
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -611,7 +630,6 @@ async function main() {
   try {
     const templateTgz = step('project template', () => packTemplate(workDir));
     console.log(`    ${path.basename(templateTgz)}`);
-    step('contracts of the local modules', () => checkContracts());
 
     const defaultDir = path.join(workDir, 'default');
     const defaultPackage = process.env.TOLMARO_ANDROID_PACKAGE || DEFAULT_PACKAGE;
@@ -620,6 +638,7 @@ async function main() {
     await checkGeneratedProject(defaultDir, defaultPackage, defaultPackage);
     step('autolinking', () => checkAutolinking(defaultDir));
     step('release settings', () => checkReleaseConfig(defaultDir));
+    step('EAS profiles', () => checkEasConfig());
 
     const customDir = path.join(workDir, 'custom');
     step('second copy of the project', () => copyProject(customDir));

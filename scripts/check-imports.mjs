@@ -27,7 +27,7 @@ export const ALLOWED = {
   shell: ['core', 'bridge', 'handlers', 'scan', 'webview', 'platform', 'preview', 'assets'],
   scan: ['core', 'handlers', 'platform', 'assets'],
   handlers: ['core', 'bridge', 'platform'],
-  webview: ['core', 'bridge', 'preview'],
+  webview: ['core', 'bridge', 'platform', 'preview'],
   preview: ['core', 'bridge', 'platform'],
   platform: ['core'],
   bridge: ['core'],
@@ -146,7 +146,12 @@ function main() {
       continue;
     }
     for (const [to, why] of edges) {
-      if (!allowed.includes(to)) problems.push(`${from} may not import ${to}:\n    ${why.join('\n    ')}`);
+      if (allowed.includes(to)) continue;
+      const rule =
+        from === 'core'
+          ? `src/core/ is the bottom floor: it imports nothing in src/ but assets/, so it may not import src/${to}/`
+          : `${from} may not import ${to} (it may import: ${allowed.join(', ') || 'nothing in src/'})`;
+      problems.push(`${rule}:\n    ${why.join('\n    ')}`);
     }
   }
   for (const problem of problems) console.error(problem);

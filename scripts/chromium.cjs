@@ -11,8 +11,13 @@ const path = require('node:path');
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-/** Chromium, and a font with Chinese glyphs so the app's texts show in screenshots. */
-const CHROMIUM_PACKAGES = ['chromium', 'fonts-wqy-zenhei'];
+/**
+ * A font with Chinese glyphs, without which the app's texts show as boxes: Debian's smallest one
+ * that covers them (about a sixth of fonts-noto-cjk).
+ */
+const CJK_FONT_PACKAGE = 'fonts-wqy-zenhei';
+/** Chromium, and the font so the app's texts show in screenshots. */
+const CHROMIUM_PACKAGES = ['chromium', CJK_FONT_PACKAGE];
 const CHROMIUM_INSTALL_COMMAND = `sudo apt-get update && sudo apt-get install -y ${CHROMIUM_PACKAGES.join(' ')}`;
 
 /**
@@ -69,4 +74,11 @@ function requireChromium() {
   throw new Error(`Chromium not found: install it (${CHROMIUM_INSTALL_COMMAND}) or set CHROMIUM_PATH.`);
 }
 
-module.exports = { CHROMIUM_ARGS, CHROMIUM_INSTALL_COMMAND, CHROMIUM_PACKAGES, findChromium, requireChromium };
+module.exports = {
+  CHROMIUM_ARGS,
+  CHROMIUM_INSTALL_COMMAND,
+  CHROMIUM_PACKAGES,
+  CJK_FONT_PACKAGE,
+  findChromium,
+  requireChromium,
+};

@@ -2,15 +2,15 @@ import { registerRootComponent } from 'expo';
 
 import { installGlobalErrorHandlers } from '#/platform/globalErrors/installGlobalErrorHandlers';
 import { installPreview } from '#/preview/installPreview';
-import { makeStatusBarTransparent } from '#/platform/statusBar/transparentStatusBar';
+import { setUpStatusBar } from '#/platform/statusBar/statusBar';
 import { ErrorReporter } from '#/shell/ErrorReporter';
 import { appEnvironment } from '#/shell/appEnvironment';
 import { App } from '#/shell/App';
 
-/** Start: transparent status bar, then the root inside the error reporter's guarded scope. */
+/** Start: the status bar (transparent, dark icons), then the root inside the error reporter's guarded scope. */
 export function main(): void {
   installPreview();
-  makeStatusBarTransparent();
+  setUpStatusBar();
   new ErrorReporter({
     errorReportUrl: appEnvironment().homeDependencies.settings.errorReportUrl,
     installGlobalHandlers: installGlobalErrorHandlers,

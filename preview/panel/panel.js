@@ -90,6 +90,11 @@
         };
         refreshTargets();
         renderNamespaces();
+      } else if (message.kind === 'gone' && instances[message.instance]) {
+        // The window reloaded or closed: the panel follows the newest app window.
+        delete instances[message.instance];
+        refreshTargets();
+        renderNamespaces();
       } else if (message.kind === 'result' && pending[message.id]) {
         var waiting = pending[message.id];
         delete pending[message.id];

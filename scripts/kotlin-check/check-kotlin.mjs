@@ -20,8 +20,11 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
 const require = createRequire(path.join(ROOT, 'package.json'));
 const { ENTRY_ACTIVITIES, wechatEntryActivitySource } = require('./plugins/withWechatEntryActivities.js');
+const { compareModule } = require('./scripts/kotlin-check/contract.js');
 
 const STUBS = path.join(HERE, 'stubs');
+// Each file drives a module's view as Android and Fabric would, against stubs that log what it does.
+const SCENARIOS = path.join(HERE, 'scenarios');
 const EXPO_DSL_SOURCE = path.join(
   path.dirname(require.resolve('expo-modules-core/package.json')),
   'android/src/main/java/expo/modules/kotlin/objects/ObjectDefinitionBuilder.kt',
@@ -30,6 +33,25 @@ const EXPO_DSL_SOURCE = path.join(
 const APPLICATION_IDS = ['com.tolmaro.app', 'com.example.in.object'];
 const DSL_MARKER = '// @extracted-function-overloads';
 const FILE_SPLIT = /^\/\/ ---8<--- .*$/m;
+/** TypeScript interfaces that a module reads as a Kotlin record, by module folder. */
+const RECORDS = {
+  'tolmaro-wechat': {
+    WechatNativePayRequest: 'WechatPayRequestRecord',
+    WechatNativeAuthRequest: 'WechatAuthRequestRecord',
+    WechatNativeBusinessViewRequest: 'WechatBusinessViewRequestRecord',
+  },
+};
+const DUMP_MAIN = `package tolmaro.check
+
+import expo.modules.kotlin.DefinitionRecorder
+import expo.modules.kotlin.modules.Module
+
+// Runs each module's definition() against the stubs, which record what it declares.
+fun main(args: Array<String>) {
+  for (className in args) (Class.forName(className).getDeclaredConstructor().newInstance() as Module).definition()
+  println(DefinitionRecorder.json())
+}
+`;
 
 function filesUnder(dir, extension) {
   if (!fs.existsSync(dir)) return [];
@@ -55,10 +77,14 @@ function run(label, command, args) {
 function extractFunctionOverloads(source) {
   const overload =
     /((?:@JvmName\("\w+"\)\s*)?)inline fun (<[^>]*>\s*)?(AsyncFunction|Function)\(\s*name: String,\s*crossinline body: ([^\n]+?)\s*\n\s*\):\s*(\w+)\s*\{/g;
-  return [...source.matchAll(overload)].map(
-    ([, jvmName, typeParameters = '', name, bodyType, returnType]) =>
-      `${jvmName.trim()}\n  inline fun ${typeParameters.trim()} ${name}(name: String, crossinline body: ${bodyType}): ${returnType} = ${returnType}()`,
-  );
+  return [...source.matchAll(overload)].map(([, jvmName, typeParameters = '', name, bodyType, returnType]) => {
+    const signature = /^\((.*)\)\s*->\s*(.+)$/.exec(bodyType.trim());
+    if (!signature) throw new Error(`an ${name} overload has a body type of an unknown form: ${bodyType}`);
+    const parameters = [...signature[1].matchAll(/\w+:\s*([\w.<>?]+)/g)].map(([, type]) => `typeOf<${type}>()`);
+    // The stub records the types the compiler inferred for the module's lambda (see DefinitionRecorder).
+    const record = `${returnType}(name, listOf(${parameters.join(', ')}), typeOf<${signature[2].trim()}>())`;
+    return `${jvmName.trim()}\n  inline fun ${typeParameters.trim()} ${name}(name: String, crossinline body: ${bodyType}): ${returnType} = ${record}`;
+  });
 }
 
 function writeExpoStubs(targetDir) {
@@ -88,6 +114,65 @@ function writeEntryActivities(targetDir) {
       return file;
     }),
   );
+}
+
+/** Each local module: its folder, Kotlin module classes, Kotlin sources and TypeScript contract. */
+function localModules() {
+  const modulesDir = path.join(ROOT, 'modules');
+  return fs
+    .readdirSync(modulesDir)
+    .filter((dir) => fs.existsSync(path.join(modulesDir, dir, 'expo-module.config.json')))
+    .sort()
+    .map((dir) => {
+      const config = JSON.parse(fs.readFileSync(path.join(modulesDir, dir, 'expo-module.config.json'), 'utf8'));
+      const contractPath = path.join(modulesDir, dir, 'src', 'index.ts');
+      return {
+        dir,
+        classes: config.android?.modules ?? [],
+        kotlinSource: filesUnder(path.join(modulesDir, dir, 'android'), '.kt')
+          .map((file) => fs.readFileSync(file, 'utf8'))
+          .join('\n'),
+        contract: fs.existsSync(contractPath) ? fs.readFileSync(contractPath, 'utf8') : null,
+      };
+    });
+}
+
+/** Runs the compiled definitions and compares each with its module's TypeScript contract. */
+function checkContracts(classPath) {
+  const modules = localModules();
+  const classes = modules.flatMap((module) => module.classes);
+  const dump = run('java', 'java', ['-cp', classPath, 'tolmaro.check.DefinitionDumpKt', ...classes]);
+  if (!dump.ok) return [`running the module definitions failed:\n${dump.output}`];
+  const recorded = JSON.parse(dump.output.split('\n').pop() ?? '[]');
+  return modules.flatMap((module) => {
+    const label = `modules/${module.dir}`;
+    if (module.contract === null) return [`${label}: src/index.ts is missing: nothing to check the Kotlin against`];
+    if (module.classes.length !== 1)
+      return [`${label}: expected one Kotlin module class, found ${module.classes.length}`];
+    return compareModule({
+      label,
+      contract: module.contract,
+      kotlinSource: module.kotlinSource,
+      kotlin: recorded.find((entry) => entry.class === module.classes[0]),
+      records: RECORDS[module.dir] ?? {},
+    });
+  });
+}
+
+/** Runs each scenario file's main; a scenario that fails prints what it expected and what happened. */
+function runScenarios(classPath) {
+  return filesUnder(SCENARIOS, '.kt').flatMap((file) => {
+    const mainClass = `tolmaro.check.${path.basename(file, '.kt')}Kt`;
+    const result = run('java', 'java', ['-cp', classPath, mainClass]);
+    return result.ok ? [] : [`${path.relative(ROOT, file)}:\n${result.output}`];
+  });
+}
+
+function writeDumpMain(targetDir) {
+  const file = path.join(targetDir, 'tolmaro', 'check', 'DefinitionDump.kt');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, DUMP_MAIN);
+  return file;
 }
 
 function kotlinc() {
@@ -126,6 +211,8 @@ function main() {
     const sources = [
       ...filesUnder(path.join(ROOT, 'modules'), '.kt').filter((file) => file.includes(`${path.sep}android${path.sep}`)),
       ...writeEntryActivities(path.join(workDir, 'generated')),
+      writeDumpMain(path.join(workDir, 'generated')),
+      ...filesUnder(SCENARIOS, '.kt'),
     ];
     const modules = run('kotlinc', compiler, [
       '-Werror',
@@ -144,7 +231,28 @@ function main() {
       process.exitCode = 1;
       return;
     }
-    console.log(`check:kotlin passed: ${sources.length} Kotlin files (${seconds} s)`);
+    const compilerLib = path.join(path.dirname(require.resolve('kotlin-compiler/package.json')), 'lib');
+    const classPath = [
+      path.join(workDir, 'out'),
+      javaClasses,
+      expoClasses,
+      // kotlin-reflect prints the types as Kotlin names them (kotlin.String, not java.lang.String).
+      path.join(compilerLib, 'kotlin-stdlib.jar'),
+      path.join(compilerLib, 'kotlin-reflect.jar'),
+    ].join(path.delimiter);
+    const faults = [...checkContracts(classPath), ...runScenarios(classPath)];
+    const total = ((Date.now() - started) / 1000).toFixed(1);
+    if (faults.length > 0) {
+      console.error(`\ncheck:kotlin FAILED: the Kotlin differs from its contracts or scenarios (${total} s)`);
+      for (const fault of faults) console.error(`  ✗ ${fault}`);
+      process.exitCode = 1;
+      return;
+    }
+    const scenarios = filesUnder(SCENARIOS, '.kt').length;
+    console.log(
+      `check:kotlin passed: ${sources.length - 1 - scenarios} Kotlin files, the contracts of the local modules ` +
+        `and ${scenarios} scenario file(s) (${total} s)`,
+    );
   } catch (error) {
     console.error(`check:kotlin FAILED: ${error instanceof Error ? error.message : String(error)}`);
     process.exitCode = 1;

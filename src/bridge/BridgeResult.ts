@@ -28,39 +28,6 @@ export class BridgeResult {
 
   /** The envelope's JSON text, as `encodeJson` writes it. */
   toString(): string {
-    const empty = emptyEnvelope(this.code, this.message);
-    if (!hasMembers(this.data)) return empty;
-    // The kept text up to "data", then the data alone: the same text as encoding the whole
-    // envelope, without the object `toJSON` makes for every reply or encoding the head again.
-    return `${empty.slice(0, empty.length - 3)}${encodeJson(this.data)}}`;
+    return encodeJson(this);
   }
-}
-
-function hasMembers(data: JsonObject): boolean {
-  for (const key in data) if (Object.prototype.hasOwnProperty.call(data, key)) return true;
-  return false;
-}
-
-/**
- * Most replies are one of a few fixed envelopes with nothing in "data" ("成功", "设备暂未连接",
- * ...), written once per call and often printed too: their texts are kept. Messages can also come
- * from outside (a payment SDK's error text), so only a bounded number is kept.
- */
-const emptyEnvelopes = new Map<number | null, Map<string | null, string>>();
-const KEPT_PER_CODE = 32;
-
-function emptyEnvelope(code: number | null, message: string | null): string {
-  let byMessage = emptyEnvelopes.get(code);
-  const kept = byMessage?.get(message);
-  if (kept !== undefined) return kept;
-  const text = `{"code":${JSON.stringify(code)},"message":${JSON.stringify(message)},"data":{}}`;
-  if (Number.isInteger(code) || code === null) {
-    if (!byMessage) {
-      if (emptyEnvelopes.size >= KEPT_PER_CODE) return text;
-      byMessage = new Map();
-      emptyEnvelopes.set(code, byMessage);
-    }
-    if (byMessage.size < KEPT_PER_CODE) byMessage.set(message, text);
-  }
-  return text;
 }

@@ -2,14 +2,7 @@ import fc from 'fast-check';
 
 import type { BridgeCall } from './BridgeCall';
 import { BridgeResult } from './BridgeResult';
-import {
-  BridgeHandler,
-  dispatchBridgeMessage,
-  markVerbatim,
-  replyEnvelopes,
-  replyScript,
-  replyScripts,
-} from './dispatch';
+import { BridgeHandler, CallWatcher, dispatchBridgeMessage, replyScript } from './dispatch';
 import { encodeJson, JsonFloat } from './json';
 import type { BridgeMethod } from '#/core/protocol';
 
@@ -77,106 +70,104 @@ describe('dispatchBridgeMessage over a table of its own', () => {
   });
 });
 
-describe('reply scripts with verbatim data members', () => {
-  test('a marked Base64 member gives the encoder’s exact text, among members of every kind', () => {
+describe('the reply script of any envelope', () => {
+  test('a photo among members of every kind: the encoder’s exact text', () => {
     const result = new BridgeResult();
     result.data['1'] = 1;
     result.data.fileBase64 = `data:image/png;base64,${'QUJD'.repeat(20000)}`;
     result.data.after = { n: new JsonFloat(2), big: 2n ** 64n, text: '成功 "quoted"\n' };
-    markVerbatim(result, 'fileBase64');
     expect(replyScript('cb', result)).toBe(`cb(${encodeJson(result)})`);
   });
 
-  test('any envelope encodes as the encoder does, whichever members are marked', () => {
-    const base64Text = fc.stringMatching(/^[A-Za-z0-9+/]*={0,2}$/);
+  test('any envelope: the callback, the compact JSON in parentheses, and the page gets its value', () => {
     fc.assert(
       fc.property(
-        fc.dictionary(fc.string(), fc.oneof(base64Text, fc.integer(), fc.constant(null), fc.string())),
+        // "__proto__" is left out: in a script's object literal it names the prototype, not a member.
+        fc.dictionary(
+          fc.string().filter((key) => key !== '__proto__'),
+          fc.oneof(fc.string(), fc.integer(), fc.constant(null), fc.boolean()),
+        ),
         fc.option(fc.string()),
         fc.option(fc.integer()),
-        fc.array(fc.string()),
-        (data, message, code, extraMarks) => {
+        (data, message, code) => {
           const result = BridgeResult.failure(code, message);
           Object.assign(result.data, data);
-          for (const [key, value] of Object.entries(data)) {
-            if (typeof value === 'string' && /^[A-Za-z0-9+/=]*$/.test(value)) markVerbatim(result, key);
-          }
-          // Marks for members that are absent or not texts change nothing.
-          for (const key of extraMarks) if (!(key in data)) markVerbatim(result, key);
-          expect(replyScript('cb', result)).toBe(`cb(${encodeJson(result)})`);
+          const script = replyScript('cb', result);
+          expect(script).toBe(`cb(${encodeJson(result)})`);
+          let value: unknown;
+          new Function('cb', script)((received: unknown) => (value = received));
+          expect(value).toEqual({ code, message, data });
         },
       ),
       { numRuns: 200 },
     );
   });
+});
 
-  test('the one-byte form hands the page the same value, with no character above U+00FF', () => {
-    const result = new BridgeResult();
-    result.data.fileBase64 = `data:image/png;base64,${'QUJD'.repeat(1000)}`;
-    result.data.note = '成功 😀 "quoted" \u2028 ';
-    markVerbatim(result, 'fileBase64');
-    const { text, oneByteText } = replyScripts('cb', result);
-    expect(text).toBe(`cb(${encodeJson(result)})`);
-    expect(oneByteText).not.toBeNull();
-    expect(oneByteText).not.toMatch(/[\u0100-\uffff]/);
-    const handedOver = (script: string): unknown => {
-      let value: unknown;
-      new Function('cb', script)((received: unknown) => (value = received));
-      return value;
+describe('what a call watcher hears of each call', () => {
+  type Heard = [event: string, call: BridgeCall | string, detail?: unknown];
+  const watching = (handlers: Array<[BridgeMethod, BridgeHandler]>) => {
+    const heard: Heard[] = [];
+    const watcher: CallWatcher = {
+      refused: (message, reason) => heard.push(['refused', message.text, reason]),
+      started: (call, handled) => heard.push(['started', call, handled]),
+      malformed: (text, error) => heard.push(['malformed', text, String(error)]),
+      answered: (call, script, code) => heard.push(['answered', call, [script, code]]),
+      failed: (call, error) => heard.push(['failed', call, String(error)]),
+      scriptRan: (script) => heard.push(['scriptRan', script]),
     };
-    expect(handedOver(oneByteText ?? '')).toEqual(handedOver(text));
-  });
+    const owner = {
+      bridgeHandlers: new Map<string, BridgeHandler>(handlers),
+      callWatcher: watcher,
+      replyToPage: (call: BridgeCall, result: BridgeResult): void => {
+        watcher.answered(call, replyScript(call.callback, result), result.code);
+      },
+    };
+    return { heard, owner };
+  };
 
-  test('the pieces join to the one-byte envelope, and the skeleton with the members is its value', () => {
-    const base64Text = fc.stringMatching(/^[A-Za-z0-9+/]*={0,2}$/);
-    fc.assert(
-      fc.property(
-        fc.dictionary(fc.string(), fc.oneof(base64Text, fc.integer(), fc.string())),
-        fc.array(fc.nat(), { maxLength: 3 }),
-        (data, cuts) => {
-          const result = new BridgeResult();
-          Object.assign(result.data, data);
-          for (const [key, value] of Object.entries(data)) {
-            if (typeof value !== 'string' || !/^[A-Za-z0-9+/=]*$/.test(value)) continue;
-            // The handler's pieces: the text cut where `cuts` say.
-            const at = [...new Set(cuts.map((cut) => cut % (value.length + 1)))].sort((a, b) => a - b);
-            const pieces = [0, ...at].map((start, i) => value.slice(start, [...at, value.length][i]));
-            markVerbatim(result, key, pieces);
-          }
-          const { text, oneByteText, verbatim } = replyEnvelopes(result);
-          if (verbatim === null) return;
-          expect(verbatim.pieces.join('')).toBe(oneByteText);
-          const value = JSON.parse(verbatim.skeleton) as { data: Record<string, unknown> };
-          for (const [key, member] of verbatim.members) value.data[key] = member;
-          expect(value).toEqual(JSON.parse(text));
-          expect(JSON.stringify(value)).toBe(text);
+  test('two calls on one callback name: each reply and each failure is told for its own call', async () => {
+    let answerFirst: () => void = () => undefined;
+    const { heard, owner } = watching([
+      [
+        'web_scan_code',
+        async (call) => {
+          await new Promise<void>((resolve) => (answerFirst = resolve));
+          owner.replyToPage(call, BridgeResult.failure(3, 'late'));
         },
-      ),
-      { numRuns: 200 },
-    );
-  });
-
-  test('a member’s pieces stand apart in the envelope, unless they do not add up to the member', () => {
-    const base64 = 'QUJD'.repeat(10);
-    const result = new BridgeResult();
-    result.data.fileBase64 = `data:image/png;base64,${base64}`;
-    markVerbatim(result, 'fileBase64', ['data:image/png;base64,', base64]);
-    expect(replyEnvelopes(result).verbatim?.pieces).toEqual([
-      '{"code":0,"message":"\\u6210\\u529f","data":{"fileBase64":"',
-      'data:image/png;base64,',
-      base64,
-      '"}}',
+      ],
+      ['web_set_clipboard', () => Promise.reject(new TypeError('"clipboard" must be a text, got absent'))],
+      ['web_get_clipboard', async (call) => owner.replyToPage(call, new BridgeResult())],
     ]);
-    markVerbatim(result, 'fileBase64', ['data:image/png;base64,', 'QUJD']);
-    expect(replyEnvelopes(result).verbatim?.pieces).toHaveLength(3);
-    expect(replyScript('cb', result)).toBe(`cb(${encodeJson(result)})`);
+    const first = dispatchBridgeMessage(owner, '{"method":"web_scan_code","callback":"cb"}', 'doc');
+    await expect(dispatchBridgeMessage(owner, '{"method":"web_set_clipboard","callback":"cb"}')).rejects.toThrow(
+      TypeError,
+    );
+    await dispatchBridgeMessage(owner, '{"method":"web_get_clipboard","callback":"cb"}');
+    answerFirst();
+    await first;
+    const calls = heard.filter(([event]) => event === 'started').map(([, call]) => call as BridgeCall);
+    expect(calls.map((call) => call.method)).toEqual(['web_scan_code', 'web_set_clipboard', 'web_get_clipboard']);
+    expect(heard).toEqual([
+      ['started', calls[0], true],
+      ['started', calls[1], true],
+      ['failed', calls[1], 'TypeError: "clipboard" must be a text, got absent'],
+      ['started', calls[2], true],
+      ['answered', calls[2], ['cb({"code":0,"message":"成功","data":{}})', 0]],
+      ['answered', calls[0], ['cb({"code":3,"message":"late","data":{}})', 3]],
+    ]);
+    expect(heard.find(([, call]) => call === calls[0])?.[1]).toHaveProperty('documentId', 'doc');
   });
 
-  test('replies without verbatim members have one form only', () => {
-    expect(replyScripts('cb', new BridgeResult())).toEqual({
-      text: 'cb({"code":0,"message":"成功","data":{}})',
-      oneByteText: null,
-    });
-    expect(replyEnvelopes(new BridgeResult()).verbatim).toBeNull();
+  test('a text that is no call, and a method without a handler', async () => {
+    const { heard, owner } = watching([]);
+    await expect(dispatchBridgeMessage(owner, '{"method":')).rejects.toThrow(SyntaxError);
+    await dispatchBridgeMessage(owner, '{"method":"web_none","callback":"f"}');
+    const unknown = heard[1][1] as BridgeCall;
+    expect(heard).toEqual([
+      ['malformed', '{"method":', expect.stringMatching(/^SyntaxError: /)],
+      ['started', unknown, false],
+      ['answered', unknown, ['f({"code":-1,"message":"调用方式失败！","data":{}})', -1]],
+    ]);
   });
 });

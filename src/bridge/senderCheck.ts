@@ -28,18 +28,6 @@ const URL_PATTERN = /^([a-zA-Z][a-zA-Z0-9+.-]*:)\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^
  * React Native's URL class does not implement `origin`.
  */
 export function originOf(url: string): string | null {
-  // Every call a page makes comes with its document's address: the last answer is kept.
-  if (url === lastUrl) return lastOrigin;
-  const origin = parseOrigin(url);
-  lastUrl = url;
-  lastOrigin = origin;
-  return origin;
-}
-
-let lastUrl: string | null = null;
-let lastOrigin: string | null = null;
-
-function parseOrigin(url: string): string | null {
   const match = URL_PATTERN.exec(url.trim());
   if (!match) return null;
   const scheme = match[1].toLowerCase();

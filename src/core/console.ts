@@ -28,3 +28,64 @@ export function onConsoleLine(listener: ConsoleListener): () => void {
 export function setConsoleEcho(enabled: boolean): void {
   echoToConsole = enabled;
 }
+
+// C0 and C1 controls, DEL, and the line and paragraph separators: each could start a line of its
+// own in a log viewer, or rewrite the one shown.
+// eslint-disable-next-line no-control-regex -- these characters are what it finds
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+// eslint-disable-next-line no-control-regex -- the same class, for the test that finds none
+const HAS_CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const NAMED_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * A text from outside the app (the page, a scanned code, a device) as it may stand in a console
+ * line: every control character is written as an escape, so that the text can never print a line
+ * of its own; printable text stays as it is.
+ */
+export function printable(text: string): string {
+  if (!HAS_CONTROL_CHARACTER.test(text)) return text;
+  return text.replace(
+    CONTROL_CHARACTERS,
+    (char) => NAMED_ESCAPES[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/**
+ * Prints a line, and counts the same line again while it keeps coming instead of printing it:
+ * a page that repeats a refused call thousands of times gives two lines a window (the line, and
+ * one with the count), not thousands, and no repeat is lost from the count. The count is printed
+ * when another line comes, or `windowMs` after the first repeat.
+ */
+export class CollapsedLines {
+  private last: string | null = null;
+  private repeats = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly print: (line: string) => void,
+    /** The line that stands for `repeats` more of `line`. */
+    private readonly repeatedLine: (line: string, repeats: number) => string,
+    private readonly windowMs: number,
+  ) {}
+
+  line(text: string): void {
+    if (text === this.last) {
+      this.repeats += 1;
+      this.timer ??= setTimeout(() => this.flush(), this.windowMs);
+      return;
+    }
+    this.flush();
+    this.last = text;
+    this.print(text);
+  }
+
+  /** Prints the count of repeats not printed yet; the next line is printed in full again. */
+  flush(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    const { last, repeats } = this;
+    this.last = null;
+    this.repeats = 0;
+    if (last !== null && repeats > 0) this.print(this.repeatedLine(last, repeats));
+  }
+}

@@ -6,9 +6,18 @@
  * instead of spelling the texts again.
  */
 import type { BridgeMethod as ClientBridgeMethod } from '../../sdk/src/methods';
+import { printable } from './console';
 
 /** The script channel the page calls: `Flutter.postMessage(text)`. */
 export const CHANNEL_NAME = 'Flutter';
+
+/**
+ * What the page's console is told when it posts an object: the channel carries texts only, and an
+ * object arrives as "[object Object]", which the bridge drops with a JSON parse error.
+ */
+export const CHANNEL_TAKES_TEXT =
+  `${CHANNEL_NAME}.postMessage takes a JSON text, not an object: ` +
+  `${CHANNEL_NAME}.postMessage(JSON.stringify({ method, data, callback }))`;
 
 /** Every bridge method, in the order the app registers them. */
 export const BRIDGE_METHODS = [
@@ -36,12 +45,6 @@ export type BridgeMethod = (typeof BRIDGE_METHODS)[number];
 type AssertNever<T extends never> = T;
 /** Compiles only while the page client knows no method that the list above lacks. */
 export type ClientMethodsListed = AssertNever<Exclude<ClientBridgeMethod, BridgeMethod>>;
-
-const methodNames: ReadonlySet<string> = new Set(BRIDGE_METHODS);
-
-export function isBridgeMethod(name: string): name is BridgeMethod {
-  return methodNames.has(name);
-}
 
 /** Path of the service's error-report endpoint, on its API host. */
 export const ERROR_REPORT_PATH = '/velt_platform_v2/common/app_catch_error';
@@ -84,6 +87,8 @@ export const ALIPAY_PAY_FAILED: Failure = { code: 1, message: '支付失败！' 
 export const ALIPAY_LOGIN_FAILED: Failure = { code: 2, message: '授权失败！' };
 
 // ---- console lines the developers and the end-to-end tests read ----------------------------------------
+// Every text from outside the app goes in through `printable`: a newline in a callback or a
+// device name must not print a line of its own that looks like one of these.
 
 const ERROR_INDENT = ' '.repeat(22);
 
@@ -106,51 +111,61 @@ export const RENDERER_GONE = {
 } as const;
 
 export const consoleLine = {
-  navigationRequest: (url: string) => `NavigationRequest request: ${url}`,
-  pageStarted: (url: string) => `onPageStarted: ${url}`,
+  navigationRequest: (url: string) => `NavigationRequest request: ${printable(url)}`,
+  pageStarted: (url: string) => `onPageStarted: ${printable(url)}`,
   progress: (percent: number) => `onProgress: ${percent}`,
-  pageFinished: (url: string) => `onPageFinished: ${url}`,
+  pageFinished: (url: string) => `onPageFinished: ${printable(url)}`,
   resourceError: (error: PrintedResourceError) =>
     `Page resource error:code: ${error.errorCode}\n` +
-    `${ERROR_INDENT}description: ${error.description}\n` +
-    `${ERROR_INDENT}errorType: ${error.errorType ?? 'null'}\n` +
+    `${ERROR_INDENT}description: ${printable(error.description)}\n` +
+    `${ERROR_INDENT}errorType: ${printable(error.errorType ?? 'null')}\n` +
     `${ERROR_INDENT}isForMainFrame: ${error.isForMainFrame === null ? 'null' : String(error.isForMainFrame)}`,
   canGoBack: (canGoBack: boolean) => `canBack :${canGoBack}`,
-  callRefused: (reason: string) => `Bridge call refused: ${reason}`,
+  callRefused: (reason: string) => `Bridge call refused: ${printable(reason)}`,
+  /** One line for `count` more of the same line, which were not printed. */
+  repeated: (line: string, count: number) => `${line} (${count} more of the same)`,
   replyDropped: (callback: string, method: string) =>
-    `Bridge reply dropped: ${callback} of ${method} (the page that called has gone)`,
-  scanned: (code: string) => `customStartScan ${code}`,
-  linkWithoutApp: (url: string) => `No app takes the link: ${url}`,
-  intentWithoutTarget: (url: string) => `No app takes the intent, and it names no web fallback: ${url}`,
+    `Bridge reply dropped: ${printable(callback)} of ${printable(method)} (the page that called has gone)`,
+  scanned: (code: string) => `customStartScan ${printable(code)}`,
+  linkWithoutApp: (url: string) => `No app takes the link: ${printable(url)}`,
+  linkFromFrameBlocked: (url: string) =>
+    `Link for another app blocked: a frame inside the page asked for it: ${printable(url)}`,
+  linkWithoutGestureBlocked: (url: string) =>
+    `Link for another app blocked: no tap of the user started it: ${printable(url)}`,
+  windowRequest: (url: string) => `Window request: ${printable(url)}`,
+  windowIgnored: (url: string) => `A window the page opened is not shown: ${printable(url)}`,
+  intentWithoutTarget: (url: string) => `No app takes the intent, and it names no web fallback: ${printable(url)}`,
 
   // The Bluetooth link.
-  connectResult: (reply: string) => `webConnectBle result: ${reply}`,
-  scanStarted: (name: string) => `webConnectBle startScan _bleImei:${name}`,
-  adapterState: (state: string) => `adapterState: ${state}`,
-  scanResults: (results: string) => `scanResults: ${results}`,
-  scanResultName: (name: string) => `scanResult platformName: ${name}`,
-  scanResultMatches: (name: string) => `scanResult matches _bleImei: ${name}`,
+  connectResult: (reply: string) => `webConnectBle result: ${printable(reply)}`,
+  scanStarted: (name: string) => `webConnectBle startScan _bleImei:${printable(name)}`,
+  adapterState: (state: string) => `adapterState: ${printable(state)}`,
+  scanResults: (results: string) => `scanResults: ${printable(results)}`,
+  scanResultName: (name: string) => `scanResult platformName: ${printable(name)}`,
+  scanResultMatches: (name: string) => `scanResult matches _bleImei: ${printable(name)}`,
   scanError: 'scanResults error:',
-  scanErrorResult: (reply: string) => `scanResults error result: ${reply}`,
-  linkState: (deviceId: string, state: string) => `linkState ${deviceId}: ${state}`,
-  disconnectResult: (reply: string) => `webDisConnectBle result: ${reply}`,
-  writeResult: (reply: string) => `webBleWrite result: ${reply}`,
+  scanErrorResult: (reply: string) => `scanResults error result: ${printable(reply)}`,
+  linkState: (deviceId: string, state: string) => `linkState ${printable(deviceId)}: ${printable(state)}`,
+  disconnectResult: (reply: string) => `webDisConnectBle result: ${printable(reply)}`,
+  writeResult: (reply: string) => `webBleWrite result: ${printable(reply)}`,
   writeError: ' webBleWrite error!!!',
   notificationsRule: '-'.repeat(35),
-  notificationsEnabled: (deviceId: string, uuid: string) => `webBleWrite enable notifications: ${deviceId} ${uuid}`,
+  notificationsEnabled: (deviceId: string, uuid: string) =>
+    `webBleWrite enable notifications: ${printable(deviceId)} ${printable(uuid)}`,
   receivedValue: (bytes: ArrayLike<number>) => `receivedValue: [${Array.from(bytes).join(', ')}]`,
-  received: (hex: string) => `bt_receive(${hex})`,
+  received: (hex: string) => `bt_receive(${printable(hex)})`,
 
   // WeChat.
   checkWechat: 'webCheckWechat',
-  wechatNotRegistered: (registered: unknown) => `webCheckWechat isReist ${String(registered)}`,
-  wechatNotInstalled: (installed: unknown) => `webCheckWechat isInstalled ${String(installed)}`,
-  wechatPayResponse: (kind: string) => `webWxPayFunc response ${kind}`,
+  wechatNotRegistered: (registered: unknown) => `webCheckWechat isReist ${printable(String(registered))}`,
+  wechatNotInstalled: (installed: unknown) => `webCheckWechat isInstalled ${printable(String(installed))}`,
+  wechatPayResponse: (kind: string) => `webWxPayFunc response ${printable(kind)}`,
   wechatPayErrorCode: (errCode: number | null) => `webWxPayFunc errCode ${String(errCode)}`,
+  wechatAuthStateMismatch: 'webWxLogin response ignored: its state is not the one this login sent',
 
   // Alipay login: the result's fields, "null" for those it lacks.
-  alipayResultStatus: (status: string) => `resultStatus ${status}`,
-  alipaySuccess: (success: string) => `success: ${success}`,
-  alipayResultCode: (code: string) => `result_code: ${code}`,
-  alipayAppId: (appId: string) => `app_id: ${appId}`,
+  alipayResultStatus: (status: string) => `resultStatus ${printable(status)}`,
+  alipaySuccess: (success: string) => `success: ${printable(success)}`,
+  alipayResultCode: (code: string) => `result_code: ${printable(code)}`,
+  alipayAppId: (appId: string) => `app_id: ${printable(appId)}`,
 } as const;

@@ -7,10 +7,12 @@
  * oldest give way to one report that counts them.
  */
 
+import { BoundedList } from './boundedList';
+
 export interface ReportQueueOptions {
   /** Reports being sent at the same time. */
   readonly inFlight: number;
-  /** Reports waiting to be sent; past this the oldest are folded into a count. */
+  /** Reports waiting to be sent, besides the dropped-count report; past this the oldest are folded into a count. */
   readonly waiting: number;
   /** How long one attempt may take before it counts as failed. */
   readonly timeoutMs: number;
@@ -49,8 +51,7 @@ export function droppedReportText(count: number): string {
 }
 
 export class ReportQueue {
-  private bodies: string[] = [];
-  private head = 0;
+  private readonly bodies: BoundedList<string>;
   /** Reports the queue had no room for since the last dropped-count report went out. */
   private dropped = 0;
   private sending = 0;
@@ -61,21 +62,30 @@ export class ReportQueue {
     /** Hears of a report that failed for good; it is not tried again. */
     private readonly onFailure: (failure: unknown) => void,
     private readonly options: ReportQueueOptions = REPORT_QUEUE_DEFAULTS,
-  ) {}
+  ) {
+    this.bodies = new BoundedList(options.waiting);
+  }
 
   /** Reports waiting to be sent, the pending dropped-count report among them. */
   get waitingCount(): number {
-    return this.bodies.length - this.head + (this.dropped > 0 ? 1 : 0);
+    return this.bodies.size + (this.dropped > 0 ? 1 : 0);
   }
 
   /** Queues one report body; returns at once. */
   push(body: string): void {
-    if (this.waitingCount >= this.options.waiting) {
-      // The oldest waiting report gives way; the dropped-count report, sent next, counts it.
-      this.take();
-      this.dropped += 1;
-    }
-    this.bodies.push(body);
+    // When the list is full the oldest waiting report gives way; the dropped-count report, sent
+    // next, counts it.
+    if (this.bodies.push(body) !== undefined) this.dropped += 1;
+    this.pump();
+  }
+
+  /**
+   * Counts reports that never reached the queue (the reporter's limit per window withheld them)
+   * into the dropped-count report that goes out next.
+   */
+  countDropped(count: number): void {
+    if (count <= 0) return;
+    this.dropped += count;
     this.pump();
   }
 
@@ -92,19 +102,7 @@ export class ReportQueue {
       this.dropped = 0;
       return body;
     }
-    return this.take();
-  }
-
-  private take(): string | undefined {
-    if (this.head >= this.bodies.length) return undefined;
-    const body = this.bodies[this.head];
-    this.head += 1;
-    // Drop the sent part now and then rather than shifting on every take: a burst is thousands long.
-    if (this.head > 1024 && this.head * 2 > this.bodies.length) {
-      this.bodies = this.bodies.slice(this.head);
-      this.head = 0;
-    }
-    return body;
+    return this.bodies.shift();
   }
 
   private pump(): void {

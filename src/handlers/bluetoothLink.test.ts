@@ -1,4 +1,4 @@
-import { BleCentral } from '#/platform/ble/BleCentral';
+import { BLE_TIMINGS, BleCentral } from '#/platform/ble/BleCentral';
 import { SimulatedBleRadio, type BleSimulatorControl } from '#/platform/simulated/SimulatedBleRadio';
 import { createHomeHarness, type HomeHarness } from '#/testing/homeHarness';
 import { bytesToHex } from './bluetoothLink';
@@ -235,6 +235,22 @@ describe('web_ble_write', () => {
     expect(seen).toEqual(['chunk 1', 'chunk 2', 'reply second', 'chunk 5', 'reply first']);
     expect(rig.replies('first')).toEqual([`first(${OK})`]);
     expect(rig.replies('second')).toEqual([`second(${OK})`]);
+  });
+
+  test('commands hold the link at high connection priority; once quiet for the hold it is balanced again', async () => {
+    const id = await linkDevice();
+    expect(rig.sim.connectionPriority(id)).toBe('balanced');
+    rig.harness.webView.call('web_ble_write', { cmd: base64(command(45, 1)) }, 'first');
+    await advance(1_000);
+    expect(rig.sim.connectionPriority(id)).toBe('high');
+    rig.harness.webView.call('web_ble_write', { cmd: base64(command(20, 2)) }, 'second');
+    await advance(BLE_TIMINGS.highPriorityHoldMs - 100);
+    expect(rig.sim.connectionPriority(id)).toBe('high');
+    await advance(1_000);
+    expect(rig.sim.connectionPriority(id)).toBe('balanced');
+    expect([...rig.replies('first'), ...rig.replies('second')]).toEqual([`first(${OK})`, `second(${OK})`]);
+    expect(rig.sim.writes(id).flat()).toEqual([...command(45, 1), ...command(20, 2)]);
+    expect(rig.harness.uncaught).toEqual([]);
   });
 
   test('a failure after the reply, setting up notifications, reaches the error reporter', async () => {

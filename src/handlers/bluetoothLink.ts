@@ -79,56 +79,18 @@ function firstAdapterOn(central: BleCentralPort): Promise<void> {
   });
 }
 
+/** What a live link's first command found out: its services, and whether notifications are on. */
+interface LinkSetUp {
+  readonly services: readonly BleService[];
+  notificationsOn: boolean;
+}
+
 /**
  * The Bluetooth LE link to one of the service's devices, found by its advertised name. It owns
  * everything the link keeps between calls. Subscriptions are kept one per device and one per
  * notify characteristic: a subscription per matching delivery or per write call would tell the
  * page about every link change and every notification several times over.
  */
-interface LinkSetUp {
-  /** The link's UART services, each with the characteristics a command goes through, in order. */
-  readonly uartServices: readonly UartService[];
-  notificationsOn: boolean;
-}
-
-/** A UART service's write and notify characteristics, in the order the central listed them. */
-type UartService = readonly UartCharacteristic[];
-
-interface UartCharacteristic {
-  readonly characteristic: BleCharacteristic;
-  /** Commands go to it; otherwise it is the notify characteristic. */
-  readonly takesCommands: boolean;
-}
-
-function uartServicesOf(services: readonly BleService[]): UartService[] {
-  return services
-    .filter((service) => service.uuid.toLowerCase() === UART_SERVICE_UUID)
-    .map((service) =>
-      service.characteristics.flatMap((characteristic): UartCharacteristic[] => {
-        const uuid = characteristic.uuid.toLowerCase();
-        if (uuid === UART_WRITE_CHARACTERISTIC_UUID) return [{ characteristic, takesCommands: true }];
-        if (uuid === UART_NOTIFY_CHARACTERISTIC_UUID) return [{ characteristic, takesCommands: false }];
-        return [];
-      }),
-    );
-}
-
-/** One command on its way through one UART service. */
-interface UartTask {
-  readonly message: BridgeCall;
-  readonly device: BleDevice;
-  readonly service: UartService;
-  readonly command: Uint8Array;
-  readonly setUp: LinkSetUp;
-}
-
-/** Every successful write answers with the same envelope, so one result serves them all. */
-const WRITTEN = new BridgeResult();
-Object.freeze(WRITTEN.data);
-Object.freeze(WRITTEN);
-
-const RESOLVED: Promise<void> = Promise.resolve();
-
 export class BluetoothLink {
   readonly state: LinkState = { listening: false, deviceName: '', device: null };
   private listenersInstalled = false;
@@ -154,12 +116,8 @@ export class BluetoothLink {
     } satisfies HandlerFamily;
   }
 
-  // Kept once read: every command asks for it, and the platform's services do not change.
-  private platformCentral: BleCentralPort | null = null;
-
   private get central(): BleCentralPort {
-    this.platformCentral ??= this.context.platform.ble;
-    return this.platformCentral;
+    return this.context.platform.ble;
   }
 
   /** Errors on streams the link has no answer for go where every other stray failure goes. */
@@ -261,111 +219,72 @@ export class BluetoothLink {
 
   // ---- web_ble_write ------------------------------------------------------------------------
 
-  // Not an async function, nor is the UART task: a page can send hundreds of short commands a
-  // second, and the app's build gives every async function a generator with its own steps.
-  write(message: BridgeCall): Promise<void> {
+  async write(message: BridgeCall): Promise<void> {
     const { context } = this;
+    const result = new BridgeResult();
     const device = this.state.device;
     // Answered before the central is even looked up: a page may write on without a device.
     if (device === null) {
-      const result = BridgeResult.failure(BLE_NOT_LINKED.code, BLE_NOT_LINKED.message);
+      result.fail(BLE_NOT_LINKED.code, BLE_NOT_LINKED.message);
       context.replyToPage(message, result);
       context.print(consoleLine.writeResult(String(result)));
-      return RESOLVED;
+      return;
     }
-    const { central } = this;
-    let command: Uint8Array;
-    try {
-      command = decodeBase64Strict(readText(message.data, 'cmd'));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    const known = this.linkSetUps.get(device.remoteId);
-    if (known) {
-      this.startUartTasks(message, device, known, command);
-      return RESOLVED;
-    }
-    return central.discoverServices(device).then(
-      (services) => {
-        const setUp: LinkSetUp = { uartServices: uartServicesOf(services), notificationsOn: false };
-        this.linkSetUps.set(device.remoteId, setUp);
-        this.startUartTasks(message, device, setUp, command);
-      },
-      (error: unknown) => {
+    const command = decodeBase64Strict(readText(message.data, 'cmd'));
+    let setUp = this.linkSetUps.get(device.remoteId);
+    if (!setUp) {
+      try {
+        setUp = { services: await this.central.discoverServices(device), notificationsOn: false };
+      } catch (error) {
         context.print(consoleLine.writeError);
         context.print(String(error));
-      },
-    );
-  }
-
-  /**
-   * One task per UART service, each left to run on by itself; a failure goes to the error
-   * reporter and ends that service's task.
-   */
-  private startUartTasks(message: BridgeCall, device: BleDevice, setUp: LinkSetUp, command: Uint8Array): void {
-    for (const service of setUp.uartServices) this.uartTaskFrom({ message, device, service, command, setUp }, 0);
-  }
-
-  /**
-   * The service's UART characteristics from `index` on, one after the other. The steps that wait
-   * are methods of their own: a closure made inside this loop would turn the loop into a function
-   * called for every pass in the app's build.
-   */
-  private uartTaskFrom(task: UartTask, index: number): void {
-    const { service, command, setUp } = task;
-    for (let i = index; i < service.length; i += 1) {
-      const { characteristic, takesCommands } = service[i];
-      if (takesCommands) {
-        if (command.length === 0) {
-          this.context.replyToPage(task.message, WRITTEN);
-          continue;
-        }
-        this.writeCommand(task, characteristic, i + 1);
         return;
       }
-      if (!setUp.notificationsOn) {
-        this.switchNotificationsOn(task, characteristic, i + 1);
-        return;
+      this.linkSetUps.set(device.remoteId, setUp);
+    }
+    for (const service of setUp.services) {
+      context.detach(this.uartServiceTask({ message, result }, device, service, setUp, command));
+    }
+  }
+
+  /** The service's UART characteristics, one after the other; a failure ends the task. */
+  private async uartServiceTask(
+    call: PageCall,
+    device: BleDevice,
+    service: BleService,
+    setUp: LinkSetUp,
+    command: Uint8Array,
+  ): Promise<void> {
+    if (service.uuid.toLowerCase() !== UART_SERVICE_UUID) return;
+    for (const characteristic of service.characteristics) {
+      const uuid = characteristic.uuid.toLowerCase();
+      if (uuid === UART_WRITE_CHARACTERISTIC_UUID) {
+        // Chunks stay at 20 bytes whatever MTU was agreed: the devices' firmware reads 20-byte frames.
+        if (command.length > 0) await this.central.write(device, characteristic, command, WRITE_CHUNK_BYTES);
+        this.context.replyToPage(call.message, call.result);
+      } else if (uuid === UART_NOTIFY_CHARACTERISTIC_UUID && !setUp.notificationsOn) {
+        await this.switchNotificationsOn(device, characteristic, setUp);
       }
     }
   }
 
-  /** The command to one write characteristic, answered once its last chunk is out. */
-  private writeCommand(task: UartTask, characteristic: BleCharacteristic, next: number): void {
-    // Chunks stay at 20 bytes whatever MTU was agreed: the devices' firmware reads 20-byte frames.
-    this.central.writeChunksThen(
-      task.device,
-      characteristic,
-      task.command,
-      WRITE_CHUNK_BYTES,
-      () => {
-        // What fails from here on goes to the error reporter, as it would from a promise's reaction.
-        try {
-          this.context.replyToPage(task.message, WRITTEN);
-          if (next < task.service.length) this.uartTaskFrom(task, next);
-        } catch (error) {
-          this.reportStray(error);
-        }
-      },
-      this.reportStray,
-    );
-  }
-
-  private switchNotificationsOn(task: UartTask, characteristic: BleCharacteristic, next: number): void {
+  private async switchNotificationsOn(
+    device: BleDevice,
+    characteristic: BleCharacteristic,
+    setUp: LinkSetUp,
+  ): Promise<void> {
     const { context } = this;
-    const { device, setUp } = task;
     setUp.notificationsOn = true;
     context.print(consoleLine.notificationsRule);
     context.print(consoleLine.notificationsEnabled(device.remoteId, characteristic.uuid.toLowerCase()));
     this.watchValues(device, characteristic);
-    this.central.enableNotifications(device, characteristic).then(
-      () => this.uartTaskFrom(task, next),
-      (error: unknown) => {
-        // The next command tries again.
-        setUp.notificationsOn = false;
-        this.reportStray(error);
-      },
-    );
+    try {
+      await this.central.enableNotifications(device, characteristic);
+    } catch (error) {
+      // The next command tries again.
+      setUp.notificationsOn = false;
+      throw error;
+    }
   }
 
   private watchValues(device: BleDevice, characteristic: BleCharacteristic): void {

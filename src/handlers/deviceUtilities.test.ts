@@ -1,4 +1,3 @@
-import { replyText } from '#/webview/WebViewShared';
 import type { PermissionName, PermissionStatus } from '#/platform/permissions/PermissionsPort';
 import type { PlatformServices } from '#/platform/PlatformServices';
 import { createHomeHarness, HomeHarness } from '#/testing/homeHarness';
@@ -229,7 +228,7 @@ describe('web_exit_app', () => {
     home = createHomeHarness({ platform: world.platform });
     const order: string[] = [];
     home.webView.deliverReply = (reply) => {
-      order.push(replyText(reply));
+      order.push(reply.script);
       world.log.push('reply');
     };
     await call(home, 'web_exit_app', {}, callback);

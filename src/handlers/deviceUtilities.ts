@@ -55,20 +55,12 @@ export async function getClipboard(context: HandlerContext, message: BridgeCall)
   if (message.callback !== '') context.replyToPage(message, result);
 }
 
-/**
- * "web_set_clipboard": the reply does not wait for the write. Nothing here waits, so it is no
- * async function: the app's build would give it a generator and steps of its own for every call.
- */
-export function setClipboard(context: HandlerContext, message: BridgeCall): Promise<void> {
-  try {
-    const result = new BridgeResult();
-    const text = readText(message.data, 'clipboard');
-    context.detach(context.platform.clipboard.setText(text));
-    if (message.callback !== '') context.replyToPage(message, result);
-    return Promise.resolve();
-  } catch (error) {
-    return Promise.reject(error);
-  }
+/** "web_set_clipboard": the reply does not wait for the write. */
+export async function setClipboard(context: HandlerContext, message: BridgeCall): Promise<void> {
+  const result = new BridgeResult();
+  const text = readText(message.data, 'clipboard');
+  context.detach(context.platform.clipboard.setText(text));
+  if (message.callback !== '') context.replyToPage(message, result);
 }
 
 /** "web_call_phone": opens the dialer; any failure is printed and gets no reply. */

@@ -1,6 +1,5 @@
 import { encodeBase64 } from '#/platform/base64';
 import type { ImageSource, PickOptions } from '#/platform/imagePicker/ImagePickerPort';
-import { markVerbatim } from '#/bridge/dispatch';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import type { HandlerFamily } from '#/bridge/dispatch';
@@ -15,31 +14,21 @@ export const PICK_OPTIONS: PickOptions = {
   requestFullMetadata: true,
 };
 
-/** A data URL, with the texts it was joined from. */
-export interface DataUrl {
-  readonly text: string;
-  /** The prefix and the Base64 as they came: the reply hands them on without copying them into one. */
-  readonly pieces: readonly string[];
-}
-
 /**
  * One picked image as a data URL. The prefix says PNG whatever the picker delivered: the page
  * reads the bytes, not the label. A cancelled pick has no bytes, so the encoding fails and so
  * does the call.
  */
-export async function pickImageAsDataUrl(context: HandlerContext, source: ImageSource): Promise<DataUrl> {
+export async function pickImageAsDataUrl(context: HandlerContext, source: ImageSource): Promise<string> {
   const file = await context.imagePicker.pickImage(source, PICK_OPTIONS);
   if (file === null) throw new TypeError('no image was picked, so there are no bytes to encode');
   const base64 = file.readAsBase64 ? await file.readAsBase64() : encodeBase64(await file.readAsBytes());
-  return { text: IMAGE_DATA_URL_PREFIX + base64, pieces: [IMAGE_DATA_URL_PREFIX, base64] };
+  return IMAGE_DATA_URL_PREFIX + base64;
 }
 
 async function openPicker(context: HandlerContext, message: BridgeCall, source: ImageSource): Promise<void> {
   const result = new BridgeResult();
-  const dataUrl = await pickImageAsDataUrl(context, source);
-  result.data.fileBase64 = dataUrl.text;
-  // Base64 and the prefix have nothing to escape: the reply takes the megabytes in without a copy.
-  markVerbatim(result, 'fileBase64', dataUrl.pieces);
+  result.data.fileBase64 = await pickImageAsDataUrl(context, source);
   if (message.callback !== '') context.replyToPage(message, result);
 }
 

@@ -100,12 +100,37 @@ describe('web_wx_login', () => {
     await call('web_wx_login', {});
     expect(sdk.control.requests().at(-1)).toEqual({
       kind: 'auth',
-      fields: { scope: 'snsapi_userinfo', state: 'wechat_sdk_demo_test', nonAutomatic: false },
+      fields: { scope: 'snsapi_userinfo', state: expect.stringMatching(/^[0-9a-f]{32}$/), nonAutomatic: false },
     });
     expect(harness.webView.scripts).toEqual([]);
     await respond({ kind: 'auth', errCode: 0, code: '081AbCdE0aB1cD2eF3gH4iJ5kL6mN7o' });
     expect(harness.webView.scripts).toEqual([
       'cb({"code":0,"message":"成功","data":{"code":"081AbCdE0aB1cD2eF3gH4iJ5kL6mN7o"}})',
+    ]);
+  });
+
+  test('each request has a state of its own; an answer with another state is ignored with a console line', async () => {
+    await call('web_wx_login', {}, 'first');
+    await respond({ kind: 'auth', code: 'first-code' });
+    await call('web_wx_login', {});
+    const [firstState, secondState] = sdk.control
+      .requests()
+      .flatMap((request) => (request.kind === 'auth' ? [request.fields.state] : []));
+    expect(secondState).not.toBe(firstState);
+
+    // Another app answers through the exported entry activity: the old fixed text, the last
+    // request's state, no state at all.
+    for (const state of ['wechat_sdk_demo_test', firstState, null]) {
+      await respond({ kind: 'auth', code: 'forged', state });
+    }
+    expect(harness.webView.scripts).toEqual(['first({"code":0,"message":"成功","data":{"code":"first-code"}})']);
+    expect(harness.lines.filter((line) => line.startsWith('webWxLogin response ignored'))).toHaveLength(3);
+
+    // The login still waits for WeChat's own answer.
+    await respond({ kind: 'auth', code: 'real-code' });
+    expect(harness.webView.scripts).toEqual([
+      'first({"code":0,"message":"成功","data":{"code":"first-code"}})',
+      'cb({"code":0,"message":"成功","data":{"code":"real-code"}})',
     ]);
   });
 

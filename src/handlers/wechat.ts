@@ -2,13 +2,13 @@ import type { WechatPayRequest, WechatResponse, WechatSdkPort } from '#/platform
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readInteger, readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
+import { makeBridgeSecret } from '#/bridge/senderCheck';
 import type { JsonObject } from '#/bridge/json';
 import type { HandlerFamily } from '#/bridge/dispatch';
 import { consoleLine, WECHAT_AUTH_REQUEST_FAILED, WECHAT_NOT_INSTALLED, WECHAT_NOT_REGISTERED } from '#/core/protocol';
 import type { HandlerContext } from './HandlerContext';
 
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';
-export const WECHAT_AUTH_STATE = 'wechat_sdk_demo_test';
 export const WECHAT_PAY_SCORE_BUSINESS_TYPE = 'wxpayScoreEnable';
 
 /** The response kinds a call waits for; at most one call of each kind waits at a time. */
@@ -150,23 +150,15 @@ function createResponseListener(
 /** SDKs whose registration succeeded in this run; the SDK refuses every request before one. */
 const registeredSdks = new WeakSet<WechatSdkPort>();
 
-/** Not an async function: every payment registers first, and the app's build would give it a generator. */
-function registerApp(context: HandlerContext, sdk: WechatSdkPort = context.platform.wechat): Promise<boolean> {
-  try {
-    return sdk
-      .register({
-        appId: context.settings.wechatAppId,
-        doOnIOS: true,
-        doOnAndroid: true,
-        universalLink: context.settings.wechatUniversalLink,
-      })
-      .then((registered) => {
-        if (registered === true) registeredSdks.add(sdk);
-        return registered;
-      });
-  } catch (error) {
-    return Promise.reject(error);
-  }
+async function registerApp(context: HandlerContext, sdk: WechatSdkPort = context.platform.wechat): Promise<boolean> {
+  const registered = await sdk.register({
+    appId: context.settings.wechatAppId,
+    doOnIOS: true,
+    doOnAndroid: true,
+    universalLink: context.settings.wechatUniversalLink,
+  });
+  if (registered === true) registeredSdks.add(sdk);
+  return registered;
 }
 
 function replyIfCallback(context: HandlerContext, message: BridgeCall, result: BridgeResult): void {
@@ -229,17 +221,16 @@ export async function wechatLogin(context: HandlerContext, message: BridgeCall):
       replyIfCallback(context, message, result);
       return;
     }
-    const sent = await context.platform.wechat.authorize({
-      scope: WECHAT_AUTH_SCOPE,
-      state: WECHAT_AUTH_STATE,
-      nonAutomatic: false,
-    });
+    // WeChat hands the state back with its answer, through an entry activity that any app on the
+    // phone can start: only the answer that carries this request's own state is WeChat's.
+    const state = makeBridgeSecret(context.platform.randomBytes);
+    const sent = await context.platform.wechat.authorize({ scope: WECHAT_AUTH_SCOPE, state, nonAutomatic: false });
     if (sent !== true) {
       result.fail(4, WECHAT_AUTH_REQUEST_FAILED);
       replyIfCallback(context, message, result);
       return;
     }
-    listener.await('auth', loginSubscriber(context, message, result));
+    listener.await('auth', loginSubscriber(context, message, result, state));
   } catch (error) {
     context.print(String(error));
   } finally {
@@ -247,9 +238,19 @@ export async function wechatLogin(context: HandlerContext, message: BridgeCall):
   }
 }
 
-function loginSubscriber(context: HandlerContext, message: BridgeCall, result: BridgeResult): CallSubscriber {
+function loginSubscriber(
+  context: HandlerContext,
+  message: BridgeCall,
+  result: BridgeResult,
+  state: string,
+): CallSubscriber {
   return (response, settle) => {
     if (response.kind !== 'auth') return;
+    if (response.state !== state) {
+      // Not the answer to this request: the login goes on waiting for WeChat's own.
+      context.print(consoleLine.wechatAuthStateMismatch);
+      return;
+    }
     settle();
     if (message.callback === '') return;
     // WeChat's error code is not trusted here: only an issued code means the user agreed.
@@ -276,40 +277,26 @@ function payRequest(data: JsonObject): WechatPayRequest {
 /**
  * WeChat Pay with the order the page prepared and signed. Every failure here is only printed;
  * the page is answered by the subscriber when WeChat's payment response arrives.
- *
- * Not an async function, for the same reason as `registerApp`: its steps are the two SDK calls'
- * continuations, each run one turn after its call settles as an `await` would run it.
  */
-export function wechatPay(context: HandlerContext, message: BridgeCall): Promise<void> {
+export async function wechatPay(context: HandlerContext, message: BridgeCall): Promise<void> {
   let listener: WechatResponseListener | null = null;
-  const finish = (): void => listener?.detachIfIdle();
-  const printFailure = (error: unknown): void => {
-    context.print(String(error));
-    finish();
-  };
   try {
     const result = new BridgeResult();
     // Each read of a platform facility goes through its lazy getter: once per payment is enough.
     const sdk = context.platform.wechat;
     const waiting = (listener = createResponseListener(context, sdk));
-    return registerApp(context, sdk)
-      .then((registered) => {
-        if (registered !== true) {
-          result.fail(2, WECHAT_NOT_REGISTERED);
-          replyIfCallback(context, message, result);
-          finish();
-          return undefined;
-        }
-        // Whether WeChat opened is not reported to the page: only the payment response answers it.
-        return sdk.pay(payRequest(message.data)).then(() => {
-          waiting.await('pay', paymentSubscriber(context, message, result));
-          finish();
-        });
-      })
-      .then(undefined, printFailure);
+    if ((await registerApp(context, sdk)) !== true) {
+      result.fail(2, WECHAT_NOT_REGISTERED);
+      replyIfCallback(context, message, result);
+      return;
+    }
+    // Whether WeChat opened is not reported to the page: only the payment response answers it.
+    await sdk.pay(payRequest(message.data));
+    waiting.await('pay', paymentSubscriber(context, message, result));
   } catch (error) {
-    printFailure(error);
-    return Promise.resolve();
+    context.print(String(error));
+  } finally {
+    listener?.detachIfIdle();
   }
 }
 

@@ -6,6 +6,7 @@ import type { DeviceInfoPort } from '#/platform/deviceInfo/DeviceInfoPort';
 import type { ImagePickerPort } from '#/platform/imagePicker/ImagePickerPort';
 import type { IntentLauncherPort } from '#/platform/intentLauncher/IntentLauncherPort';
 import type { PermissionsPort } from '#/platform/permissions/PermissionsPort';
+import type { RandomBytes } from '#/platform/randomBytes/RandomBytesPort';
 import type { UrlLauncherPort } from '#/platform/urlLauncher/UrlLauncherPort';
 import type { WechatSdkPort } from '#/platform/wechat/WechatPort';
 
@@ -21,4 +22,6 @@ export interface PlatformServices {
   readonly ble: BleCentralPort;
   readonly wechat: WechatSdkPort;
   readonly alipay: AlipaySdkPort;
+  /** The platform's cryptographic random source. */
+  readonly randomBytes: RandomBytes;
 }

@@ -9,6 +9,7 @@ import { createImagePicker } from '#/platform/imagePicker/imagePicker';
 import { createIntentLauncher } from '#/platform/intentLauncher/intentLauncher';
 import { createPermissions } from '#/platform/permissions/permissions';
 import type { PlatformServices } from './PlatformServices';
+import { randomBytes } from '#/platform/randomBytes/randomBytes';
 import { createUrlLauncher } from '#/platform/urlLauncher/urlLauncher';
 import { createWechatSdk } from '#/platform/wechat/wechatSdk';
 
@@ -31,6 +32,7 @@ export function createPlatformServices(): PlatformServices {
     ble: createBleCentral,
     wechat: createWechatSdk,
     alipay: createAlipaySdk,
+    randomBytes: () => randomBytes,
   };
   const services = {} as PlatformServices;
   for (const key of Object.keys(factories) as Array<keyof PlatformServices>) {

@@ -66,9 +66,11 @@ describe('preview sheets', () => {
     wechat.onResponse((response) => responses.push(response));
     await call('web_wx_login', {});
     await press(`wechat-sheet-${answer}`);
-    expect(responses).toEqual([
-      { kind: 'auth', state: 'wechat_sdk_demo_test', lang: 'zh_CN', country: 'CN', ...expected },
-    ]);
+    // The sheet answers with the state the login sent, as WeChat does.
+    const [sent] = wechat.control
+      .requests()
+      .flatMap((request) => (request.kind === 'auth' ? [request.fields.state] : []));
+    expect(responses).toEqual([{ kind: 'auth', state: sent, lang: 'zh_CN', country: 'CN', ...expected }]);
   });
 
   test('a new WeChat payment takes the place of the open one; respond() closes it', async () => {

@@ -1,4 +1,4 @@
-import { LONG_TEXT, Ring, shortScript, shortText, shortValue } from './boundedText';
+import { LONG_TEXT, shortScript, shortText, shortValue } from './boundedText';
 
 describe('long texts made short', () => {
   const long = 'x'.repeat(LONG_TEXT + 1);
@@ -40,14 +40,4 @@ describe('long texts made short', () => {
     const text = shortScript(`{"a":"${literal}","b":1}`);
     expect(JSON.parse(text)).toEqual({ a: expect.stringMatching(/…\[\d+ chars\]$/), b: 1 });
   });
-});
-
-test('a ring keeps its newest entries and tells which it forgot', () => {
-  const forgotten: number[] = [];
-  const ring = new Ring<number>(2, (item) => forgotten.push(item));
-  [1, 2, 3, 4].forEach((item) => ring.push(item));
-  expect(ring.map((item) => item)).toEqual([3, 4]);
-  expect(forgotten).toEqual([1, 2]);
-  ring.clear();
-  expect(ring.size).toBe(0);
 });

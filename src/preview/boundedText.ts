@@ -52,28 +52,14 @@ function literalEnd(script: string, start: number): number {
   return -1;
 }
 
-/**
- * What a long literal's text becomes between its quotes, from the text's first characters (at
- * least the kept ones) and its length.
- */
-export function shortLiteralText(start: string, length: number): string {
-  let kept = start.slice(0, KEPT_PREFIX);
-  // Base64 has no escapes to look for, and a record is made for every photo.
-  if (!kept.includes('\\')) return `${kept}…[${length} chars]`;
+/** A long literal cut to its first characters and its length; the cut never splits an escape sequence. */
+function shortLiteral(literal: string): string {
+  let kept = literal.slice(1, 1 + KEPT_PREFIX);
   // Drop an escape sequence that the cut left unfinished ("\", "\u00").
   kept = kept.replace(/\\u[0-9a-fA-F]{0,3}$/, '');
   const trailingBackslashes = /\\*$/.exec(kept)?.[0].length ?? 0;
   if (trailingBackslashes % 2 === 1) kept = kept.slice(0, -1);
-  return `${kept}…[${length} chars]`;
-}
-
-/** Whether a literal of this text's length, quotes included, is cut short. */
-export function isLongLiteral(textLength: number): boolean {
-  return textLength + 2 > LONG_TEXT;
-}
-
-function shortLiteral(literal: string): string {
-  return `"${shortLiteralText(literal.slice(1, 1 + KEPT_PREFIX), literal.length - 2)}"`;
+  return `"${kept}…[${literal.length - 2} chars]"`;
 }
 
 /**
@@ -90,7 +76,7 @@ export function shortScript(script: string): string {
   while (open >= 0) {
     const close = literalEnd(script, open);
     if (close < 0) break;
-    if (isLongLiteral(close - open - 1)) {
+    if (close - open + 1 > LONG_TEXT) {
       parts.push(script.slice(copied, open), shortLiteral(script.slice(open, close + 1)));
       copied = close + 1;
     }
@@ -98,43 +84,4 @@ export function shortScript(script: string): string {
   }
   parts.push(script.slice(copied));
   return parts.join('');
-}
-
-/** A bounded list that forgets its oldest entries; a push costs the same however full it is. */
-export class Ring<T> {
-  private items: T[] = [];
-  /** Where the oldest entry is once the ring is full. */
-  private start = 0;
-
-  constructor(
-    readonly capacity: number,
-    private readonly onEvict: (item: T) => void = () => undefined,
-  ) {}
-
-  push(item: T): void {
-    if (this.items.length < this.capacity) {
-      this.items.push(item);
-      return;
-    }
-    const evicted = this.items[this.start];
-    this.items[this.start] = item;
-    this.start = (this.start + 1) % this.capacity;
-    this.onEvict(evicted);
-  }
-
-  clear(): void {
-    this.items = [];
-    this.start = 0;
-  }
-
-  /** The entries oldest first, transformed. */
-  map<U>(transform: (item: T) => U): U[] {
-    const ordered =
-      this.start === 0 ? this.items : [...this.items.slice(this.start), ...this.items.slice(0, this.start)];
-    return ordered.map(transform);
-  }
-
-  get size(): number {
-    return this.items.length;
-  }
 }

@@ -1,10 +1,17 @@
 import { onConsoleLine } from '#/core/console';
+import { CHANNEL_NAME } from '#/core/protocol';
 import { isAppClosed } from '#/platform/appCloser/appCloser.web';
 import { runSystemBack } from '#/platform/systemBack/systemBack.web';
 import { registerPreviewControls } from './previewControls.web';
-import { Ring, shortText } from './boundedText';
+import { installScenarios } from './scenarios.web';
+import type { CallWatcher } from '#/bridge/dispatch';
+import { BoundedList } from '#/core/boundedList';
+import { shortText } from './boundedText';
 import type { CallRecord } from './callLog';
 import type { PageConsoleEntry } from './pageConsole';
+import { postMessageLine, previewScriptStep, whyNotRepostable } from './callCopies';
+import { pageLoads, type PageLoad } from './pageLoads';
+import { successReplyOf, type Envelope } from './successReplies';
 import {
   callLog,
   isOffline,
@@ -35,8 +42,16 @@ export interface ErrorReport {
 export interface TolmaroPreview {
   scripts(): string[];
   consoleLines(): string[];
-  /** One row per text the page posted, oldest first, joined to its reply. */
+  /** One row per text the page posted (and per `bt_change`/`bt_receive`), oldest first. */
   calls(): CallRecord[];
+  /**
+   * Answers the call of row `id` as its handler would: the envelope ({code, message, data}, or its
+   * JSON text; members left out are a success's) runs as `callback({...})` in the document that
+   * made the call. Gives the row as it is then.
+   */
+  answer(id: number, envelope: unknown): CallRecord;
+  /** The envelope of a method's success, where answering a call by hand starts. */
+  successReply(method: string | null): Envelope;
   clearCalls(): void;
   /** The page's uncaught errors, unhandled rejections, console.error and console.warn. */
   pageConsole(): PageConsoleEntry[];
@@ -50,6 +65,14 @@ export interface TolmaroPreview {
   killRenderer(crashed?: boolean): boolean;
   appClosed(): boolean;
   openPanel(): void;
+  /** Posts a text on the channel from the page in the web view, as its own script would; false without a channel. */
+  post(text: string): boolean;
+  /** Posts the text of a call-log row again from the page. */
+  replay(id: number): boolean;
+  /** A row as a line of the page's code (`Flutter.postMessage(…)`) or as a step of a preview script. */
+  copyOf(id: number, form: 'postMessage' | 'script'): string;
+  /** Every page the web view started, oldest first: the call log's rows fall between them. */
+  pageLoads(): PageLoad[];
   [namespace: string]: unknown;
 }
 
@@ -69,7 +92,7 @@ type PanelRequest =
       readonly args: unknown[];
     };
 
-const consoleLines = new Ring<string>(PREVIEW_RECORDS);
+const consoleLines = new BoundedList<string>(PREVIEW_RECORDS);
 const instance = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 let installed = false;
 let panelChannel: BroadcastChannel | null = null;
@@ -125,6 +148,40 @@ function drawThumbnail(dataUrl: string): Promise<string> {
   });
 }
 
+/** The channel of the page in the web view, when it has one. */
+function pageChannel(): { postMessage(text: string): void } | null {
+  const frame = document.querySelector<HTMLIFrameElement>('iframe[data-testid="web-view"]');
+  try {
+    const channel = (frame?.contentWindow as unknown as Record<string, unknown> | null)?.[CHANNEL_NAME];
+    return typeof channel === 'object' && channel !== null && 'postMessage' in channel
+      ? (channel as { postMessage(text: string): void })
+      : null;
+  } catch {
+    // A page of another origin in the frame: no channel the app gave.
+    return null;
+  }
+}
+
+function postFromPage(text: string): boolean {
+  const channel = pageChannel();
+  if (!channel) return false;
+  channel.postMessage(String(text));
+  return true;
+}
+
+function callRow(id: number): CallRecord {
+  const row = callLog.calls().find((record) => record.id === id);
+  if (!row) throw new RangeError(`no call-log row ${id}`);
+  return row;
+}
+
+/** The row's text to post again, as the page posted it. */
+function postMessageText(row: CallRecord): string {
+  const reason = whyNotRepostable(row);
+  if (reason !== null) throw new TypeError(`row ${row.id} cannot be posted again: ${reason}`);
+  return row.text;
+}
+
 async function resetErrorReports(): Promise<void> {
   await fetch(`${ERROR_REPORTS_PATH}/reset`, { method: 'POST', credentials: 'same-origin' });
 }
@@ -161,6 +218,8 @@ function listenToPanel(preview: TolmaroPreview): void {
       );
   };
   broadcast({ kind: 'here', url: location.href, namespaces: namespaceSummary() });
+  // A reload or a scenario started anew is a new instance: the panel moves on to it.
+  window.addEventListener('pagehide', () => broadcast({ kind: 'gone' }));
 }
 
 /**
@@ -178,8 +237,10 @@ export function installPreview(): void {
 
   const preview: TolmaroPreview = {
     scripts: () => recordedScripts(),
-    consoleLines: () => consoleLines.map((line) => line),
+    consoleLines: () => consoleLines.toArray(),
     calls: () => callLog.calls(),
+    answer: (id: number, envelope: unknown) => callLog.answer(id, envelope),
+    successReply: successReplyOf,
     clearCalls: () => {
       callLog.clear();
     },
@@ -201,6 +262,11 @@ export function installPreview(): void {
     openPanel: () => {
       window.open(PANEL_PATH, 'tolmaro-preview-panel', 'popup,width=460,height=860');
     },
+    post: postFromPage,
+    replay: (id: number) => postFromPage(postMessageText(callRow(id))),
+    copyOf: (id: number, form: 'postMessage' | 'script') =>
+      form === 'script' ? previewScriptStep(callRow(id)) : postMessageLine(callRow(id)),
+    pageLoads,
   };
   const addNamespace = (name: string, api: PreviewNamespace): void => {
     Object.defineProperty(preview, name, { value: api, enumerable: true, configurable: true });
@@ -209,8 +275,14 @@ export function installPreview(): void {
   for (const [name, api] of previewNamespaces()) addNamespace(name, api);
   onPreviewNamespace(addNamespace);
   registerPreviewControls();
+  installScenarios();
   window.tolmaroPreview = preview;
   listenToPanel(preview);
+}
+
+/** The call log hears of every bridge call the app takes. */
+export function previewCallWatcher(): CallWatcher {
+  return callLog;
 }
 
 installPreview();

@@ -1,4 +1,5 @@
-import { Ring, shortText } from './boundedText';
+import { BoundedList } from '#/core/boundedList';
+import { shortText } from './boundedText';
 
 /**
  * What went wrong in the page, as a web developer would look for it in the device's web
@@ -43,13 +44,13 @@ export function describePageValue(value: unknown): string {
 }
 
 export class PageConsole {
-  private readonly entries: Ring<PageConsoleEntry>;
+  private readonly entries: BoundedList<PageConsoleEntry>;
 
   constructor(
     capacity = PAGE_CONSOLE_CAPACITY,
     private readonly now: () => number = Date.now,
   ) {
-    this.entries = new Ring(capacity);
+    this.entries = new BoundedList(capacity);
   }
 
   record(level: PageConsoleLevel, text: string): void {
@@ -57,7 +58,7 @@ export class PageConsole {
   }
 
   list(): PageConsoleEntry[] {
-    return this.entries.map((entry) => ({ ...entry }));
+    return this.entries.toArray().map((entry) => ({ ...entry }));
   }
 
   clear(): void {

@@ -4,11 +4,10 @@
  * On a phone nothing writes to it, so it stays empty.
  */
 
-import type { VerbatimEnvelope } from '#/bridge/dispatch';
-import { LONG_TEXT, Ring, shortScript } from './boundedText';
-import { CallLog, replyScriptOf, type RecordedReply } from './callLog';
+import { BoundedList } from '#/core/boundedList';
+import { shortScript } from './boundedText';
+import { CallLog } from './callLog';
 import { PageConsole } from './pageConsole';
-import { replyRecord } from './replyRecord';
 
 export type PreviewValue = unknown;
 /** A namespace of preview controls, e.g. the simulated BLE devices: plain functions returning plain data. */
@@ -17,8 +16,8 @@ export type PreviewNamespace = Readonly<Record<string, (...args: never[]) => Pre
 /** How many of the newest scripts, console lines and such the preview keeps. */
 export const PREVIEW_RECORDS = 5000;
 
-/** Scripts as run, and short replies as their parts, whose text is written when the list is read. */
-const scripts = new Ring<string | RecordedReply>(PREVIEW_RECORDS);
+/** Scripts as run, long texts in them made short. */
+const scripts = new BoundedList<string>(PREVIEW_RECORDS);
 let offline = false;
 const offlineListeners = new Set<(offline: boolean) => void>();
 const namespaces = new Map<string, PreviewNamespace>();
@@ -29,59 +28,13 @@ export const callLog = new CallLog();
 /** The errors and warnings of the pages the web view showed. */
 export const pageConsole = new PageConsole();
 
-/**
- * Every script the app runs in the page, in the order the app asked for them; long literals cut
- * short. `replyCallback`: the callback a reply answers, which spares the call log a search.
- */
-export function recordScript(script: string, replyCallback: string | null = null): void {
-  if (script.length <= LONG_TEXT && unshortened.length === 0) scripts.push(script);
-  else {
-    // Cutting a photo's reply short reads all of its megabytes: that is done after the page has
-    // its value, not before.
-    unshortened.push(script);
-    unshortenedTimer ??= setTimeout(shortenRecordedScripts, 0);
-  }
-  callLog.scriptRan(script, Date.now(), replyCallback);
-}
-
-/**
- * A reply with verbatim members (a photo), recorded from the pieces of its envelope: the records
- * are made at once, and neither reads the megabytes.
- */
-export function recordVerbatimReply(callback: string, verbatim: VerbatimEnvelope): void {
-  const record = replyRecord(callback, verbatim);
-  if (unshortened.length === 0) scripts.push(record.script);
-  else unshortened.push(record.script);
-  callLog.verbatimReplyRan(callback, record, Date.now());
-}
-
-/**
- * A reply the app handed to the page, in the order of the scripts. A short one is kept as its
- * parts: joining its text, and the copy the first read of a joined text makes, would cost every
- * call, for a list that is read now and then.
- */
-export function recordReply(reply: RecordedReply): void {
-  if (reply.callback.length + reply.envelope.length + 2 <= LONG_TEXT && unshortened.length === 0) scripts.push(reply);
-  else {
-    unshortened.push(replyScriptOf(reply));
-    unshortenedTimer ??= setTimeout(shortenRecordedScripts, 0);
-  }
-  callLog.replyRan(reply, Date.now());
-}
-
-/** Scripts recorded but not yet cut short, oldest first; they go into the ring in this order. */
-const unshortened: string[] = [];
-let unshortenedTimer: ReturnType<typeof setTimeout> | null = null;
-
-function shortenRecordedScripts(): void {
-  if (unshortenedTimer !== null) clearTimeout(unshortenedTimer);
-  unshortenedTimer = null;
-  for (const script of unshortened.splice(0)) scripts.push(shortScript(script));
+/** Every script the app runs in the page, replies included, in the order the app asked for them. */
+export function recordScript(script: string): void {
+  scripts.push(shortScript(script));
 }
 
 export function recordedScripts(): string[] {
-  shortenRecordedScripts();
-  return scripts.map((entry) => (typeof entry === 'string' ? entry : replyScriptOf(entry)));
+  return scripts.toArray();
 }
 
 export function isOffline(): boolean {

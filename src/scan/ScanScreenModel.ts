@@ -1,3 +1,4 @@
+import { printable } from '#/core/console';
 import { ScreenState } from '#/core/ScreenState';
 import type { ScanControllerCore } from '#/platform/scanner/ScanControllerCore';
 import type { ScanResult } from '#/platform/scanner/ScannerPort';
@@ -78,7 +79,7 @@ export class ScanScreenModel extends ScreenState {
   // ---- events -------------------------------------------------------------------------------
 
   onScanResult(result: ScanResult): void {
-    this.print(`scanning result:value=${result.text} scanType=${result.type}`);
+    this.print(`scanning result:value=${printable(result.text)} scanType=${result.type}`);
     // The close waits for a later turn so that the scanner finishes delivering first; checking
     // canPop then keeps it from ever closing the home screen.
     const timer = setTimeout(() => {

@@ -1,8 +1,9 @@
+import { replyNumberIn } from '#/testing/replyNumber';
 import { guardedReplyScript } from '#/webview/channelScript';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppEnvironment, setAppEnvironment } from './appEnvironment';
@@ -121,21 +122,48 @@ describe('HomeScreen', () => {
     expect(StyleSheet.flatten(screen.getByTestId('home-body').props.style)).toMatchObject({ paddingBottom: 48 });
   });
 
+  test("the keyboard pushes the web view's bottom up to the keyboard's top, and back when it goes", async () => {
+    // A 812 dp window, the app bar 80 dp, a 48 dp navigation bar, a keyboard whose top is at 512 dp.
+    renderHome({ top: 24, left: 0, right: 0, bottom: 48 });
+    const area = screen.getByTestId('home-keyboard-area');
+    await act(async () => {
+      fireEvent(area, 'layout', {
+        persist: () => undefined,
+        nativeEvent: { layout: { x: 0, y: 80, width: 375, height: 732 } },
+      });
+    });
+    const webViewBottom = (): number => {
+      const outer = StyleSheet.flatten(screen.getByTestId('home-keyboard-area').props.style);
+      const inner = StyleSheet.flatten(screen.getByTestId('home-body').props.style);
+      return 812 - Number(outer.paddingBottom ?? 0) - Number(inner.paddingBottom ?? 0);
+    };
+    expect(webViewBottom()).toBe(812 - 48);
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 512, width: 375, height: 252 },
+        duration: 0,
+        easing: 'keyboard',
+      });
+    });
+    expect(webViewBottom()).toBe(512);
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { screenX: 0, screenY: 812, width: 375, height: 0 },
+        duration: 0,
+        easing: 'keyboard',
+      });
+    });
+    expect(webViewBottom()).toBe(812 - 48);
+  });
+
   test('replies to a trusted page call run in the web view as one script', async () => {
     renderHome();
     const secret = /"secret":"([0-9a-f]+)"/.exec(latest().injectedJavaScriptBeforeContentLoaded ?? '')?.[1];
     const envelope = `tolmaroBridge:${secret} doc-1\n{"method":"web_none","callback":"cb"}`;
     await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
     await act(async () => latest().onMessage({ nativeEvent: { data: '{"method":"web_none","callback":"x"}', url } }));
-    const reply = {
-      documentId: 'doc-1',
-      callback: 'cb',
-      method: 'web_none',
-      envelope: UNKNOWN_METHOD_ENVELOPE,
-      oneByteEnvelope: null,
-      verbatim: null,
-    };
-    expect(mockInjected).toEqual([`${guardedReplyScript(reply, 1)};\ntrue;`]);
+    const reply = { documentId: 'doc-1', callback: 'cb', method: 'web_none', script: `cb(${UNKNOWN_METHOD_ENVELOPE})` };
+    expect(mockInjected).toEqual([`${guardedReplyScript(reply, replyNumberIn(mockInjected[0]))};\ntrue;`]);
   });
 
   test.each([
@@ -169,10 +197,13 @@ describe('HomeScreen', () => {
         const secret = /"secret":"([0-9a-f]+)"/.exec(latest().injectedJavaScriptBeforeContentLoaded ?? '')?.[1];
         const envelope = `tolmaroBridge:${secret} doc-2\n{"method":"web_none","callback":"cb"}`;
         await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
-        const reply = { documentId: 'doc-2', callback: 'cb', method: 'web_none', envelope: UNKNOWN_METHOD_ENVELOPE };
-        expect(mockInjected).toEqual([
-          `${guardedReplyScript({ ...reply, oneByteEnvelope: null, verbatim: null }, 1)};\ntrue;`,
-        ]);
+        const reply = {
+          documentId: 'doc-2',
+          callback: 'cb',
+          method: 'web_none',
+          script: `cb(${UNKNOWN_METHOD_ENVELOPE})`,
+        };
+        expect(mockInjected).toEqual([`${guardedReplyScript(reply, replyNumberIn(mockInjected[0]))};\ntrue;`]);
         expect(reported).toHaveLength(1);
       } finally {
         setUncaughtErrorHandler(null);

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appEnvironment } from './appEnvironment';
@@ -49,29 +49,40 @@ export function HomeScreen({ navigation }: Props): React.JSX.Element {
   return (
     <View style={styles.screen}>
       <View testID="app-bar" style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]} />
-      {/* Edge to edge: the system bars overlap the window, so the body keeps clear of them. */}
-      <View
-        testID="home-body"
-        style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+      {/*
+        Edge to edge (API 35+), the window no longer shrinks for the keyboard: the body gives way by
+        the part of the keyboard above the navigation bar, which the body's own inset already clears.
+        Its frame is measured from the screen's top, which is the window's.
+      */}
+      <KeyboardAvoidingView
+        testID="home-keyboard-area"
+        behavior="padding"
+        keyboardVerticalOffset={-insets.bottom}
+        style={styles.body}
       >
-        {/* Absolute children fill their parent's padding too: this box is the area inside it. */}
-        <View style={styles.body}>
-          <View style={StyleSheet.absoluteFill}>
-            <WebViewHost ref={state.attachWebView} {...state.webView} visible={pageState === PageLoadState.loaded} />
-          </View>
-          {pageState === PageLoadState.loaded ? null : (
-            <View style={[StyleSheet.absoluteFill, styles.cover]}>
-              {pageState === PageLoadState.loading ? (
-                <View style={styles.centre}>
-                  <LoadingDots size={30} color={LOADING_COLOR} />
-                </View>
-              ) : (
-                <LoadFailedView onRetry={() => state.onRetry()} />
-              )}
+        <View
+          testID="home-body"
+          style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+        >
+          {/* Absolute children fill their parent's padding too: this box is the area inside it. */}
+          <View style={styles.body}>
+            <View style={StyleSheet.absoluteFill}>
+              <WebViewHost ref={state.attachWebView} {...state.webView} visible={pageState === PageLoadState.loaded} />
             </View>
-          )}
+            {pageState === PageLoadState.loaded ? null : (
+              <View style={[StyleSheet.absoluteFill, styles.cover]}>
+                {pageState === PageLoadState.loading ? (
+                  <View style={styles.centre}>
+                    <LoadingDots size={30} color={LOADING_COLOR} />
+                  </View>
+                ) : (
+                  <LoadFailedView onRetry={() => state.onRetry()} />
+                )}
+              </View>
+            )}
+          </View>
         </View>
-      </View>
+      </KeyboardAvoidingView>
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { randomBytes } from '#/platform/randomBytes/randomBytes';
 import { createSystemBack } from '#/platform/systemBack/systemBack';
 import type { SystemBackPort } from '#/platform/systemBack/SystemBackPort';
 import type { HomeDependencies } from './HomeModel';
+import { previewCallWatcher } from '#/preview/installPreview';
 import { makeBridgeSecret, SenderCheck, trustedOriginsFor } from '#/bridge/senderCheck';
 import { appSettings, type AppSettings } from '#/core/settings';
 
@@ -31,6 +32,7 @@ export function createAppEnvironment(
       bridgeSecret,
       documentToken: makeBridgeSecret(randomBytes),
       senderCheck: new SenderCheck(trustedOriginsFor(resolved.webAppUrl, resolved.trustedOrigins), bridgeSecret),
+      callWatcher: previewCallWatcher(),
     },
     systemBack: createSystemBack(),
   };

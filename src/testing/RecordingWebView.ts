@@ -1,11 +1,10 @@
 import type { ChannelMessage } from '#/bridge/senderCheck';
-import {
-  replyText,
-  type NavigationEvents,
-  type PageReply,
-  type WebResourceError,
-  type WebViewConfig,
-  type WebViewHandle,
+import type {
+  NavigationEvents,
+  PageReply,
+  WebResourceError,
+  WebViewConfig,
+  WebViewHandle,
 } from '#/webview/WebViewShared';
 
 /**
@@ -33,7 +32,7 @@ export class RecordingWebView implements WebViewHandle {
   }
 
   deliverReply(reply: PageReply): void {
-    if (reply.documentId !== null && reply.documentId === this.documentId) this.scripts.push(replyText(reply));
+    if (reply.documentId !== null && reply.documentId === this.documentId) this.scripts.push(reply.script);
     else this.config.channel.onReplyDropped(reply);
   }
 

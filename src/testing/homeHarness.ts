@@ -3,6 +3,7 @@ import { DEVELOPMENT_SETTINGS, type AppSettings } from '#/core/settings';
 import type { PlatformServices } from '#/platform/PlatformServices';
 import type { ScreenNavigator } from '#/handlers/HandlerContext';
 import { HomeModel } from '#/shell/HomeModel';
+import type { CallWatcher } from '#/bridge/dispatch';
 import { SenderCheck, trustedOriginsFor } from '#/bridge/senderCheck';
 import { RecordingWebView } from './RecordingWebView';
 
@@ -24,7 +25,11 @@ function unavailable(name: string): unknown {
 /** A platform whose every facility fails until a test puts its own in place. */
 export function missingPlatform(): PlatformServices {
   return new Proxy({} as PlatformServices, {
-    get: (_target, key) => unavailable(String(key)),
+    // Randomness is no facility a test stands in for: the real source, as the phone's.
+    get: (_target, key) =>
+      key === 'randomBytes'
+        ? (count: number) => crypto.getRandomValues(new Uint8Array(count))
+        : unavailable(String(key)),
   });
 }
 
@@ -44,6 +49,7 @@ export interface HarnessOptions {
   readonly platform?: Partial<PlatformServices>;
   readonly settings?: Partial<AppSettings>;
   readonly navigator?: ScreenNavigator;
+  readonly callWatcher?: CallWatcher;
 }
 
 /** A started home screen state over a recording web view and the given platform pieces. */
@@ -65,6 +71,7 @@ export function createHomeHarness(options: HarnessOptions = {}): HomeHarness {
     bridgeSecret: TEST_SECRET,
     documentToken: TEST_DOCUMENT_TOKEN,
     reportUncaught: (error) => uncaught.push(error),
+    callWatcher: options.callWatcher,
   });
   state.screenNavigator = options.navigator ?? null;
   state.start();

@@ -5,11 +5,13 @@ import type * as ReactNativeModule from 'react-native';
 import { setUncaughtErrorHandler } from '#/core/uncaught';
 
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { markVerbatim, replyEnvelopes } from '#/bridge/dispatch';
+import { replyScript } from '#/bridge/dispatch';
 import type { ChannelMessage } from '#/bridge/senderCheck';
+import { replyNumberIn } from '#/testing/replyNumber';
 import { guardedReplyScript, trustedDocumentScript } from './channelScript';
 import { WebViewHost } from './WebViewHost';
 import type { NavigationEvents, PageReply, WebViewConfig, WebViewHandle } from './WebViewShared';
+import type { DocumentStartScriptViewProps } from 'tolmaro-webview';
 
 interface CapturedProps {
   source: { uri: string };
@@ -47,15 +49,39 @@ jest.mock('react-native-webview', () => {
 });
 
 interface MockNativeWebView {
-  addDocumentStartScript(viewTag: number, script: string, allowedOriginRules: string[]): Promise<boolean>;
-  evaluateScript(viewTag: number, pieces: string[]): Promise<boolean>;
+  evaluateScript(viewTag: number, script: string): Promise<boolean>;
 }
 /** The app's native module as the test sets it up; null is a build without it. */
 let mockNativeWebView: MockNativeWebView | null = null;
+
+/** The props the module's script view got at one render, and which mount of it got them. */
+interface RenderedScriptView {
+  readonly props: DocumentStartScriptViewProps;
+  readonly mount: number;
+}
+const mockScriptViews: RenderedScriptView[] = [];
+let mockScriptViewMounts = 0;
+/**
+ * The module's view as its contract describes it: it answers only when the native side has put the
+ * script on the WebView inside, which under Fabric is some time after React rendered it. The test
+ * plays the native side and sends the event when it chooses; nothing is answered at mount.
+ */
+const mockScriptView = (
+  props: DocumentStartScriptViewProps & { children?: React.ReactNode; ref?: React.Ref<never> },
+): React.JSX.Element => {
+  const mockReact = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const [mount] = mockReact.useState(() => (mockScriptViewMounts += 1));
+  mockScriptViews.push({ props, mount });
+  return <View ref={props.ref}>{props.children}</View>;
+};
 jest.mock('tolmaro-webview', () => ({
   __esModule: true,
   get default() {
     return mockNativeWebView;
+  },
+  get DocumentStartScriptView() {
+    return mockNativeWebView === null ? null : mockScriptView;
   },
 }));
 
@@ -72,6 +98,7 @@ function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<Navigat
     },
     navigation: {
       onNavigationRequest: () => 'navigate',
+      onWindowRequest: () => undefined,
       onPageStarted: () => undefined,
       onPageFinished: () => undefined,
       onProgress: () => undefined,
@@ -91,6 +118,8 @@ beforeEach(() => {
   mockRenders.length = 0;
   mockCommands.length = 0;
   mockMounts = 0;
+  mockScriptViews.length = 0;
+  mockScriptViewMounts = 0;
 });
 
 describe('WebViewHost on Android', () => {
@@ -139,7 +168,7 @@ describe('WebViewHost on Android', () => {
     ]);
   });
 
-  test('a reply the page turned away is dropped once, by its number; other numbers change nothing', () => {
+  test('a reply the page turned away is dropped once, by its number; numbers it was never told change nothing', () => {
     const dropped: PageReply[] = [];
     const messages: ChannelMessage[] = [];
     const config = makeConfig(messages);
@@ -156,19 +185,21 @@ describe('WebViewHost on Android', () => {
       documentId: 'doc-1',
       callback,
       method: 'web_wx_login',
-      envelope: '{}',
-      oneByteEnvelope: null,
-      verbatim: null,
+      script: `${callback}({})`,
     });
     handle.current?.deliverReply(reply('first'));
     handle.current?.deliverReply(reply('second'));
     handle.current?.deliverReply({ ...reply('unstamped'), documentId: null });
+    const [first, second] = mockCommands.map(replyNumberIn);
     const notice = (data: string) =>
       act(() => latest().props.onMessage({ nativeEvent: { data, url: 'https://evil.example/' } }));
-    notice('{"tolmaroReplyDropped":2}');
-    notice('{"tolmaroReplyDropped":2}');
-    notice('{"tolmaroReplyDropped":99}');
+    // A frame that never ran a reply script can only guess: the numbers a counter would give, say.
+    for (const guess of [0, 1, 2, 3, 99, first + 1, second - 1]) notice(`{"tolmaroReplyDropped":${guess}}`);
+    expect(dropped.map((entry) => entry.callback)).toEqual(['unstamped']);
+    notice(`{"tolmaroReplyDropped":${second}}`);
+    notice(`{"tolmaroReplyDropped":${second}}`);
     expect(dropped.map((entry) => entry.callback)).toEqual(['unstamped', 'second']);
+    expect(first).not.toBe(second);
     expect(messages).toEqual([]);
     expect(mockCommands).toHaveLength(2);
   });
@@ -202,60 +233,51 @@ describe('WebViewHost on Android', () => {
 
   describe('the channel as a document-start script', () => {
     const VIEW_TAG = 42;
-    let registrations: Array<{
-      viewTag: number;
-      script: string;
-      origins: string[];
-      answer(value: boolean | Error): void;
-    }>;
-    let evaluated: Array<{ viewTag: number; pieces: string[] }>;
+    let evaluated: Array<{ viewTag: number; script: string }>;
     beforeEach(() => {
-      registrations = [];
       // The module object itself, as the host's import reads it (an `import *` gets a copy).
       jest.spyOn(require('react-native') as typeof ReactNativeModule, 'findNodeHandle').mockReturnValue(VIEW_TAG);
       evaluated = [];
       mockNativeWebView = {
-        evaluateScript: (viewTag, pieces) => {
-          evaluated.push({ viewTag, pieces });
+        evaluateScript: (viewTag, script) => {
+          evaluated.push({ viewTag, script });
           return Promise.resolve(true);
         },
-        addDocumentStartScript: (viewTag, script, origins) =>
-          new Promise((resolve, reject) => {
-            registrations.push({
-              viewTag,
-              script,
-              origins,
-              answer: (value) => (value instanceof Error ? reject(value) : resolve(value)),
-            });
-          }),
       };
     });
     afterEach(() => jest.restoreAllMocks());
 
+    const latestScriptView = (): RenderedScriptView => mockScriptViews[mockScriptViews.length - 1];
+    const settle = (registered: boolean, failure = ''): void =>
+      act(() => latestScriptView().props.onDocumentStartScript({ nativeEvent: { registered, failure } }));
+
     test.each([
-      ['registered where the WebView has the feature', true, 0],
-      ['not registered on an older WebView', false, 0],
-      ['refused by the module', new Error('no web view'), 1],
+      ['registered where the WebView has the feature', true, '', 0],
+      ['not registered on an older WebView', false, '', 0],
+      ['refused by the WebView', false, 'bad origin rule', 1],
     ])(
-      'each new view loads only once the script is %s, and keeps the fallback injection',
-      async (_name, answer, reports) => {
+      'each new view loads only once its script is %s, however late that is, and keeps the fallback injection',
+      (_name, registered, failure, reports) => {
         const reported: unknown[] = [];
         setUncaughtErrorHandler((error) => reported.push(error));
         try {
           const config = makeConfig();
           const { rerender } = render(<WebViewHost {...config} visible />);
-          expect(latest().props.source).toBeUndefined();
-          expect(registrations).toEqual([
-            expect.objectContaining({ viewTag: VIEW_TAG, origins: ['https://web.example.com'] }),
-          ]);
-          expect(registrations[0].script).toBe(latest().props.injectedJavaScriptBeforeContentLoaded);
-          await act(async () => registrations[0].answer(answer));
+          expect(latestScriptView().props).toMatchObject({
+            script: latest().props.injectedJavaScriptBeforeContentLoaded,
+            allowedOriginRules: ['https://web.example.com'],
+          });
+          // Renders before the native side has answered (a zoom change, say) still load nothing.
+          rerender(<WebViewHost {...config} zoomEnabled={false} visible />);
+          expect(mockRenders.every((rendered) => rendered.props.source === undefined)).toBe(true);
+          settle(registered, failure);
           expect(latest().props.source).toEqual({ uri: 'https://web.example.com/tolm' });
 
           rerender(<WebViewHost {...config} source={{ url: config.source.url, loadId: 2 }} visible />);
           expect(latest().mount).toBe(2);
+          expect(latestScriptView().mount).toBe(2);
           expect(latest().props.source).toBeUndefined();
-          await act(async () => registrations[1].answer(answer));
+          settle(registered, failure);
           expect(latest().props.source).toEqual({ uri: 'https://web.example.com/tolm' });
           expect(latest().props.injectedJavaScriptBeforeContentLoaded).toContain('"name":"Flutter"');
           expect(reported).toHaveLength(2 * reports);
@@ -265,28 +287,31 @@ describe('WebViewHost on Android', () => {
       },
     );
 
-    test('scripts and replies go through the module in order, a photo’s Base64 as the piece it came as', () => {
-      const base64 = 'QUJD'.repeat(100);
+    test('a build without the module loads at once, with the injection alone', () => {
+      mockNativeWebView = null;
+      render(<WebViewHost {...makeConfig()} visible />);
+      expect(mockScriptViews).toEqual([]);
+      expect(mockRenders[0].props.source).toEqual({ uri: 'https://web.example.com/tolm' });
+    });
+
+    test('scripts and replies go through the module in order, each as one flat text, a photo’s too', () => {
       const result = new BridgeResult();
-      result.data.fileBase64 = `data:image/png;base64,${base64}`;
-      markVerbatim(result, 'fileBase64', ['data:image/png;base64,', base64]);
-      const envelopes = replyEnvelopes(result);
+      result.data.fileBase64 = `data:image/png;base64,${'QUJD'.repeat(100)}`;
       const photo: PageReply = {
         documentId: 'doc-1',
         callback: 'onPhoto',
         method: 'web_open_camera',
-        envelope: envelopes.text,
-        oneByteEnvelope: envelopes.oneByteText,
-        verbatim: envelopes.verbatim,
+        script: replyScript('onPhoto', result),
       };
       const handle = createRef<WebViewHandle>();
       render(<WebViewHost {...makeConfig()} ref={handle} visible />);
       handle.current?.runJavaScript('bt_change(1)');
       handle.current?.deliverReply(photo);
-      expect(evaluated.map((call) => call.viewTag)).toEqual([VIEW_TAG, VIEW_TAG]);
-      expect(evaluated[0].pieces.join('')).toBe(`${trustedDocumentScript('bt_change(1)', 'run-token')};\ntrue;`);
-      expect(evaluated[1].pieces).toContain(base64);
-      expect(evaluated[1].pieces.join('')).toBe(`${guardedReplyScript(photo, 1)};\ntrue;`);
+      const script = evaluated[1]?.script ?? '';
+      expect(evaluated).toEqual([
+        { viewTag: VIEW_TAG, script: `${trustedDocumentScript('bt_change(1)', 'run-token')};\ntrue;` },
+        { viewTag: VIEW_TAG, script: `${guardedReplyScript(photo, replyNumberIn(script))};\ntrue;` },
+      ]);
       expect(mockCommands).toEqual([]);
     });
   });

@@ -1,17 +1,20 @@
-import React, { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import React, { useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { findNodeHandle, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import nativeWebView from 'tolmaro-webview';
+import nativeWebView, { DocumentStartScriptView, type DocumentStartScriptEvent } from 'tolmaro-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { reportUncaught } from '#/core/uncaught';
+import { randomBytes } from '#/platform/randomBytes/randomBytes';
 import { channelMessageFrom, documentStartScript, droppedReplyNumber, trustedDocumentScript } from './channelScript';
 import { ReplyRouter } from './replyRouter';
 import type { WebViewHostProps } from './WebViewShared';
@@ -39,29 +42,24 @@ export function WebViewHost({
   latestChannel.current = channel;
   // The tag of the view around the WebView of the current load, once it is mounted.
   const viewTag = useRef<number | null>(null);
-  // Every script goes one way, so that scripts run in the order the app gave them. The app's
-  // module takes a script in pieces and joins them natively: a photo's megabytes of Base64 are
-  // never copied into one text on this side. Without it, injectJavaScript (which evaluates the
-  // same way, without waiting).
-  const [evaluate] = useState(() => (pieces: readonly string[]): void => {
+  // Every script, reply or not, goes one way, so that scripts run in the order the app gave them:
+  // the app's module evaluates it on the main queue, in order with its finishActivity; without the
+  // module, injectJavaScript (which evaluates the same way). Either takes the script as one text.
+  const [evaluate] = useState(() => (script: string): void => {
     const tag = viewTag.current;
-    const last = pieces.length - 1;
-    const ended = [...pieces.slice(0, last), pieces[last] + SCRIPT_END];
     if (nativeWebView !== null && tag !== null) {
-      nativeWebView.evaluateScript(tag, ended).catch(reportUncaught);
+      nativeWebView.evaluateScript(tag, script + SCRIPT_END).catch(reportUncaught);
       return;
     }
-    let script = '';
-    for (const piece of ended) script += piece;
-    view.current?.injectJavaScript(script);
+    view.current?.injectJavaScript(script + SCRIPT_END);
   });
-  const [replies] = useState(() => new ReplyRouter(evaluate));
+  const [replies] = useState(() => new ReplyRouter(evaluate, randomBytes));
 
   useImperativeHandle(
     ref,
     () => ({
       runJavaScript: (script) => {
-        evaluate([trustedDocumentScript(script, latestChannel.current.security.documentToken)]);
+        evaluate(trustedDocumentScript(script, latestChannel.current.security.documentToken));
       },
       deliverReply: (reply) => replies.deliver(reply, latestChannel.current.onReplyDropped),
       canGoBack: () => Promise.resolve(canGoBack.current),
@@ -75,34 +73,23 @@ export function WebViewHost({
 
   const injected = useMemo(() => documentStartScript(channel.name, channel.security), [channel.name, channel.security]);
 
-  // Each new view gets the channel script as a real document-start script before its first load;
-  // injectedJavaScriptBeforeContentLoaded stays as the fallback for WebViews without the feature
-  // (the script defines the channel once, whichever copy runs first).
-  const container = useRef<View>(null);
-  const [scriptReadyFor, setScriptReadyFor] = useState<number | null>(null);
+  // Each new view gets the channel script as a real document-start script before its first load:
+  // the module's view around the WebView registers it when the WebView is inserted, and says so.
+  // Until then the WebView has no source. injectedJavaScriptBeforeContentLoaded stays as the
+  // fallback for WebViews without the feature (the script defines the channel once, whichever copy
+  // runs first), and is all there is in a build without the module.
+  const [setContainer] = useState(() => (instance: ContainerInstance | null): void => {
+    viewTag.current = instance ? findNodeHandle(instance) : null;
+  });
   const { loadId } = source;
+  const [scriptReadyFor, setScriptReadyFor] = useState<number | null>(null);
+  const loadable = DocumentStartScriptView === null || scriptReadyFor === loadId;
   const { trustedOrigins } = channel.security;
-  useEffect(() => {
-    const tag = container.current ? findNodeHandle(container.current) : null;
-    viewTag.current = tag;
-    if (nativeWebView === null || tag === null) {
-      setScriptReadyFor(loadId);
-      return undefined;
-    }
-    let mounted = true;
-    nativeWebView
-      .addDocumentStartScript(tag, injected, [...trustedOrigins])
-      .catch((error: unknown) => {
-        reportUncaught(error);
-        return false;
-      })
-      .then(() => {
-        if (mounted) setScriptReadyFor(loadId);
-      });
-    return () => {
-      mounted = false;
-    };
-  }, [loadId, injected, trustedOrigins]);
+  const onDocumentStartScript = (event: { nativeEvent: DocumentStartScriptEvent }): void => {
+    const { failure } = event.nativeEvent;
+    if (failure !== '') reportUncaught(new Error(`The WebView refused the channel script: ${failure}`));
+    setScriptReadyFor(loadId);
+  };
 
   const track = (state: { canGoBack: boolean }): void => {
     canGoBack.current = state.canGoBack;
@@ -110,18 +97,19 @@ export function WebViewHost({
 
   return (
     <View style={visible ? styles.fill : styles.hidden}>
-      <View
+      <ScriptContainer
         // Android loads a source only when its address differs from the page shown, and a
         // reload from an error page can stay blank: every load mounts a fresh view.
         key={loadId}
-        ref={container}
-        collapsable={false}
-        style={styles.fill}
+        containerRef={setContainer}
+        script={injected}
+        allowedOriginRules={trustedOrigins}
+        onDocumentStartScript={onDocumentStartScript}
       >
         <WebView
           ref={view}
           // No source, no load: the view waits for its document-start script.
-          source={scriptReadyFor === loadId ? { uri: source.url } : undefined}
+          source={loadable ? { uri: source.url } : undefined}
           style={styles.fill}
           originWhitelist={['*']}
           javaScriptEnabled={javaScriptEnabled}
@@ -135,6 +123,10 @@ export function WebViewHost({
           injectedJavaScriptBeforeContentLoadedForMainFrameOnly
           // A window the page opens is a bare android.webkit.WebView (onCreateWindow), with
           // JavaScript off: no script of it can reach this document's channel through `opener`.
+          // With onOpenWindow set, the library cancels every load in it and reports the address,
+          // which goes by the app's link rules; multiple windows stay on, since with them off a
+          // window's address would load in this view, and a frame could move the page.
+          onOpenWindow={(event: WebViewOpenWindowEvent) => navigation.onWindowRequest(event.nativeEvent.targetUrl)}
           onMessage={(event: WebViewMessageEvent) => {
             const { data, url } = event.nativeEvent;
             const turnedAway = droppedReplyNumber(data);
@@ -145,7 +137,14 @@ export function WebViewHost({
             const reply = replies.turnedAway(turnedAway);
             if (reply) channel.onReplyDropped(reply);
           }}
-          onShouldStartLoadWithRequest={(request) => navigation.onNavigationRequest(request.url) === 'navigate'}
+          // isTopFrame and hasGesture come from WebResourceRequest through the patch of the library
+          // (patches/): a request that does not say it is the main frame's counts as a frame's.
+          onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
+            navigation.onNavigationRequest(request.url, {
+              isMainFrame: request.isTopFrame === true,
+              hasGesture: request.hasGesture ?? null,
+            }) === 'navigate'
+          }
           onLoadStart={(event: WebViewNavigationEvent) => {
             track(event.nativeEvent);
             navigation.onPageStarted(event.nativeEvent.url);
@@ -180,8 +179,35 @@ export function WebViewHost({
             });
           }}
         />
-      </View>
+      </ScriptContainer>
     </View>
+  );
+}
+
+/** Either container, as findNodeHandle takes it. */
+type ContainerInstance = React.Component | React.ComponentRef<typeof View>;
+
+interface ScriptContainerProps {
+  readonly containerRef: (instance: ContainerInstance | null) => void;
+  readonly script: string;
+  readonly allowedOriginRules: readonly string[];
+  readonly onDocumentStartScript: (event: { nativeEvent: DocumentStartScriptEvent }) => void;
+  readonly children: React.ReactNode;
+}
+
+/** The view around the WebView whose tag the module's calls name: the module's own where it is linked. */
+function ScriptContainer({ containerRef, children, ...scriptProps }: ScriptContainerProps): React.JSX.Element {
+  if (DocumentStartScriptView === null) {
+    return (
+      <View ref={containerRef} collapsable={false} style={styles.fill}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <DocumentStartScriptView ref={containerRef} collapsable={false} style={styles.fill} {...scriptProps}>
+      {children}
+    </DocumentStartScriptView>
   );
 }
 

@@ -1,22 +1,16 @@
 import React, { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 import { reportUncaught } from '#/core/uncaught';
 import { installPreview } from '#/preview/installPreview';
-import {
-  callLog,
-  isOffline,
-  onRendererKill,
-  pageConsole,
-  recordReply,
-  recordScript,
-  recordVerbatimReply,
-} from '#/preview/previewState';
+import { recordPageLoad } from '#/preview/pageLoads';
+import { isOffline, onRendererKill, pageConsole, recordScript } from '#/preview/previewState';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { appTask } from './appTask';
 import { isDottedPath } from './channelScript';
 import {
-  replyText,
+  MAIN_FRAME,
   type NavigationEvents,
   type PageReply,
   type WebResourceError,
@@ -186,7 +180,7 @@ export class FrameSurface implements WebViewHandle {
 
   load(url: string): void {
     const target = absolute(url);
-    if (this.delegate.onNavigationRequest(target) === 'prevent') return;
+    if (this.delegate.onNavigationRequest(target, MAIN_FRAME) === 'prevent') return;
     if (isOffline()) this.failOffline(target);
     else this.navigate(target);
   }
@@ -213,6 +207,7 @@ export class FrameSurface implements WebViewHandle {
   }
 
   private reportStarted(url: string): void {
+    recordPageLoad(url);
     this.startReported = true;
     this.delegate.onPageStarted(url);
     this.delegate.onProgress(10);
@@ -270,6 +265,8 @@ export class FrameSurface implements WebViewHandle {
       }
     };
     const postMessage = (text: unknown): void => {
+      // Posted on as the phone does, as "[object Object]"; the page's console says what to post.
+      if (typeof text === 'object' && text !== null) frameWindow.console?.error(CHANNEL_TAKES_TEXT);
       const current = frame?.contentDocument === document;
       const message: ChannelMessage = {
         text: String(text),
@@ -277,7 +274,6 @@ export class FrameSurface implements WebViewHandle {
         secret,
         documentId: current ? channelDocument.id : null,
       };
-      callLog.posted(message, security);
       if (pending.push(message) === 1) nextTask(deliver);
     };
     Object.defineProperty(frameWindow, name, {
@@ -314,7 +310,7 @@ export class FrameSurface implements WebViewHandle {
     if (event.navigationType === 'traverse' || event.navigationType === 'reload' || event.destination.sameDocument) {
       return;
     }
-    if (this.delegate.onNavigationRequest(url) === 'prevent' && event.cancelable) {
+    if (this.delegate.onNavigationRequest(url, MAIN_FRAME) === 'prevent' && event.cancelable) {
       event.preventDefault();
       return;
     }
@@ -380,8 +376,8 @@ export class FrameSurface implements WebViewHandle {
   runJavaScript(script: string): void {
     const shown = this.currentChannelDocument();
     if (shown === null) return;
-    recordScript(script);
     this.inPage(shown, () => shown.frameWindow.eval(script));
+    recordScript(script);
   }
 
   deliverReply(reply: PageReply): void {
@@ -390,16 +386,19 @@ export class FrameSurface implements WebViewHandle {
       this.props().channel.onReplyDropped(reply);
       return;
     }
-    if (reply.verbatim) recordVerbatimReply(reply.callback, reply.verbatim);
-    else recordReply(reply);
     this.inPage(shown, () => {
       const target = reply.callback === '' ? null : callTarget(shown.frameWindow, reply.callback);
       // Evaluating a new text compiles a new script every time; a page function found by its
-      // name gets the same value without that, and under a policy that forbids eval.
-      const envelope = reply.oneByteEnvelope ?? reply.envelope;
-      if (target) Reflect.apply(target.fn, target.self, [envelopeValue(shown, reply, envelope)]);
-      else if (reply.callback !== '') shown.frameWindow.eval(replyText({ callback: reply.callback, envelope }));
+      // name gets the same value without that, and under a policy that forbids eval. The
+      // script is `callback(envelope)`: the envelope is what stands between the parentheses.
+      if (target) {
+        const envelope = reply.script.slice(reply.callback.length + 1, reply.script.length - 1);
+        Reflect.apply(target.fn, target.self, [shown.parse(envelope)]);
+      } else if (reply.callback !== '') {
+        shown.frameWindow.eval(reply.script);
+      }
     });
+    recordScript(reply.script);
   }
 
   /** Runs page work; what it throws is the page's own, printed to the page's console. */
@@ -446,44 +445,22 @@ export class FrameSurface implements WebViewHandle {
 }
 
 /**
- * The envelope's value in the page's realm. A photo's envelope is parsed without its megabytes
- * (the skeleton) and its texts set in as they are: the two windows share one engine, so the page
- * gets the picker's text itself, not a copy that parsing 11 MiB would make.
- */
-function envelopeValue(shown: ChannelDocument, reply: PageReply, envelope: string): unknown {
-  const verbatim = reply.verbatim;
-  if (verbatim === null) return shown.parse(envelope);
-  const value = shown.parse(verbatim.skeleton) as { data: Record<string, unknown> };
-  const { data } = value;
-  // Each member is an own property of the skeleton's value already, so this sets it whatever the
-  // page did to its prototypes.
-  for (let i = 0; i < verbatim.members.length; i += 1) data[verbatim.members[i][0]] = verbatim.members[i][1];
-  return value;
-}
-
-/**
  * The function a plain name or dotted path callback names, with the `this` that a call written
  * out would give it, or null for anything else (a name the window lacks may be a top-level `let`
  * of the page, which only evaluating the text reaches).
- *
- * Every access through the frame's window is one the browser checks, and this runs for every
- * reply: only the first name is read through the window, once, and the path is not split into an
- * array.
  */
 function callTarget(
   frameWindow: FrameWindow,
   callback: string,
 ): { fn: (...args: unknown[]) => unknown; self: unknown } | null {
   if (!isDottedPath(callback)) return null;
-  let end = callback.indexOf('.');
-  let value: unknown = (frameWindow as unknown as Record<string, unknown>)[end < 0 ? callback : callback.slice(0, end)];
+  const [first, ...rest] = callback.split('.');
   let self: unknown = undefined;
-  while (end >= 0) {
+  let value: unknown = (frameWindow as unknown as Record<string, unknown>)[first];
+  for (const name of rest) {
     if (value === null || value === undefined) return null;
-    const start = end + 1;
-    end = callback.indexOf('.', start);
     self = value;
-    value = (value as Record<string, unknown>)[end < 0 ? callback.slice(start) : callback.slice(start, end)];
+    value = (value as Record<string, unknown>)[name];
   }
   if (typeof value !== 'function') return null;
   return { fn: value as (...args: unknown[]) => unknown, self };

@@ -1,9 +1,19 @@
 import type { Ref } from 'react';
 
-import type { VerbatimEnvelope } from '#/bridge/dispatch';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 
 export type NavigationDecision = 'navigate' | 'prevent';
+
+/** Who asked for a navigation, as far as the web view tells. */
+export interface NavigationSource {
+  /** False for a frame inside the page. */
+  readonly isMainFrame: boolean;
+  /** Whether a user gesture started the navigation; null where the web view does not say. */
+  readonly hasGesture: boolean | null;
+}
+
+/** A navigation of the page itself, by a host that cannot tell whether a gesture started it. */
+export const MAIN_FRAME: NavigationSource = { isMainFrame: true, hasGesture: null };
 
 export interface WebResourceError {
   readonly errorCode: number;
@@ -33,24 +43,8 @@ export interface PageReply {
   readonly callback: string;
   /** The method of the call, for the console line when the reply has nowhere to go. */
   readonly method: string;
-  /** The envelope as compact JSON text. */
-  readonly envelope: string;
-  /**
-   * The same envelope with its characters above U+00FF escaped, which the engine holds at one
-   * byte a character (a photo's megabytes); the page runs this one when given, and anything that
-   * lists the scripts shows `envelope`.
-   */
-  readonly oneByteEnvelope: string | null;
-  /**
-   * A reply with verbatim members (a photo) in pieces: the host hands them on, or builds the
-   * value from the skeleton and the members' texts, without copying the megabytes into one text.
-   */
-  readonly verbatim: VerbatimEnvelope | null;
-}
-
-/** The text of a reply as the page sees it run: `cb({...})`, nothing more. */
-export function replyText(reply: Pick<PageReply, 'callback' | 'envelope'>): string {
-  return `${reply.callback}(${reply.envelope})`;
+  /** `callback({...})`, as `replyScript` builds it: what runs in the page, and what the preview lists. */
+  readonly script: string;
 }
 
 /** The script channel: the object the page calls, and where its texts go. */
@@ -66,8 +60,16 @@ export interface WebViewChannel {
 
 /** What the web view reports as loads and navigations proceed. */
 export interface NavigationEvents {
-  /** Asked before a navigation of the page; never for the first load of a source on Android. */
-  onNavigationRequest(url: string): NavigationDecision;
+  /**
+   * Asked before a navigation of the page or of a frame inside it; never for the first load of a
+   * source on Android.
+   */
+  onNavigationRequest(url: string, source: NavigationSource): NavigationDecision;
+  /**
+   * A window the page, or a frame inside it, asked for (`window.open`, a `target="_blank"` link),
+   * which the web view never shows: only its address is heard of.
+   */
+  onWindowRequest(url: string): void;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   /** Integer percentage, 0 to 100. */
@@ -100,7 +102,7 @@ export interface WebViewHandle {
    */
   runJavaScript(script: string): void;
   /**
-   * Runs `callback(envelope)` in the document that made the call, and nowhere else: when that
+   * Runs the reply's script in the document that made the call, and nowhere else: when that
    * document is gone the channel's `onReplyDropped` hears of it instead.
    */
   deliverReply(reply: PageReply): void;

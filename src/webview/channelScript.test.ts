@@ -6,13 +6,13 @@ import {
   channelMessageFrom,
   documentStartScript,
   droppedReplyNumber,
-  guardedReplyPieces,
   guardedReplyScript,
   trustedDocumentScript,
 } from './channelScript';
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { markVerbatim, replyEnvelopes } from '#/bridge/dispatch';
+import { replyScript } from '#/bridge/dispatch';
 import type { PageReply } from './WebViewShared';
+import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 
 const security = { secret: 'run-secret', trustedOrigins: ['https://web.example.com'], documentToken: 'run-token' };
 const TRUSTED = 'https://web.example.com';
@@ -41,6 +41,7 @@ function loadInto(origin: string, { topFrame = true, before = '', runs = 1 } = {
   const posted: string[] = [];
   const sandbox: Record<string, unknown> = {
     ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+    console: { error: (...args: unknown[]) => posted.push(`console.error: ${args.join(' ')}`) },
     crypto: { getRandomValues: (bytes: Uint8Array) => webcrypto.getRandomValues(bytes) },
   };
   const context = createContext(sandbox);
@@ -74,6 +75,22 @@ describe('the document-start channel script', () => {
     expect(post(loadInto(TRUSTED), 'x').documentId).not.toBe(documentId);
     expect(() => frame.run("Object.defineProperty(window, 'Flutter', { value: null })")).toThrow();
     expect(() => frame.run("Object.defineProperty(window, '__tolmaroDocument', { value: null })")).toThrow();
+  });
+
+  test('an object posted instead of a text is posted as the phone does, and the console says to post JSON.stringify', () => {
+    const frame = loadInto(TRUSTED);
+    frame.run(
+      'Flutter.postMessage({ method: "web_get_clipboard" }); Flutter.postMessage(null); Flutter.postMessage("{}")',
+    );
+    expect(frame.posted.map((data) => channelMessageFrom(data, `${TRUSTED}/`).text)).toEqual([
+      `console.error: ${CHANNEL_TAKES_TEXT}`,
+      '[object Object]',
+      'null',
+      '{}',
+    ]);
+    expect(CHANNEL_TAKES_TEXT).toBe(
+      'Flutter.postMessage takes a JSON text, not an object: Flutter.postMessage(JSON.stringify({ method, data, callback }))',
+    );
   });
 
   test('run twice in one document, as document-start script and as fallback, the first definition stays', () => {
@@ -128,9 +145,7 @@ describe('replies and scripts in the page', () => {
     documentId: post(frame, '{"method":"web_wx_login"}').documentId,
     callback,
     method: 'web_wx_login',
-    envelope: '{"code":0,"message":"成功","data":{"code":"secret-auth-code"}}',
-    oneByteEnvelope: null,
-    verbatim: null,
+    script: `${callback}({"code":0,"message":"成功","data":{"code":"secret-auth-code"}})`,
   });
 
   test.each([
@@ -143,27 +158,16 @@ describe('replies and scripts in the page', () => {
     expect(frame.get('got')).toEqual([expected]);
   });
 
-  test('a reply with verbatim members keeps their texts as pieces of their own, and runs as the whole script', () => {
-    const base64 = 'QUJD'.repeat(500);
+  test('a photo’s reply is the reply script inside the guard, and hands the page the envelope’s value', () => {
     const result = new BridgeResult();
-    result.data.fileBase64 = `data:image/png;base64,${base64}`;
+    result.data.fileBase64 = `data:image/png;base64,${'QUJD'.repeat(500)}`;
     result.data.note = '成功';
-    markVerbatim(result, 'fileBase64', ['data:image/png;base64,', base64]);
-    const envelopes = replyEnvelopes(result);
     const frame = loadInto(TRUSTED, { before: 'var got = []; function cb(value) { got.push(value); }' });
-    const reply: PageReply = {
-      ...replyFor(frame, 'cb'),
-      envelope: envelopes.text,
-      oneByteEnvelope: envelopes.oneByteText,
-      verbatim: envelopes.verbatim,
-    };
-    const pieces = guardedReplyPieces(reply, 4);
-    expect(pieces).toContain(base64);
-    expect(pieces.join('')).toBe(guardedReplyScript(reply, 4));
-    frame.run(pieces.join(''));
-    expect(frame.get('got')).toEqual([JSON.parse(envelopes.text)]);
-    // A callback that is evaluated is one piece: its text is quoted into the guard.
-    expect(guardedReplyPieces({ ...reply, callback: 'window["cb"]' }, 5)).toHaveLength(1);
+    const reply: PageReply = { ...replyFor(frame, 'cb'), script: replyScript('cb', result) };
+    const guarded = guardedReplyScript(reply, 4);
+    expect(guarded).toContain(`\n${reply.script}\n`);
+    frame.run(guarded);
+    expect(frame.get('got')).toEqual([JSON.parse(String(result))]);
   });
 
   test.each([

@@ -1,11 +1,11 @@
 import { ChannelMessage, originOf } from '#/bridge/senderCheck';
+import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 import type { ChannelSecurity, PageReply } from './WebViewShared';
-import { replyText } from './WebViewShared';
 
 /**
  * A stamped text is this prefix, the secret, a space, the document's id, a line break and the
- * page's text as it is. Reading it back takes a few slices; a JSON envelope would parse, and
- * copy, every command twice.
+ * page's text as it is: joined with `+` in the page, so that no function the page could have
+ * replaced (JSON.stringify) ever sees the secret.
  */
 const ENVELOPE_PREFIX = 'tolmaroBridge:';
 const DROPPED_KEY = 'tolmaroReplyDropped';
@@ -28,7 +28,8 @@ export function isDottedPath(callback: string): boolean {
  * When the web view runs it late, page code may have replaced built-ins already. So everything
  * the script uses is captured on its first line, the origin is compared without array methods,
  * and the secret never passes through a function the page could have replaced: the stamp is
- * joined with `+`, and `String` sees only the page's own text. Strict mode keeps a replaced
+ * joined with `+`, and `String` sees only the page's own text (and `console.error`, for an object
+ * posted instead of a text, only a fixed advice). Strict mode keeps a replaced
  * function from reaching this script's frames through `caller`.
  *
  * It may run twice in one document (as a document-start script and as the fallback injection):
@@ -37,6 +38,7 @@ export function isDottedPath(callback: string): boolean {
 export function documentStartScript(channelName: string, security: ChannelSecurity): string {
   const config = JSON.stringify({
     name: channelName,
+    takesText: CHANNEL_TAKES_TEXT,
     origins: security.trustedOrigins,
     secret: security.secret,
     token: security.documentToken,
@@ -50,6 +52,7 @@ export function documentStartScript(channelName: string, security: ChannelSecuri
   var apply = Reflect.apply, define = Object.defineProperty, freeze = Object.freeze;
   var hasOwn = Object.prototype.hasOwnProperty;
   var toText = String, crypto = win.crypto;
+  var console = win.console, warn = console && console.error;
   var random = crypto && crypto.getRandomValues, Bytes = Uint8Array;
   var config = ${config};
   if (!isTop || typeof post !== 'function' || typeof random !== 'function') return;
@@ -62,6 +65,7 @@ export function documentStartScript(channelName: string, security: ChannelSecuri
   var head = ${JSON.stringify(ENVELOPE_PREFIX)} + config.secret + ' ' + id + '\\n';
   var channel = freeze({
     postMessage: function (text) {
+      if (typeof text === 'object' && text !== null && typeof warn === 'function') apply(warn, console, [config.takesText]);
       apply(post, messenger, [head + toText(text)]);
     }
   });
@@ -106,33 +110,17 @@ function recordTest(member: 'id' | 'token', expected: string): string {
 }
 
 /**
- * The reply as it is run in whatever document the web view shows: the reply text runs only when
+ * The reply as it is run in whatever document the web view shows: the reply script runs only when
  * that document is the one that made the call; anywhere else the document hears only the reply's
  * number, posted back so that the app can say it dropped it. A callback that is not a plain name
  * goes through a global eval, so that no callback text can close the guard's block.
  */
 export function guardedReplyScript(reply: PageReply, replyNumber: number): string {
-  let script = '';
-  for (const piece of guardedReplyPieces(reply, replyNumber)) script += piece;
-  return script;
-}
-
-/**
- * The same script as pieces whose join it is: a reply with verbatim members (a photo) keeps each
- * member's text a piece of its own, so that the host can hand the megabytes on as they came.
- */
-export function guardedReplyPieces(reply: PageReply, replyNumber: number): string[] {
-  const plain = isDottedPath(reply.callback) || reply.callback === '';
-  const head = `if (${recordTest('id', reply.documentId ?? '')}) {\n`;
-  const tail = `\n} else { try { window.ReactNativeWebView.postMessage('{"${DROPPED_KEY}":${replyNumber}}'); } catch (e) {} }`;
-  if (plain && reply.verbatim !== null) {
-    const pieces = [...reply.verbatim.pieces];
-    pieces[0] = `${head}${reply.callback}(${pieces[0]}`;
-    pieces[pieces.length - 1] = `${pieces[pieces.length - 1]})${tail}`;
-    return pieces;
-  }
-  const text = replyText({ callback: reply.callback, envelope: reply.oneByteEnvelope ?? reply.envelope });
-  return [`${head}${plain ? text : `(0, eval)(${JSON.stringify(text)})`}${tail}`];
+  const plain = reply.callback === '' || isDottedPath(reply.callback);
+  const script = plain ? reply.script : `(0, eval)(${JSON.stringify(reply.script)})`;
+  return `if (${recordTest('id', reply.documentId ?? '')}) {
+${script}
+} else { try { window.ReactNativeWebView.postMessage('{"${DROPPED_KEY}":${replyNumber}}'); } catch (e) {} }`;
 }
 
 /** A script no call asked for (`bt_change`, `bt_receive`), run only in a document that holds the channel. */

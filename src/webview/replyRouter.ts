@@ -1,34 +1,49 @@
-import { guardedReplyPieces } from './channelScript';
+import { guardedReplyScript } from './channelScript';
 import type { PageReply } from './WebViewShared';
 
 /** Replies the page may still turn away, by number; a notice for an older one is not believed. */
 const REPLIES_AWAITING_NOTICE = 1000;
+/** A reply's number is 48 random bits: a whole number that JSON and the page's numbers carry exactly. */
+const NUMBER_BYTES = 6;
 
 /**
  * The web view runs a script in whatever document it shows when the script gets there, which can
  * be the next one while the app still takes the old one for current: the guard is decided in the
- * page, against the record the channel script left in its own document. `run` gets the guarded
- * script as pieces whose join is the script (a photo's megabytes stay a piece of their own).
+ * page, against the record the channel script left in its own document.
+ *
+ * The page's notice that it turned a reply away comes back on the messenger, which every frame
+ * can post to. So each reply's number is drawn at random and told only to the document the reply
+ * script runs in: a frame that never saw the script cannot name a reply and make the log claim a
+ * delivered one was dropped.
  */
 export class ReplyRouter {
-  private nextNumber = 1;
   private readonly awaiting = new Map<number, PageReply>();
 
-  constructor(private readonly run: (pieces: readonly string[]) => void) {}
+  constructor(
+    private readonly run: (script: string) => void,
+    private readonly randomBytes: (count: number) => Uint8Array,
+  ) {}
 
   deliver(reply: PageReply, dropped: (reply: PageReply) => void): void {
     if (reply.documentId === null) {
       dropped(reply);
       return;
     }
-    const replyNumber = this.nextNumber;
-    this.nextNumber += 1;
+    const replyNumber = this.unusedNumber();
     this.awaiting.set(replyNumber, reply);
     if (this.awaiting.size > REPLIES_AWAITING_NOTICE) {
       const oldest = this.awaiting.keys().next();
       if (!oldest.done) this.awaiting.delete(oldest.value);
     }
-    this.run(guardedReplyPieces(reply, replyNumber));
+    this.run(guardedReplyScript(reply, replyNumber));
+  }
+
+  private unusedNumber(): number {
+    for (;;) {
+      let replyNumber = 0;
+      for (const byte of this.randomBytes(NUMBER_BYTES)) replyNumber = replyNumber * 256 + byte;
+      if (!this.awaiting.has(replyNumber)) return replyNumber;
+    }
   }
 
   /** The page's notice that it turned reply `replyNumber` away; heard once per reply. */

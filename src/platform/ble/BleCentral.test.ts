@@ -40,6 +40,7 @@ class HandRadio implements BleRadio {
   discoverServices = jest.fn(() => Promise.resolve([]));
   writeWithoutResponse = jest.fn(() => Promise.resolve());
   enableNotify = jest.fn(() => Promise.resolve());
+  requestConnectionPriority = jest.fn(() => Promise.resolve());
   report(remoteId: string, name: string | null, advertisedName = name ?? ''): void {
     const report: RadioScanReport = { remoteId, platformName: name, advertisedName, rssi: -50 };
     this.events.scanReport(report);
@@ -201,7 +202,7 @@ describe('links', () => {
       );
     });
     await Promise.all([central.connect(device), advance(1_000)]);
-    const writes = [1, 2, 3].map((n) => central.write(device, WRITE, Uint8Array.of(n)));
+    const writes = [1, 2, 3].map((n) => central.write(device, WRITE, Uint8Array.of(n), 20));
     await advance(100);
     await Promise.all(writes);
     expect(order).toEqual(['start 1', 'end 1', 'start 2', 'end 2', 'start 3', 'end 3']);
@@ -210,7 +211,7 @@ describe('links', () => {
 
   test.each([
     ['discoverServices', (c: BleCentral, d: BleDevice) => c.discoverServices(d)],
-    ['write', (c: BleCentral, d: BleDevice) => c.write(d, WRITE, Uint8Array.of(1))],
+    ['write', (c: BleCentral, d: BleDevice) => c.write(d, WRITE, Uint8Array.of(1), 20)],
     ['enableNotifications', (c: BleCentral, d: BleDevice) => c.enableNotifications(d, WRITE)],
   ])('%s fails at once on a device that is not linked', async (_name, operation) => {
     const { central, device } = linkedRig();
@@ -225,7 +226,7 @@ describe('links', () => {
     const states: string[] = [];
     central.linkState(device).listen((state) => states.push(state));
     await flush();
-    const pending = [central.discoverServices(device), central.write(device, WRITE, Uint8Array.of(1))].map((p) =>
+    const pending = [central.discoverServices(device), central.write(device, WRITE, Uint8Array.of(1), 20)].map((p) =>
       p.catch((error: unknown) => error),
     );
     sim.control.setAdapterOn(false);
@@ -266,7 +267,7 @@ describe('a command written in chunks', () => {
   test('goes out in order, each chunk confirmed before the next, from a copy taken at the call', async () => {
     const { sim, central, device, id } = await linked();
     const command = bytes(45);
-    const done = central.writeChunks(device, WRITE, command, 20);
+    const done = central.write(device, WRITE, command, 20);
     command.fill(0);
     await advance(100);
     await done;
@@ -278,17 +279,13 @@ describe('a command written in chunks', () => {
   });
 
   test.each([
-    [
-      'another command',
-      (c: BleCentral, d: BleDevice) => c.writeChunks(d, WRITE, bytes(40, 100), 20),
-      [0, 100, 20, 120],
-    ],
-    ['a single write', (c: BleCentral, d: BleDevice) => c.write(d, WRITE, bytes(1, 100)), [0, 100, 20]],
+    ['another command', (c: BleCentral, d: BleDevice) => c.write(d, WRITE, bytes(40, 100), 20), [0, 100, 20, 120]],
+    ['a single write', (c: BleCentral, d: BleDevice) => c.write(d, WRITE, bytes(1, 100), 20), [0, 100, 20]],
   ])(
     '%s asked for meanwhile goes between two chunks, as when each chunk was asked for alone',
     async (_name, other, firsts) => {
       const { sim, central, device, id } = await linked();
-      const first = central.writeChunks(device, WRITE, bytes(40), 20);
+      const first = central.write(device, WRITE, bytes(40), 20);
       const second = other(central, device);
       await advance(100);
       await Promise.all([first, second]);
@@ -305,7 +302,7 @@ describe('a command written in chunks', () => {
       return calls === 2 ? new Promise(() => undefined) : real(...args);
     });
     let failure: unknown = null;
-    void central.writeChunks(device, WRITE, bytes(60), 20).catch((error: unknown) => (failure = error));
+    void central.write(device, WRITE, bytes(60), 20).catch((error: unknown) => (failure = error));
     // The first chunk takes 10 ms of air; the second's time starts when it is written.
     await advance(10 + BLE_TIMINGS.writeTimeoutMs - 5);
     expect(failure).toBeNull();
@@ -314,7 +311,7 @@ describe('a command written in chunks', () => {
     expect(calls).toBe(2);
     expect(sim.control.writes(id)).toHaveLength(1);
     // The queue goes on with the next operation.
-    await Promise.all([central.write(device, WRITE, bytes(1)), advance(100)]);
+    await Promise.all([central.write(device, WRITE, bytes(1), 20), advance(100)]);
     expect(sim.control.writes(id)).toHaveLength(2);
   });
 
@@ -331,9 +328,9 @@ describe('a command written in chunks', () => {
     ],
   ])('%s fails the command; the chunks after it are not written', async (_name, trouble, kind) => {
     const { sim, central, device, id } = await linked();
-    await Promise.all([central.write(device, WRITE, bytes(1)), advance(100)]);
+    await Promise.all([central.write(device, WRITE, bytes(1), 20), advance(100)]);
     trouble(sim, id);
-    const outcome = central.writeChunks(device, WRITE, bytes(100), 20).catch((error: unknown) => error);
+    const outcome = central.write(device, WRITE, bytes(100), 20).catch((error: unknown) => error);
     await advance(1_000);
     expect(await outcome).toBeInstanceOf(kind);
     expect(sim.control.writes(id).length).toBeLessThan(3);
@@ -341,10 +338,10 @@ describe('a command written in chunks', () => {
 
   test('fails at once on a device that is not linked; no bytes write nothing', async () => {
     const { sim, central, device, id } = await linked();
-    await expect(central.writeChunks({ remoteId: 'elsewhere' }, WRITE, bytes(3), 20)).rejects.toBeInstanceOf(
+    await expect(central.write({ remoteId: 'elsewhere' }, WRITE, bytes(3), 20)).rejects.toBeInstanceOf(
       BleNotLinkedError,
     );
-    await expect(central.writeChunks(device, WRITE, bytes(0), 20)).resolves.toBeUndefined();
+    await expect(central.write(device, WRITE, bytes(0), 20)).resolves.toBeUndefined();
     expect(sim.control.writes(id)).toEqual([]);
   });
 
@@ -353,67 +350,56 @@ describe('a command written in chunks', () => {
     const lines: string[] = [];
     await central.setLogLevel('verbose');
     central.logs.listen((line) => lines.push(line));
-    await Promise.all([central.writeChunks(device, WRITE, bytes(45), 20), advance(100)]);
+    await Promise.all([central.write(device, WRITE, bytes(45), 20), advance(100)]);
     expect(lines).toEqual([`[BLE] write ${id}: queued, 3 chunk(s) of up to 20 bytes`, `[BLE] write ${id}: done`]);
   });
 });
 
-describe('a command whose end is told by callback', () => {
+describe("a command's end", () => {
+  const outcome = (told: string[]) => ({
+    written: () => told.push('written'),
+    failed: (error: unknown) => told.push(`failed ${error instanceof Error ? error.name : String(error)}`),
+  });
+
   test.each([
     ['written', (device: BleDevice) => device, bytes(30), 'written'],
     ['written, with no bytes', (device: BleDevice) => device, bytes(0), 'written'],
     ['failed, on a device not linked', () => ({ remoteId: 'elsewhere' }), bytes(3), 'failed BleNotLinkedError'],
-  ])('is told %s, never before the call returns', async (_name, target, command, outcome) => {
+  ])('is told %s, never before the call returns', async (_name, target, command, expected) => {
     const { central, device } = await linked();
     const told: string[] = [];
-    central.writeChunksThen(
-      target(device),
-      WRITE,
-      command,
-      20,
-      () => told.push('written'),
-      (error) => told.push(`failed ${error instanceof Error ? error.name : String(error)}`),
-    );
+    const { written, failed } = outcome(told);
+    void central.write(target(device), WRITE, command, 20).then(written, failed);
     told.push('returned');
     await advance(100);
-    expect(told).toEqual(['returned', outcome]);
+    expect(told).toEqual(['returned', expected]);
   });
 
   test('a job asked for from inside an end goes after the jobs already waiting', async () => {
     const { sim, central, device, id } = await linked();
     const ends: string[] = [];
-    central.writeChunksThen(
-      device,
-      WRITE,
-      bytes(20, 0),
-      20,
-      () => {
-        ends.push('first');
-        central.writeChunksThen(device, WRITE, bytes(1, 200), 20, () => ends.push('third'), fail);
-      },
-      fail,
-    );
-    central.writeChunksThen(device, WRITE, bytes(20, 100), 20, () => ends.push('second'), fail);
+    const third = central.write(device, WRITE, bytes(20, 0), 20).then(() => {
+      ends.push('first');
+      return central.write(device, WRITE, bytes(1, 200), 20).then(() => ends.push('third'));
+    });
+    const second = central.write(device, WRITE, bytes(20, 100), 20).then(() => ends.push('second'));
     await advance(100);
+    await Promise.all([second, third]);
     expect(sim.control.writes(id).map((chunk) => chunk[0])).toEqual([0, 100, 200]);
     expect(ends).toEqual(['first', 'second', 'third']);
   });
 
-  test('an end that throws leaves the queue going; the error is thrown again on its own', async () => {
+  test('an end that throws leaves the queue going; the error reaches that caller', async () => {
     const { sim, central, device, id } = await linked();
-    central.writeChunksThen(
-      device,
-      WRITE,
-      bytes(1, 1),
-      20,
-      () => {
+    const first = central
+      .write(device, WRITE, bytes(1, 1), 20)
+      .then(() => {
         throw new Error('caller broke');
-      },
-      fail,
-    );
-    const next = central.writeChunks(device, WRITE, bytes(1, 2), 20);
-    await expect(advance(100)).rejects.toThrow('caller broke');
+      })
+      .catch((error: unknown) => error);
+    const next = central.write(device, WRITE, bytes(1, 2), 20);
     await advance(100);
+    expect(await first).toEqual(new Error('caller broke'));
     await expect(next).resolves.toBeUndefined();
     expect(sim.control.writes(id)).toEqual([[1], [2]]);
   });
@@ -422,14 +408,8 @@ describe('a command whose end is told by callback', () => {
     const { sim, central, device } = await linked();
     jest.spyOn(sim, 'writeWithoutResponse').mockReturnValueOnce(Promise.reject(null));
     const told: string[] = [];
-    central.writeChunksThen(
-      device,
-      WRITE,
-      bytes(3),
-      20,
-      () => told.push('written'),
-      (error) => told.push(`failed ${String(error)}`),
-    );
+    const { written, failed } = outcome(told);
+    void central.write(device, WRITE, bytes(3), 20).then(written, failed);
     await advance(100);
     expect(told).toEqual(['failed null']);
   });
@@ -447,7 +427,7 @@ describe('a command whose end is told by callback', () => {
       [other, 45],
       [id, 45],
     ] as const) {
-      await Promise.all([central.writeChunks({ remoteId }, WRITE, bytes(size), 20), advance(100)]);
+      await Promise.all([central.write({ remoteId }, WRITE, bytes(size), 20), advance(100)]);
     }
     await Promise.all([central.discoverServices(device), advance(100)]);
     await Promise.all([central.discoverServices({ remoteId: other }), advance(100)]);
@@ -468,6 +448,118 @@ describe('a command whose end is told by callback', () => {
   });
 });
 
-function fail(error: unknown): never {
-  throw error;
-}
+describe('the connection priority', () => {
+  const HOLD = BLE_TIMINGS.highPriorityHoldMs;
+
+  /**
+   * A linked central whose radio takes its time over the priority, as a phone's stack does, and
+   * a record of the radio calls in the order they were made and answered.
+   */
+  async function priorityRig(answer: (priority: string) => Promise<void> = () => later(5)) {
+    const sim = new SimulatedBleRadio();
+    const reported: unknown[] = [];
+    const central = new BleCentral(sim, (error) => reported.push(error));
+    const id = sim.control.addDevice({ name: 'X' });
+    const device = { remoteId: id };
+    await flush();
+    await Promise.all([central.connect(device), advance(1_000)]);
+    const calls: string[] = [];
+    const writeChunk = sim.writeWithoutResponse.bind(sim);
+    jest.spyOn(sim, 'writeWithoutResponse').mockImplementation((...args) => {
+      calls.push(`write ${args[3][0]}`);
+      return writeChunk(...args);
+    });
+    const takePriority = sim.requestConnectionPriority.bind(sim);
+    jest.spyOn(sim, 'requestConnectionPriority').mockImplementation(async (remoteId, priority) => {
+      calls.push(`ask ${priority}`);
+      await answer(priority);
+      await takePriority(remoteId, priority);
+      calls.push(`answered ${priority}`);
+    });
+    return { sim, central, device, id, calls, reported };
+  }
+  const later = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+  test('commands ask for high first, in the queue; balanced again once the link was quiet for the hold', async () => {
+    const { sim, central, device, id, calls, reported } = await priorityRig();
+    const commands = [central.write(device, WRITE, bytes(40), 20), central.write(device, WRITE, bytes(20, 100), 20)];
+    await advance(100);
+    await Promise.all(commands);
+    // The chunks wait for the answer; the second command finds high asked for already.
+    expect(calls).toEqual(['ask high', 'answered high', 'write 0', 'write 100', 'write 20']);
+    expect(sim.control.connectionPriority(id)).toBe('high');
+
+    // A command within the hold keeps the link at high and starts the hold again.
+    await advance(HOLD - 200);
+    await Promise.all([central.write(device, WRITE, bytes(1, 7), 20), advance(100)]);
+    await advance(HOLD - 200);
+    expect(calls.slice(5)).toEqual(['write 7']);
+    await advance(200);
+    expect(calls.slice(6)).toEqual(['ask balanced', 'answered balanced']);
+    expect(sim.control.connectionPriority(id)).toBe('balanced');
+
+    await Promise.all([central.write(device, WRITE, bytes(1, 9), 20), advance(100)]);
+    expect(calls.slice(8)).toEqual(['ask high', 'answered high', 'write 9']);
+    expect(reported).toEqual([]);
+  });
+
+  test('the request takes its turn behind operations asked for before it', async () => {
+    const { sim, central, device, calls } = await priorityRig();
+    const discover = sim.discoverServices.bind(sim);
+    jest.spyOn(sim, 'discoverServices').mockImplementation((remoteId) => {
+      calls.push('discover');
+      return discover(remoteId);
+    });
+    const discovered = central.discoverServices(device);
+    const command = central.write(device, WRITE, bytes(1, 1), 20);
+    await advance(5);
+    expect(calls).toEqual(['discover']);
+    await advance(100);
+    await Promise.all([discovered, command]);
+    expect(calls.slice(0, 4)).toEqual(['discover', 'ask high', 'answered high', 'write 1']);
+  });
+
+  test.each([
+    ['refused', () => later(5).then(() => Promise.reject(new Error('refused by the stack'))), Error, 5],
+    ['never answered', () => new Promise<void>(() => undefined), BleTimeoutError, BLE_TIMINGS.priorityTimeoutMs],
+  ])(
+    'a request %s goes to the error reporter, and the command is written all the same',
+    async (_name, answer, kind, ms) => {
+      const { sim, central, device, id, reported } = await priorityRig(answer);
+      let written = false;
+      void central.write(device, WRITE, bytes(45), 20).then(() => (written = true));
+      await advance(ms - 1);
+      expect(sim.control.writes(id)).toEqual([]);
+      await advance(100);
+      expect(written).toBe(true);
+      expect(sim.control.writes(id)).toHaveLength(3);
+      expect(reported).toEqual([expect.any(kind)]);
+    },
+  );
+
+  test('a link that goes down forgets its priority: no balanced request, and the next link asks for high again', async () => {
+    const { sim, central, device, id, calls, reported } = await priorityRig();
+    await Promise.all([central.write(device, WRITE, bytes(1, 1), 20), advance(100)]);
+    sim.control.dropLink(id);
+    await advance(HOLD * 2);
+    expect(calls).toEqual(['ask high', 'answered high', 'write 1']);
+
+    await Promise.all([central.connect(device), advance(1_000)]);
+    await Promise.all([central.write(device, WRITE, bytes(1, 2), 20), advance(100)]);
+    expect(calls.slice(3)).toEqual(['ask high', 'answered high', 'write 2']);
+    expect(reported).toEqual([]);
+  });
+
+  test('verbose logging keeps to the commands: the request says nothing unless it fails', async () => {
+    const { central, device, id } = await priorityRig(() => Promise.reject(new Error('refused')));
+    await central.setLogLevel('verbose');
+    const lines: string[] = [];
+    central.logs.listen((line) => lines.push(line));
+    await Promise.all([central.write(device, WRITE, bytes(1), 20), advance(100)]);
+    expect(lines).toEqual([
+      `[BLE] write ${id}: queued, 1 chunk(s) of up to 20 bytes`,
+      `[BLE] requestConnectionPriority ${id}: failed: Error: refused`,
+      `[BLE] write ${id}: done`,
+    ]);
+  });
+});

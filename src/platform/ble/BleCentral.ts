@@ -9,16 +9,18 @@ import type {
   EventStream,
   ScanRequest,
 } from './BleCentralPort';
+import { reportUncaught } from '#/core/uncaught';
 import {
   type BleRadio,
   type BleRadioEvents,
+  type ConnectionPriority,
   fullUuid,
   GENERIC_ATTRIBUTE_SERVICE_UUID,
   type RadioScanReport,
   type RadioScanSettings,
   SERVICE_CHANGED_UUID,
 } from './BleRadio';
-import { Broadcast, rethrowLater } from './streams';
+import { Broadcast } from './streams';
 
 /** The settings that reach the device; the app's devices were tuned against these. */
 export const BLE_TIMINGS = {
@@ -31,6 +33,16 @@ export const BLE_TIMINGS = {
   discoverTimeoutMs: 15_000,
   writeTimeoutMs: 15_000,
   notifyTimeoutMs: 15_000,
+  priorityTimeoutMs: 15_000,
+  /**
+   * Commands ask for the high connection priority (11.25–15 ms between connection events instead
+   * of balanced's 30–50 ms); this long after the last one ended the link goes back to balanced,
+   * which the radio and the device's battery last longer on. A page's exchange (a command, the
+   * device's answer, the page's next command) fits well inside it, and each switch costs the link
+   * a parameter update of several connection events, so a shorter hold would make the next
+   * command pay for a switch it did not need.
+   */
+  highPriorityHoldMs: 5_000,
 } as const;
 
 export const SCAN_SETTINGS: RadioScanSettings = { scanMode: 'lowLatency', continuousUpdates: false, legacyOnly: false };
@@ -63,60 +75,38 @@ export class BleAdapterOffError extends Error {
   }
 }
 
-type JobState = 'queued' | 'running' | 'done';
-
-/** A device's verbose lines for one kind of job, made once rather than for every command. */
-interface JobLines {
-  readonly queued: string;
-  readonly done: string;
-}
-
-interface Job {
-  readonly label: string;
-  readonly device: KnownDevice;
-  /** Fails when the device's link drops while it waits or runs. */
-  readonly needsLink: boolean;
-  /** Each step's time limit. */
-  readonly timeoutMs: number;
-  /** Starts the job's next step. */
-  readonly run: () => Promise<unknown>;
-  /** After a step that succeeded: whether the job has another one (the next chunk of a command). */
-  readonly another: (() => boolean) | null;
-  readonly onTimeout: (() => void) | null;
-  /** Null unless verbose logging was on when the job was asked for. */
-  readonly lines: JobLines | null;
-  /** The caller's ends: the last step's value, or what ended the job. */
-  readonly succeeded: (value: unknown) => void;
-  readonly failed: (error: unknown) => void;
-  /** The ends of a step, made once per job rather than once per step. */
-  readonly stepDone: (value: unknown) => void;
-  readonly stepFailed: (error: unknown) => void;
-  state: JobState;
-  /** When the running step times out (Date.now() scale). */
-  deadline: number;
-}
-
 interface JobSpec<T> {
   readonly label: string;
   readonly remoteId: string;
+  /** Fails when the device's link drops while it waits or runs. */
   readonly needsLink: boolean;
   readonly timeoutMs: number;
   readonly run: () => Promise<T>;
   readonly onTimeout?: () => void;
+  /** Leaves out the verbose queued and done lines: the command this serves says its own. */
+  readonly quiet?: boolean;
 }
 
-const RESOLVED: Promise<void> = Promise.resolve();
+interface Job extends JobSpec<unknown> {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+  state: 'queued' | 'running' | 'done';
+  /** Bounds the job while it runs. */
+  timer: ReturnType<typeof setTimeout> | null;
+}
 
 interface KnownDevice {
   readonly handle: BleDevice;
-  /** Verbose lines by job label. */
-  readonly jobLines: Map<string, JobLines>;
-  /** The lines of the last command asked for, which the next one almost always shares. */
-  commandLines: { readonly chunks: number; readonly chunkBytes: number; readonly lines: JobLines } | null;
   platformName: string | null;
   link: BleLinkState;
   readonly linkStream: Broadcast<BleLinkState>;
   lastConnectRequestAt: number | null;
+  /** The connection priority last asked for on the current link; every link starts balanced. */
+  priority: ConnectionPriority;
+  /** Commands asked for and not yet ended. */
+  commandsUnderWay: number;
+  /** Runs while the link is quiet at high priority, and asks for balanced when it fires. */
+  quietTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /**
@@ -133,7 +123,6 @@ export class BleCentral implements BleCentralPort {
   private readonly valueStreams = new Map<string, Broadcast<Uint8Array>>();
   private readonly queue: Job[] = [];
   private running: Job | null = null;
-  private watchdog: { at: number; timer: ReturnType<typeof setTimeout> } | null = null;
   private adapter: BleAdapterState = 'unknown';
   private verbose = false;
   private scan: { names: ReadonlySet<string>; timer: ReturnType<typeof setTimeout> } | null = null;
@@ -143,7 +132,11 @@ export class BleCentral implements BleCentralPort {
   readonly adapterState: EventStream<BleAdapterState>;
   readonly scanResults: EventStream<readonly BleScanResult[]>;
 
-  constructor(private readonly radio: BleRadio) {
+  constructor(
+    private readonly radio: BleRadio,
+    /** Where the failures of link work that no caller waits for go (the connection priority). */
+    private readonly reportFailure: (error: unknown) => void = reportUncaught,
+  ) {
     this.adapterStream = new Broadcast(() => this.adapter);
     this.scanStream = new Broadcast<readonly BleScanResult[]>(() => [...this.scanList]);
     this.adapterState = this.adapterStream;
@@ -171,7 +164,13 @@ export class BleCentral implements BleCentralPort {
   }
 
   receivedValues(device: BleDevice, characteristic: BleCharacteristic): EventStream<Uint8Array> {
-    return this.valueStream(device.remoteId, fullUuid(characteristic.serviceUuid), fullUuid(characteristic.uuid));
+    const key = valueKey(device.remoteId, fullUuid(characteristic.serviceUuid), fullUuid(characteristic.uuid));
+    let stream = this.valueStreams.get(key);
+    if (!stream) {
+      stream = new Broadcast<Uint8Array>();
+      this.valueStreams.set(key, stream);
+    }
+    return stream;
   }
 
   // ---- scanning -----------------------------------------------------------------------------
@@ -332,88 +331,43 @@ export class BleCentral implements BleCentralPort {
     return services;
   }
 
-  // Not an async function: a long command is hundreds of these, and the app's build makes every
-  // async function a generator with its own promise and steps.
-  write(device: BleDevice, characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {
-    const id = device.remoteId;
-    const problem = this.linkProblem('write', id);
-    if (problem !== null) return Promise.reject(problem);
-    const chunk = Uint8Array.from(bytes);
-    const serviceUuid = fullUuid(characteristic.serviceUuid);
-    const characteristicUuid = fullUuid(characteristic.uuid);
-    return this.enqueue({
-      label: 'write',
-      remoteId: id,
-      needsLink: true,
-      timeoutMs: BLE_TIMINGS.writeTimeoutMs,
-      run: () => this.radio.writeWithoutResponse(id, serviceUuid, characteristicUuid, chunk),
-    });
-  }
-
-  writeChunks(
+  /**
+   * A whole command, chunk by chunk: each chunk is a link operation of its own, asked for once
+   * the one before is confirmed, so operations asked for meanwhile go between two chunks.
+   */
+  async write(
     device: BleDevice,
     characteristic: BleCharacteristic,
     bytes: Uint8Array,
     chunkBytes: number,
   ): Promise<void> {
+    const id = device.remoteId;
+    this.requireLinked('write', id);
+    if (bytes.length === 0) return;
     // One copy for the whole command: the caller may reuse its buffer while the chunks go out.
     const command = bytes.slice();
-    return new Promise((resolve, reject) =>
-      this.writeChunksThen(device, characteristic, command, chunkBytes, resolve, reject),
-    );
-  }
-
-  /**
-   * A whole command as one job: each chunk is a write of its own, confirmed before the next and
-   * bounded by the write's time limit, but the queue, the caller's ends and the log lines are
-   * the command's. Operations asked for while a chunk is in the air still go between that chunk
-   * and the next, just as if each chunk had been asked for on its own after the one before.
-   */
-  writeChunksThen(
-    device: BleDevice,
-    characteristic: BleCharacteristic,
-    bytes: Uint8Array,
-    chunkBytes: number,
-    written: () => void,
-    failed: (error: unknown) => void,
-  ): void {
-    const id = device.remoteId;
-    const problem = this.linkProblem('write', id);
-    // Neither end is called before this returns, as with a promise.
-    if (problem !== null) {
-      void RESOLVED.then(() => tell(failed, problem));
-      return;
-    }
-    if (bytes.length === 0) {
-      void RESOLVED.then(() => tell(written, undefined));
-      return;
-    }
     const size = Math.max(1, Math.floor(chunkBytes));
     const serviceUuid = fullUuid(characteristic.serviceUuid);
     const characteristicUuid = fullUuid(characteristic.uuid);
-    const radio = this.radio;
     const known = this.known(id);
-    const single = bytes.length <= size;
-    let offset = 0;
-    this.start(
-      this.job(
-        {
+    this.log(`write ${id}: queued, ${Math.ceil(command.length / size)} chunk(s) of up to ${size} bytes`);
+    this.commandStarted(known);
+    try {
+      for (let offset = 0; offset < command.length; offset += size) {
+        const chunk = command.subarray(offset, offset + size);
+        await this.enqueue({
           label: 'write',
-          device: known,
+          remoteId: id,
           needsLink: true,
           timeoutMs: BLE_TIMINGS.writeTimeoutMs,
-          run: single
-            ? () => radio.writeWithoutResponse(id, serviceUuid, characteristicUuid, bytes)
-            : () =>
-                radio.writeWithoutResponse(id, serviceUuid, characteristicUuid, bytes.subarray(offset, offset + size)),
-          another: single ? null : () => (offset += size) < bytes.length,
-          onTimeout: null,
-          lines: this.verbose ? this.commandLines(known, Math.ceil(bytes.length / size), size) : null,
-        },
-        written,
-        failed,
-      ),
-    );
+          quiet: true,
+          run: () => this.radio.writeWithoutResponse(id, serviceUuid, characteristicUuid, chunk),
+        });
+      }
+    } finally {
+      this.commandEnded(known);
+    }
+    this.log(`write ${id}: done`);
   }
 
   async enableNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void> {
@@ -434,67 +388,57 @@ export class BleCentral implements BleCentralPort {
     });
   }
 
+  // ---- connection priority ------------------------------------------------------------------
+
+  private commandStarted(device: KnownDevice): void {
+    device.commandsUnderWay += 1;
+    if (device.quietTimer !== null) clearTimeout(device.quietTimer);
+    device.quietTimer = null;
+    if (device.priority !== 'high') this.requestPriority(device, 'high');
+  }
+
+  private commandEnded(device: KnownDevice): void {
+    device.commandsUnderWay -= 1;
+    if (device.commandsUnderWay > 0 || device.priority !== 'high' || device.link !== 'connected') return;
+    device.quietTimer = setTimeout(() => {
+      device.quietTimer = null;
+      this.requestPriority(device, 'balanced');
+    }, BLE_TIMINGS.highPriorityHoldMs);
+    // In Node (the tests, the benches) the hold must not keep the process alive for its seconds.
+    (device.quietTimer as { unref?: () => void }).unref?.();
+  }
+
+  /**
+   * A link operation like the others, in the queue's order; a command waits for it but does not
+   * depend on it, so its failure goes to the error reporter and the command goes on.
+   */
+  private requestPriority(device: KnownDevice, priority: ConnectionPriority): void {
+    device.priority = priority;
+    const id = device.handle.remoteId;
+    this.enqueue({
+      label: 'requestConnectionPriority',
+      remoteId: id,
+      needsLink: true,
+      timeoutMs: BLE_TIMINGS.priorityTimeoutMs,
+      quiet: true,
+      run: () => this.radio.requestConnectionPriority(id, priority),
+    }).catch(this.reportFailure);
+  }
+
   // ---- the link queue -----------------------------------------------------------------------
 
   private enqueue<T>(planned: JobSpec<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const device = this.known(planned.remoteId);
-      this.start(
-        this.job(
-          {
-            label: planned.label,
-            device,
-            needsLink: planned.needsLink,
-            timeoutMs: planned.timeoutMs,
-            run: planned.run,
-            another: null,
-            onTimeout: planned.onTimeout ?? null,
-            lines: this.verbose ? this.jobLines(device, planned.label) : null,
-          },
-          resolve as (value: unknown) => void,
-          reject,
-        ),
-      );
+      this.queue.push({
+        ...planned,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        state: 'queued',
+        timer: null,
+      });
+      if (!planned.quiet) this.log(`${planned.label} ${planned.remoteId}: queued`);
+      this.pump();
     });
-  }
-
-  private job(
-    planned: Omit<Job, 'succeeded' | 'failed' | 'stepDone' | 'stepFailed' | 'state' | 'deadline'>,
-    succeeded: (value: unknown) => void,
-    failed: (error: unknown) => void,
-  ): Job {
-    // Field by field: the app's build makes a spread a generic copy, which cost a short command
-    // more than the rest of its queueing.
-    const job: Job = {
-      label: planned.label,
-      device: planned.device,
-      needsLink: planned.needsLink,
-      timeoutMs: planned.timeoutMs,
-      run: planned.run,
-      another: planned.another,
-      onTimeout: planned.onTimeout,
-      lines: planned.lines,
-      succeeded,
-      failed,
-      stepDone: (value) => this.stepDone(job, value),
-      stepFailed: (error) => this.fail(job, error),
-      state: 'queued',
-      deadline: Infinity,
-    };
-    return job;
-  }
-
-  private start(job: Job): void {
-    if (job.lines !== null) this.say(job.lines.queued);
-    // Nothing ahead of it: the job runs at once, as a trip through the queue would start it.
-    if (this.running === null && this.queue.length === 0) {
-      this.running = job;
-      job.state = 'running';
-      this.step(job);
-      return;
-    }
-    this.queue.push(job);
-    this.pump();
   }
 
   private pump(): void {
@@ -503,92 +447,49 @@ export class BleCentral implements BleCentralPort {
     if (!job) return;
     this.running = job;
     job.state = 'running';
-    this.step(job);
-  }
-
-  private step(job: Job): void {
-    if (job.needsLink && job.device.link !== 'connected') {
-      this.fail(job, new BleNotLinkedError(job.label, job.device.handle.remoteId));
+    if (job.needsLink && this.linkOf(job.remoteId) !== 'connected') {
+      this.fail(job, new BleNotLinkedError(job.label, job.remoteId));
       return;
     }
-    job.deadline = Date.now() + job.timeoutMs;
-    // A command's chunks each set a later deadline than the one the armed timer watches.
-    if (this.watchdog === null || this.watchdog.at > job.deadline) this.armWatchdog();
+    job.timer = setTimeout(() => {
+      job.onTimeout?.();
+      this.fail(job, new BleTimeoutError(job.label, job.remoteId, job.timeoutMs));
+    }, job.timeoutMs);
     let started: Promise<unknown>;
     try {
       started = job.run();
     } catch (error) {
       started = Promise.reject(error);
     }
-    started.then(job.stepDone, job.stepFailed);
+    started.then(
+      (value) => this.succeed(job, value),
+      (error: unknown) => this.fail(job, error),
+    );
   }
 
-  private stepDone(job: Job, value: unknown): void {
-    // A step that ends after its job failed (time-out, link lost, Bluetooth off) changes nothing.
-    if (job.state !== 'running') return;
-    if (job.another !== null && job.another()) {
-      if (this.queue.length === 0) {
-        this.step(job);
-        return;
-      }
-      // Others asked for the link during this step: they go before the next one.
-      job.state = 'queued';
-      this.running = null;
-      this.queue.push(job);
-      this.pump();
-      return;
-    }
+  private succeed(job: Job, value: unknown): void {
+    // A job that ends after it failed (time-out, link lost, Bluetooth off) changes nothing.
     if (!this.end(job)) return;
-    if (job.lines !== null) this.say(job.lines.done);
-    tell(job.succeeded, value);
+    if (!job.quiet) this.log(`${job.label} ${job.remoteId}: done`);
+    job.resolve(value);
     this.pump();
   }
 
   private fail(job: Job, error: unknown): void {
     if (!this.end(job)) return;
-    this.log(`${job.label} ${job.device.handle.remoteId}: failed: ${String(error)}`);
-    tell(job.failed, error);
+    this.log(`${job.label} ${job.remoteId}: failed: ${String(error)}`);
+    job.reject(error);
     this.pump();
   }
 
   /** Takes the job off the queue; false when it had ended already. */
   private end(job: Job): boolean {
     if (job.state === 'done') return false;
+    if (job.timer !== null) clearTimeout(job.timer);
     if (job.state === 'running') this.running = null;
     else this.queue.splice(this.queue.indexOf(job), 1);
     job.state = 'done';
     return true;
-  }
-
-  /**
-   * One timer watches the running job's deadline. A job that ends in time leaves it running
-   * for the next one: a command is hundreds of writes, each done long before its 15 s, and a
-   * timer set and cleared for each would cost the central more than its queue.
-   */
-  private armWatchdog(): void {
-    const job = this.running;
-    if (!job) return;
-    if (this.watchdog !== null) {
-      if (this.watchdog.at <= job.deadline) return;
-      clearTimeout(this.watchdog.timer);
-    }
-    const at = job.deadline;
-    const timer = setTimeout(() => this.onWatchdog(), Math.max(0, at - Date.now()));
-    // Left armed while the queue is idle; in Node it must not keep the process alive for that.
-    (timer as { unref?: () => void }).unref?.();
-    this.watchdog = { at, timer };
-  }
-
-  private onWatchdog(): void {
-    this.watchdog = null;
-    const job = this.running;
-    if (!job) return;
-    if (Date.now() < job.deadline) {
-      this.armWatchdog();
-      return;
-    }
-    job.onTimeout?.();
-    this.fail(job, new BleTimeoutError(job.label, job.device.handle.remoteId, job.timeoutMs));
   }
 
   /** Fails the waiting and running jobs that match, in queue order. */
@@ -626,7 +527,7 @@ export class BleCentral implements BleCentralPort {
       this.endScan();
       this.failJobs(
         () => true,
-        (job) => new BleAdapterOffError(`${job.label} ${job.device.handle.remoteId}`),
+        (job) => new BleAdapterOffError(`${job.label} ${job.remoteId}`),
       );
       for (const [id, device] of this.devices) if (device.link === 'connected') this.setLink(id, 'disconnected');
     }
@@ -639,8 +540,11 @@ export class BleCentral implements BleCentralPort {
     device.link = state;
     this.log(`link ${remoteId}: ${state}`);
     if (state === 'disconnected') {
+      device.priority = 'balanced';
+      if (device.quietTimer !== null) clearTimeout(device.quietTimer);
+      device.quietTimer = null;
       this.failJobs(
-        (job) => job.device.handle.remoteId === remoteId && job.needsLink,
+        (job) => job.remoteId === remoteId && job.needsLink,
         (job) => new BleLinkLostError(job.label, remoteId),
       );
     }
@@ -664,12 +568,13 @@ export class BleCentral implements BleCentralPort {
     if (!device) {
       const created: KnownDevice = {
         handle: Object.freeze({ remoteId }),
-        jobLines: new Map(),
-        commandLines: null,
         platformName: null,
         link: 'disconnected',
         linkStream: new Broadcast<BleLinkState>(() => created.link),
         lastConnectRequestAt: null,
+        priority: 'balanced',
+        commandsUnderWay: 0,
+        quietTimer: null,
       };
       device = created;
       this.devices.set(remoteId, device);
@@ -681,74 +586,17 @@ export class BleCentral implements BleCentralPort {
     return this.devices.get(remoteId)?.link ?? 'disconnected';
   }
 
-  private valueStream(remoteId: string, serviceUuid: string, characteristicUuid: string): Broadcast<Uint8Array> {
-    const key = valueKey(remoteId, serviceUuid, characteristicUuid);
-    let stream = this.valueStreams.get(key);
-    if (!stream) {
-      stream = new Broadcast<Uint8Array>();
-      this.valueStreams.set(key, stream);
-    }
-    return stream;
-  }
-
   private requireAdapterOn(operation: string): void {
     if (this.adapter !== 'on') throw new BleAdapterOffError(operation);
   }
 
   private requireLinked(operation: string, remoteId: string): void {
-    const problem = this.linkProblem(operation, remoteId);
-    if (problem !== null) throw problem;
-  }
-
-  /** Why `operation` cannot go to the device now, or null when it can. */
-  private linkProblem(operation: string, remoteId: string): Error | null {
-    if (this.adapter !== 'on') return new BleAdapterOffError(`${operation} ${remoteId}`);
-    if (this.linkOf(remoteId) !== 'connected') return new BleNotLinkedError(operation, remoteId);
-    return null;
-  }
-
-  private jobLines(device: KnownDevice, label: string): JobLines {
-    let lines = device.jobLines.get(label);
-    if (lines === undefined) {
-      lines = linesOf(`${label} ${device.handle.remoteId}`, '');
-      device.jobLines.set(label, lines);
-    }
-    return lines;
-  }
-
-  private commandLines(device: KnownDevice, chunks: number, chunkBytes: number): JobLines {
-    const held = device.commandLines;
-    if (held !== null && held.chunks === chunks && held.chunkBytes === chunkBytes) return held.lines;
-    const lines = linesOf(`write ${device.handle.remoteId}`, `, ${chunks} chunk(s) of up to ${chunkBytes} bytes`);
-    device.commandLines = { chunks, chunkBytes, lines };
-    return lines;
+    this.requireAdapterOn(`${operation} ${remoteId}`);
+    if (this.linkOf(remoteId) !== 'connected') throw new BleNotLinkedError(operation, remoteId);
   }
 
   private log(line: string): void {
-    if (this.verbose) this.say(LOG_PREFIX + line);
-  }
-
-  /** A whole log line, prefix included. */
-  private say(text: string): void {
-    this.logStream.emit(text);
-  }
-}
-
-const LOG_PREFIX = '[BLE] ';
-
-function linesOf(subject: string, queuedDetail: string): JobLines {
-  return { queued: `${LOG_PREFIX}${subject}: queued${queuedDetail}`, done: `${LOG_PREFIX}${subject}: done` };
-}
-
-/**
- * Hands a job's outcome to its caller. A caller's failure must not leave the queue stalled with
- * the next job never started, so it is thrown again outside the queue's work.
- */
-function tell<T>(end: (outcome: T) => void, outcome: T): void {
-  try {
-    end(outcome);
-  } catch (error) {
-    rethrowLater(error);
+    if (this.verbose) this.logStream.emit(`[BLE] ${line}`);
   }
 }
 

@@ -48,33 +48,12 @@ export interface BleCentralPort {
   connect(device: BleDevice): Promise<void>;
   disconnect(device: BleDevice): Promise<void>;
   discoverServices(device: BleDevice): Promise<readonly BleService[]>;
-  write(device: BleDevice, characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void>;
   /**
-   * `bytes` as consecutive writes of at most `chunkBytes` each, in order, each confirmed before
-   * the next; fails with the first chunk that fails, and the rest are not written. Nothing is
-   * written for no bytes.
+   * `bytes` as consecutive writes without response of at most `chunkBytes` each, in order, each
+   * confirmed before the next; fails with the first chunk that fails, and the rest are not
+   * written. Nothing is written for no bytes. The bytes are copied when this is called.
    */
-  writeChunks(
-    device: BleDevice,
-    characteristic: BleCharacteristic,
-    bytes: Uint8Array,
-    chunkBytes: number,
-  ): Promise<void>;
-  /**
-   * `writeChunks` for a caller that answers each command as it ends: the same writes, order, time
-   * limits and failures, told to `written` or `failed` (never before this returns) instead of
-   * through a promise. A command of 20 bytes is one chunk, and a promise with its reactions costs
-   * about as much as that chunk's write. The bytes are not copied: the caller leaves them as they
-   * are until one of the two is told.
-   */
-  writeChunksThen(
-    device: BleDevice,
-    characteristic: BleCharacteristic,
-    bytes: Uint8Array,
-    chunkBytes: number,
-    written: () => void,
-    failed: (error: unknown) => void,
-  ): void;
+  write(device: BleDevice, characteristic: BleCharacteristic, bytes: Uint8Array, chunkBytes: number): Promise<void>;
   enableNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void>;
   receivedValues(device: BleDevice, characteristic: BleCharacteristic): EventStream<Uint8Array>;
 }

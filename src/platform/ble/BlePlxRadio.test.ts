@@ -16,6 +16,7 @@ jest.mock('react-native-ble-plx', () => {
     LogLevel: { None: 'None', Verbose: 'Verbose' },
     ScanMode: { Opportunistic: -1, LowPower: 0, Balanced: 1, LowLatency: 2 },
     ScanCallbackType: { AllMatches: 1, FirstMatch: 2, MatchLost: 4 },
+    ConnectionPriority: { Balanced: 0, High: 1, LowPower: 2 },
     BleErrorCode: {
       OperationCancelled: 2,
       BluetoothManagerDestroyed: 1,
@@ -76,6 +77,9 @@ function fakeManager() {
       ),
     ),
     writeCharacteristicWithoutResponseForDevice: jest.fn(() => Promise.resolve({})),
+    requestConnectionPriorityForDevice: jest.fn(
+      (id: string, _priority: number) => new Promise((resolve) => setTimeout(() => resolve({ id }), 1)),
+    ),
     monitorCharacteristicForDevice: jest.fn((...args: unknown[]) => {
       const monitor = { args, listener: args[3] as Listener, removed: false };
       calls.monitors.push(monitor);
@@ -213,6 +217,30 @@ test('values travel as Base64; one monitor per characteristic however often it i
   // A monitor that failed is gone, so the next enabling makes a fresh one.
   await radio.enableNotify('AA', UART_SERVICE_UUID, UART_NOTIFY_CHARACTERISTIC_UUID, 'notification');
   expect(manager.monitorCharacteristicForDevice).toHaveBeenCalledTimes(2);
+});
+
+test('connection priorities map onto ble-plx, each answered when the stack has taken it', async () => {
+  jest.useFakeTimers();
+  try {
+    const { radio, manager } = rig();
+    const answered: string[] = [];
+    for (const priority of ['high', 'balanced', 'lowPower'] as const) {
+      void radio.requestConnectionPriority('AA', priority).then(() => answered.push(priority));
+    }
+    await Promise.resolve();
+    expect(answered).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(answered).toEqual(['high', 'balanced', 'lowPower']);
+    expect(manager.requestConnectionPriorityForDevice.mock.calls).toEqual([
+      ['AA', 1],
+      ['AA', 0],
+      ['AA', 2],
+    ]);
+    manager.requestConnectionPriorityForDevice.mockRejectedValueOnce(new Error('device not connected'));
+    await expect(radio.requestConnectionPriority('AA', 'high')).rejects.toThrow('not connected');
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 describe('with run-time Bluetooth permissions', () => {

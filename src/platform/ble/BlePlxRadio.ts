@@ -3,6 +3,7 @@ import {
   BleErrorCode,
   type BleManager,
   type Characteristic,
+  ConnectionPriority as PlxConnectionPriority,
   type Device,
   LogLevel,
   ScanCallbackType,
@@ -12,7 +13,15 @@ import {
 } from 'react-native-ble-plx';
 import { decodeBase64Strict, encodeBase64 } from '#/platform/base64';
 import type { BleAdapterState } from './BleCentralPort';
-import type { BleRadio, BleRadioEvents, NotifyKind, RadioScanMode, RadioScanSettings, RadioService } from './BleRadio';
+import type {
+  BleRadio,
+  BleRadioEvents,
+  ConnectionPriority,
+  NotifyKind,
+  RadioScanMode,
+  RadioScanSettings,
+  RadioService,
+} from './BleRadio';
 import { fullUuid } from './BleRadio';
 
 /** The part of ble-plx's manager this adapter drives (a fake stands in for it in tests). */
@@ -32,6 +41,7 @@ export type PlxManager = Pick<
   | 'characteristicsForDevice'
   | 'writeCharacteristicWithoutResponseForDevice'
   | 'monitorCharacteristicForDevice'
+  | 'requestConnectionPriorityForDevice'
 >;
 
 export class LocationServicesOffError extends Error {
@@ -54,6 +64,12 @@ const SCAN_MODES: Record<RadioScanMode, ScanMode> = {
   lowPower: ScanMode.LowPower,
   balanced: ScanMode.Balanced,
   lowLatency: ScanMode.LowLatency,
+};
+
+const CONNECTION_PRIORITIES: Record<ConnectionPriority, PlxConnectionPriority> = {
+  high: PlxConnectionPriority.High,
+  balanced: PlxConnectionPriority.Balanced,
+  lowPower: PlxConnectionPriority.LowPower,
 };
 
 /** Errors that only say the link or the monitor ended, which the link-state stream already tells. */
@@ -217,6 +233,11 @@ export class BlePlxRadio implements BleRadio {
     );
     this.monitors.set(key, subscription);
     return Promise.resolve();
+  }
+
+  /** Android's `BluetoothGatt.requestConnectionPriority`, through ble-plx's operation queue. */
+  async requestConnectionPriority(remoteId: string, priority: ConnectionPriority): Promise<void> {
+    await this.manager.requestConnectionPriorityForDevice(remoteId, CONNECTION_PRIORITIES[priority]);
   }
 
   // ---- helpers ------------------------------------------------------------------------------

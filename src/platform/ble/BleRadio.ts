@@ -40,6 +40,14 @@ export interface RadioScanSettings {
 
 export type NotifyKind = 'notification' | 'indication';
 
+/**
+ * How often the link's connection events come (Android's connection priority): high 11.25–15 ms,
+ * balanced 30–50 ms (every link starts there), low power 100–125 ms. A write without response
+ * waits for the next event, so the interval is what a command costs in time; a shorter one costs
+ * the radio, and both batteries, more.
+ */
+export type ConnectionPriority = 'high' | 'balanced' | 'lowPower';
+
 /** What a radio reports, on the event loop, to the central attached to it. */
 export interface BleRadioEvents {
   /** The current state soon after attaching, then every change. */
@@ -83,6 +91,12 @@ export interface BleRadio {
   ): Promise<void>;
   /** Switches notifications (or indications) on; values then arrive through `value`. */
   enableNotify(remoteId: string, serviceUuid: string, characteristicUuid: string, kind: NotifyKind): Promise<void>;
+  /**
+   * Asks for the connection interval of `priority` on a linked device. Resolves once the phone's
+   * stack has taken the request; the new interval applies some connection events later. Radios
+   * that cannot choose it resolve and change nothing.
+   */
+  requestConnectionPriority(remoteId: string, priority: ConnectionPriority): Promise<void>;
 }
 
 const BLUETOOTH_BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';

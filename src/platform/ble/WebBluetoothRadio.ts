@@ -1,5 +1,5 @@
 /// <reference types="web-bluetooth" />
-import { printLine } from '#/core/console';
+import { printable, printLine } from '#/core/console';
 import type { BleAdapterState } from './BleCentralPort';
 import type { BleRadio, BleRadioEvents, RadioScanSettings, RadioService } from './BleRadio';
 import { fullUuid } from './BleRadio';
@@ -200,13 +200,20 @@ export class WebBluetoothRadio implements BleRadio {
     this.notifying.add(characteristic);
   }
 
+  /** The browser chooses the connection interval and offers the page no say in it. */
+  requestConnectionPriority(): Promise<void> {
+    return Promise.resolve();
+  }
+
   // ---- finding the device -------------------------------------------------------------------
 
   private async findDevice(bluetooth: WebBluetooth, search: number, names: readonly string[]): Promise<void> {
     const known = await this.knownDevice(bluetooth, names);
     if (search !== this.search) return;
     if (known) {
-      printLine(`[BLE] web bluetooth: ${known.id} "${known.name ?? ''}" chosen before, no chooser`);
+      printLine(
+        `[BLE] web bluetooth: ${printable(known.id)} "${printable(known.name ?? '')}" chosen before, no chooser`,
+      );
       this.found(known);
       return;
     }

@@ -41,22 +41,10 @@ export class Broadcast<T> implements EventStream<T> {
   }
 
   emit(value: T): void {
-    // The central's log has one listener and says several lines per command: no copy of the set then.
-    if (this.listeners.size === 1) {
-      for (const listener of this.listeners) this.deliver(listener, value);
-      return;
-    }
-    for (const listener of [...this.listeners]) this.deliver(listener, value);
-  }
-
-  private deliver(listener: Listener<T>, value: T): void {
-    if (listener.cancelled) return;
-    listener.primed = true;
-    // One listener's failure must neither stop the others nor leave the central half-updated.
-    try {
-      listener.onValue(value);
-    } catch (error) {
-      this.onListenerFailure(error);
+    for (const listener of [...this.listeners]) {
+      if (listener.cancelled) continue;
+      listener.primed = true;
+      this.call(() => listener.onValue(value));
     }
   }
 
@@ -86,8 +74,7 @@ export class Broadcast<T> implements EventStream<T> {
   }
 }
 
-/** Throws `error` from a timer of its own, where the global error handler sees it. */
-export function rethrowLater(error: unknown): void {
+function rethrowLater(error: unknown): void {
   setTimeout(() => {
     throw error;
   }, 0);

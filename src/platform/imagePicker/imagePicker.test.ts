@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import * as ExpoImagePicker from 'expo-image-picker';
 
 import type { PickOptions } from './ImagePickerPort';
@@ -35,14 +37,25 @@ describe('native image picker', () => {
     },
   );
 
-  test('hands over the Base64 it was given as one unbroken text, without decoding it', async () => {
-    const wrapped = `${'QUJD'.repeat(19)}\n${'QUJD'.repeat(2)}\r\n/9j/4A==`;
+  test('hands over the Base64 it was given as it is, without decoding it or reading it again', async () => {
+    const delivered = `${'QUJD'.repeat(5000)}/9j/4A==`;
     picker.launchImageLibraryAsync.mockResolvedValue({
       canceled: false,
-      assets: [{ uri: 'file:///p.jpg', width: 1, height: 1, base64: wrapped }],
+      assets: [{ uri: 'file:///p.jpg', width: 1, height: 1, base64: delivered }],
     });
     const file = await createImagePicker().pickImage('gallery', OPTIONS);
-    await expect(file?.readAsBase64?.()).resolves.toBe(`${'QUJD'.repeat(21)}/9j/4A==`);
+    await expect(file?.readAsBase64?.()).resolves.toBe(delivered);
+  });
+
+  test('the Android picker encodes its Base64 as one unbroken line, so nothing needs taking out of it', () => {
+    // The library's own encoder, as the phone runs it: NO_WRAP writes no line breaks.
+    const source = fs.readFileSync(
+      require.resolve('expo-image-picker/android/src/main/java/expo/modules/imagepicker/MediaHandler.kt'),
+      'utf8',
+    );
+    const encoders = source.match(/Base64\.encodeToString\([^)]*\)\)?[^\n]*/g) ?? [];
+    expect(encoders.length).toBeGreaterThan(0);
+    for (const encoder of encoders) expect(encoder).toContain('Base64.NO_WRAP');
   });
 
   test('a cancelled pick gives no file', async () => {

@@ -40,8 +40,8 @@ export function createImagePicker(): ImagePickerPort {
       };
       return {
         readAsBytes: async () => decodeBase64(delivered()),
-        // Android's encoder may break lines; the data URL must be one unbroken text.
-        readAsBase64: async () => delivered().replace(/\s+/g, ''),
+        // One unbroken line: the picker encodes with Base64.NO_WRAP.
+        readAsBase64: async () => delivered(),
       };
     },
   };

@@ -53,4 +53,36 @@ describe('ReadConfirmation', () => {
     expect(confirmation.offer(2, 33, [misread])).toBeNull();
     expect(confirmation.offer(3, 66, [ean13])).toEqual(ean13);
   });
+
+  describe('an unchanged picture', () => {
+    test('confirms its read once it has shown it for the still time', () => {
+      const confirmation = new ReadConfirmation(600, 600);
+      expect(confirmation.offer(1, 0, [ean13])).toBeNull();
+      expect(confirmation.offerRepeat(100)).toBeNull();
+      expect(confirmation.offerRepeat(599)).toBeNull();
+      expect(confirmation.offerRepeat(600)).toEqual(ean13);
+    });
+
+    test.each([
+      ['a picture that read nothing', [] as const, 1000],
+      ['a repeat before the still time', [ean13] as const, 599],
+    ])('confirms nothing for %s', (_name, reads, at) => {
+      const confirmation = new ReadConfirmation(600, 600);
+      confirmation.offer(1, 0, reads);
+      expect(confirmation.offerRepeat(at)).toBeNull();
+    });
+
+    test('starts its time again when the picture changes', () => {
+      const confirmation = new ReadConfirmation(600, 600);
+      confirmation.offer(1, 0, [misread]);
+      expect(confirmation.offer(2, 500, [ean13])).toBeNull();
+      // The misread showed from 0 but the picture changed at 500: 900 is 400 ms of this one.
+      expect(confirmation.offerRepeat(900)).toBeNull();
+      expect(confirmation.offerRepeat(1100)).toEqual(ean13);
+    });
+
+    test('has nothing to confirm before any frame', () => {
+      expect(new ReadConfirmation().offerRepeat(10_000)).toBeNull();
+    });
+  });
 });

@@ -49,8 +49,8 @@ export interface FrameOutcome {
 
 /**
  * A fingerprint of a crop's pixels. A camera never gives two bit-identical frames (its sensor
- * has noise), but a video source can show one frame twice; two reads of the same pixels are
- * not two looks at the code, so a repeat is not read again.
+ * has noise), but a video source can show one frame twice, or one still picture for ever; two
+ * reads of the same pixels are not two looks at the code, so a repeat is not decoded again.
  */
 export function fingerprintOf(pixels: Uint8ClampedArray): number {
   let hash = 0x811c9dc5;
@@ -58,14 +58,17 @@ export function fingerprintOf(pixels: Uint8ClampedArray): number {
   return hash >>> 0;
 }
 
-/** Reads the current frame around the scan area, at the video's own resolution; null for a repeat. */
+/** Marks a frame whose pixels are exactly those of the frame before. */
+const REPEAT = 'repeat';
+
+/** Reads the current frame around the scan area, at the video's own resolution; REPEAT for a repeat. */
 async function readFrame(
   video: HTMLVideoElement,
   context: CanvasRenderingContext2D,
   area: ScanArea,
   barcodeMask: number,
   previous: { fingerprint: number | null },
-): Promise<FrameOutcome | null> {
+): Promise<FrameOutcome | typeof REPEAT | null> {
   const view = { width: video.clientWidth, height: video.clientHeight };
   const frame = { width: video.videoWidth, height: video.videoHeight };
   const fit = coverFit(view, frame);
@@ -81,7 +84,7 @@ async function readFrame(
   const pixels = context.getImageData(0, 0, crop.width, crop.height);
   const grabbed = performance.now();
   const fingerprint = fingerprintOf(pixels.data);
-  if (fingerprint === previous.fingerprint) return null;
+  if (fingerprint === previous.fingerprint) return REPEAT;
   previous.fingerprint = fingerprint;
   const codes = await readCodes(pixels, symbologiesForMask(barcodeMask));
   const decoded = performance.now();
@@ -153,7 +156,8 @@ function useCameraStream(controller: ScanControllerCore): MediaStream | null {
  * The browser preview's scanner: the camera through getUserMedia, decoded in the page with
  * zxing-cpp's WebAssembly build, when the browser has a camera; otherwise a dark placeholder.
  * As on the phone, a code counts only when its bounds lie wholly inside the scan area, and, as
- * one frame can misread, only when a second frame reads it the same way.
+ * one frame can misread, only when a second frame reads it the same way (or an unchanged picture
+ * keeps showing it for a while).
  */
 export function ScannerView({
   controller,
@@ -198,6 +202,11 @@ export function ScannerView({
       if (video.readyState < 2 || !controller.accepting) return;
       const outcome = await readFrame(video, context, scanArea, barcodeMask, previous).catch(() => null);
       if (!outcome) return;
+      if (outcome === REPEAT) {
+        const held = confirmation.offerRepeat(performance.now());
+        if (held) controller.deliver(held);
+        return;
+      }
       recordFrame(outcome);
       const inside = outcome.reads.filter((read) => read.inside).map(({ text, type }) => ({ text, type }));
       const confirmed = confirmation.offer(frame, performance.now(), inside);

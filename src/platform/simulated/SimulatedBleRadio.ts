@@ -2,6 +2,7 @@ import type { BleAdapterState } from '#/platform/ble/BleCentralPort';
 import {
   type BleRadio,
   type BleRadioEvents,
+  type ConnectionPriority,
   fullUuid,
   GENERIC_ATTRIBUTE_SERVICE_UUID,
   type NotifyKind,
@@ -58,6 +59,8 @@ export interface BleSimulatorControl {
   /** Forgets the chunks the device received so far: a long run's record would grow without end. */
   clearWrites(id: string): void;
   isLinked(id: string): boolean;
+  /** The connection priority the link was last asked for; null while the device is not linked. */
+  connectionPriority(id: string): ConnectionPriority | null;
   /** The device drops the link (out of range, powered off, or its own reset). */
   dropLink(id: string): void;
   /** The device leaves radio range for good. */
@@ -81,6 +84,8 @@ interface VirtualDevice {
   connecting: ReturnType<typeof setTimeout> | null;
   notifying: boolean;
   serviceChangedOn: boolean;
+  /** Every link starts balanced, as on Android. */
+  connectionPriority: ConnectionPriority;
   readonly writes: number[][];
 }
 
@@ -259,6 +264,16 @@ export class SimulatedBleRadio implements BleRadio {
     });
   }
 
+  /** Taken at once, as the phone's stack takes it; the simulated air keeps its pace whatever the priority. */
+  requestConnectionPriority(remoteId: string, priority: ConnectionPriority): Promise<void> {
+    if (!this.adapterOn) return Promise.reject(new Error('Bluetooth is off'));
+    const device = this.virtualDevices.get(remoteId);
+    if (!device?.linked) return Promise.reject(new Error(`${remoteId} is not linked`));
+    device.connectionPriority = priority;
+    this.changed();
+    return Promise.resolve();
+  }
+
   // ---- simulation ---------------------------------------------------------------------------
 
   private adapterState(): BleAdapterState {
@@ -312,6 +327,7 @@ export class SimulatedBleRadio implements BleRadio {
     if (!device.linked) return;
     device.linked = false;
     device.notifying = false;
+    device.connectionPriority = 'balanced';
     this.failPending(device.id, new Error(`${device.id}: link lost`));
     this.emit((events) => events.linkChanged(device.id, 'disconnected'));
     this.changed();
@@ -394,6 +410,7 @@ export class SimulatedBleRadio implements BleRadio {
           connecting: null,
           notifying: false,
           serviceChangedOn: false,
+          connectionPriority: 'balanced',
           writes: [],
         });
         this.changed();
@@ -412,6 +429,10 @@ export class SimulatedBleRadio implements BleRadio {
         this.changed();
       },
       isLinked: (id) => this.virtualDevices.get(id)?.linked ?? false,
+      connectionPriority: (id) => {
+        const device = this.virtualDevices.get(id);
+        return device?.linked ? device.connectionPriority : null;
+      },
       dropLink: (id) => this.unlink(this.device(id)),
       remove: (id) => {
         const device = this.device(id);

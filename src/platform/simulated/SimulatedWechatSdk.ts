@@ -22,6 +22,11 @@ export interface WechatResponseSpec {
   readonly errStr?: string | null;
   /** The authorization code of an "auth" response. */
   readonly code?: string | null;
+  /**
+   * The state an "auth" response carries; omitted, the state of the last authorization request,
+   * as WeChat answers. Another app answering in WeChat's place could send any.
+   */
+  readonly state?: string | null;
   /** The response's class for kind "other", e.g. "WXOpenBusinessView.Resp". */
   readonly name?: string;
   /** What a business view's response ("WXOpenBusinessView.Resp") carries. */
@@ -221,7 +226,7 @@ export class SimulatedWechatSdk implements WechatSdkPort {
           errCode,
           errStr,
           code: answer.code ?? null,
-          state: this.lastAuthState,
+          state: answer.state === undefined ? this.lastAuthState : answer.state,
           lang: 'zh_CN',
           country: 'CN',
         };

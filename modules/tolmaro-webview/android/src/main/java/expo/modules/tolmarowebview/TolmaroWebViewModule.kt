@@ -2,23 +2,26 @@ package expo.modules.tolmarowebview
 
 import android.app.Activity
 import android.content.ActivityNotFoundException
+import android.content.Context
 import android.content.Intent
 import android.view.View
 import android.view.ViewGroup
+import android.view.ViewTreeObserver
 import android.webkit.WebView
+import androidx.webkit.ScriptHandler
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
-import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.viewevent.EventDispatcher
+import expo.modules.kotlin.views.ExpoView
 import java.net.URISyntaxException
 
 internal const val MODULE_NAME = "TolmaroWebView"
-
-class WebViewNotFoundException(viewTag: Int) :
-  CodedException("ERR_WEB_VIEW_NOT_FOUND", "the view with tag $viewTag holds no web view", null)
+internal const val SCRIPT_SETTLED_EVENT = "onDocumentStartScript"
 
 /** react-native-webview wraps its WebView in a layout of its own; the tag names the app's view around both. */
 internal fun firstWebView(view: View): WebView? {
@@ -31,31 +34,103 @@ internal fun firstWebView(view: View): WebView? {
   return null
 }
 
+/**
+ * The view the host puts around react-native-webview's view, carrying the channel script.
+ *
+ * evaluateJavascript from onPageStarted can run after the page's own first scripts; a document-start
+ * script cannot, and its origin rules keep it out of every other document. It only applies to loads
+ * that start after it was added, so it must be on the WebView before the first load, and a module
+ * call by view tag cannot promise that: under Fabric the view may not be mounted when the call runs.
+ * Fabric sets this view's props before it inserts its children, so the script is added as soon as the
+ * WebView is inside (inserted directly, or later within react-native-webview's own container: every
+ * insertion lays the window out again), and the `onDocumentStartScript` event tells the host that it
+ * may now give the web view its source. Nothing loads before that, so waiting for a layout is safe.
+ */
+class DocumentStartScriptView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
+  private val onDocumentStartScript by EventDispatcher()
+  private var script: String? = null
+  private var allowedOriginRules: Set<String>? = null
+  private var registeredOn: WebView? = null
+  private var registration: ScriptHandler? = null
+
+  fun setScript(value: String) {
+    if (value == script) return
+    script = value
+    replaceRegistration()
+  }
+
+  fun setAllowedOriginRules(value: List<String>) {
+    val rules = value.toSet()
+    if (rules == allowedOriginRules) return
+    allowedOriginRules = rules
+    replaceRegistration()
+  }
+
+  private val lookForWebView = ViewTreeObserver.OnGlobalLayoutListener { if (registeredOn == null) register() }
+
+  override fun onViewAdded(child: View) {
+    super.onViewAdded(child)
+    if (registeredOn == null) register()
+  }
+
+  override fun onAttachedToWindow() {
+    super.onAttachedToWindow()
+    viewTreeObserver.addOnGlobalLayoutListener(lookForWebView)
+  }
+
+  override fun onDetachedFromWindow() {
+    viewTreeObserver.removeOnGlobalLayoutListener(lookForWebView)
+    super.onDetachedFromWindow()
+  }
+
+  /** A new script or new rules replace the old ones for the web view's next loads. */
+  private fun replaceRegistration() {
+    registration?.remove()
+    registration = null
+    registeredOn = null
+    register()
+  }
+
+  private fun register() {
+    val script = script ?: return
+    val rules = allowedOriginRules ?: return
+    val webView = firstWebView(this) ?: return
+    registeredOn = webView
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
+      onDocumentStartScript(mapOf("registered" to false, "failure" to ""))
+      return
+    }
+    try {
+      registration = WebViewCompat.addDocumentStartJavaScript(webView, script, rules)
+      onDocumentStartScript(mapOf("registered" to true, "failure" to ""))
+    } catch (error: IllegalArgumentException) {
+      // A malformed origin rule: the host falls back to the late injection and reports this.
+      onDocumentStartScript(mapOf("registered" to false, "failure" to (error.message ?: "invalid origin rule")))
+    }
+  }
+}
+
 class TolmaroWebViewModule : Module() {
   override fun definition() = ModuleDefinition {
     Name(MODULE_NAME)
 
-    // evaluateJavascript from onPageStarted can run after the page's own first scripts; a
-    // document-start script cannot, and its origin rules keep it out of every other document.
-    AsyncFunction("addDocumentStartScript") { viewTag: Int, script: String, allowedOriginRules: List<String> ->
-      if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
-        return@AsyncFunction false
-      }
-      val root = appContext.findView<View>(viewTag) ?: throw WebViewNotFoundException(viewTag)
-      val webView = firstWebView(root) ?: throw WebViewNotFoundException(viewTag)
-      // The script lives as long as this WebView; every new view of the app registers it again.
-      WebViewCompat.addDocumentStartJavaScript(webView, script, allowedOriginRules.toSet())
-      true
-    }.runOnQueue(Queues.MAIN)
+    View(DocumentStartScriptView::class) {
+      Events(SCRIPT_SETTLED_EVENT)
 
-    // The same evaluation as react-native-webview's injectJavaScript, on the same main thread; the
-    // script comes in pieces so that a photo's Base64 is never one text on the JavaScript side.
-    AsyncFunction("evaluateScript") { viewTag: Int, pieces: List<String> ->
+      Prop("script") { view: DocumentStartScriptView, script: String -> view.setScript(script) }
+
+      Prop("allowedOriginRules") { view: DocumentStartScriptView, rules: List<String> ->
+        view.setAllowedOriginRules(rules)
+      }
+    }
+
+    // The same evaluation as react-native-webview's injectJavaScript, on the main queue, so that it
+    // keeps its place among this module's other calls (finishActivity). The script arrives as one
+    // String and is handed on as it is: a photo's reply is megabytes, and each copy here is another.
+    AsyncFunction("evaluateScript") { viewTag: Int, script: String ->
       val root = appContext.findView<View>(viewTag) ?: return@AsyncFunction false
       val webView = firstWebView(root) ?: return@AsyncFunction false
-      val script = StringBuilder(pieces.sumOf { it.length })
-      for (piece in pieces) script.append(piece)
-      webView.evaluateJavascript(script.toString(), null)
+      webView.evaluateJavascript(script, null)
       true
     }.runOnQueue(Queues.MAIN)
 
@@ -78,7 +153,19 @@ class TolmaroWebViewModule : Module() {
         true
       } catch (error: ActivityNotFoundException) {
         false
+      } catch (error: SecurityException) {
+        // The app that takes it does not export that activity, or guards it with a permission.
+        false
       }
+    }.runOnQueue(Queues.MAIN)
+
+    // Moving the task back (BackHandler.exitApp) leaves JavaScript, its timers and the Bluetooth link
+    // running; finishing the activity ends the app's screen. On the main queue, so it runs after every
+    // evaluateScript made before it: the page has its reply before the activity goes.
+    AsyncFunction<Boolean>("finishActivity") {
+      val activity = appContext.currentActivity ?: return@AsyncFunction false
+      activity.finish()
+      true
     }.runOnQueue(Queues.MAIN)
   }
 }

@@ -1,0 +1,77 @@
+// @ts-check
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { ensureCjkFont } from './prepare.mjs';
+
+/**
+ * The machine as ensureCjkFont sees it: whether fontconfig lists a CJK font before and after an
+ * install, and what was installed.
+ * @param {{ platform?: string, isRoot: boolean, fonts: Array<boolean | null>, installStatus?: number }} machine
+ */
+function machineWith(machine) {
+  const installed = /** @type {string[][]} */ ([]);
+  const warnings = /** @type {string[]} */ ([]);
+  let looks = 0;
+  const result = ensureCjkFont({
+    platform: machine.platform ?? 'linux',
+    isRoot: machine.isRoot,
+    hasCjkFont: () => machine.fonts[Math.min(looks++, machine.fonts.length - 1)],
+    install: (packages) => {
+      installed.push(packages);
+      return machine.installStatus ?? 0;
+    },
+    warn: (line) => warnings.push(line),
+  });
+  return { result, installed, warnings };
+}
+
+describe('the CJK font for the app’s texts', () => {
+  const cases = [
+    { name: 'present: nothing installed', machine: { isRoot: true, fonts: [true] }, result: true, installs: 0 },
+    {
+      name: 'missing, as root: installed, whether or not Chromium was there',
+      machine: { isRoot: true, fonts: [false, true] },
+      result: true,
+      installs: 1,
+    },
+    {
+      name: 'missing without fontconfig, as root: installed',
+      machine: { isRoot: true, fonts: [null, true] },
+      result: true,
+      installs: 1,
+    },
+    {
+      name: 'missing, not root: the command to run is said',
+      machine: { isRoot: false, fonts: [false] },
+      result: false,
+      installs: 0,
+      warning: /sudo apt-get install -y fonts-wqy-zenhei/,
+    },
+    {
+      name: 'missing and the install fails: said, and the caller goes on',
+      machine: { isRoot: true, fonts: [false], installStatus: 100 },
+      result: false,
+      installs: 1,
+      warning: /Installing fonts-wqy-zenhei failed/,
+    },
+    {
+      name: 'not Linux: left alone',
+      machine: { platform: 'darwin', isRoot: true, fonts: [false] },
+      result: true,
+      installs: 0,
+    },
+  ];
+  for (const { name, machine, result, installs, warning } of cases) {
+    test(name, () => {
+      const outcome = machineWith(machine);
+      assert.equal(outcome.result, result);
+      assert.deepEqual(
+        outcome.installed,
+        Array.from({ length: installs }, () => ['fonts-wqy-zenhei']),
+      );
+      if (warning) assert.match(outcome.warnings.join('\n'), warning);
+      else assert.deepEqual(outcome.warnings, []);
+    });
+  }
+});

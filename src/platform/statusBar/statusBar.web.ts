@@ -1,0 +1,2 @@
+/** A browser window has no status bar. */
+export function setUpStatusBar(): void {}

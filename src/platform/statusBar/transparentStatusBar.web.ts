@@ -1,2 +1,0 @@
-/** A browser window has no status bar. */
-export function makeStatusBarTransparent(): void {}
