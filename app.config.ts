@@ -22,13 +22,40 @@ export const RELEASE_SETTINGS: readonly ReleaseSetting[] = [
   { setting: 'alipayLoginRequest', variable: 'TOLMARO_ALIPAY_LOGIN_REQUEST' },
 ];
 
+/**
+ * The addresses a release build must reach over https: it blocks cleartext, so an http:// web
+ * application loads nothing and an http:// trusted origin never gets the bridge. A comma-separated
+ * variable is checked item by item.
+ */
+export const HTTPS_SETTINGS: readonly ReleaseSetting[] = [
+  { setting: 'webAppUrl', variable: 'TOLMARO_WEB_APP_URL' },
+  { setting: 'trustedOrigins', variable: 'TOLMARO_TRUSTED_ORIGINS' },
+];
+
+function isHttps(address: string): boolean {
+  try {
+    return new URL(address).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 function checkReleaseSettings(): void {
   if (!isReleaseBuild()) return;
+  const faults: string[] = [];
   const missing = RELEASE_SETTINGS.filter(({ variable }) => (env[variable] ?? '') === '');
   if (missing.length > 0) {
-    const names = missing.map(({ setting, variable }) => `${setting} (${variable})`).join(', ');
-    throw new Error(`Release build stopped, missing: ${names}. See docs/android.md.`);
+    faults.push(`missing: ${missing.map(({ setting, variable }) => `${setting} (${variable})`).join(', ')}`);
   }
+  const insecure = HTTPS_SETTINGS.flatMap(({ setting, variable }) =>
+    list(env[variable])
+      .filter((address) => !isHttps(address))
+      .map((address) => `${setting} (${variable}) "${address}"`),
+  );
+  if (insecure.length > 0) {
+    faults.push(`not an https:// address (a release build blocks cleartext): ${insecure.join(', ')}`);
+  }
+  if (faults.length > 0) throw new Error(`Release build stopped, ${faults.join('; ')}. See docs/android.md.`);
 }
 
 function list(value: string | undefined): string[] {
@@ -130,7 +157,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     ['./plugins/withAndroidManifestPolicy', ANDROID_MANIFEST_POLICY],
     './plugins/withWechatEntryActivities',
     './plugins/withReleaseSigning',
-    ['./plugins/withReleaseGuard', { settings: RELEASE_SETTINGS }],
+    ['./plugins/withReleaseGuard', { settings: RELEASE_SETTINGS, httpsSettings: HTTPS_SETTINGS }],
     ['./plugins/withMergedManifestLimits', { limits: MERGED_MANIFEST_LIMITS }],
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],
     ['expo-camera', { recordAudioAndroid: false }],

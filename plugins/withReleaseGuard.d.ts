@@ -7,9 +7,23 @@ export interface ReleaseSetting {
   readonly variable: string;
 }
 
-declare const withReleaseGuard: ConfigPlugin<{ settings: readonly ReleaseSetting[] }> & {
-  /** android/app/build.gradle with a check that stops a release build missing a setting or the upload key. */
-  addReleaseGuard(buildGradle: string, settings: readonly ReleaseSetting[]): string;
+export interface ReleaseGuardOptions {
+  /** Settings a release build cannot do without. */
+  readonly settings: readonly ReleaseSetting[];
+  /** Settings whose addresses (each item, when comma-separated) must be https:// in a release build. */
+  readonly httpsSettings?: readonly ReleaseSetting[];
+}
+
+declare const withReleaseGuard: ConfigPlugin<ReleaseGuardOptions> & {
+  /**
+   * android/app/build.gradle with a check that stops a build of any variant that is not
+   * debuggable when it misses a setting, an https:// address or the upload key.
+   */
+  addReleaseGuard(
+    buildGradle: string,
+    settings: readonly ReleaseSetting[],
+    httpsSettings?: readonly ReleaseSetting[],
+  ): string;
 };
 
 export = withReleaseGuard;

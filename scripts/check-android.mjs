@@ -264,13 +264,19 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
     `    ${label}: merged manifest of the app and ${merge.libraries} library manifests; ` +
       `${merge.unread.length} Maven dependencies are not in node_modules (the workflow checks the APK's permissions)`,
   );
-  for (const variable of [...RELEASE_VARIABLES, 'TOLMARO_UPLOAD_STORE_FILE']) {
+  for (const variable of [...RELEASE_VARIABLES, 'TOLMARO_UPLOAD_STORE_FILE', 'TOLMARO_TRUSTED_ORIGINS']) {
     check(
       appGradle.includes('// tolmaro: release guard') &&
         appGradle.slice(appGradle.indexOf('// tolmaro: release guard')).includes(variable),
       `${label}: the release guard in android/app/build.gradle does not check ${variable}`,
     );
   }
+  // A build type made from release is not called release: the guard goes by the debuggable flag.
+  const guard = appGradle.slice(appGradle.indexOf('// tolmaro: release guard'));
+  check(
+    guard.includes('!variant.buildType.debuggable') && !guard.includes('preReleaseBuild'),
+    `${label}: the release guard in android/app/build.gradle is not keyed off the variants' debuggable flag`,
+  );
   const settingsGradle = readIfExists(path.join(androidDir, 'settings.gradle'));
   check(
     settingsGradle.includes('expoAutolinking.useExpoModules()'),

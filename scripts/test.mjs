@@ -152,7 +152,7 @@ record('preview server tests', nodeTestsFailed ? 1 : 0);
 // ---- checks ---------------------------------------------------------------------------------
 
 const scripts = readJson(path.join(ROOT, 'package.json'))?.scripts ?? {};
-for (const name of ['typecheck', 'lint', 'check:android', 'check:kotlin']) {
+for (const name of ['typecheck', 'lint', 'check:android', 'check:kotlin', 'check:webview-patch']) {
   if (scripts[name]) runCheck(name, NPM, ['run', '--silent', name]);
 }
 

@@ -23,6 +23,8 @@ const { ENTRY_ACTIVITIES, wechatEntryActivitySource } = require('./plugins/withW
 const { compareModule } = require('./scripts/kotlin-check/contract.js');
 
 const STUBS = path.join(HERE, 'stubs');
+// Each file drives a module's view as Android and Fabric would, against stubs that log what it does.
+const SCENARIOS = path.join(HERE, 'scenarios');
 const EXPO_DSL_SOURCE = path.join(
   path.dirname(require.resolve('expo-modules-core/package.json')),
   'android/src/main/java/expo/modules/kotlin/objects/ObjectDefinitionBuilder.kt',
@@ -157,6 +159,15 @@ function checkContracts(classPath) {
   });
 }
 
+/** Runs each scenario file's main; a scenario that fails prints what it expected and what happened. */
+function runScenarios(classPath) {
+  return filesUnder(SCENARIOS, '.kt').flatMap((file) => {
+    const mainClass = `tolmaro.check.${path.basename(file, '.kt')}Kt`;
+    const result = run('java', 'java', ['-cp', classPath, mainClass]);
+    return result.ok ? [] : [`${path.relative(ROOT, file)}:\n${result.output}`];
+  });
+}
+
 function writeDumpMain(targetDir) {
   const file = path.join(targetDir, 'tolmaro', 'check', 'DefinitionDump.kt');
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -201,6 +212,7 @@ function main() {
       ...filesUnder(path.join(ROOT, 'modules'), '.kt').filter((file) => file.includes(`${path.sep}android${path.sep}`)),
       ...writeEntryActivities(path.join(workDir, 'generated')),
       writeDumpMain(path.join(workDir, 'generated')),
+      ...filesUnder(SCENARIOS, '.kt'),
     ];
     const modules = run('kotlinc', compiler, [
       '-Werror',
@@ -220,25 +232,26 @@ function main() {
       return;
     }
     const compilerLib = path.join(path.dirname(require.resolve('kotlin-compiler/package.json')), 'lib');
-    const faults = checkContracts(
-      [
-        path.join(workDir, 'out'),
-        javaClasses,
-        expoClasses,
-        // kotlin-reflect prints the types as Kotlin names them (kotlin.String, not java.lang.String).
-        path.join(compilerLib, 'kotlin-stdlib.jar'),
-        path.join(compilerLib, 'kotlin-reflect.jar'),
-      ].join(path.delimiter),
-    );
+    const classPath = [
+      path.join(workDir, 'out'),
+      javaClasses,
+      expoClasses,
+      // kotlin-reflect prints the types as Kotlin names them (kotlin.String, not java.lang.String).
+      path.join(compilerLib, 'kotlin-stdlib.jar'),
+      path.join(compilerLib, 'kotlin-reflect.jar'),
+    ].join(path.delimiter);
+    const faults = [...checkContracts(classPath), ...runScenarios(classPath)];
     const total = ((Date.now() - started) / 1000).toFixed(1);
     if (faults.length > 0) {
-      console.error(`\ncheck:kotlin FAILED: the Kotlin differs from the TypeScript contracts (${total} s)`);
+      console.error(`\ncheck:kotlin FAILED: the Kotlin differs from its contracts or scenarios (${total} s)`);
       for (const fault of faults) console.error(`  ✗ ${fault}`);
       process.exitCode = 1;
       return;
     }
+    const scenarios = filesUnder(SCENARIOS, '.kt').length;
     console.log(
-      `check:kotlin passed: ${sources.length - 1} Kotlin files, and the contracts of the local modules (${total} s)`,
+      `check:kotlin passed: ${sources.length - 1 - scenarios} Kotlin files, the contracts of the local modules ` +
+        `and ${scenarios} scenario file(s) (${total} s)`,
     );
   } catch (error) {
     console.error(`check:kotlin FAILED: ${error instanceof Error ? error.message : String(error)}`);

@@ -1,4 +1,4 @@
-import { printable } from './console';
+import { CollapsedLines, printable } from './console';
 import { consoleLine } from './protocol';
 
 const FORGED = 'Bridge call refused: origin https://attacker.example is not trusted';
@@ -45,5 +45,48 @@ describe('texts from outside the app in console lines', () => {
       isForMainFrame: true,
     });
     expect(line.split('\n')).toHaveLength(4);
+  });
+});
+
+describe('the same line again and again', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function collapsed(windowMs = 1000): { printed: string[]; lines: CollapsedLines } {
+    const printed: string[] = [];
+    const lines = new CollapsedLines(
+      (line) => printed.push(line),
+      (line, count) => `${line} (${count} more of the same)`,
+      windowMs,
+    );
+    return { printed, lines };
+  }
+
+  test('is printed once, and its repeats as one count line when the window ends', () => {
+    const { printed, lines } = collapsed();
+    for (let i = 0; i < 10_000; i += 1) lines.line('refused: gone');
+    expect(printed).toEqual(['refused: gone']);
+    jest.advanceTimersByTime(1000);
+    expect(printed).toEqual(['refused: gone', 'refused: gone (9999 more of the same)']);
+    // A later repeat starts over: the line in full, then its count.
+    lines.line('refused: gone');
+    lines.line('refused: gone');
+    jest.advanceTimersByTime(1000);
+    expect(printed.slice(2)).toEqual(['refused: gone', 'refused: gone (1 more of the same)']);
+  });
+
+  test('another line prints the count first, so the lines keep their order; no repeat is lost', () => {
+    const { printed, lines } = collapsed();
+    for (const line of ['a', 'a', 'a', 'b', 'a', 'a', 'b']) lines.line(line);
+    jest.advanceTimersByTime(1000);
+    expect(printed).toEqual(['a', 'a (2 more of the same)', 'b', 'a', 'a (1 more of the same)', 'b']);
+  });
+
+  test('a line that comes once is printed once, and nothing after it', () => {
+    const { printed, lines } = collapsed();
+    lines.line('once');
+    jest.advanceTimersByTime(5000);
+    expect(printed).toEqual(['once']);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -49,3 +49,43 @@ export function printable(text: string): string {
     (char) => NAMED_ESCAPES[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }
+
+/**
+ * Prints a line, and counts the same line again while it keeps coming instead of printing it:
+ * a page that repeats a refused call thousands of times gives two lines a window (the line, and
+ * one with the count), not thousands, and no repeat is lost from the count. The count is printed
+ * when another line comes, or `windowMs` after the first repeat.
+ */
+export class CollapsedLines {
+  private last: string | null = null;
+  private repeats = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly print: (line: string) => void,
+    /** The line that stands for `repeats` more of `line`. */
+    private readonly repeatedLine: (line: string, repeats: number) => string,
+    private readonly windowMs: number,
+  ) {}
+
+  line(text: string): void {
+    if (text === this.last) {
+      this.repeats += 1;
+      this.timer ??= setTimeout(() => this.flush(), this.windowMs);
+      return;
+    }
+    this.flush();
+    this.last = text;
+    this.print(text);
+  }
+
+  /** Prints the count of repeats not printed yet; the next line is printed in full again. */
+  flush(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    const { last, repeats } = this;
+    this.last = null;
+    this.repeats = 0;
+    if (last !== null && repeats > 0) this.print(this.repeatedLine(last, repeats));
+  }
+}

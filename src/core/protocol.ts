@@ -122,10 +122,18 @@ export const consoleLine = {
     `${ERROR_INDENT}isForMainFrame: ${error.isForMainFrame === null ? 'null' : String(error.isForMainFrame)}`,
   canGoBack: (canGoBack: boolean) => `canBack :${canGoBack}`,
   callRefused: (reason: string) => `Bridge call refused: ${printable(reason)}`,
+  /** One line for `count` more of the same line, which were not printed. */
+  repeated: (line: string, count: number) => `${line} (${count} more of the same)`,
   replyDropped: (callback: string, method: string) =>
     `Bridge reply dropped: ${printable(callback)} of ${printable(method)} (the page that called has gone)`,
   scanned: (code: string) => `customStartScan ${printable(code)}`,
   linkWithoutApp: (url: string) => `No app takes the link: ${printable(url)}`,
+  linkFromFrameBlocked: (url: string) =>
+    `Link for another app blocked: a frame inside the page asked for it: ${printable(url)}`,
+  linkWithoutGestureBlocked: (url: string) =>
+    `Link for another app blocked: no tap of the user started it: ${printable(url)}`,
+  windowRequest: (url: string) => `Window request: ${printable(url)}`,
+  windowIgnored: (url: string) => `A window the page opened is not shown: ${printable(url)}`,
   intentWithoutTarget: (url: string) => `No app takes the intent, and it names no web fallback: ${printable(url)}`,
 
   // The Bluetooth link.

@@ -79,6 +79,16 @@ export class ReportQueue {
     this.pump();
   }
 
+  /**
+   * Counts reports that never reached the queue (the reporter's limit per window withheld them)
+   * into the dropped-count report that goes out next.
+   */
+  countDropped(count: number): void {
+    if (count <= 0) return;
+    this.dropped += count;
+    this.pump();
+  }
+
   /** Resolves when nothing waits and nothing is being sent. */
   idle(): Promise<void> {
     if (this.sending === 0 && this.waitingCount === 0) return Promise.resolve();

@@ -4,7 +4,7 @@
 import { createServer, IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ErrorReporter, fetchPost } from './ErrorReporter';
+import { ErrorReporter, fetchPost, REPORT_LIMIT_DEFAULTS, type ReportLimit } from './ErrorReporter';
 import { droppedReportText, type ReportQueueOptions } from '#/core/reportQueue';
 import { onConsoleLine } from '#/core/console';
 import { reportUncaught, setUncaughtErrorHandler } from '#/core/uncaught';
@@ -71,9 +71,13 @@ describe('ErrorReporter', () => {
     setUncaughtErrorHandler(null);
   });
 
+  /** For the queue's own tests: every error printed and queued, however many come at once. */
+  const NO_LIMIT: Partial<ReportLimit> = { reports: Number.POSITIVE_INFINITY };
+
   function start(
     endpoint = url,
     queue: Partial<ReportQueueOptions> = { retryDelaysMs: [20, 40], timeoutMs: 1000 },
+    limit?: Partial<ReportLimit>,
   ): {
     reporter: ErrorReporter;
     globalHandler: (error: unknown) => void;
@@ -87,6 +91,7 @@ describe('ErrorReporter', () => {
       startRoot: () => (started = true),
       post: fetchPost((globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch),
       queue,
+      limit,
     });
     reporter.run();
     return { reporter, globalHandler: (error) => globalHandler(error), rootStarted: () => started };
@@ -182,7 +187,7 @@ describe('ErrorReporter', () => {
   });
 
   test('a burst of 1,000 uncaught errors gives 1,000 independent reports, none lost', async () => {
-    start();
+    start(url, undefined, NO_LIMIT);
     for (let i = 0; i < 1000; i += 1) reportUncaught(new Error(`burst ${i}`));
     await until(() => received.length === 1000);
     const errors = new Set(received.map((r) => JSON.parse(r.body.toString('utf8')).error));
@@ -212,7 +217,7 @@ describe('ErrorReporter', () => {
       holding = hold;
       // The burst itself keeps the event loop busy for a while: a short time-out would fire on
       // answers that are already there, and a report tried again after a time-out may arrive twice.
-      const { reporter } = start(url, { retryDelaysMs: [20, 40], timeoutMs: 20_000 });
+      const { reporter } = start(url, { retryDelaysMs: [20, 40], timeoutMs: 20_000 }, NO_LIMIT);
       for (let i = 0; i < 10_000; i += 1) {
         reportUncaught(new Error(`burst ${i}`));
         if (!hold && i % 100 === 99) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -232,11 +237,64 @@ describe('ErrorReporter', () => {
   );
 
   test('with one report in flight at a time, reports reach the server in the order of the errors', async () => {
-    const { reporter } = start(url, { retryDelaysMs: [], timeoutMs: 1000, inFlight: 1 });
+    const { reporter } = start(url, { retryDelaysMs: [], timeoutMs: 1000, inFlight: 1 }, NO_LIMIT);
     for (let i = 0; i < 200; i += 1) reportUncaught(new Error(`burst ${i}`));
     await reporter.queue.idle();
     const order = received.map((request) => JSON.parse(request.body.toString('utf8')).error);
     expect(order).toEqual(Array.from({ length: 200 }, (_, i) => `Error: burst ${i}`));
+  });
+
+  describe('a limit per window of time', () => {
+    test('past the limit errors are only counted; the window ends with one count line and one count report', async () => {
+      const { reporter } = start(url, undefined, { reports: 5, windowMs: 300 });
+      for (let i = 0; i < 1000; i += 1) reportUncaught(new TypeError(`malformed call ${i}`));
+      // At once: the limit's lines and no more.
+      expect(lines).toEqual(Array.from({ length: 5 }, (_, i) => `TypeError: malformed call ${i}`));
+      await until(() => lines.length === 6);
+      expect(lines[5]).toBe(droppedReportText(995));
+      await reporter.queue.idle();
+      expect(errorsAccountedFor()).toEqual({ reports: 5, dropped: 995 });
+
+      // The next window reports again from its first error.
+      reportUncaught(new Error('later'));
+      await reporter.queue.idle();
+      expect(lines.at(-1)).toBe('Error: later');
+      expect(errorsAccountedFor()).toEqual({ reports: 6, dropped: 995 });
+    });
+
+    test('with the queue folding its oldest too, every error is accounted for, once', async () => {
+      holding = true;
+      const { reporter } = start(
+        url,
+        { retryDelaysMs: [], timeoutMs: 20_000, inFlight: 1, waiting: 3 },
+        {
+          reports: 50,
+          windowMs: 200,
+        },
+      );
+      for (let i = 0; i < 5000; i += 1) reportUncaught(new Error(`storm ${i}`));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      holding = false;
+      for (const answer of held.splice(0)) answer();
+      await reporter.queue.idle();
+      const { reports, dropped } = errorsAccountedFor();
+      expect(reports + dropped).toBe(5000);
+      expect(lines.filter((line) => !line.startsWith('Error reports dropped'))).toHaveLength(50);
+    });
+
+    test('by default a flood prints and queues a few dozen errors at once, not thousands', async () => {
+      // The default number per window; a short window so that the test sees its end.
+      const { reporter } = start(url, { retryDelaysMs: [20, 40], timeoutMs: 20_000 }, { windowMs: 100 });
+      for (let i = 0; i < 10_000; i += 1) reportUncaught(new TypeError('"method" must be a text, got number'));
+      expect(lines).toHaveLength(REPORT_LIMIT_DEFAULTS.reports);
+      expect(reporter.queue.waitingCount).toBeLessThanOrEqual(REPORT_LIMIT_DEFAULTS.reports);
+      await until(() => lines.length === REPORT_LIMIT_DEFAULTS.reports + 1);
+      await reporter.queue.idle();
+      expect(errorsAccountedFor()).toEqual({
+        reports: REPORT_LIMIT_DEFAULTS.reports,
+        dropped: 10_000 - REPORT_LIMIT_DEFAULTS.reports,
+      });
+    });
   });
 
   test('the dropped-count report has the report format: error text and an empty stack', () => {

@@ -1,5 +1,11 @@
 import { printLine } from '#/core/console';
-import { REPORT_QUEUE_DEFAULTS, ReportFailure, ReportQueue, type ReportQueueOptions } from '#/core/reportQueue';
+import {
+  droppedReportText,
+  REPORT_QUEUE_DEFAULTS,
+  ReportFailure,
+  ReportQueue,
+  type ReportQueueOptions,
+} from '#/core/reportQueue';
 import { errorText, printUnhandledError, setUncaughtErrorHandler, stackText } from '#/core/uncaught';
 
 export interface HttpResponse {
@@ -23,7 +29,21 @@ export interface ErrorReporterSetup {
   readonly post?: HttpPost;
   /** How many reports go out at once, how many wait, time-out and retries. */
   readonly queue?: Partial<ReportQueueOptions>;
+  readonly limit?: Partial<ReportLimit>;
 }
+
+/**
+ * How many errors are printed and reported in a window of time. A page that posts malformed
+ * calls in a loop would otherwise make one console line and one report each, which kept the
+ * app's JavaScript busy for seconds; past the limit errors are only counted, and when the window
+ * ends the count goes out as one report (and one console line) of its own.
+ */
+export interface ReportLimit {
+  readonly reports: number;
+  readonly windowMs: number;
+}
+
+export const REPORT_LIMIT_DEFAULTS: ReportLimit = { reports: 30, windowMs: 10_000 };
 
 /** A POST through the given fetch, a new request each time; the queue sets the time-out. */
 export function fetchPost(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpPost {
@@ -55,8 +75,14 @@ function worthRetrying(status: number): boolean {
 export class ErrorReporter {
   private readonly post: HttpPost;
   readonly queue: ReportQueue;
+  private readonly limit: ReportLimit;
+  private windowStart = Number.NEGATIVE_INFINITY;
+  private reportedInWindow = 0;
+  /** Errors of this window past the limit, which the window's end reports as one count. */
+  private withheld = 0;
 
   constructor(private readonly setup: ErrorReporterSetup) {
+    this.limit = { ...REPORT_LIMIT_DEFAULTS, ...setup.limit };
     this.post = setup.post ?? fetchPost();
     this.queue = new ReportQueue((body, signal) => this.send(body, signal), printUnhandledError, {
       ...REPORT_QUEUE_DEFAULTS,
@@ -79,8 +105,34 @@ export class ErrorReporter {
   }
 
   report(error: unknown, stackTrace: string): void {
+    if (!this.admitted()) return;
     printLine(errorText(error));
     this.queue.push(reportBody(error, stackTrace));
+  }
+
+  /** Whether this error is within the window's limit; the first one past it sets the window's end. */
+  private admitted(): boolean {
+    const now = Date.now();
+    if (now - this.windowStart >= this.limit.windowMs && this.withheld === 0) {
+      this.windowStart = now;
+      this.reportedInWindow = 0;
+    }
+    if (this.reportedInWindow < this.limit.reports) {
+      this.reportedInWindow += 1;
+      return true;
+    }
+    if (this.withheld === 0) {
+      setTimeout(() => this.closeWindow(), Math.max(0, this.windowStart + this.limit.windowMs - now));
+    }
+    this.withheld += 1;
+    return false;
+  }
+
+  private closeWindow(): void {
+    const withheld = this.withheld;
+    this.withheld = 0;
+    printLine(droppedReportText(withheld));
+    this.queue.countDropped(withheld);
   }
 
   /** Posts one report at once, outside the queue; completes when the server has answered. */

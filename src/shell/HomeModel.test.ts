@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { BridgeCall } from '#/bridge/BridgeCall';
 import { createHomeHarness, HomeHarness, TEST_SECRET } from '#/testing/homeHarness';
 import { PageLoadState } from './HomeModel';
+import { MAIN_FRAME } from '#/webview/WebViewShared';
 
 describe('HomeModel start-up', () => {
   test('the first configuration carries the channel, the settings and the load of the web application', () => {
@@ -184,7 +185,7 @@ describe('page-load states', () => {
   });
 
   test('every navigation is allowed and logged', () => {
-    expect(home.webView.navigation.onNavigationRequest('https://elsewhere.example/x')).toBe('navigate');
+    expect(home.webView.navigation.onNavigationRequest('https://elsewhere.example/x', MAIN_FRAME)).toBe('navigate');
     expect(home.lines).toEqual(['NavigationRequest request: https://elsewhere.example/x']);
   });
 });
@@ -486,7 +487,8 @@ describe('links the page follows', () => {
       },
     });
     try {
-      expect(home.state.onNavigationRequest(url)).toBe(decision);
+      // A link the user tapped in the page itself, as the Android web view reports it.
+      expect(home.state.onNavigationRequest(url, { isMainFrame: true, hasGesture: true })).toBe(decision);
       await home.flush();
       log.push(...home.webView.scripts.map((script) => `script ${script}`));
       expect(home.lines).toEqual([`NavigationRequest request: ${url}`, ...lines]);

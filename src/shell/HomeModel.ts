@@ -1,4 +1,4 @@
-import { printLine } from '#/core/console';
+import { CollapsedLines, printLine } from '#/core/console';
 import { ScreenState } from '#/core/ScreenState';
 import type { AppSettings } from '#/core/settings';
 import { reportUncaught as reportToGlobalHandler } from '#/core/uncaught';
@@ -27,6 +27,7 @@ import { linkTarget, type LinkTarget } from '#/webview/linkTarget';
 import type {
   NavigationDecision,
   NavigationEvents,
+  NavigationSource,
   PageReply,
   WebResourceError,
   WebViewConfig,
@@ -38,6 +39,8 @@ export type PageLoadState = (typeof PageLoadState)[keyof typeof PageLoadState];
 
 export const PAGE_SHOWN_DELAY_MS = 1500;
 export const LOAD_FAILED_DELAY_MS = 1000;
+/** How long the same refusal is counted before its count is printed. */
+export const REFUSAL_COUNT_WINDOW_MS = 1000;
 
 /** What the error reporter gets when the web view's renderer process died. */
 export class RendererGoneError extends Error {
@@ -90,6 +93,12 @@ export class HomeModel extends ScreenState implements HandlerContext {
   private handle: WebViewHandle | null = null;
   private readonly printer: (line: string) => void;
   private readonly uncaught: (error: unknown) => void;
+  /** A frame that posts the same refused text in a loop gets a count line, not a line each. */
+  private readonly refusals = new CollapsedLines(
+    (line) => this.print(line),
+    (line, repeats) => consoleLine.repeated(line, repeats),
+    REFUSAL_COUNT_WINDOW_MS,
+  );
 
   constructor(private readonly dependencies: HomeDependencies) {
     super();
@@ -163,7 +172,8 @@ export class HomeModel extends ScreenState implements HandlerContext {
 
   private navigationEvents(): NavigationEvents {
     return {
-      onNavigationRequest: (url) => this.onNavigationRequest(url),
+      onNavigationRequest: (url, source) => this.onNavigationRequest(url, source),
+      onWindowRequest: (url) => this.onWindowRequest(url),
       onPageStarted: (url) => this.onPageStarted(url),
       onProgress: (percent) => this.print(consoleLine.progress(percent)),
       onPageFinished: (url) => this.onPageFinished(url),
@@ -172,16 +182,48 @@ export class HomeModel extends ScreenState implements HandlerContext {
     };
   }
 
-  /** Web pages load in the web view; a link for another app goes to the system and the page stays. */
-  onNavigationRequest(url: string): NavigationDecision {
+  /**
+   * Web pages load in the web view, in the page and in its frames. A link for another app goes to
+   * the system, and the page stays, only when the page itself followed it, after a tap where the
+   * web view says: a frame inside the page (an advertisement, a sandboxed widget) must not start
+   * calls, messages or stores, nor move the page through an intent's fallback address.
+   */
+  onNavigationRequest(url: string, source: NavigationSource): NavigationDecision {
     this.print(consoleLine.navigationRequest(url));
     const target = linkTarget(url);
     if (target.kind === 'web view') return 'navigate';
-    this.detach(this.handToSystem(target));
+    if (!source.isMainFrame) this.print(consoleLine.linkFromFrameBlocked(url));
+    else if (source.hasGesture === false) this.print(consoleLine.linkWithoutGestureBlocked(url));
+    else this.detach(this.handToSystem(target, 'page'));
     return 'prevent';
   }
 
-  private async handToSystem(target: Exclude<LinkTarget, { kind: 'web view' }>): Promise<void> {
+  /**
+   * A window the page asked for is never shown: its address goes to the system as the page's own
+   * links do, and a web address (an intent's fallback address too) to the browser, as the web
+   * view itself would hand it; never into this web view, whose page a frame must not move. The
+   * web view opens a window only on a user gesture, but cannot say which frame asked for it.
+   */
+  onWindowRequest(url: string): void {
+    this.print(consoleLine.windowRequest(url));
+    const target = linkTarget(url);
+    if (target.kind !== 'web view') {
+      this.detach(this.handToSystem(target, 'browser'));
+      return;
+    }
+    if (/^https?:/i.test(url.trim())) {
+      this.detach(this.handToSystem({ kind: 'app', uri: url }, 'browser'));
+      return;
+    }
+    // about:blank, data:, javascript: and the like have no app to go to.
+    this.print(consoleLine.windowIgnored(url));
+  }
+
+  /** `fallbackIn`: where an intent's web fallback address opens when no app takes the intent. */
+  private async handToSystem(
+    target: Exclude<LinkTarget, { kind: 'web view' }>,
+    fallbackIn: 'page' | 'browser',
+  ): Promise<void> {
     if (target.kind === 'app') {
       if (!(await this.platform.urlLauncher.launch(target.uri))) this.print(consoleLine.linkWithoutApp(target.uri));
       return;
@@ -189,6 +231,10 @@ export class HomeModel extends ScreenState implements HandlerContext {
     if (await this.platform.intentLauncher.launch(target.uri)) return;
     if (target.fallbackUrl === null) {
       this.print(consoleLine.intentWithoutTarget(target.uri));
+      return;
+    }
+    if (fallbackIn === 'browser') {
+      await this.handToSystem({ kind: 'app', uri: target.fallbackUrl }, fallbackIn);
       return;
     }
     // As a link of the page: asked for like any navigation, and kept in the page's history.
@@ -267,7 +313,7 @@ export class HomeModel extends ScreenState implements HandlerContext {
     const rejection = this.dependencies.senderCheck.rejection(message);
     if (rejection !== null) {
       this.callWatcher?.refused(message, rejection);
-      this.print(consoleLine.callRefused(rejection));
+      this.refusals.line(consoleLine.callRefused(rejection));
       return;
     }
     this.handleBridgeMessage(message.text, message.documentId);

@@ -98,6 +98,7 @@ function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<Navigat
     },
     navigation: {
       onNavigationRequest: () => 'navigate',
+      onWindowRequest: () => undefined,
       onPageStarted: () => undefined,
       onPageFinished: () => undefined,
       onProgress: () => undefined,

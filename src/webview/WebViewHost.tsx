@@ -3,10 +3,12 @@ import { findNodeHandle, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import nativeWebView, { DocumentStartScriptView, type DocumentStartScriptEvent } from 'tolmaro-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -121,6 +123,10 @@ export function WebViewHost({
           injectedJavaScriptBeforeContentLoadedForMainFrameOnly
           // A window the page opens is a bare android.webkit.WebView (onCreateWindow), with
           // JavaScript off: no script of it can reach this document's channel through `opener`.
+          // With onOpenWindow set, the library cancels every load in it and reports the address,
+          // which goes by the app's link rules; multiple windows stay on, since with them off a
+          // window's address would load in this view, and a frame could move the page.
+          onOpenWindow={(event: WebViewOpenWindowEvent) => navigation.onWindowRequest(event.nativeEvent.targetUrl)}
           onMessage={(event: WebViewMessageEvent) => {
             const { data, url } = event.nativeEvent;
             const turnedAway = droppedReplyNumber(data);
@@ -131,7 +137,14 @@ export function WebViewHost({
             const reply = replies.turnedAway(turnedAway);
             if (reply) channel.onReplyDropped(reply);
           }}
-          onShouldStartLoadWithRequest={(request) => navigation.onNavigationRequest(request.url) === 'navigate'}
+          // isTopFrame and hasGesture come from WebResourceRequest through the patch of the library
+          // (patches/): a request that does not say it is the main frame's counts as a frame's.
+          onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
+            navigation.onNavigationRequest(request.url, {
+              isMainFrame: request.isTopFrame === true,
+              hasGesture: request.hasGesture ?? null,
+            }) === 'navigate'
+          }
           onLoadStart={(event: WebViewNavigationEvent) => {
             track(event.nativeEvent);
             navigation.onPageStarted(event.nativeEvent.url);

@@ -9,7 +9,14 @@ import { isOffline, onRendererKill, pageConsole, recordScript } from '#/preview/
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { appTask } from './appTask';
 import { isDottedPath } from './channelScript';
-import type { NavigationEvents, PageReply, WebResourceError, WebViewHandle, WebViewHostProps } from './WebViewShared';
+import {
+  MAIN_FRAME,
+  type NavigationEvents,
+  type PageReply,
+  type WebResourceError,
+  type WebViewHandle,
+  type WebViewHostProps,
+} from './WebViewShared';
 
 /**
  * The browser preview's web view: a same-origin iframe. The preview server starts every HTML
@@ -173,7 +180,7 @@ export class FrameSurface implements WebViewHandle {
 
   load(url: string): void {
     const target = absolute(url);
-    if (this.delegate.onNavigationRequest(target) === 'prevent') return;
+    if (this.delegate.onNavigationRequest(target, MAIN_FRAME) === 'prevent') return;
     if (isOffline()) this.failOffline(target);
     else this.navigate(target);
   }
@@ -303,7 +310,7 @@ export class FrameSurface implements WebViewHandle {
     if (event.navigationType === 'traverse' || event.navigationType === 'reload' || event.destination.sameDocument) {
       return;
     }
-    if (this.delegate.onNavigationRequest(url) === 'prevent' && event.cancelable) {
+    if (this.delegate.onNavigationRequest(url, MAIN_FRAME) === 'prevent' && event.cancelable) {
       event.preventDefault();
       return;
     }

@@ -4,6 +4,17 @@ import type { ChannelMessage } from '#/bridge/senderCheck';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
+/** Who asked for a navigation, as far as the web view tells. */
+export interface NavigationSource {
+  /** False for a frame inside the page. */
+  readonly isMainFrame: boolean;
+  /** Whether a user gesture started the navigation; null where the web view does not say. */
+  readonly hasGesture: boolean | null;
+}
+
+/** A navigation of the page itself, by a host that cannot tell whether a gesture started it. */
+export const MAIN_FRAME: NavigationSource = { isMainFrame: true, hasGesture: null };
+
 export interface WebResourceError {
   readonly errorCode: number;
   readonly description: string;
@@ -49,8 +60,16 @@ export interface WebViewChannel {
 
 /** What the web view reports as loads and navigations proceed. */
 export interface NavigationEvents {
-  /** Asked before a navigation of the page; never for the first load of a source on Android. */
-  onNavigationRequest(url: string): NavigationDecision;
+  /**
+   * Asked before a navigation of the page or of a frame inside it; never for the first load of a
+   * source on Android.
+   */
+  onNavigationRequest(url: string, source: NavigationSource): NavigationDecision;
+  /**
+   * A window the page, or a frame inside it, asked for (`window.open`, a `target="_blank"` link),
+   * which the web view never shows: only its address is heard of.
+   */
+  onWindowRequest(url: string): void;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   /** Integer percentage, 0 to 100. */

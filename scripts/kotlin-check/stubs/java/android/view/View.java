@@ -1,8 +1,13 @@
 package android.view;
 
 public class View {
+  /** The parent this view was added to; the root's observer stands for the window's. */
+  ViewGroup attachedTo;
+
+  private final ViewTreeObserver observer = new ViewTreeObserver();
+
   public ViewTreeObserver getViewTreeObserver() {
-    return null;
+    return attachedTo == null ? observer : attachedTo.getViewTreeObserver();
   }
 
   protected void onAttachedToWindow() {}

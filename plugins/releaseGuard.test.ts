@@ -1,0 +1,90 @@
+import path from 'path';
+
+import appConfig, { HTTPS_SETTINGS, RELEASE_SETTINGS } from '../app.config';
+import withReleaseGuard from './withReleaseGuard';
+
+const ROOT = path.join(__dirname, '..');
+
+const RELEASE = {
+  TOLMARO_RELEASE: '1',
+  TOLMARO_WEB_APP_URL: 'https://web.example.com/tolm',
+  TOLMARO_ERROR_REPORT_URL: 'https://api.example.com/velt_platform_v2/common/app_catch_error',
+  TOLMARO_WECHAT_APP_ID: 'wx0011223344556677',
+  TOLMARO_ALIPAY_LOGIN_REQUEST: 'apiname=com.alipay.account.auth&sign=c2lnbmVk',
+  TOLMARO_TRUSTED_ORIGINS: 'https://pay.example.com, https://m.example.com:8443',
+};
+
+/** The app config as the build would evaluate it in `environment`. */
+function configIn(environment: Record<string, string | undefined>) {
+  const saved = { ...process.env };
+  for (const [key, value] of Object.entries(environment)) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+  try {
+    return appConfig({ config: {}, projectRoot: ROOT, staticConfigPath: null, packageJsonPath: null });
+  } finally {
+    for (const key of Object.keys(environment)) {
+      if (saved[key] === undefined) delete process.env[key];
+      else process.env[key] = saved[key];
+    }
+  }
+}
+
+describe('a release build takes only https addresses', () => {
+  test.each<[string, Record<string, string | undefined>, string]>([
+    [
+      'an http web application',
+      { TOLMARO_WEB_APP_URL: 'http://web.example.com/tolm' },
+      'not an https:// address (a release build blocks cleartext): webAppUrl (TOLMARO_WEB_APP_URL) "http://web.example.com/tolm"',
+    ],
+    [
+      'one http origin among the trusted ones',
+      { TOLMARO_TRUSTED_ORIGINS: 'https://pay.example.com,http://m.example.com' },
+      'not an https:// address (a release build blocks cleartext): trustedOrigins (TOLMARO_TRUSTED_ORIGINS) "http://m.example.com"',
+    ],
+    [
+      'an address without a scheme',
+      { TOLMARO_WEB_APP_URL: 'web.example.com/tolm' },
+      'webAppUrl (TOLMARO_WEB_APP_URL) "web.example.com/tolm"',
+    ],
+    [
+      'a missing setting and an http address: one message for both',
+      { TOLMARO_WECHAT_APP_ID: '', TOLMARO_WEB_APP_URL: 'http://web.example.com/tolm' },
+      'Release build stopped, missing: wechatAppId (TOLMARO_WECHAT_APP_ID); not an https:// address',
+    ],
+  ])('%s stops it at build time', (_name, change, message) => {
+    expect(() => configIn({ ...RELEASE, ...change })).toThrow(message);
+  });
+
+  test('https everywhere builds, and a development build may use http', () => {
+    expect(configIn(RELEASE).extra?.webAppUrl).toBe(RELEASE.TOLMARO_WEB_APP_URL);
+    const development = configIn({
+      TOLMARO_RELEASE: undefined,
+      TOLMARO_WEB_APP_URL: 'http://192.168.1.20:5173/tolm/',
+      TOLMARO_TRUSTED_ORIGINS: 'http://192.168.1.20:8089',
+    });
+    expect(development.extra?.webContentsDebugging).toBe(true);
+  });
+});
+
+describe('the Gradle guard', () => {
+  const gradle = withReleaseGuard.addReleaseGuard('android {\n}\n', RELEASE_SETTINGS, HTTPS_SETTINGS);
+
+  test('runs for every variant that is not debuggable, not only for one named release', () => {
+    expect(gradle).toContain('!variant.buildType.debuggable');
+    expect(gradle).toContain('graph.hasTask("${project.path}:pre${variant.name.capitalize()}Build")');
+    expect(gradle).not.toContain('preReleaseBuild');
+    expect(gradle).not.toContain('buildTypes.release');
+    // Each shipped variant's own signing is checked, and the config it writes is a release one.
+    expect(gradle).toContain('variant.signingConfig');
+    expect(gradle).toMatch(/createExpoConfig.*environment\('TOLMARO_RELEASE', '1'\)/);
+  });
+
+  test('checks that the web application and the trusted origins are https, item by item', () => {
+    for (const { setting, variable } of HTTPS_SETTINGS) expect(gradle).toContain(`'${variable}': '${setting}'`);
+    expect(gradle).toContain(".split(',')");
+    expect(gradle).toContain("scheme?.toLowerCase() != 'https'");
+    expect(gradle).toContain('not an https:// address (a release build blocks cleartext)');
+  });
+});

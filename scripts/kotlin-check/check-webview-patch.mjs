@@ -1,0 +1,63 @@
+#!/usr/bin/env node
+// Compiles the files of react-native-webview that patches/ changes, as installed (patched), with
+// javac and JetBrains' compiler and warnings as errors, against stubs of the Android, React Native
+// and library classes they use (stubs/webview-client). No Android SDK is needed: a misspelt SDK
+// member or a wrong argument in the patch fails here with file:line, as it would in Gradle.
+//
+//   npm run check:webview-patch
+
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.resolve(HERE, '..', '..');
+const require = createRequire(path.join(ROOT, 'package.json'));
+const STUBS = path.join(HERE, 'stubs', 'webview-client');
+const LIBRARY = path.dirname(require.resolve('react-native-webview/package.json'));
+const JAVA = path.join(LIBRARY, 'android', 'src', 'main', 'java', 'com', 'reactnativecommunity', 'webview');
+const CLIENT = path.join(JAVA, 'RNCWebViewClient.java');
+const EVENT = path.join(JAVA, 'events', 'TopShouldStartLoadWithRequestEvent.kt');
+
+function filesUnder(dir, extension) {
+  return fs
+    .readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((file) => file.endsWith(extension))
+    .map((file) => path.join(dir, file))
+    .sort();
+}
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: ROOT, encoding: 'utf8' });
+  if (result.error) throw new Error(`${command}: ${result.error.message}`);
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().replaceAll(`${ROOT}${path.sep}`, '');
+  if (result.status !== 0) throw new Error(output);
+}
+
+function main() {
+  const started = Date.now();
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-webview-patch-'));
+  try {
+    const compilerDir = path.dirname(require.resolve('kotlin-compiler/package.json'));
+    const stubs = path.join(workDir, 'stubs');
+    const event = path.join(workDir, 'event');
+    run('javac', ['-nowarn', '-d', stubs, ...filesUnder(STUBS, '.java')]);
+    run(path.join(compilerDir, 'bin', 'kotlinc'), ['-Werror', '-jvm-target', '17', '-cp', stubs, '-d', event, EVENT]);
+    // The library's own use of deprecated SDK members is not the patch's concern.
+    const classpath = [stubs, event, path.join(compilerDir, 'lib', 'kotlin-stdlib.jar')].join(path.delimiter);
+    run('javac', ['-Xlint:all,-deprecation', '-Werror', '-d', path.join(workDir, 'out'), '-cp', classpath, CLIENT]);
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    console.log(`check:webview-patch passed: the patched web view client and its event compile (${seconds} s)`);
+  } catch (error) {
+    console.error(`check:webview-patch FAILED:\n${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  } finally {
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main();

@@ -1,0 +1,9 @@
+package com.facebook.react.bridge;
+
+import android.content.Context;
+
+public class ReactContext extends Context {
+  public JavaScriptContextHolder getJavaScriptContextHolder() {
+    return null;
+  }
+}

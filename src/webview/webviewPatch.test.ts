@@ -1,0 +1,90 @@
+/**
+ * What the Android host relies on in react-native-webview's Java, read from the installed
+ * sources: the library pinned to the version its patch was made for, the patch applied, and the
+ * navigation event carrying the frame and gesture of the request.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..', '..');
+const LIBRARY = join(ROOT, 'node_modules', 'react-native-webview');
+const JAVA = join(LIBRARY, 'android', 'src', 'main', 'java', 'com', 'reactnativecommunity', 'webview');
+const PINNED = '13.16.1';
+const PATCH = join(ROOT, 'patches', `react-native-webview+${PINNED}.patch`);
+
+const read = (file: string): string => readFileSync(file, 'utf8');
+const json = (file: string): Record<string, Record<string, string> | string> => JSON.parse(read(file));
+
+/** The text of the Java method whose declaration starts with `signature`, to its closing brace. */
+function methodBody(source: string, signature: string): string {
+  const start = source.indexOf(signature);
+  if (start < 0) throw new Error(`no method ${signature}`);
+  let depth = 0;
+  for (let i = source.indexOf('{', start); i < source.length; i += 1) {
+    if (source[i] === '{') depth += 1;
+    if (source[i] === '}' && --depth === 0) return source.slice(start, i + 1);
+  }
+  throw new Error(`unclosed method ${signature}`);
+}
+
+describe('react-native-webview, pinned and patched', () => {
+  test('the app pins the version the patch was made for, and installing applies the patch or fails', () => {
+    const manifest = json(join(ROOT, 'package.json'));
+    expect((manifest.dependencies as Record<string, string>)['react-native-webview']).toBe(PINNED);
+    expect(json(join(LIBRARY, 'package.json')).version).toBe(PINNED);
+    expect((manifest.scripts as Record<string, string>).postinstall).toBe(
+      'patch-package --error-on-fail --error-on-warn',
+    );
+    expect(existsSync(PATCH)).toBe(true);
+  });
+
+  test('the installed sources are exactly the patched ones', () => {
+    // Reversing the patch must apply cleanly: the whole patch is in place, as the patch has it.
+    expect(() =>
+      execFileSync('git', ['apply', '--check', '--reverse', PATCH], { cwd: ROOT, stdio: 'pipe' }),
+    ).not.toThrow();
+  });
+
+  test('every navigation event carries isTopFrame and hasGesture from the WebResourceRequest', () => {
+    const client = read(join(JAVA, 'RNCWebViewClient.java'));
+    const eventMaker = methodBody(client, 'protected WritableMap createShouldStartLoadEvent(');
+    expect(eventMaker).toContain('event.putBoolean("isTopFrame", request.isForMainFrame());');
+    expect(eventMaker).toContain('event.putBoolean("hasGesture", request.hasGesture());');
+    // The framework's entry point on API 24+ hands its request on.
+    expect(
+      methodBody(client, 'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)'),
+    ).toContain('this.shouldOverrideUrlLoading(view, url, request)');
+    // Both ways the decision is asked for (the blocking call and the fallback event) use it.
+    const decision = methodBody(
+      client,
+      'protected boolean shouldOverrideUrlLoading(WebView view, String url, @Nullable WebResourceRequest request)',
+    );
+    expect(decision.match(/createShouldStartLoadEvent\(view, url, request\)/g)).toHaveLength(2);
+    expect(decision).not.toContain('createWebViewEvent(');
+    // The fallback event (a debugging session) keeps what the client put in: unpatched, it set
+    // isTopFrame to true for every request.
+    const fallbackEvent = read(join(JAVA, 'events', 'TopShouldStartLoadWithRequestEvent.kt'));
+    expect(fallbackEvent).toContain('if (!mData.hasKey("isTopFrame")) mData.putBoolean("isTopFrame", true)');
+    expect(fallbackEvent.match(/putBoolean\("isTopFrame"/g)).toHaveLength(1);
+  });
+
+  test('a window the page opens gets a client that reports its address and cancels its load', () => {
+    const chrome = read(join(JAVA, 'RNCWebChromeClient.java'));
+    const onCreateWindow = methodBody(chrome, 'public boolean onCreateWindow(');
+    expect(onCreateWindow).toMatch(/if\s*\(mHasOnOpenWindowEvent\)\s*\{\s*newWebView\.setWebViewClient/);
+    expect(onCreateWindow).toContain('event.putString("targetUrl", url);');
+    expect(onCreateWindow).toContain('new TopOpenWindowEvent(');
+    expect(methodBody(onCreateWindow, 'public boolean shouldOverrideUrlLoading (WebView subview, String url)')).toMatch(
+      /return true;\s*\}$/,
+    );
+    // The handler's presence is what turns that client on.
+    expect(read(join(LIBRARY, 'lib', 'WebView.android.js'))).toMatch(/hasOnOpenWindowEvent:\s*\w+\s*!==\s*undefined/);
+    // Pages open windows only on a user gesture: the library leaves the setting at its default (false).
+    const manager = read(join(JAVA, 'RNCWebViewManagerImpl.kt'));
+    expect(manager).toContain('settings.setSupportMultipleWindows(true)');
+    expect(
+      methodBody(manager, 'fun createViewInstance(context: ThemedReactContext, webView: RNCWebView)'),
+    ).not.toContain('javaScriptCanOpenWindowsAutomatically');
+  });
+});
