@@ -67,6 +67,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': nativeLibrariesOutOfReach('The browser flavour has no native libraries.') },
   },
   {
+    // Playwright fixtures hand their value on through a function named `use`, which is no React hook.
+    files: ['preview-package/src/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: {
       globals: {

@@ -6,6 +6,8 @@
 const shared = {
   moduleNameMapper: {
     '^#/(.*)$': '<rootDir>/src/$1',
+    // The client's fake channel takes the app's reply scripts, which its build bundles in.
+    '^\\./appWire\\.js$': '<rootDir>/sdk/wire/appWire.ts',
     // The page-side client's sources import each other as the ".js" files they compile to.
     '^(\\.{1,2}/.+)\\.js$': '$1',
   },

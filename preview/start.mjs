@@ -1,7 +1,7 @@
 // @ts-check
 /**
  * `npm start`: dependencies, the web bundle (built when its sources changed) and the preview
- * server. Options go to the server: --port, --second-port, --web-app URL (or WEB_APP_URL).
+ * server. Options go to the server: --port, --second-port, --web-app URL (or WEB_APP_URL), --open.
  * --skip-install leaves node_modules and the fonts alone (the test runner has already checked them).
  */
 import { ensureCjkFont, ensureDependencies, ensureWebBuild } from './prepare.mjs';
@@ -17,12 +17,5 @@ if (ensureWebBuild() !== 0) {
   process.exit(1);
 }
 // Imported only now: a fresh clone has no node_modules before the first step.
-const { parseServerArgs, printBanner, startPreviewServer } = await import('./server.mjs');
-const { port, secondPort, webAppUrl } = parseServerArgs(argv.filter((arg) => arg !== '--skip-install'));
-try {
-  const started = await startPreviewServer({ port, secondPort, webAppUrl });
-  printBanner(started, webAppUrl);
-} catch (error) {
-  console.error(`The preview server could not start: ${String(error)}`);
-  process.exit(1);
-}
+const { runPreview } = await import('./cli.mjs');
+await runPreview(argv.filter((arg) => arg !== '--skip-install'));

@@ -152,7 +152,7 @@ function typesMatch(tsType, kotlinType, context) {
  * @param {string} kotlinSource
  */
 function functionBodies(kotlinSource) {
-  const starts = [...kotlinSource.matchAll(/\b(?:Async)?Function\("(\w+)"\)|\bView\(\w+::class\)/g)];
+  const starts = [...kotlinSource.matchAll(/\b(?:Async)?Function(?:<[^(]*>)?\("(\w+)"\)|\bView\(\w+::class\)/g)];
   /** @type {Map<string, string>} */
   const bodies = new Map();
   starts.forEach((match, index) => {
@@ -264,7 +264,10 @@ function compareModule({ label, contract, kotlinSource, kotlin, records = {} }) 
     if (!promised) {
       faults.push(`${label}: ${method.name} returns ${method.returns} in TypeScript; a native call returns a Promise`);
     } else if (fn.returns === UNTYPED_RESULT && parameters.length === 0) {
-      // The DSL's overload without arguments takes `() -> Any?`: the compiler infers no result type.
+      // The DSL's overload without arguments takes `() -> Any?`, so the compiler infers no result type.
+      faults.push(
+        `${label}: ${method.name} takes no arguments: name its result type, AsyncFunction<R>("${method.name}")`,
+      );
     } else if (!takesPromise && !typesMatch(promised[1], fn.returns, { records, direction: 'out' })) {
       faults.push(`${label}: ${method.name} resolves with ${promised[1]} in TypeScript and ${fn.returns} in Kotlin`);
     }

@@ -50,7 +50,7 @@ class SampleRequestRecord : Record {
 
     AsyncFunction("send") { request: SampleRequestRecord -> null }
 
-    AsyncFunction("finish") {
+    AsyncFunction<Boolean>("finish") {
       appContext.currentActivity?.finish()
     }.runOnQueue(Queues.MAIN)
 `;
@@ -75,7 +75,7 @@ const KEPT: KotlinModule = {
       returns: 'kotlin.collections.Map<kotlin.String, kotlin.String>?',
       queue: 'DEFAULT',
     },
-    { name: 'finish', kind: 'async', parameters: [], returns: 'kotlin.Any?', queue: 'MAIN' },
+    { name: 'finish', kind: 'async', parameters: [], returns: 'kotlin.Boolean', queue: 'MAIN' },
   ],
   views: [
     {
@@ -186,6 +186,11 @@ describe('the Kotlin contract check', () => {
       'a module registered under another name',
       (module) => ({ ...module, name: 'Sampler' }),
       'named "Sampler", TypeScript loads "Sample"',
+    ],
+    [
+      'a function without arguments whose result type nobody can compare',
+      withFunction('finish', { returns: 'kotlin.Any?' }),
+      'finish takes no arguments: name its result type, AsyncFunction<R>("finish")',
     ],
   ])('finds %s', (_fault, edit, message) => {
     const faults = compare(edit(KEPT));

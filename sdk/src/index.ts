@@ -1,7 +1,7 @@
-import type { BridgeMethod, BridgeMethods } from './methods.js';
+import type { BridgeMethod, BridgeMethods, MethodWithoutData } from './methods.js';
 
 export { BRIDGE_METHODS } from './methods.js';
-export type { BridgeMethod, BridgeMethods, NoData } from './methods.js';
+export type { BridgeMethod, BridgeMethods, MethodWithoutData, NoData } from './methods.js';
 
 /** The reply of every bridge call. */
 export interface Envelope<Data> {
@@ -117,11 +117,17 @@ export class BridgeClient {
    * Calls a bridge method; resolves with its reply. Each call gets its own callback, which is
    * removed once answered, so concurrent calls of one method each get their own reply.
    */
-  call<M extends BridgeMethod>(
+  call<M extends MethodWithoutData>(
     method: M,
     data?: BridgeMethods[M]['data'],
     options?: CallOptions,
-  ): Promise<Envelope<BridgeMethods[M]['result']>> {
+  ): Promise<Envelope<BridgeMethods[M]['result']>>;
+  call<M extends BridgeMethod>(
+    method: M,
+    data: BridgeMethods[M]['data'],
+    options?: CallOptions,
+  ): Promise<Envelope<BridgeMethods[M]['result']>>;
+  call(method: BridgeMethod, data?: unknown, options?: CallOptions): Promise<Envelope<unknown>> {
     const channel = this.page.Flutter;
     if (typeof channel?.postMessage !== 'function') return Promise.reject(new NotInShellError());
     this.sequence += 1;
@@ -139,7 +145,7 @@ export class BridgeClient {
         answered = true;
         if (timer !== undefined) clearTimeout(timer);
         if (!ANSWERED_AGAIN.has(method)) delete replies[key];
-        resolve(envelope as Envelope<BridgeMethods[M]['result']>);
+        resolve(envelope);
       };
       const timeoutMs = options?.timeoutMs;
       if (timeoutMs !== undefined) {
@@ -221,12 +227,19 @@ function client(): BridgeClient {
   return shared;
 }
 
-export function call<M extends BridgeMethod>(
+export function call<M extends MethodWithoutData>(
   method: M,
   data?: BridgeMethods[M]['data'],
   options?: CallOptions,
-): Promise<Envelope<BridgeMethods[M]['result']>> {
-  return client().call(method, data, options);
+): Promise<Envelope<BridgeMethods[M]['result']>>;
+export function call<M extends BridgeMethod>(
+  method: M,
+  data: BridgeMethods[M]['data'],
+  options?: CallOptions,
+): Promise<Envelope<BridgeMethods[M]['result']>>;
+export function call(method: BridgeMethod, data?: unknown, options?: CallOptions): Promise<Envelope<unknown>> {
+  // The overloads above have checked the data against the method; this only hands it on.
+  return client().call(method, data as never, options);
 }
 
 export function onLinkChange(listener: Listener<0 | 1>): () => void {

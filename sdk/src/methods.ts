@@ -37,6 +37,14 @@ export interface BridgeMethods {
 
 export type BridgeMethod = keyof BridgeMethods;
 
+/**
+ * The methods that read nothing from "data": their calls may leave it out. The others (a payment, a
+ * write, a permission, a number to dial, ...) need their members in every call.
+ */
+export type MethodWithoutData = {
+  [M in BridgeMethod]: BridgeMethods[M]['data'] extends NoData ? M : never;
+}[BridgeMethod];
+
 /** The methods in the order the app registers them. */
 export const BRIDGE_METHODS: readonly BridgeMethod[] = [
   'web_scan_code',

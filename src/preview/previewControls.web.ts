@@ -10,9 +10,9 @@ import { intentLauncherControl } from '#/platform/intentLauncher/intentLauncher.
 import { wechatControl } from '#/platform/simulated/SimulatedWechatSdk';
 import { registerPreviewNamespace, type PreviewNamespace } from './previewState';
 
-/** Hangs the simulated facilities under `window.tolmaroPreview`, one namespace each. */
-export function registerPreviewControls(): void {
-  const controls: Record<string, object> = {
+/** The simulated facilities, one namespace of `window.tolmaroPreview` each. */
+export function previewControls() {
+  return {
     ble: previewBleControl(),
     scanner: scannerControl,
     picker: pickerControl,
@@ -24,5 +24,14 @@ export function registerPreviewControls(): void {
     wechat: wechatControl,
     alipay: alipayControl,
   };
-  for (const [name, control] of Object.entries(controls)) registerPreviewNamespace(name, control as PreviewNamespace);
+}
+
+/** The namespaces as scripts and tests see them, by name. */
+export type PreviewControls = ReturnType<typeof previewControls>;
+
+/** Hangs the simulated facilities under `window.tolmaroPreview`. */
+export function registerPreviewControls(): void {
+  for (const [name, control] of Object.entries(previewControls())) {
+    registerPreviewNamespace(name, control as PreviewNamespace);
+  }
 }

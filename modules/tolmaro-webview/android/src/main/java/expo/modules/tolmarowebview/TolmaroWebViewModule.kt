@@ -162,7 +162,7 @@ class TolmaroWebViewModule : Module() {
     // Moving the task back (BackHandler.exitApp) leaves JavaScript, its timers and the Bluetooth link
     // running; finishing the activity ends the app's screen. On the main queue, so it runs after every
     // evaluateScript made before it: the page has its reply before the activity goes.
-    AsyncFunction("finishActivity") {
+    AsyncFunction<Boolean>("finishActivity") {
       val activity = appContext.currentActivity ?: return@AsyncFunction false
       activity.finish()
       true

@@ -66,7 +66,7 @@ class TolmaroWechatModule : Module() {
 
     // Responses that came while nothing listened, e.g. after the system restarted the process for
     // WeChat's answer; JavaScript takes them once, when it starts listening.
-    AsyncFunction("takePendingResponses") {
+    AsyncFunction<List<Map<String, Any?>>>("takePendingResponses") {
       WechatRegistration.takePendingResponses()
     }
 
@@ -76,7 +76,7 @@ class TolmaroWechatModule : Module() {
       sdkCall("registerApp") { WechatRegistration.register(context, appId) }
     }
 
-    AsyncFunction("isWXAppInstalled") {
+    AsyncFunction<Boolean>("isWXAppInstalled") {
       val api = registeredApi()
       sdkCall("isWXAppInstalled") { api.isWXAppInstalled }
     }

@@ -1,0 +1,205 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { expect, test } from '@playwright/test';
+
+import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.cjs';
+
+/**
+ * The two packages as a web team uses them, with nothing of this repository but their tarballs:
+ * a Vite project (preview-package/example) in a temporary folder installs them with `npm install
+ * <tarball>` beside its own tools from the registry, then type-checks, runs its Vitest unit test
+ * with the client's fake channel and its Playwright test through the preview's fixture, against
+ * its own dev server (started here once, as its developers would, and taken by both runs).
+ */
+
+const ROOT = path.resolve(__dirname, '..');
+const EXAMPLE = path.join(ROOT, 'preview-package', 'example');
+const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const NPX = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+/** The project's own tools, at the versions this repository tests with (so npm's cache has them). */
+const PROJECT_TOOLS = ['vite', '@playwright/test', 'typescript'].map(
+  (name) =>
+    `${name}@${JSON.parse(fs.readFileSync(path.join(ROOT, 'node_modules', name, 'package.json'), 'utf8')).version}`,
+);
+/** Test tools this repository does not use itself; Vitest 4 is the line that runs on Node 20. */
+const REGISTRY_TOOLS = ['vitest@4.1.12', 'happy-dom@21.0.4'];
+/** What the outer runs set that would steer the inner ones (Playwright's report file, its worker numbers, npm's package). */
+const OUTER_ONLY = /^(PLAYWRIGHT_|PW_|TEST_|TOLMARO_E2E_|npm_package_|npm_lifecycle_)/;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function projectEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !OUTER_ONLY.test(name)));
+  // Without CI, the project's Playwright runs take the dev server that is running, as on a developer's machine.
+  delete env.CI;
+  return { ...env, FORCE_COLOR: '0', ...extra };
+}
+
+/** Waits until the address answers, or fails with the server's output once it has ended. */
+async function answering(url: string, server: ChildProcess, output: () => string): Promise<void> {
+  for (;;) {
+    if (server.exitCode !== null) throw new Error(`${url}: the server ended\n${output()}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Runs a command to its end; resolves with its output, rejects with it when the command failed. */
+function runCommand(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (status) =>
+      status === 0 ? resolve(output) : reject(new Error(`${command} ${args.join(' ')} exited ${status}\n${output}`)),
+    );
+  });
+}
+
+test.describe('the packages in a web team’s own project', () => {
+  test.describe.configure({ mode: 'serial' });
+
+  let work: string;
+  let app: string;
+  let appPort: number;
+  let env: NodeJS.ProcessEnv;
+  const children: ChildProcess[] = [];
+
+  test.beforeAll(async () => {
+    test.setTimeout(300_000);
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-web-team-'));
+    const packed = path.join(work, 'packed');
+    // The web build is current: the end-to-end run builds it before any test starts.
+    const tarballs = (
+      await runCommand(process.execPath, [path.join(ROOT, 'scripts', 'pack.mjs'), 'all', '--out-dir', packed], ROOT, {
+        ...process.env,
+      })
+    )
+      .split('\n')
+      .filter((line) => line.endsWith('.tgz'));
+    expect(tarballs.map((file) => path.basename(file))).toEqual([
+      'tolmaro-bridge-client-1.0.0.tgz',
+      'tolmaro-preview-1.0.0.tgz',
+    ]);
+
+    app = path.join(work, 'app');
+    fs.cpSync(EXAMPLE, app, { recursive: true });
+    fs.writeFileSync(
+      path.join(app, 'package.json'),
+      JSON.stringify({ name: 'web-team-app', private: true, type: 'module' }),
+    );
+    appPort = await freePort();
+    env = projectEnv({
+      APP_PORT: String(appPort),
+      CHROMIUM_PATH: requireChromium(),
+      CHROMIUM_ARGS: CHROMIUM_ARGS.join(' '),
+    });
+    await runCommand(
+      NPM,
+      [
+        'install',
+        '--no-audit',
+        '--no-fund',
+        '--prefer-offline',
+        '--save-dev',
+        ...tarballs,
+        ...PROJECT_TOOLS,
+        ...REGISTRY_TOOLS,
+      ],
+      app,
+      env,
+    );
+
+    // The project's dev server, as its developers run it; both Playwright runs below use it.
+    const vite = spawn(
+      process.execPath,
+      [path.join(app, 'node_modules', 'vite', 'bin', 'vite.js'), '--port', String(appPort)],
+      {
+        cwd: app,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    children.push(vite);
+    let viteOutput = '';
+    vite.stdout.on('data', (chunk: Buffer) => (viteOutput += chunk.toString()));
+    vite.stderr.on('data', (chunk: Buffer) => (viteOutput += chunk.toString()));
+    await answering(`http://127.0.0.1:${appPort}/tolm/`, vite, () => viteOutput);
+  });
+
+  test.afterAll(() => {
+    for (const child of children) child.kill();
+    if (work) fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  test('its pages, unit tests and browser tests type-check against the packages’ declarations', async () => {
+    test.setTimeout(120_000);
+    await runCommand(NPX, ['tsc', '-p', 'tsconfig.json'], app, env);
+  });
+
+  test('a Vitest unit test of a page function runs against the fake channel', async () => {
+    test.setTimeout(120_000);
+    await runCommand(NPX, ['vitest', 'run', '--reporter=json', '--outputFile=vitest.json'], app, env);
+    const report = JSON.parse(fs.readFileSync(path.join(app, 'vitest.json'), 'utf8')) as {
+      numPassedTests: number;
+      numTotalTests: number;
+    };
+    expect([report.numPassedTests, report.numTotalTests]).toEqual([3, 3]);
+  });
+
+  test('a Playwright test through the fixture links a device, writes and pays, the preview started for it', async () => {
+    test.setTimeout(180_000);
+    const output = await runCommand(NPX, ['playwright', 'test', '--reporter=line'], app, env);
+    expect(output).toMatch(/1 passed/);
+  });
+
+  test('`npx tolmaro-preview` serves the app around the dev server, and the fixture attaches to it', async () => {
+    test.setTimeout(180_000);
+    const preview = spawn(
+      NPX,
+      ['tolmaro-preview', '--web-app', `http://127.0.0.1:${appPort}/tolm/`, '--port', '0', '--second-port', 'none'],
+      { cwd: app, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    children.push(preview);
+    let banner = '';
+    preview.stderr.on('data', (chunk: Buffer) => (banner += chunk.toString()));
+    const url = await new Promise<string>((resolve, reject) => {
+      preview.stdout.on('data', (chunk: Buffer) => {
+        banner += chunk.toString();
+        // Resolved once the banner has named the web application too.
+        const match = /^Tolmaro preview: (\S+)[\s\S]*^ {2}web application: .*\n/m.exec(banner);
+        if (match) resolve(match[1]);
+      });
+      preview.on('close', (status) => reject(new Error(`tolmaro-preview exited ${status}\n${banner}`)));
+    });
+    expect(banner).toContain(`proxy to http://127.0.0.1:${appPort}/tolm/`);
+    const page = await fetch(url);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('name="tolmaro-web-app-path" content="/tolm/"');
+
+    const output = await runCommand(NPX, ['playwright', 'test', '--reporter=line'], app, {
+      ...env,
+      TOLMARO_PREVIEW_URL: url,
+    });
+    expect(output).toMatch(/1 passed/);
+  });
+});

@@ -1,0 +1,91 @@
+// @ts-check
+/**
+ * Builds dist/: the ES modules with their type declarations (tsc), the script-tag build and the
+ * testing module with the app's own reply scripts bundled in (esbuild).
+ *
+ * The tools come from this package's node_modules or, inside the repository, from the root's.
+ * When neither has them (a web application installing this folder before the repository's own
+ * `npm ci`, which runs this as its `prepare`), they are installed here first from this package's
+ * own lock file: npm installs no dev dependencies of a folder it links.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SDK = path.dirname(fileURLToPath(import.meta.url));
+/** `--out-dir <folder>` builds elsewhere than dist/: the package's tests check the build itself. */
+const outDirFlag = process.argv.indexOf('--out-dir');
+const DIST = outDirFlag > 0 ? path.resolve(process.argv[outDirFlag + 1]) : path.join(SDK, 'dist');
+const require = createRequire(path.join(SDK, 'package.json'));
+
+/** @param {string} request */
+function resolves(request) {
+  try {
+    require.resolve(request);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** @param {string} command @param {string[]} args */
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: SDK, stdio: 'inherit', shell: process.platform === 'win32' });
+  if (result.status !== 0) {
+    console.error(`${command} ${args.join(' ')} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+if (!resolves('typescript/package.json') || !resolves('esbuild')) {
+  console.log('@tolmaro/bridge-client: installing its build tools from its own lock file');
+  run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts']);
+}
+
+fs.rmSync(DIST, { recursive: true, force: true });
+run(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', path.join(SDK, 'tsconfig.json'), '--outDir', DIST]);
+
+const esbuild = /** @type {typeof import('esbuild')} */ (require('esbuild'));
+
+// The page-side client as one script that defines the global TolmaroBridge.
+await esbuild.build({
+  entryPoints: [path.join(SDK, 'src', 'index.ts')],
+  bundle: true,
+  format: 'iife',
+  globalName: 'TolmaroBridge',
+  target: 'es2019',
+  outfile: path.join(DIST, 'bridge-client.global.js'),
+  logLevel: 'warning',
+});
+
+/**
+ * The testing module tsc wrote imports `./appWire.js`, which only declares the app's scripts:
+ * bundled here, that import becomes the app's own code (wire/appWire.ts and the modules of src/ it
+ * imports), while the package's other modules stay shared imports.
+ * @type {import('esbuild').Plugin}
+ */
+const appWirePlugin = {
+  name: 'app-wire',
+  setup(build) {
+    build.onResolve({ filter: /^\.\/[\w-]+\.js$/ }, (args) => {
+      if (path.dirname(args.importer) !== path.join(SDK, 'src')) return undefined;
+      if (args.path === './appWire.js') return { path: path.join(SDK, 'wire', 'appWire.ts') };
+      return { path: args.path, external: true };
+    });
+  },
+};
+
+await esbuild.build({
+  entryPoints: [path.join(SDK, 'src', 'testing.ts')],
+  bundle: true,
+  format: 'esm',
+  platform: 'neutral',
+  target: 'es2019',
+  outfile: path.join(DIST, 'testing.js'),
+  allowOverwrite: true,
+  tsconfig: path.join(SDK, 'wire', 'tsconfig.json'),
+  plugins: [appWirePlugin],
+  logLevel: 'warning',
+});
