@@ -68,6 +68,44 @@ test.describe('script bridge through Flutter.postMessage', () => {
     });
   }
 
+  test('each kind of callback is called as the script would call it, with the envelope as its value', async ({
+    page,
+  }) => {
+    const frame = await openLoadedApp(page);
+    await frame.evaluate(() => {
+      const got: unknown[] = [];
+      const app = {
+        bridge: {
+          done(this: unknown, value: unknown) {
+            got.push(['dotted', this === app.bridge, value]);
+          },
+        },
+      };
+      Object.assign(window, {
+        got,
+        app,
+        onWindow: function (this: unknown, value: unknown) {
+          'use strict';
+          got.push(['window.onWindow', this === window, value]);
+        },
+      });
+    });
+    const callbacks = ['app.bridge.done', 'window.onWindow', 'window["app"].bridge.done'];
+    for (const callback of callbacks) await post(frame, JSON.stringify({ method: 'web_none', callback }));
+    await postSentinel(page, frame);
+
+    const envelope = { code: -1, message: '调用方式失败！', data: {} };
+    expect(await frame.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([
+      ['dotted', true, envelope],
+      ['window.onWindow', true, envelope],
+      ['dotted', true, envelope],
+    ]);
+    expect(await scripts(page)).toEqual([
+      ...callbacks.map((callback) => `${callback}(${UNKNOWN_METHOD_REPLY})`),
+      SENTINEL_SCRIPT,
+    ]);
+  });
+
   test("an object posted instead of a text: the page's console says the channel takes a JSON text", async ({
     page,
   }) => {

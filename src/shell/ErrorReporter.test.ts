@@ -282,6 +282,25 @@ describe('ErrorReporter', () => {
       expect(lines.filter((line) => !line.startsWith('Error reports dropped'))).toHaveLength(50);
     });
 
+    test('an error past the limit is only counted: its stack, which costs most, is never read', async () => {
+      const { reporter } = start(url, undefined, { reports: 2, windowMs: 50 });
+      const read = new Set<number>();
+      for (let i = 0; i < 100; i += 1) {
+        const error = new TypeError(`malformed call ${i}`);
+        Object.defineProperty(error, 'stack', {
+          get: () => {
+            read.add(i);
+            return 'TypeError: malformed\n    at fromJson';
+          },
+        });
+        reportUncaught(error);
+      }
+      expect([...read]).toEqual([0, 1]);
+      await until(() => lines.length === 3);
+      await reporter.queue.idle();
+      expect(errorsAccountedFor()).toEqual({ reports: 2, dropped: 98 });
+    });
+
     test('by default a flood prints and queues a few dozen errors at once, not thousands', async () => {
       // The default number per window; a short window so that the test sees its end.
       const { reporter } = start(url, { retryDelaysMs: [20, 40], timeoutMs: 20_000 }, { windowMs: 100 });

@@ -94,7 +94,8 @@ export class ErrorReporter {
     const onError = (error: unknown): void => {
       // The handler runs outside the guarded scope: a failure here is never fed back to it.
       try {
-        this.report(error, stackText(error));
+        // Past the window's limit the error is only counted: its stack is never even formatted.
+        if (this.admitted()) this.accept(error, stackText(error));
       } catch (failure) {
         printUnhandledError(failure);
       }
@@ -105,7 +106,10 @@ export class ErrorReporter {
   }
 
   report(error: unknown, stackTrace: string): void {
-    if (!this.admitted()) return;
+    if (this.admitted()) this.accept(error, stackTrace);
+  }
+
+  private accept(error: unknown, stackTrace: string): void {
     printLine(errorText(error));
     this.queue.push(reportBody(error, stackTrace));
   }
