@@ -172,7 +172,7 @@ test.describe('the packages in a web team’s own project', () => {
     expect(output).toMatch(/1 passed/);
   });
 
-  test('`npx tolmaro-preview` serves the app around the dev server, and the fixture attaches to it', async () => {
+  test('`npx tolmaro-preview` serves the app around the dev server; the fixture attaches to it, and says when none runs', async () => {
     test.setTimeout(180_000);
     const preview = spawn(
       NPX,
@@ -201,5 +201,15 @@ test.describe('the packages in a web team’s own project', () => {
       TOLMARO_PREVIEW_URL: url,
     });
     expect(output).toMatch(/1 passed/);
+
+    const nothing = `http://127.0.0.1:${await freePort()}/`;
+    const refused = await runCommand(NPX, ['playwright', 'test', '--reporter=line'], app, {
+      ...env,
+      TOLMARO_PREVIEW_URL: nothing,
+    }).then(
+      () => 'passed',
+      (error: Error) => error.message,
+    );
+    expect(refused).toContain(`no Tolmaro preview answers at ${nothing} (TOLMARO_PREVIEW_URL)`);
   });
 });

@@ -100,7 +100,18 @@ export const test: TestType<
     async ({ tolmaroWebApp, tolmaroPreviewUrl }, use, workerInfo) => {
       const running = tolmaroPreviewUrl ?? process.env.TOLMARO_PREVIEW_URL;
       if (running) {
-        await use({ url: new URL('/', running).href });
+        const url = new URL('/', running).href;
+        // Said once for the worker, rather than as each test's page failing to load.
+        const health = await fetch(new URL('/__preview/health', url)).then(
+          (response) => response.ok,
+          () => false,
+        );
+        if (!health) {
+          throw new Error(
+            `no Tolmaro preview answers at ${url} (TOLMARO_PREVIEW_URL): start one (npx tolmaro-preview) or unset it`,
+          );
+        }
+        await use({ url });
         return;
       }
       const webAppUrl = tolmaroWebApp ?? workerInfo.project.use.baseURL ?? null;
