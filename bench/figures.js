@@ -38,6 +38,14 @@ const FIGURES = [
     atLeast: false,
     unit: '×',
   },
+  {
+    id: 'dispatchWithoutSdk',
+    name: 'dispatch of real messages without SDK calls (clipboard, BLE not linked), Hermes (time)',
+    baseline: 'JSON.parse + JSON.stringify of the same texts, same VM',
+    goal: 2,
+    atLeast: false,
+    unit: '×',
+  },
   ...[6, 1].flatMap((packets) => [
     {
       id: `ble20.p${packets}`,

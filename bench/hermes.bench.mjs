@@ -44,17 +44,14 @@ function compile(bundle) {
 /**
  * Runs a bytecode file in Hermes; `onLine` sees each output line as it comes (with the child's
  * process id, for the memory figure). Rejects on an `@error` line or a failed exit.
- * @param {string} file @param {(line: string, pid: number) => void} [onLine]
+ * @param {string} file @param {(line: string, pid: number) => void} [onLine] @param {NodeJS.ProcessEnv} [env]
  * @returns {Promise<Array<{ kind: string, record: any }>>}
  */
-function runHermes(file, onLine = () => undefined) {
+function runHermes(file, onLine = () => undefined, env = process.env) {
   return new Promise((resolve, reject) => {
     const child = spawn(HERMES, [...HERMES_FLAGS.filter((flag) => flag !== '-O'), file], {
       stdio: ['ignore', 'pipe', 'pipe'],
-      // Every large block straight from the system and back to it when freed: otherwise the C
-      // library keeps freed megabytes resident and hands them out again, and a sample that
-      // reuses them reads as if it used no memory.
-      env: { ...process.env, MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '131072' },
+      env,
     });
     /** @type {Array<{ kind: string, record: any }>} */
     const records = [];
@@ -125,7 +122,7 @@ if (
     if (kind !== 'samples') continue;
     const { id, messages, subject, baseline, repeat } = record;
     const perCall = (/** @type {number[]} */ values) => values.map((ms) => (ms * 1000) / messages);
-    if (id === 'dispatch') {
+    if (id === 'dispatch' || id === 'dispatchWithoutSdk') {
       recordFigure({
         id,
         ...spread(ratios(subject, baseline)),
@@ -204,29 +201,43 @@ if (bundles.photo) // ---- photo -----------------------------------------------
   const before = new Map();
   /** @type {Map<string, number>} */
   const peaks = new Map();
-  const records = await runHermes(compile(bundles.photo), (line, pid) => {
-    const mark = /^@mark (start|end) (\w+) (\d+)/.exec(line);
-    if (!mark) return;
-    const key = `${mark[2]} ${mark[3]}`;
-    if (mark[1] === 'start') {
-      fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
-      before.set(key, memoryField(pid, 'VmRSS'));
-    } else {
-      peaks.set(key, memoryField(pid, 'VmHWM') - (before.get(key) ?? NaN));
-    }
-  });
+  const bytecode = compile(bundles.photo);
+  // Time with the C library's allocator as it is; memory in a run of its own where every large
+  // block comes straight from the system and goes back when freed: otherwise freed megabytes
+  // stay resident and are handed out again, and a sample that reuses them reads as using none.
+  const timed = await runHermes(bytecode);
+  const sized = await runHermes(
+    bytecode,
+    (line, pid) => {
+      const mark = /^@mark (start|end) (\w+) (\d+)/.exec(line);
+      if (!mark) return;
+      const key = `${mark[2]} ${mark[3]}`;
+      if (mark[1] === 'start') {
+        fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+        before.set(key, memoryField(pid, 'VmRSS'));
+      } else {
+        peaks.set(key, memoryField(pid, 'VmHWM') - (before.get(key) ?? NaN));
+      }
+    },
+    { ...process.env, MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '131072' },
+  );
   /** @type {{ subject: number[], baseline: number[] }} */
   const times = { subject: [], baseline: [] };
   /** @type {{ subject: number[], baseline: number[] }} */
   const rises = { subject: [], baseline: [] };
   let length = 0;
-  for (const { kind, record } of records) {
-    if (kind === 'polyfills') for (const name of record.installed) installed.add(name);
-    if (kind !== 'photoSample' || record.warmUp) continue;
-    const side = /** @type {'subject' | 'baseline'} */ (record.kind);
-    times[side].push(record.ms);
-    rises[side].push(peaks.get(`${record.kind} ${record.round}`) ?? NaN);
-    length = record.length;
+  for (const [records, sizes] of /** @type {const} */ ([
+    [timed, false],
+    [sized, true],
+  ])) {
+    for (const { kind, record } of records) {
+      if (kind === 'polyfills') for (const name of record.installed) installed.add(name);
+      if (kind !== 'photoSample' || record.warmUp) continue;
+      const side = /** @type {'subject' | 'baseline'} */ (record.kind);
+      if (sizes) rises[side].push(peaks.get(`${record.kind} ${record.round}`) ?? NaN);
+      else times[side].push(record.ms);
+      length = record.length;
+    }
   }
   recordFigure({
     id: 'photoHermesTime',
@@ -238,7 +249,9 @@ if (bundles.photo) // ---- photo -----------------------------------------------
   recordFigure({
     id: 'photoHermesMemory',
     ...spread(rises.subject.map((bytes) => bytes / MiB)),
-    detail: `one concatenation ${describe(rises.baseline, 1 / MiB, 'MiB')}; sampled as the process's resident high-water mark`,
+    detail:
+      `one concatenation ${describe(rises.baseline, 1 / MiB, 'MiB')}; the process's resident high-water mark, in a run ` +
+      'where the C library returns freed blocks to the system',
   });
 }
 console.log(`Polyfills this Hermes needed: ${[...installed].join(', ') || 'none'}`);

@@ -224,6 +224,15 @@ async function main(): Promise<void> {
   const mixSamples = await measure('dispatch', () => app, mix, null);
   const bytes = mix.reduce((sum, call) => sum + call.posted.length, 0);
   report('samples', { id: 'dispatch', messages: MESSAGES, bytes, ...mixSamples });
+  // The same without the payments, whose handler waits on three SDK calls that the baseline has
+  // nothing for (on the phone each is a native call of its own).
+  const withoutSdk = mix.filter((call) => call.kind !== 'pay');
+  report('samples', {
+    id: 'dispatchWithoutSdk',
+    messages: withoutSdk.length,
+    bytes: withoutSdk.reduce((sum, call) => sum + call.posted.length, 0),
+    ...(await measure('dispatch without payments', () => app, withoutSdk, null)),
+  });
 
   for (const kind of kinds) {
     const calls = mix.filter((call) => call.kind === kind);
