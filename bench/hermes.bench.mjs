@@ -144,7 +144,7 @@ if (
   const shim = path.join(work, 'node-dispatch.cjs');
   fs.writeFileSync(
     shim,
-    `globalThis.print = (...values) => console.log(values.join(' '));\nrequire(${JSON.stringify(bundles.dispatch)});\n`,
+    `globalThis.print = (...values) => console.log(values.join(' '));\nglobalThis.__benchMixesOnly = true;\nrequire(${JSON.stringify(bundles.dispatch)});\n`,
   );
   const node = spawnSync(process.execPath, [shim], { encoding: 'utf8', maxBuffer: 64 * MiB });
   const lines = (node.stdout ?? '').split('\n').filter((line) => line.startsWith('@samples '));

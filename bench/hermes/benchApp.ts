@@ -170,4 +170,5 @@ export function report(kind: string, record: object): void {
 declare global {
   function print(...values: unknown[]): void;
   var __benchPolyfills: string[] | undefined;
+  var __benchMixesOnly: boolean | undefined;
 }

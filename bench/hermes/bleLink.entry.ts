@@ -156,11 +156,13 @@ async function measureCase(packetsPerEvent: number, bytes: number): Promise<void
   const subject: number[] = [];
   const baseline: number[] = [];
   const atBalanced: number[] = [];
-  // The app and the radio alone in alternating samples; the balanced link's samples after them,
+  // The app and the radio alone in alternating samples (virtual time has no drift for an order to
+  // even out; the app's CPU time is what varies); the balanced link's samples after them,
   // since their seconds of virtual time would leave the app's link quiet past its hold.
   for (let round = 0; round < WARM_UP + SAMPLES; round += 1) {
-    const order = round % 2 === 0 ? ['baseline', 'subject'] : ['subject', 'baseline'];
-    for (const kind of order) {
+    // Always the app first: in the other order two baselines in a row would leave the app's
+    // link quiet past its hold at one packet an event (3 s each), and it would go back to balanced.
+    for (const kind of ['subject', 'baseline']) {
       const ms = kind === 'subject' ? await high.pageWrites(commands) : await alone.radioWrites(commands);
       await (kind === 'subject' ? high : alone).check(
         commands,

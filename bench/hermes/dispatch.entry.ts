@@ -234,6 +234,11 @@ async function main(): Promise<void> {
     ...(await measure('dispatch without payments', () => app, withoutSdk, null)),
   });
 
+  // In Node the bundle gives context only: the mixes are enough.
+  if (globalThis.__benchMixesOnly === true) {
+    report('done', {});
+    return;
+  }
   for (const kind of kinds) {
     const calls = mix.filter((call) => call.kind === kind);
     report('samples', { id: `kind.${kind}`, messages: calls.length, ...(await measure(kind, () => app, calls, null)) });

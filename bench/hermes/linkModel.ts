@@ -16,7 +16,7 @@
  * Both record what reached the device, so that each sample can be checked.
  */
 import type { BleAdapterState } from '#/platform/ble/BleCentralPort';
-import type { BleRadio, BleRadioEvents, NotifyKind, RadioService } from '#/platform/ble/BleRadio';
+import type { BleRadio, BleRadioEvents, ConnectionPriority, NotifyKind, RadioService } from '#/platform/ble/BleRadio';
 import {
   UART_NOTIFY_CHARACTERISTIC_UUID,
   UART_SERVICE_UUID,
@@ -25,10 +25,7 @@ import {
 
 import type { VirtualClock } from './virtualClock';
 
-/** The priorities of the port (as the central asks for them). */
-export type Priority = 'high' | 'balanced' | 'lowPower';
-
-export const INTERVAL_MS: Readonly<Record<Priority, number>> = { high: 15, balanced: 50, lowPower: 125 };
+export const INTERVAL_MS: Readonly<Record<ConnectionPriority, number>> = { high: 15, balanced: 50, lowPower: 125 };
 /** Connection events from a priority request to the new interval. */
 export const UPDATE_EVENTS = 6;
 export const MTU = 247;
@@ -124,7 +121,7 @@ abstract class BenchRadio implements BleRadio {
     characteristic: string,
     bytes: Uint8Array,
   ): Promise<void>;
-  abstract requestConnectionPriority(remoteId: string, priority: Priority): Promise<void>;
+  abstract requestConnectionPriority(remoteId: string, priority: ConnectionPriority): Promise<void>;
 
   /** The time of `count` connection events at the link's interval now. */
   protected abstract linkEvents(count: number): number;
@@ -218,7 +215,7 @@ export class LinkModelRadio extends BenchRadio {
     );
   }
 
-  requestConnectionPriority(_remoteId: string, priority: Priority): Promise<void> {
+  requestConnectionPriority(_remoteId: string, priority: ConnectionPriority): Promise<void> {
     return this.later(0, () => {
       if (!this.options.honoursPriority) return;
       const intervalMs = INTERVAL_MS[priority];
