@@ -1,4 +1,4 @@
-/** Benchmarks run through Jest so that they load the app's TypeScript as the tests do; they are not tests. */
+/** The scanner's benchmark runs through Jest, which loads its TypeScript and the e2e frame drawer; it is not a test. */
 const native = require('./jest.config').projects.find((project) => project.preset === 'jest-expo/android');
 
 module.exports = {

@@ -167,7 +167,7 @@ const FIGURES = [
     },
     {
       id: `${id}.memory`,
-      name: `page, 4× CPU throttling, JS heap peak rise: ${what}`,
+      name: `page, 4× CPU throttling, renderer's resident peak rise: ${what}`,
       baseline: 'none',
       goal: null,
       atLeast: false,
