@@ -22,12 +22,19 @@
   var PANEL_POLLERS = window.PANEL_POLLERS || [];
   window.PANEL_POLLERS = PANEL_POLLERS;
 
-  function direct() {
+  /** The app window this panel sits in (docked beside the app) or was opened from, when it has one. */
+  function host() {
     try {
-      return window.opener && window.opener.tolmaroPreview ? window.opener.tolmaroPreview : null;
+      if (window.parent !== window && window.parent.tolmaroPreview) return window.parent;
+      return window.opener && window.opener.tolmaroPreview ? window.opener : null;
     } catch {
       return null;
     }
+  }
+
+  function direct() {
+    var app = host();
+    return app ? app.tolmaroPreview : null;
   }
 
   /** Calls tolmaroPreview.<path>(...args) in the app and resolves with its (plain) result. */
@@ -266,7 +273,9 @@
   function poll() {
     var linked = direct() || targetSelect.value;
     document.getElementById('link-status').textContent = direct()
-      ? 'linked to the window that opened this panel'
+      ? host() === window.parent
+        ? 'docked beside the app'
+        : 'linked to the window that opened this panel'
       : linked
         ? 'linked over BroadcastChannel'
         : 'no app window found yet';

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PreviewFrame, PreviewSafeArea } from '#/preview/PreviewFrame';
 import { PreviewOverlay } from '#/preview/PreviewOverlay';
 import { ScanScreen } from '#/scan/ScanScreen';
 import { HomeScreen, SURFACE_COLOR } from './HomeScreen';
@@ -19,21 +20,28 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, background: SURFACE_COLOR, card: SURFACE_COLOR },
 };
 
-/** The root: screen adaptation for a 375 × 812 design, then the home screen. */
+/**
+ * The root: screen adaptation for a 375 × 812 design, then the home screen; in the browser
+ * preview on a desktop window, inside a phone frame beside the panel.
+ */
 export function App(): React.JSX.Element {
   return (
-    <ScreenAdaptationProvider>
-      <SafeAreaProvider>
-        <ErrorBoundary>
-          <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
-            <Stack.Navigator initialRouteName="HomeScreen" screenOptions={{ headerShown: false, title: APP_TITLE }}>
-              <Stack.Screen name="HomeScreen" component={HomeScreen} />
-              <Stack.Screen name="ScanScreen" component={ScanScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <PreviewOverlay />
-        </ErrorBoundary>
-      </SafeAreaProvider>
-    </ScreenAdaptationProvider>
+    <PreviewFrame>
+      <ScreenAdaptationProvider>
+        <SafeAreaProvider>
+          <PreviewSafeArea>
+            <ErrorBoundary>
+              <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+                <Stack.Navigator initialRouteName="HomeScreen" screenOptions={{ headerShown: false, title: APP_TITLE }}>
+                  <Stack.Screen name="HomeScreen" component={HomeScreen} />
+                  <Stack.Screen name="ScanScreen" component={ScanScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+              <PreviewOverlay />
+            </ErrorBoundary>
+          </PreviewSafeArea>
+        </SafeAreaProvider>
+      </ScreenAdaptationProvider>
+    </PreviewFrame>
   );
 }
