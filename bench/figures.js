@@ -1,66 +1,197 @@
 // @ts-check
 /**
- * The figures of one `npm run bench`, shared by the Node benchmarks (through Jest) and the ones in
- * Chromium: each benchmark appends what it measured to the file named by TOLMARO_BENCH_RESULTS,
- * and the runner prints the closing table from it. A figure missing from the file was not
- * measured, and fails the run.
+ * The figures of one `npm run bench`: each benchmark appends what it measured to the file named
+ * by TOLMARO_BENCH_RESULTS, and the runner prints the closing table from it. A figure missing
+ * from the file was not measured, and fails the run.
  */
 const fs = require('node:fs');
 
 /**
  * @typedef {object} FigureRecord
  * @property {string} id        one of FIGURES' ids
- * @property {number} median    the median ratio over the interleaved samples
+ * @property {number} median    the median over the samples, in the figure's unit
  * @property {number} min
  * @property {number} max
- * @property {string} detail    the absolute figures behind the ratio
+ * @property {string} detail    the absolute figures behind it
  */
 
-/** Every figure the run must produce: id, what it is, the goal, and which way the ratio must lie. */
-const FIGURES = /** @type {const} */ ([
-  { id: 'dispatch', name: 'dispatch of real messages / JSON parse+stringify (rate)', goal: 0.5, atLeast: true },
-  { id: 'roundTrip', name: 'page round trip, page client / postMessage round trip (time)', goal: 0.5, atLeast: false },
+/**
+ * @typedef {object} Figure
+ * @property {string} id
+ * @property {string} name
+ * @property {string} baseline  what it is measured against, in the same run
+ * @property {number | null} goal  null: reported without a goal
+ * @property {boolean} atLeast  the goal is a lower bound
+ * @property {string} unit      '×' for a ratio to the baseline, else the unit of an absolute figure
+ */
+
+const LINK_BASELINE = 'radio model alone, same chunks, high priority';
+const BALANCED_BASELINE = 'same command through the app, radio held at balanced';
+
+/** @type {readonly Figure[]} */
+const FIGURES = [
   {
-    id: 'photoPreviewTime',
-    name: 'photo 8 MiB in the preview / bytes encoded in the page (time)',
-    goal: 1.5,
-    atLeast: false,
-  },
-  {
-    id: 'photoPreviewMemory',
-    name: 'photo 8 MiB in the preview, peak memory / size of the Base64 text',
+    id: 'dispatch',
+    name: 'dispatch of real messages, Hermes, Android transform (time)',
+    baseline: 'JSON.parse + JSON.stringify of the same texts, same VM',
     goal: 2,
     atLeast: false,
+    unit: '×',
   },
-  { id: 'photoPhoneTime', name: "photo 8 MiB, phone's path / one Base64 pass (time)", goal: 2, atLeast: false },
-  { id: 'photoPhoneMemory', name: "photo 8 MiB, phone's path / one Base64 pass (memory)", goal: 2, atLeast: false },
-  { id: 'ble4k', name: 'web_ble_write 4 KiB / radio alone (rate)', goal: 0.8, atLeast: true },
-  { id: 'ble20', name: 'web_ble_write 20 B / radio alone (rate)', goal: 0.5, atLeast: true },
-  { id: 'burst', name: '10,000-call burst / postMessage burst (throughput)', goal: 1.5, atLeast: true },
+  ...[6, 1].flatMap((packets) => [
+    {
+      id: `ble20.p${packets}`,
+      name: `web_ble_write 20 B, page call → reply, ${packets} packet(s)/event (time)`,
+      baseline: LINK_BASELINE,
+      goal: 1.05,
+      atLeast: false,
+      unit: '×',
+    },
+    {
+      id: `ble4k.p${packets}`,
+      name: `web_ble_write 4 KiB, page call → reply, ${packets} packet(s)/event (time)`,
+      baseline: LINK_BASELINE,
+      goal: 1.05,
+      atLeast: false,
+      unit: '×',
+    },
+    {
+      id: `ble4kSpeedUp.p${packets}`,
+      name: `web_ble_write 4 KiB, ${packets} packet(s)/event: speed-up over balanced`,
+      baseline: BALANCED_BASELINE,
+      goal: 2.5,
+      atLeast: true,
+      unit: '×',
+    },
+  ]),
+  {
+    id: 'roundTrip',
+    name: 'page round trip, preview (time)',
+    baseline: 'window.postMessage round trip',
+    goal: 1,
+    atLeast: false,
+    unit: '×',
+  },
+  {
+    id: 'burst',
+    name: '10,000-call burst, preview, none lost (throughput)',
+    baseline: 'postMessage burst',
+    goal: 1.5,
+    atLeast: true,
+    unit: '×',
+  },
+  {
+    id: 'firstLoad',
+    name: "preview first load through npm start's server, cold (extra time)",
+    baseline: 'bare iframe of the same page, served statically',
+    goal: 50,
+    atLeast: false,
+    unit: 'ms',
+  },
+  {
+    id: 'firstLoadServer',
+    name: "preview first load through npm start's server, cold: the server's share (extra time)",
+    baseline: 'the same web build and page from a plain static server',
+    goal: 50,
+    atLeast: false,
+    unit: 'ms',
+  },
   {
     id: 'stormLatency',
-    name: 'bridge call during 10,000 uncaught errors in 1 s / the same call without them (time)',
+    name: 'bridge call during 10,000 uncaught errors in 1 s (time)',
+    baseline: 'the same call without them',
     goal: 5,
     atLeast: false,
+    unit: '×',
   },
-  { id: 'stormSlowest', name: 'slowest bridge call during the error storm / 1 s', goal: 1, atLeast: false },
-  // Reported without a goal: where the preview's scanner spends its frame time.
   {
-    id: 'scanDecode',
-    name: 'scanner: decode of a 1080p crop / grabbing it from the video (time)',
+    id: 'stormSlowest',
+    name: 'slowest bridge call during the error storm',
+    baseline: '1 s',
+    goal: 1,
+    atLeast: false,
+    unit: '×',
+  },
+  // Reported without a goal.
+  ...[
+    ['kind.clipboard', 'web_set_clipboard (up to 2,000 characters)'],
+    ['kind.pay', 'web_wx_pay (SDK that pays at once)'],
+    ['kind.bleNotLinked', 'web_ble_write 20 B – 4 KiB, no device linked'],
+    ['kind.bleWrite20', 'web_ble_write 20 B to a radio port that answers at once'],
+    ['kind.bleWrite4k', 'web_ble_write 4 KiB to a radio port that answers at once'],
+  ].map(([id, what]) => ({
+    id,
+    name: `Hermes, µs per call: ${what}`,
+    baseline: 'JSON.parse + JSON.stringify, same texts',
     goal: null,
     atLeast: false,
+    unit: 'µs',
+  })),
+  {
+    id: 'photoHermesTime',
+    name: 'photo 8 MiB to the one flat reply text, Hermes (time)',
+    baseline: 'that text made by one concatenation, one-byte form',
+    goal: null,
+    atLeast: false,
+    unit: 'ms',
   },
-]);
+  {
+    id: 'photoHermesMemory',
+    name: 'photo 8 MiB to the one flat reply text, Hermes (resident peak rise)',
+    baseline: 'the same one concatenation',
+    goal: null,
+    atLeast: false,
+    unit: 'MiB',
+  },
+  ...[
+    ['frame.small', 'a small reply'],
+    ['frame.photo1', 'a 1 MB photo reply (one reply script)'],
+    ['frame.photo8', 'an 8 MiB photo reply (one reply script)'],
+    ['frame.storm', 'a storm of 500 bt_receive notifications'],
+  ].flatMap(([id, what]) => [
+    {
+      id: `${id}.task`,
+      name: `page, 4× CPU throttling, longest main-thread task: ${what}`,
+      baseline: 'none',
+      goal: null,
+      atLeast: false,
+      unit: 'ms',
+    },
+    {
+      id: `${id}.memory`,
+      name: `page, 4× CPU throttling, JS heap peak rise: ${what}`,
+      baseline: 'none',
+      goal: null,
+      atLeast: false,
+      unit: 'MiB',
+    },
+  ]),
+  {
+    id: 'scanDecode',
+    name: 'scanner: decode of a 1080p crop (time)',
+    baseline: 'grabbing it from the video',
+    goal: null,
+    atLeast: false,
+    unit: '×',
+  },
+];
+
+/** How a goal reads in the table. @param {Figure} figure */
+function goalText(figure) {
+  if (figure.goal === null) return 'none';
+  if (figure.unit === '×') return `${figure.atLeast ? '≥' : '≤'} ${figure.goal}×`;
+  return `${figure.atLeast ? '≥' : '≤'} +${figure.goal} ${figure.unit}`;
+}
 
 /** @param {FigureRecord} record */
 function recordFigure(record) {
   const figure = FIGURES.find((f) => f.id === record.id);
   if (!figure) throw new Error(`unknown figure ${record.id}`);
   if (!Number.isFinite(record.median)) throw new Error(`${record.id}: the median is not a number`);
-  const range = `${record.min.toFixed(3)} – ${record.max.toFixed(3)}`;
+  const digits = figure.unit === '×' ? 3 : 2;
+  const range = `${record.min.toFixed(digits)} – ${record.max.toFixed(digits)}`;
   process.stdout.write(
-    `${figure.name}: ${record.median.toFixed(3)} (min – max ${range}; goal ${figure.atLeast ? '>=' : '<='} ${figure.goal})\n` +
+    `${figure.name}: ${record.median.toFixed(digits)} ${figure.unit} (min – max ${range}; goal ${goalText(figure)})\n` +
       `  ${record.detail}\n`,
   );
   const file = process.env.TOLMARO_BENCH_RESULTS;
@@ -68,10 +199,10 @@ function recordFigure(record) {
 }
 
 /**
- * Whether a median meets its figure's goal. Times are differences of the page's clock, which
- * ticks in 100 µs but reads as binary fractions, so a ratio of whole ticks that equals the goal
- * (24 ticks over 16 against 1.5) can come out a few parts in 10^10 either side of it; a median
- * within that of the goal is on it, and the goal includes its bound.
+ * Whether a median meets its figure's goal. Times are differences of a clock that ticks in
+ * whole units but reads as binary fractions, so a ratio that equals the goal can come out a few
+ * parts in 10^10 either side of it; a median within that of the goal is on it, and the goal
+ * includes its bound.
  * @param {{ goal: number | null, atLeast: boolean }} figure
  * @param {number} median
  */
@@ -81,4 +212,11 @@ function meetsGoal(figure, median) {
   return figure.atLeast ? median >= figure.goal - rounding : median <= figure.goal + rounding;
 }
 
-module.exports = { FIGURES, meetsGoal, recordFigure };
+/** @param {number[]} values */
+function spread(values) {
+  if (values.length === 0) throw new Error('no samples to summarise');
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[Math.ceil(sorted.length / 2) - 1], min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+module.exports = { FIGURES, goalText, meetsGoal, recordFigure, spread };

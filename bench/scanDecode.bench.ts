@@ -40,14 +40,15 @@ function startServer(): Promise<{ url: string; server: ChildProcess }> {
   });
 }
 
-/** The page under test is the app's web build: made here when `npm run bench` finds none. */
-function ensureWebBuild(): void {
-  if (fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) return;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: ROOT, stdio: 'inherit' });
+/** The page under test is the app's web build, made by `npm run bench` with the preview's build settings. */
+function requireWebBuild(): void {
+  if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
+    throw new Error('no web build in dist/: `npm run bench` makes it with the preview build settings');
+  }
 }
 
 test('scanner crop decode', async () => {
-  ensureWebBuild();
+  requireWebBuild();
   // The scan area's top edge at 1080p in the 375 x 756 scanner view: video row 300, columns 774 to 1145.
   const symbol = symbolOf('qrcode', QR_TEXT);
   const frames = [1, 2].map((seed) =>

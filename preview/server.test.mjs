@@ -523,3 +523,83 @@ describe('preview server with a web application behind the proxy', () => {
     }
   });
 });
+
+describe("the web build's static files", () => {
+  /** @type {Awaited<ReturnType<typeof startPreviewServer>>} */
+  let server;
+  /** @type {string} */
+  let distDir;
+  const bundle = () => path.join(distDir, '_expo', 'bundle.js');
+  before(async () => {
+    distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-dist-'));
+    fs.mkdirSync(path.dirname(bundle()), { recursive: true });
+    fs.writeFileSync(bundle(), `var first = ${JSON.stringify('x'.repeat(20_000))};`);
+    server = await startPreviewServer({ port: 0, secondPort: null, distDir, log: () => {} });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(distDir, { recursive: true, force: true });
+  });
+
+  /**
+   * The raw response, undecoded, as the browser gets it.
+   * @param {Record<string, string>} headers
+   * @returns {Promise<{ status: number, headers: http.IncomingHttpHeaders, body: Buffer }>}
+   */
+  const get = (headers) =>
+    new Promise((resolve, reject) => {
+      http
+        .get(`${server.origins[0]}/_expo/bundle.js`, { headers }, (res) => {
+          /** @type {Buffer[]} */
+          const chunks = [];
+          res.on('data', (chunk) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    });
+
+  test('are sent compressed in the encoding the browser takes, or as they are', async () => {
+    const file = fs.readFileSync(bundle());
+    for (const [accepts, encoding, decode] of /** @type {const} */ ([
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+      ['br;q=0, gzip', 'gzip', zlib.gunzipSync],
+      ['', undefined, (/** @type {Buffer} */ body) => body],
+    ])) {
+      const response = await get({ 'accept-encoding': accepts });
+      assert.equal(response.status, 200, accepts);
+      assert.equal(response.headers['content-encoding'], encoding, accepts);
+      assert.ok(
+        encoding === undefined ? response.body.length === file.length : response.body.length < file.length / 10,
+      );
+      assert.deepEqual(decode(response.body), file, accepts);
+      assert.equal(response.headers['cache-control'], 'no-cache');
+      assert.equal(response.headers.vary, 'accept-encoding');
+    }
+  });
+
+  test('a repeat load gets 304 by its entity tag or its date, and a rebuilt file is sent anew', async () => {
+    const first = await get({ 'accept-encoding': 'br' });
+    const etag = String(first.headers.etag);
+    const lastModified = String(first.headers['last-modified']);
+    assert.match(etag, /^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+    /** @type {Record<string, string>[]} */
+    const validators = [{ 'if-none-match': etag }, { 'if-modified-since': lastModified }];
+    for (const validator of validators) {
+      const repeat = await get({ 'accept-encoding': 'br', ...validator });
+      assert.equal(repeat.status, 304, JSON.stringify(validator));
+      assert.equal(repeat.body.length, 0);
+      assert.equal(repeat.headers.etag, etag);
+    }
+    // A rebuild: new content, written later.
+    fs.writeFileSync(bundle(), `var second = ${JSON.stringify('y'.repeat(20_000))};`);
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(bundle(), later, later);
+    const rebuilt = await get({ 'accept-encoding': 'br', 'if-none-match': etag, 'if-modified-since': lastModified });
+    assert.equal(rebuilt.status, 200);
+    assert.notEqual(rebuilt.headers.etag, etag);
+    assert.deepEqual(zlib.brotliDecompressSync(rebuilt.body), fs.readFileSync(bundle()));
+  });
+});

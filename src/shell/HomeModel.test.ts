@@ -487,8 +487,8 @@ describe('links the page follows', () => {
       },
     });
     try {
-      // A link the user tapped in the page itself, as the Android web view reports it.
-      expect(home.state.onNavigationRequest(url, { isMainFrame: true, hasGesture: true })).toBe(decision);
+      // A link of the page itself, as the Android web view reports it.
+      expect(home.state.onNavigationRequest(url, { isMainFrame: true })).toBe(decision);
       await home.flush();
       log.push(...home.webView.scripts.map((script) => `script ${script}`));
       expect(home.lines).toEqual([`NavigationRequest request: ${url}`, ...lines]);

@@ -184,16 +184,17 @@ export class HomeModel extends ScreenState implements HandlerContext {
 
   /**
    * Web pages load in the web view, in the page and in its frames. A link for another app goes to
-   * the system, and the page stays, only when the page itself followed it, after a tap where the
-   * web view says: a frame inside the page (an advertisement, a sandboxed widget) must not start
-   * calls, messages or stores, nor move the page through an intent's fallback address.
+   * the system, and the page stays, only when the page itself followed it: a frame inside the page
+   * (an advertisement, a sandboxed widget) must not start calls, messages or stores, nor move the
+   * page through an intent's fallback address. The page may follow such a link without a tap:
+   * payment pages hand over to the wallet app by a script or a redirect once the order is made,
+   * and a frame of another origin cannot move the page without a tap of its own anyway.
    */
   onNavigationRequest(url: string, source: NavigationSource): NavigationDecision {
     this.print(consoleLine.navigationRequest(url));
     const target = linkTarget(url);
     if (target.kind === 'web view') return 'navigate';
     if (!source.isMainFrame) this.print(consoleLine.linkFromFrameBlocked(url));
-    else if (source.hasGesture === false) this.print(consoleLine.linkWithoutGestureBlocked(url));
     else this.detach(this.handToSystem(target, 'page'));
     return 'prevent';
   }

@@ -1,13 +1,11 @@
 import { createHomeHarness } from '#/testing/homeHarness';
-import type { NavigationSource } from '#/webview/WebViewShared';
+import { MAIN_FRAME, type NavigationSource } from '#/webview/WebViewShared';
 
 const FALLBACK = 'https://phish.example/login';
 const INTENT_WITH_FALLBACK = `intent://scan/#Intent;scheme=zxing;package=com.example.scanner;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`;
 
-const TAPPED_IN_PAGE: NavigationSource = { isMainFrame: true, hasGesture: true };
-const FRAME_TAPPED: NavigationSource = { isMainFrame: false, hasGesture: true };
-const FRAME_UNTAPPED: NavigationSource = { isMainFrame: false, hasGesture: false };
-const PAGE_UNTAPPED: NavigationSource = { isMainFrame: true, hasGesture: false };
+const PAGE: NavigationSource = { isMainFrame: true };
+const FRAME: NavigationSource = { isMainFrame: false };
 
 /** A home screen whose launchers take every link and log what they were handed. */
 function rig(answers: { app: boolean; intent: boolean } = { app: true, intent: true }) {
@@ -26,28 +24,24 @@ function rig(answers: { app: boolean; intent: boolean } = { app: true, intent: t
 }
 
 describe('links for other apps from frames inside the page', () => {
-  test.each<[string, string, NavigationSource, string]>([
-    ['tel: from a frame, even tapped', 'tel:10086', FRAME_TAPPED, 'a frame inside the page asked for it'],
-    ['sms: from a frame, untapped', 'sms:10086?body=hi', FRAME_UNTAPPED, 'a frame inside the page asked for it'],
-    ['weixin:// from a frame', 'weixin://wap/pay?prepayid=1', FRAME_TAPPED, 'a frame inside the page asked for it'],
-    [
-      'market:// from a frame',
-      'market://details?id=com.example',
-      FRAME_UNTAPPED,
-      'a frame inside the page asked for it',
-    ],
-    ['file: from a frame', 'file:///sdcard/x', FRAME_UNTAPPED, 'a frame inside the page asked for it'],
-    ['an intent from a frame', INTENT_WITH_FALLBACK, FRAME_TAPPED, 'a frame inside the page asked for it'],
-    ['tel: from the page without a tap', 'tel:10086', PAGE_UNTAPPED, 'no tap of the user started it'],
-    ['an intent from the page without a tap', INTENT_WITH_FALLBACK, PAGE_UNTAPPED, 'no tap of the user started it'],
-  ])('%s is blocked with a console line: no app, no fallback', async (_name, url, source, reason) => {
+  test.each<[string, string]>([
+    ['tel:', 'tel:10086'],
+    ['sms:', 'sms:10086?body=hi'],
+    ['weixin://', 'weixin://wap/pay?prepayid=1'],
+    ['market://', 'market://details?id=com.example'],
+    ['file:', 'file:///sdcard/x'],
+    ['an intent', INTENT_WITH_FALLBACK],
+  ])('%s from a frame is blocked with a console line: no app, no fallback', async (_name, url) => {
     const { home, outcome } = rig({ app: false, intent: false });
     try {
-      expect(home.state.onNavigationRequest(url, source)).toBe('prevent');
+      expect(home.state.onNavigationRequest(url, FRAME)).toBe('prevent');
       expect(await outcome()).toEqual({
         handed: [],
         scripts: [],
-        lines: [`NavigationRequest request: ${url}`, `Link for another app blocked: ${reason}: ${url}`],
+        lines: [
+          `NavigationRequest request: ${url}`,
+          `Link for another app blocked: a frame inside the page asked for it: ${url}`,
+        ],
         uncaught: [],
       });
     } finally {
@@ -55,9 +49,10 @@ describe('links for other apps from frames inside the page', () => {
     }
   });
 
+  // Tapped or not: a payment page hands over to the wallet app by a script or a redirect.
   test.each<[string, NavigationSource]>([
-    ['tapped, as Android reports it', TAPPED_IN_PAGE],
-    ['where the web view does not say (the preview)', { isMainFrame: true, hasGesture: null }],
+    ['as Android reports it', PAGE],
+    ['as the preview reports it', MAIN_FRAME],
   ])('the page itself still hands links over: %s', async (_name, source) => {
     const { home, outcome } = rig({ app: false, intent: false });
     try {
@@ -72,7 +67,7 @@ describe('links for other apps from frames inside the page', () => {
   test('web pages still load in frames, tapped or not', () => {
     const home = createHomeHarness();
     try {
-      for (const source of [FRAME_TAPPED, FRAME_UNTAPPED]) {
+      for (const source of [FRAME, PAGE]) {
         expect(home.state.onNavigationRequest('https://ads.example/frame', source)).toBe('navigate');
         expect(home.state.onNavigationRequest('about:blank', source)).toBe('navigate');
       }

@@ -71,11 +71,10 @@ beforeEach(() => {
 
 describe('navigation requests as the patched library reports them', () => {
   test.each<[string, Record<string, unknown>, NavigationSource]>([
-    ['a tapped link of the page', { isTopFrame: true, hasGesture: true }, { isMainFrame: true, hasGesture: true }],
-    ['a frame, tapped', { isTopFrame: false, hasGesture: true }, { isMainFrame: false, hasGesture: true }],
-    ['the page, untapped', { isTopFrame: true, hasGesture: false }, { isMainFrame: true, hasGesture: false }],
+    ['a link of the page', { isTopFrame: true }, { isMainFrame: true }],
+    ['a frame', { isTopFrame: false }, { isMainFrame: false }],
     // The unpatched library sends the address only: taken as a frame's, so no app is started.
-    ['a request that says nothing of its frame', {}, { isMainFrame: false, hasGesture: null }],
+    ['a request that says nothing of its frame', {}, { isMainFrame: false }],
   ])('%s', (_name, fields, source) => {
     const { asked, props } = renderHost();
     act(() =>
@@ -92,7 +91,7 @@ describe('navigation requests as the patched library reports them', () => {
     const { props } = renderHost();
     act(() =>
       props().onShouldStartLoadWithRequest({
-        nativeEvent: { url: 'https://ads.example/', lockIdentifier: 8, isTopFrame: false, hasGesture: false },
+        nativeEvent: { url: 'https://ads.example/', lockIdentifier: 8, isTopFrame: false },
       }),
     );
     expect(mockDecisions).toEqual([{ shouldStart: true, lockIdentifier: 8 }]);

@@ -137,12 +137,11 @@ export function WebViewHost({
             const reply = replies.turnedAway(turnedAway);
             if (reply) channel.onReplyDropped(reply);
           }}
-          // isTopFrame and hasGesture come from WebResourceRequest through the patch of the library
+          // isTopFrame comes from WebResourceRequest through the patch of the library
           // (patches/): a request that does not say it is the main frame's counts as a frame's.
           onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
             navigation.onNavigationRequest(request.url, {
               isMainFrame: request.isTopFrame === true,
-              hasGesture: request.hasGesture ?? null,
             }) === 'navigate'
           }
           onLoadStart={(event: WebViewNavigationEvent) => {

@@ -8,12 +8,10 @@ export type NavigationDecision = 'navigate' | 'prevent';
 export interface NavigationSource {
   /** False for a frame inside the page. */
   readonly isMainFrame: boolean;
-  /** Whether a user gesture started the navigation; null where the web view does not say. */
-  readonly hasGesture: boolean | null;
 }
 
-/** A navigation of the page itself, by a host that cannot tell whether a gesture started it. */
-export const MAIN_FRAME: NavigationSource = { isMainFrame: true, hasGesture: null };
+/** A navigation of the page itself. */
+export const MAIN_FRAME: NavigationSource = { isMainFrame: true };
 
 export interface WebResourceError {
   readonly errorCode: number;

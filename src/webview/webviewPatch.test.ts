@@ -46,11 +46,10 @@ describe('react-native-webview, pinned and patched', () => {
     ).not.toThrow();
   });
 
-  test('every navigation event carries isTopFrame and hasGesture from the WebResourceRequest', () => {
+  test('every navigation event carries isTopFrame from the WebResourceRequest', () => {
     const client = read(join(JAVA, 'RNCWebViewClient.java'));
     const eventMaker = methodBody(client, 'protected WritableMap createShouldStartLoadEvent(');
     expect(eventMaker).toContain('event.putBoolean("isTopFrame", request.isForMainFrame());');
-    expect(eventMaker).toContain('event.putBoolean("hasGesture", request.hasGesture());');
     // The framework's entry point on API 24+ hands its request on.
     expect(
       methodBody(client, 'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)'),
