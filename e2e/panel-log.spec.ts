@@ -125,6 +125,14 @@ test('a row replayed from the page, and copied as a Flutter.postMessage line and
     `// web_set_clipboard, answered: cb({"code":0,"message":"成功","data":{}})\ntolmaroPreview.post(${JSON.stringify(text)});`,
   );
   const step = await first.locator('.call-copy').inputValue();
+  await first.getByRole('button', { name: 'Copy as Playwright step' }).click();
+  await expect(first.locator('.call-copy')).toHaveValue(
+    `// web_set_clipboard, answered: cb({"code":0,"message":"成功","data":{}})\nawait bridge.post(${JSON.stringify(text)});`,
+  );
+  await first.getByRole('button', { name: "Copy for the client's fake" }).click();
+  await expect(first.locator('.call-copy')).toHaveValue(
+    'fake.answer("web_set_clipboard", {"code":0,"message":"成功","data":{}});',
+  );
   await page.evaluate((code) => new Function(code)(), step);
   await expect.poll(async () => (await calls(page)).length).toBe(4);
   expect((await calls(page))[3]).toMatchObject({ text, state: 'answered' });

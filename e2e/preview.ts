@@ -53,7 +53,7 @@ interface PreviewApi {
   pageLoads(): Array<{ url: string; at: number }>;
   post(text: string): boolean;
   replay(id: number): boolean;
-  copyOf(id: number, form: 'postMessage' | 'script'): string;
+  copyOf(id: number, form: 'postMessage' | 'script' | 'fixture' | 'fake'): string;
 }
 
 interface FlutterChannel {

@@ -11,8 +11,8 @@ import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.cjs';
 /**
  * The two packages as a web team uses them, with nothing of this repository but their tarballs:
  * a Vite project (preview-package/example) in a temporary folder installs them with `npm install
- * <tarball>` beside its own tools from the registry, then type-checks, runs its Vitest unit test
- * with the client's fake channel and its Playwright test through the preview's fixture, against
+ * <tarball>` beside its own tools from the registry, then type-checks, runs its Vitest and Jest
+ * unit tests with the client's fake channel and its Playwright test through the preview's fixture, against
  * its own dev server (started here once, as its developers would, and taken by both runs).
  */
 
@@ -27,6 +27,11 @@ const PROJECT_TOOLS = ['vite', '@playwright/test', 'typescript'].map(
 );
 /** Test tools this repository does not use itself; Vitest 4 is the line that runs on Node 20. */
 const REGISTRY_TOOLS = ['vitest@4.1.12', 'happy-dom@21.0.4'];
+/** Jest and its jsdom, at the versions this repository's own unit tests run on. */
+const JEST_TOOLS = ['jest', 'jest-environment-jsdom'].map(
+  (name) =>
+    `${name}@${JSON.parse(fs.readFileSync(path.join(ROOT, 'node_modules', name, 'package.json'), 'utf8')).version}`,
+);
 /** What the outer runs set that would steer the inner ones (Playwright's report file, its worker numbers, npm's package). */
 const OUTER_ONLY = /^(PLAYWRIGHT_|PW_|TEST_|TOLMARO_E2E_|npm_package_|npm_lifecycle_)/;
 
@@ -124,6 +129,7 @@ test.describe('the packages in a web team’s own project', () => {
         ...tarballs,
         ...PROJECT_TOOLS,
         ...REGISTRY_TOOLS,
+        ...JEST_TOOLS,
       ],
       app,
       env,
@@ -164,6 +170,19 @@ test.describe('the packages in a web team’s own project', () => {
       numTotalTests: number;
     };
     expect([report.numPassedTests, report.numTotalTests]).toEqual([3, 3]);
+  });
+
+  test('a Jest unit test in jsdom runs against the fake channel, on the package as ES modules', async () => {
+    test.setTimeout(120_000);
+    await runCommand(NPX, ['jest', '--json', '--outputFile=jest.json'], app, {
+      ...env,
+      NODE_OPTIONS: '--experimental-vm-modules',
+    });
+    const report = JSON.parse(fs.readFileSync(path.join(app, 'jest.json'), 'utf8')) as {
+      numPassedTests: number;
+      numTotalTests: number;
+    };
+    expect([report.numPassedTests, report.numTotalTests]).toEqual([2, 2]);
   });
 
   test('a Playwright test through the fixture links a device, writes and pays, the preview started for it', async () => {

@@ -195,8 +195,9 @@ function failureText(test) {
   return (last?.errors ?? []).map((error) => error.stack || error.message || '').join('\n');
 }
 
-ensureCjkFont();
 const chromium = ensureChromium();
+// After Chromium, whose install brings the font: only a machine that had Chromium may lack it.
+ensureCjkFont();
 if (!chromium) {
   suiteLine(false, 'end-to-end tests', 'no Chromium');
   record('end-to-end tests (no Chromium)', 1);

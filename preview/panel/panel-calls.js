@@ -117,9 +117,15 @@
         copyText(item, text);
       });
     });
-    button('Copy as script step', 'copy-script', function () {
-      return call('copyOf', [record.id, 'script']).then(function (text) {
-        copyText(item, text);
+    [
+      ['Copy as script step', 'script'],
+      ['Copy as Playwright step', 'fixture'],
+      ["Copy for the client's fake", 'fake'],
+    ].forEach(function (copy) {
+      button(copy[0], 'copy-' + copy[1], function () {
+        return call('copyOf', [record.id, copy[1]]).then(function (text) {
+          copyText(item, text);
+        });
       });
     });
     bar.appendChild(status);

@@ -1,8 +1,9 @@
-import { postMessageLine, previewScriptStep, whyNotRepostable } from './callCopies';
+import { copyOfRow, fakeStep, fixtureStep, postMessageLine, previewScriptStep, whyNotRepostable } from './callCopies';
 
 const posted = '{"method":"web_set_clipboard","data":{"text":"a \\"quoted\\" line\\n"},"callback":"cb"}';
 const row = {
   method: 'web_set_clipboard',
+  callback: 'cb',
   text: posted,
   reply: 'cb({"code":0,"message":"成功","data":{}})',
   state: 'answered',
@@ -21,6 +22,43 @@ describe('copies of a call-log row', () => {
     expect(previewScriptStep(row)).toBe(
       `// web_set_clipboard, answered: ${row.reply}\ntolmaroPreview.post(${JSON.stringify(posted)});`,
     );
+  });
+
+  test('as a step through the Playwright fixture', () => {
+    expect(fixtureStep(row)).toBe(
+      `// web_set_clipboard, answered: ${row.reply}\nawait bridge.post(${JSON.stringify(posted)});`,
+    );
+  });
+
+  test.each([
+    [
+      'an answered call: answered the same way',
+      row,
+      'fake.answer("web_set_clipboard", {"code":0,"message":"成功","data":{}});',
+    ],
+    [
+      'a waiting call: waits there too',
+      { ...row, method: 'web_wx_pay', state: 'pending', reply: null },
+      'fake.pending("web_wx_pay");',
+    ],
+    [
+      'a failure code',
+      { ...row, reply: 'app.onReply({"code":1,"message":"设备暂未连接","data":{}})', callback: 'app.onReply' },
+      'fake.answer("web_set_clipboard", {"code":1,"message":"设备暂未连接","data":{}});',
+    ],
+  ])("for the client's fake, %s", (_name, copied, expected) => {
+    expect(fakeStep(copied)).toBe(expected);
+    expect(copyOfRow(copied, 'fake')).toBe(expected);
+  });
+
+  test.each([
+    ['a dropped text', { ...row, method: null, callback: null, state: 'dropped', reply: null }],
+    [
+      'a photo kept short',
+      { ...row, reply: 'cb({"code":0,"message":"成功","data":{"fileBase64":"data:…[70212 chars]"}})' },
+    ],
+  ])("none for the client's fake from %s", (_name, copied) => {
+    expect(() => fakeStep(copied)).toThrow(/the client's fake answers calls|no reply/);
   });
 
   test.each([

@@ -9,7 +9,7 @@ import { BoundedList } from '#/core/boundedList';
 import { shortText } from './boundedText';
 import type { CallRecord } from './callLog';
 import type { PageConsoleEntry } from './pageConsole';
-import { postMessageLine, previewScriptStep, whyNotRepostable } from './callCopies';
+import { copyOfRow, whyNotRepostable, type CopyForm } from './callCopies';
 import { pageLoads, type PageLoad } from './pageLoads';
 import { successReplyOf, type Envelope } from './successReplies';
 import {
@@ -69,8 +69,11 @@ export interface TolmaroPreview {
   post(text: string): boolean;
   /** Posts the text of a call-log row again from the page. */
   replay(id: number): boolean;
-  /** A row as a line of the page's code (`Flutter.postMessage(…)`) or as a step of a preview script. */
-  copyOf(id: number, form: 'postMessage' | 'script'): string;
+  /**
+   * A row as a line of the page's code (`Flutter.postMessage(…)`), a step of a preview script, a
+   * step through the Playwright fixture, or a setting of the client's test fake.
+   */
+  copyOf(id: number, form: CopyForm): string;
   /** Every page the web view started, oldest first: the call log's rows fall between them. */
   pageLoads(): PageLoad[];
   [namespace: string]: unknown;
@@ -264,8 +267,7 @@ export function installPreview(): void {
     },
     post: postFromPage,
     replay: (id: number) => postFromPage(postMessageText(callRow(id))),
-    copyOf: (id: number, form: 'postMessage' | 'script') =>
-      form === 'script' ? previewScriptStep(callRow(id)) : postMessageLine(callRow(id)),
+    copyOf: (id: number, form: CopyForm) => copyOfRow(callRow(id), form),
     pageLoads,
   };
   const addNamespace = (name: string, api: PreviewNamespace): void => {
