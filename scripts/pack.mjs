@@ -18,7 +18,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DIST, ROOT, ensureSdkBuild, ensureWebBuild } from '../preview/prepare.mjs';
+import { DIST, ROOT, ensureDependencies, ensureSdkBuild, ensureWebBuild } from '../preview/prepare.mjs';
 
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const NPX = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -157,6 +157,8 @@ async function main() {
   const outDir = path.resolve(outFlag > 0 ? argv[outFlag + 1] : path.join(ROOT, 'packed'));
   if (!['client', 'preview', 'all'].includes(which))
     throw new Error(`pack what? client, preview or all (got ${which})`);
+  // As npm start does: a fresh clone gets its dependencies first.
+  if (ensureDependencies() !== 0) throw new Error('installing the dependencies failed');
   fs.mkdirSync(outDir, { recursive: true });
   if (which !== 'preview') console.log(packClient(outDir));
   if (which !== 'client') console.log(await packPreview(outDir));
