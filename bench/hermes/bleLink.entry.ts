@@ -21,7 +21,7 @@ import { documentStartScript } from '#/webview/channelScript';
 
 import { createBenchApp, ORIGIN, report, SECRET, type BenchApp } from './benchApp';
 import { DEVICE_ID, DEVICE_NAME, INTERVAL_MS, LinkModelRadio, UPDATE_EVENTS } from './linkModel';
-import { base64Of, channelPoster } from './sampling';
+import { base64Of, channelPoster, seededRandom } from './sampling';
 import { installVirtualClock, type VirtualClock } from './virtualClock';
 
 const NATIVE_CALL_MS = 0.5;
@@ -29,10 +29,21 @@ const CONTROLLER_BUFFERS = 8;
 const CHUNK = 20;
 const SAMPLES = 15;
 const WARM_UP = 2;
-const RUN_OF_SHORT_COMMANDS = 40;
+const RUN_OF_SHORT_COMMANDS = 100;
 const REPLY = 'cb({"code":0,"message":"成功","data":{}})';
 
 const clock = installVirtualClock();
+const random = seededRandom(0x51f15e);
+
+/**
+ * Waits a random part of the longest interval: a page's command comes at any point between two
+ * connection events, and a sample that always started at the same point would measure that
+ * point's luck (at 6 packets an event, up to a sixth of a short command's time).
+ */
+async function atRandomPhase(): Promise<void> {
+  const until = clock.now() + random() * INTERVAL_MS.balanced;
+  await clock.runUntil(() => clock.now() >= until);
+}
 const post = channelPoster(
   documentStartScript(CHANNEL_NAME, { secret: SECRET, trustedOrigins: [ORIGIN], documentToken: 'bench-token' }),
   ORIGIN,
@@ -94,6 +105,7 @@ async function openLink(packetsPerEvent: number, honoursPriority: boolean): Prom
       const texts = commands.map((command) =>
         post(JSON.stringify({ method: 'web_ble_write', data: { cmd: base64Of(command) }, callback: 'cb' })),
       );
+      await atRandomPhase();
       const start = clock.now();
       for (const text of texts) {
         const want = replies + 1;
@@ -105,6 +117,7 @@ async function openLink(packetsPerEvent: number, honoursPriority: boolean): Prom
     async radioWrites(commands) {
       const chunks = commands.flatMap(chunksOf);
       let done = false;
+      await atRandomPhase();
       const start = clock.now();
       let end = start;
       void (async () => {
