@@ -46,7 +46,7 @@ export type MethodWithoutData = {
 }[BridgeMethod];
 
 /** The methods in the order the app registers them. */
-export const BRIDGE_METHODS: readonly BridgeMethod[] = [
+export const BRIDGE_METHODS = [
   'web_scan_code',
   'web_call_phone',
   'web_set_clipboard',
@@ -64,4 +64,8 @@ export const BRIDGE_METHODS: readonly BridgeMethod[] = [
   'web_ble_write',
   'web_check_wechat',
   'web_check_permission',
-];
+] as const satisfies readonly BridgeMethod[];
+
+type AssertNever<T extends never> = T;
+/** Compiles only while the list above names every method of `BridgeMethods`. */
+export type EveryMethodListed = AssertNever<Exclude<BridgeMethod, (typeof BRIDGE_METHODS)[number]>>;

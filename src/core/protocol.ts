@@ -5,7 +5,6 @@
  * texts; the service takes error reports at one path. Code elsewhere uses these constants
  * instead of spelling the texts again.
  */
-import type { BridgeMethod as ClientBridgeMethod } from '../../sdk/src/methods';
 import { printable } from './console';
 
 /** The script channel the page calls: `Flutter.postMessage(text)`. */
@@ -19,32 +18,11 @@ export const CHANNEL_TAKES_TEXT =
   `${CHANNEL_NAME}.postMessage takes a JSON text, not an object: ` +
   `${CHANNEL_NAME}.postMessage(JSON.stringify({ method, data, callback }))`;
 
-/** Every bridge method, in the order the app registers them. */
-export const BRIDGE_METHODS = [
-  'web_scan_code',
-  'web_call_phone',
-  'web_set_clipboard',
-  'web_get_clipboard',
-  'web_open_camera',
-  'web_open_album',
-  'web_wx_login',
-  'web_wx_pay',
-  'web_wx_sign',
-  'web_ali_login',
-  'web_ali_pay',
-  'web_exit_app',
-  'web_ble_conn',
-  'web_ble_dis_conn',
-  'web_ble_write',
-  'web_check_wechat',
-  'web_check_permission',
-] as const satisfies readonly ClientBridgeMethod[];
-
-export type BridgeMethod = (typeof BRIDGE_METHODS)[number];
-
-type AssertNever<T extends never> = T;
-/** Compiles only while the page client knows no method that the list above lacks. */
-export type ClientMethodsListed = AssertNever<Exclude<ClientBridgeMethod, BridgeMethod>>;
+/**
+ * Every bridge method, in the order the app registers them: the page client's own list, so that the
+ * app and the client never disagree on a name.
+ */
+export { BRIDGE_METHODS, type BridgeMethod } from '../../sdk/src/methods';
 
 /** Path of the service's error-report endpoint, on its API host. */
 export const ERROR_REPORT_PATH = '/velt_platform_v2/common/app_catch_error';
