@@ -93,37 +93,76 @@ const phoneTransform = {
       contents: `throw new Error(${JSON.stringify(`the benchmark reached the native module ${args.path}`)});`,
       loader: 'js',
     }));
-    builder.onLoad({ filter: /\.(ts|tsx|js|mjs|cjs)$/ }, async (args) => {
-      const source = await fs.promises.readFile(args.path, 'utf8');
-      const inApp = !args.path.includes(`${path.sep}node_modules${path.sep}`);
-      // First the phone's own transform, exactly (the app's files; libraries such as Babel's
-      // runtime helpers come as they are), then the additions alone, on its output.
-      let code = source;
-      if (inApp) {
-        const phone = await transformAsync(source, {
-          filename: args.path,
-          cwd: ROOT,
-          root: ROOT,
-          babelrc: false,
-          configFile: path.join(ROOT, 'babel.config.js'),
-          caller: ANDROID_EXPORT_CALLER,
-          sourceType: 'unambiguous',
-        });
-        if (typeof phone?.code !== 'string') throw new Error(`babel gave no code for ${args.path}`);
-        code = phone.code;
-      }
-      const result = await transformAsync(code, {
-        filename: `${args.path}.js`,
-        babelrc: false,
-        configFile: false,
-        plugins: GAP_PLUGINS,
-        sourceType: 'unambiguous',
+    // Metro makes every module CommonJS whatever its package says; esbuild would take the
+    // transformed text of a file in a "type": "module" package (the page client's method list)
+    // for an ES module. Such files are loaded in a namespace of their own, where no package
+    // type applies.
+    builder.onResolve({ filter: /.*/ }, async (args) => {
+      if (args.pluginData === RESOLVING || args.namespace === 'native-only' || NATIVE_ONLY.test(args.path))
+        return undefined;
+      const found = await builder.resolve(args.path, {
+        kind: args.kind,
+        importer: args.importer,
+        resolveDir: args.resolveDir,
+        pluginData: RESOLVING,
       });
-      if (typeof result?.code !== 'string') throw new Error(`babel gave no code for ${args.path}`);
-      return { contents: result.code, loader: 'js' };
+      if (found.errors.length > 0 || found.namespace !== 'file') return undefined;
+      return inModulePackage(found.path) ? { path: found.path, namespace: 'commonjs-app' } : { path: found.path };
     });
+    builder.onLoad({ filter: /.*/, namespace: 'commonjs-app' }, async (args) => ({
+      contents: await transformed(args.path),
+      loader: 'js',
+      resolveDir: path.dirname(args.path),
+    }));
+    builder.onLoad({ filter: /\.(ts|tsx|js|mjs|cjs)$/ }, async (args) => ({
+      contents: await transformed(args.path),
+      loader: 'js',
+    }));
   },
 };
+
+const RESOLVING = Symbol('resolving');
+
+/** Whether the app's file sits in a package whose package.json says "type": "module". @param {string} file */
+function inModulePackage(file) {
+  if (file.includes(`${path.sep}node_modules${path.sep}`)) return false;
+  for (let dir = path.dirname(file); dir.startsWith(ROOT) && dir !== ROOT; dir = path.dirname(dir)) {
+    const manifest = path.join(dir, 'package.json');
+    if (fs.existsSync(manifest)) return JSON.parse(fs.readFileSync(manifest, 'utf8')).type === 'module';
+  }
+  return false;
+}
+
+/** A file through the phone's transform (the app's files), then the additions alone. @param {string} file */
+async function transformed(file) {
+  const source = await fs.promises.readFile(file, 'utf8');
+  const inApp = !file.includes(`${path.sep}node_modules${path.sep}`);
+  // First the phone's own transform, exactly (the app's files; libraries such as Babel's
+  // runtime helpers come as they are), then the additions alone, on its output.
+  let code = source;
+  if (inApp) {
+    const phone = await transformAsync(source, {
+      filename: file,
+      cwd: ROOT,
+      root: ROOT,
+      babelrc: false,
+      configFile: path.join(ROOT, 'babel.config.js'),
+      caller: ANDROID_EXPORT_CALLER,
+      sourceType: 'unambiguous',
+    });
+    if (typeof phone?.code !== 'string') throw new Error(`babel gave no code for ${file}`);
+    code = phone.code;
+  }
+  const result = await transformAsync(code, {
+    filename: `${file}.js`,
+    babelrc: false,
+    configFile: false,
+    plugins: GAP_PLUGINS,
+    sourceType: 'unambiguous',
+  });
+  if (typeof result?.code !== 'string') throw new Error(`babel gave no code for ${file}`);
+  return result.code;
+}
 
 /**
  * Bundles each entry (bench/hermes/<name>.entry.ts) into `outDir`/<name>.js, with the polyfills
