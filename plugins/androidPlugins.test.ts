@@ -14,6 +14,7 @@ import {
 import appConfig, { ANDROID_MANIFEST_POLICY, MERGED_MANIFEST_LIMITS, RELEASE_SETTINGS } from '../app.config';
 import withAndroidManifestPolicy from './withAndroidManifestPolicy';
 import withMergedManifestLimits from './withMergedManifestLimits';
+import { appConfigIn } from './appConfigIn';
 import withReleaseGuard from './withReleaseGuard';
 import withReleaseSigning from './withReleaseSigning';
 import withWechatEntryActivities from './withWechatEntryActivities';
@@ -106,25 +107,9 @@ async function runManifestMods(config: ExpoConfig, manifest: AndroidManifest): P
   return (await manifestMod(input)).modResults;
 }
 
-function configFor(environment: Record<string, string | undefined> = {}): ExpoConfig {
-  const saved = { ...process.env };
-  for (const [key, value] of Object.entries(environment)) {
-    if (value === undefined) delete process.env[key];
-    else process.env[key] = value;
-  }
-  try {
-    return appConfig({ config: {}, projectRoot: ROOT, staticConfigPath: null, packageJsonPath: null });
-  } finally {
-    for (const key of Object.keys(environment)) {
-      if (saved[key] === undefined) delete process.env[key];
-      else process.env[key] = saved[key];
-    }
-  }
-}
-
 describe('the app config with all its plugins', () => {
   test('declares every permission once, with its limits, and blocks audio recording', async () => {
-    const manifest = await runManifestMods(configFor(), templateManifest());
+    const manifest = await runManifestMods(appConfigIn(), templateManifest());
     const byName = new Map(permissions(manifest).map((item) => [item['android:name'], item]));
     expect(byName.get(P('BLUETOOTH_SCAN'))).toMatchObject({ 'android:usesPermissionFlags': 'neverForLocation' });
     expect(byName.get(P('BLUETOOTH_SCAN'))?.['android:maxSdkVersion']).toBeUndefined();
@@ -149,13 +134,13 @@ describe('the app config with all its plugins', () => {
   test.each(['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'])(
     'removes %s, which nothing in the app uses, from the merged manifest',
     async (name) => {
-      const manifest = await runManifestMods(configFor(), templateManifest());
+      const manifest = await runManifestMods(appConfigIn(), templateManifest());
       expect(permission(manifest, P(name))).toEqual([{ 'android:name': P(name), 'tools:node': 'remove' }]);
     },
   );
 
   test('keeps WRITE_EXTERNAL_STORAGE up to Android 9 only, where the web view downloads into shared storage with it', async () => {
-    const manifest = await runManifestMods(configFor(), templateManifest());
+    const manifest = await runManifestMods(appConfigIn(), templateManifest());
     expect(permission(manifest, P('WRITE_EXTERNAL_STORAGE'))).toEqual([
       {
         'android:name': P('WRITE_EXTERNAL_STORAGE'),
@@ -166,7 +151,7 @@ describe('the app config with all its plugins', () => {
   });
 
   test('turns backup off, against any library manifest', async () => {
-    const manifest = await runManifestMods(configFor(), templateManifest());
+    const manifest = await runManifestMods(appConfigIn(), templateManifest());
     expect(manifest.manifest.application?.[0]?.$).toMatchObject({
       'android:allowBackup': 'false',
       'tools:replace': 'android:allowBackup',
@@ -212,22 +197,22 @@ describe('the app config with all its plugins', () => {
     // The development default's signature is a placeholder: a release would fail every Alipay login.
     [{ TOLMARO_ALIPAY_LOGIN_REQUEST: '' }, 'missing: alipayLoginRequest (TOLMARO_ALIPAY_LOGIN_REQUEST).'],
   ])('a release build without %j stops: %s', (unset, message) => {
-    expect(() => configFor({ ...RELEASE_ENVIRONMENT, ...unset })).toThrow(`Release build stopped, ${message}`);
+    expect(() => appConfigIn({ ...RELEASE_ENVIRONMENT, ...unset })).toThrow(`Release build stopped, ${message}`);
   });
 
   test.each([
     ['a release build', RELEASE_ENVIRONMENT, false],
     ['a development build', { TOLMARO_RELEASE: undefined, TOLMARO_WEB_APP_URL: undefined }, true],
   ])('%s has web-contents debugging %s', (_name, environment, debugging) => {
-    expect(configFor(environment).extra?.webContentsDebugging).toBe(debugging);
+    expect(appConfigIn(environment).extra?.webContentsDebugging).toBe(debugging);
   });
 
   test("EAS's project id survives the build settings, from the config or from TOLMARO_EAS_PROJECT_ID", () => {
     const context = { projectRoot: ROOT, staticConfigPath: null, packageJsonPath: null };
     const given = appConfig({ ...context, config: { extra: { eas: { projectId: 'from-app-json' } } } });
     expect(given.extra?.eas).toEqual({ projectId: 'from-app-json' });
-    expect(configFor({ TOLMARO_EAS_PROJECT_ID: 'from-env' }).extra?.eas).toEqual({ projectId: 'from-env' });
-    expect(configFor({ TOLMARO_EAS_PROJECT_ID: undefined }).extra).not.toHaveProperty('eas');
+    expect(appConfigIn({ TOLMARO_EAS_PROJECT_ID: 'from-env' }).extra?.eas).toEqual({ projectId: 'from-env' });
+    expect(appConfigIn({ TOLMARO_EAS_PROJECT_ID: undefined }).extra).not.toHaveProperty('eas');
   });
 
   test('the Gradle guard of a release variant checks the same settings and the upload key', () => {
@@ -239,7 +224,7 @@ describe('the app config with all its plugins', () => {
   });
 
   test('can see WeChat and Alipay, and declares the WeChat entry activities in the application id', async () => {
-    const config = configFor({ TOLMARO_ANDROID_PACKAGE: 'com.example.shell' });
+    const config = appConfigIn({ TOLMARO_ANDROID_PACKAGE: 'com.example.shell' });
     const manifest = await runManifestMods(config, templateManifest());
     expect(queriedPackages(manifest)).toEqual(['com.tencent.mm', 'com.eg.android.AlipayGphone']);
     expect(activities(manifest).map((activity) => activity['android:name'])).toEqual([
@@ -253,13 +238,13 @@ describe('the app config with all its plugins', () => {
     ['com.tolmaro.app', undefined],
     ['cn.example.tolmaro_2', 'cn.example.tolmaro_2'],
   ])('uses application id %s for TOLMARO_ANDROID_PACKAGE=%s', (expected, value) => {
-    expect(configFor({ TOLMARO_ANDROID_PACKAGE: value }).android?.package).toBe(expected);
+    expect(appConfigIn({ TOLMARO_ANDROID_PACKAGE: value }).android?.package).toBe(expected);
   });
 
   test.each(['tolmaro', 'com.tolmaro-app', 'com..tolmaro', '1com.tolmaro', 'com.tolmaro.'])(
     'rejects the application id %j',
     (value) => {
-      expect(() => configFor({ TOLMARO_ANDROID_PACKAGE: value })).toThrow('TOLMARO_ANDROID_PACKAGE');
+      expect(() => appConfigIn({ TOLMARO_ANDROID_PACKAGE: value })).toThrow('TOLMARO_ANDROID_PACKAGE');
     },
   );
 
@@ -267,15 +252,15 @@ describe('the app config with all its plugins', () => {
     [undefined, 1],
     ['42', 42],
   ])('takes version code %s as %d', (value, expected) => {
-    expect(configFor({ TOLMARO_ANDROID_VERSION_CODE: value }).android?.versionCode).toBe(expected);
+    expect(appConfigIn({ TOLMARO_ANDROID_VERSION_CODE: value }).android?.versionCode).toBe(expected);
   });
 
   test.each(['0', '-3', '1.5', 'abc', '2100000001'])('rejects the version code %j', (value) => {
-    expect(() => configFor({ TOLMARO_ANDROID_VERSION_CODE: value })).toThrow('TOLMARO_ANDROID_VERSION_CODE');
+    expect(() => appConfigIn({ TOLMARO_ANDROID_VERSION_CODE: value })).toThrow('TOLMARO_ANDROID_VERSION_CODE');
   });
 
   test('keeps the settings that reach the app through extra', () => {
-    const config = configFor({
+    const config = appConfigIn({
       TOLMARO_WECHAT_APP_ID: 'wx0011223344556677',
       TOLMARO_TRUSTED_ORIGINS: ' https://a.example, ,https://b.example',
     });

@@ -1,9 +1,6 @@
-import path from 'path';
-
-import appConfig, { HTTPS_SETTINGS, RELEASE_SETTINGS } from '../app.config';
+import { HTTPS_SETTINGS, RELEASE_SETTINGS } from '../app.config';
+import { appConfigIn } from './appConfigIn';
 import withReleaseGuard from './withReleaseGuard';
-
-const ROOT = path.join(__dirname, '..');
 
 const RELEASE = {
   TOLMARO_RELEASE: '1',
@@ -13,23 +10,6 @@ const RELEASE = {
   TOLMARO_ALIPAY_LOGIN_REQUEST: 'apiname=com.alipay.account.auth&sign=c2lnbmVk',
   TOLMARO_TRUSTED_ORIGINS: 'https://pay.example.com, https://m.example.com:8443',
 };
-
-/** The app config as the build would evaluate it in `environment`. */
-function configIn(environment: Record<string, string | undefined>) {
-  const saved = { ...process.env };
-  for (const [key, value] of Object.entries(environment)) {
-    if (value === undefined) delete process.env[key];
-    else process.env[key] = value;
-  }
-  try {
-    return appConfig({ config: {}, projectRoot: ROOT, staticConfigPath: null, packageJsonPath: null });
-  } finally {
-    for (const key of Object.keys(environment)) {
-      if (saved[key] === undefined) delete process.env[key];
-      else process.env[key] = saved[key];
-    }
-  }
-}
 
 describe('a release build takes only https addresses', () => {
   test.each<[string, Record<string, string | undefined>, string]>([
@@ -54,12 +34,12 @@ describe('a release build takes only https addresses', () => {
       'Release build stopped, missing: wechatAppId (TOLMARO_WECHAT_APP_ID); not an https:// address',
     ],
   ])('%s stops it at build time', (_name, change, message) => {
-    expect(() => configIn({ ...RELEASE, ...change })).toThrow(message);
+    expect(() => appConfigIn({ ...RELEASE, ...change })).toThrow(message);
   });
 
   test('https everywhere builds, and a development build may use http', () => {
-    expect(configIn(RELEASE).extra?.webAppUrl).toBe(RELEASE.TOLMARO_WEB_APP_URL);
-    const development = configIn({
+    expect(appConfigIn(RELEASE).extra?.webAppUrl).toBe(RELEASE.TOLMARO_WEB_APP_URL);
+    const development = appConfigIn({
       TOLMARO_RELEASE: undefined,
       TOLMARO_WEB_APP_URL: 'http://192.168.1.20:5173/tolm/',
       TOLMARO_TRUSTED_ORIGINS: 'http://192.168.1.20:8089',
