@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.cjs';
+import { freePort, ROOT } from './servers';
 
 /**
  * The two packages as a web team uses them, with nothing of this repository but their tarballs:
@@ -16,7 +16,6 @@ import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.cjs';
  * its own dev server (started here once, as its developers would, and taken by both runs).
  */
 
-const ROOT = path.resolve(__dirname, '..');
 const EXAMPLE = path.join(ROOT, 'preview-package', 'example');
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const NPX = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -34,17 +33,6 @@ const JEST_TOOLS = ['jest', 'jest-environment-jsdom'].map(
 );
 /** What the outer runs set that would steer the inner ones (Playwright's report file, its worker numbers, npm's package). */
 const OUTER_ONLY = /^(PLAYWRIGHT_|PW_|TEST_|TOLMARO_E2E_|npm_package_|npm_lifecycle_)/;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function projectEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !OUTER_ONLY.test(name)));
