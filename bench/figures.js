@@ -121,6 +121,14 @@ const FIGURES = [
     unit: '×',
   },
   // Reported without a goal.
+  {
+    id: 'dispatchFloor',
+    name: 'dispatch floor (parse, lookup, async dispatch, sender check, reply text), Hermes',
+    baseline: 'JSON.parse + JSON.stringify of the same texts, same VM',
+    goal: null,
+    atLeast: false,
+    unit: '×',
+  },
   ...[
     ['kind.clipboard', 'web_set_clipboard (up to 2,000 characters)'],
     ['kind.pay', 'web_wx_pay (SDK that pays at once)'],

@@ -122,12 +122,12 @@ if (
     if (kind !== 'samples') continue;
     const { id, messages, subject, baseline, repeat } = record;
     const perCall = (/** @type {number[]} */ values) => values.map((ms) => (ms * 1000) / messages);
-    if (id === 'dispatch' || id === 'dispatchWithoutSdk') {
+    if (id === 'dispatch' || id === 'dispatchWithoutSdk' || id === 'dispatchFloor') {
       recordFigure({
         id,
         ...spread(ratios(subject, baseline)),
         detail:
-          `${messages} messages (${(record.bytes / MiB).toFixed(2)} MiB) a pass: app ${describe(perCall(subject), 1, 'µs')} a message; ` +
+          `${messages} messages (${(record.bytes / MiB).toFixed(2)} MiB) a pass: ${id === 'dispatchFloor' ? 'floor' : 'app'} ${describe(perCall(subject), 1, 'µs')} a message; ` +
           `baseline ${describe(perCall(baseline), 1, 'µs')}; ${subject.length} interleaved samples of ${repeat} passes`,
       });
     } else {
@@ -154,7 +154,7 @@ if (
     const { id, messages, subject, baseline } = JSON.parse(line.slice('@samples '.length));
     const us = (/** @type {number[]} */ values) => spread(values.map((ms) => (ms * 1000) / messages)).median.toFixed(1);
     console.log(
-      `  ${id}: app ${us(subject)} µs a call, baseline ${us(baseline)} µs, ratio ${spread(ratios(subject, baseline)).median.toFixed(2)}`,
+      `  ${id}: ${id === 'dispatchFloor' ? 'floor' : 'app'} ${us(subject)} µs a call, baseline ${us(baseline)} µs, ratio ${spread(ratios(subject, baseline)).median.toFixed(2)}`,
     );
   }
 }

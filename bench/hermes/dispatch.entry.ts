@@ -9,13 +9,15 @@
  * each with a callback name of its own as the page client gives it. Then each kind alone, and
  * `web_ble_write` of 20 B and 4 KiB down to a linked radio port that answers at once (the app's
  * whole Bluetooth path without air time). Every reply text, and every chunk the radio got, is
- * checked after its sample.
+ * checked after its sample. The mix also runs through a bare floor (see `floorReceive`), against
+ * the same baseline.
  */
+import { SenderCheck } from '#/bridge/senderCheck';
 import { BleCentral } from '#/platform/ble/BleCentral';
 import { BLE_NOT_LINKED, CHANNEL_NAME, SUCCESS_MESSAGE } from '#/core/protocol';
-import { documentStartScript } from '#/webview/channelScript';
+import { channelMessageFrom, documentStartScript } from '#/webview/channelScript';
 
-import { createBenchApp, ORIGIN, payingWechat, report, SECRET, type BenchApp } from './benchApp';
+import { createBenchApp, ORIGIN, PAGE_URL, payingWechat, report, SECRET, type BenchApp } from './benchApp';
 import { DEVICE_NAME, InstantRadio } from './linkModel';
 import { base64Of, channelPoster, interleaved, realNow, seededRandom, type Samples } from './sampling';
 
@@ -91,12 +93,12 @@ function pageCall(kind: Kind): PageCall {
 }
 
 /** Sends calls one after the other, each once the one before was answered, as a page awaiting its replies does. */
-function driver(app: () => BenchApp, answers: { received: string[]; next: (() => void) | null }) {
+function driver(receive: (posted: string) => void, answers: { received: string[]; next: (() => void) | null }) {
   return async (calls: readonly PageCall[]): Promise<void> => {
     for (const call of calls) {
       await new Promise<void>((resolve) => {
         answers.next = resolve;
-        app().receive(call.posted);
+        receive(call.posted);
       });
     }
   };
@@ -123,7 +125,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 async function measure(
   id: string,
-  app: () => BenchApp,
+  receive: (posted: string) => void,
   calls: readonly PageCall[],
   radio: InstantRadio | null,
 ): Promise<Samples> {
@@ -134,7 +136,7 @@ async function measure(
     answers.next = null;
     next?.();
   };
-  const throughTheApp = driver(app, answers);
+  const throughTheApp = driver(receive, answers);
   const out = { last: '' };
   const baseline = leastABridgeDoes(out);
   const expectedChunks = calls.flatMap((call) => (call.command && radio ? chunksOf(call.command) : []));
@@ -181,6 +183,37 @@ async function measure(
   return samples;
 }
 
+type Envelope = { readonly code: number; readonly message: string; readonly data: object };
+const SUCCESS: Envelope = { code: 0, message: SUCCESS_MESSAGE, data: {} };
+const NOT_LINKED: Envelope = { code: BLE_NOT_LINKED.code, message: BLE_NOT_LINKED.message, data: {} };
+const FLOOR_HANDLERS = new Map<string, (data: unknown) => Promise<Envelope>>([
+  ['web_set_clipboard', () => Promise.resolve(SUCCESS)],
+  ['web_wx_pay', () => Promise.resolve(SUCCESS)],
+  ['web_ble_write', () => Promise.resolve(NOT_LINKED)],
+]);
+const floorSenderCheck = new SenderCheck([ORIGIN], SECRET);
+
+/**
+ * What any checked, async bridge must do with a page call, and nothing more: the channel's stamp
+ * and the sender check as the app does them, the page's text parsed, a table lookup, an async
+ * dispatch awaiting an async handler, and the reply text. The app's dispatch figures stand
+ * against the baseline with this above it.
+ */
+function floorReceive(posted: string): void {
+  const message = channelMessageFrom(posted, PAGE_URL);
+  const rejection = floorSenderCheck.rejection(message);
+  if (rejection !== null) throw new Error(`the floor refused the call: ${rejection}`);
+  const dispatch = async (): Promise<void> => {
+    const call = JSON.parse(message.text) as { method: string; data: unknown; callback: string };
+    const handler = FLOOR_HANDLERS.get(call.method);
+    if (!handler) throw new Error(`the floor has no handler for ${call.method}`);
+    const envelope = await handler(call.data);
+    deliveries(`${call.callback}(${JSON.stringify(envelope)})`);
+  };
+  // A failure becomes a reply that the sample's check turns down.
+  dispatch().catch((error: unknown) => deliveries(`the floor failed: ${String(error)}`));
+}
+
 function chunksOf(command: Uint8Array): Uint8Array[] {
   const chunks: Uint8Array[] = [];
   for (let offset = 0; offset < command.length; offset += 20) chunks.push(command.subarray(offset, offset + 20));
@@ -221,7 +254,7 @@ async function main(): Promise<void> {
   );
   const kinds: Kind[] = ['bleNotLinked', 'clipboard', 'pay'];
   const mix = Array.from({ length: MESSAGES }, (_, i) => pageCall(kinds[i % 3]));
-  const mixSamples = await measure('dispatch', () => app, mix, null);
+  const mixSamples = await measure('dispatch', (posted) => app.receive(posted), mix, null);
   const bytes = mix.reduce((sum, call) => sum + call.posted.length, 0);
   report('samples', { id: 'dispatch', messages: MESSAGES, bytes, ...mixSamples });
   // The same without the payments, whose handler waits on three SDK calls that the baseline has
@@ -231,7 +264,13 @@ async function main(): Promise<void> {
     id: 'dispatchWithoutSdk',
     messages: withoutSdk.length,
     bytes: withoutSdk.reduce((sum, call) => sum + call.posted.length, 0),
-    ...(await measure('dispatch without payments', () => app, withoutSdk, null)),
+    ...(await measure('dispatch without payments', (posted) => app.receive(posted), withoutSdk, null)),
+  });
+  report('samples', {
+    id: 'dispatchFloor',
+    messages: MESSAGES,
+    bytes,
+    ...(await measure('floor', floorReceive, mix, null)),
   });
 
   // In Node the bundle gives context only: the mixes are enough.
@@ -241,7 +280,11 @@ async function main(): Promise<void> {
   }
   for (const kind of kinds) {
     const calls = mix.filter((call) => call.kind === kind);
-    report('samples', { id: `kind.${kind}`, messages: calls.length, ...(await measure(kind, () => app, calls, null)) });
+    report('samples', {
+      id: `kind.${kind}`,
+      messages: calls.length,
+      ...(await measure(kind, (posted) => app.receive(posted), calls, null)),
+    });
   }
 
   const radio = new InstantRadio();
@@ -257,7 +300,7 @@ async function main(): Promise<void> {
     report('samples', {
       id: `kind.${kind}`,
       messages: calls.length,
-      ...(await measure(kind, () => linked, calls, radio)),
+      ...(await measure(kind, (posted) => linked.receive(posted), calls, radio)),
     });
   }
   for (const bench of [app, linked]) {
