@@ -8,7 +8,7 @@
  *   `packetsPerEvent` packets. A write without response is confirmed as soon as the controller
  *   has a free buffer for it (`controllerBuffers`), else when an event has freed one. Every
  *   native call costs `nativeCallMs` before its result. A new priority applies from the sixth
- *   event after the request (the Bluetooth specification's advice for a connection update's
+ *   event after the request (the Bluetooth Core's advice for a connection update's
  *   instant); a radio made with `honoursPriority: false` keeps balanced, as a stack that cannot
  *   choose does.
  * - `InstantRadio`: every call answered at once, for the app's own CPU cost down to the port.
