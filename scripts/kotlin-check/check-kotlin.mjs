@@ -16,6 +16,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { filesUnder } from './files.mjs';
+
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
 const require = createRequire(path.join(ROOT, 'package.json'));
@@ -52,16 +54,6 @@ fun main(args: Array<String>) {
   println(DefinitionRecorder.json())
 }
 `;
-
-function filesUnder(dir, extension) {
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir, { recursive: true })
-    .map(String)
-    .filter((file) => file.endsWith(extension))
-    .map((file) => path.join(dir, file))
-    .sort();
-}
 
 function run(label, command, args) {
   const result = spawnSync(command, args, { cwd: ROOT, encoding: 'utf8' });

@@ -13,6 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { filesUnder } from './files.mjs';
+
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
 const require = createRequire(path.join(ROOT, 'package.json'));
@@ -21,15 +23,6 @@ const LIBRARY = path.dirname(require.resolve('react-native-webview/package.json'
 const JAVA = path.join(LIBRARY, 'android', 'src', 'main', 'java', 'com', 'reactnativecommunity', 'webview');
 const CLIENT = path.join(JAVA, 'RNCWebViewClient.java');
 const EVENT = path.join(JAVA, 'events', 'TopShouldStartLoadWithRequestEvent.kt');
-
-function filesUnder(dir, extension) {
-  return fs
-    .readdirSync(dir, { recursive: true })
-    .map(String)
-    .filter((file) => file.endsWith(extension))
-    .map((file) => path.join(dir, file))
-    .sort();
-}
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: ROOT, encoding: 'utf8' });
