@@ -1,28 +1,15 @@
 /**
  * The app's bridge as the Android host runs it, without the host: a page message from the
- * channel (the sender check on the channel's stamp), dispatch through the real handler table,
- * and the reply script text that would be handed to the web view, flattened as that hand-over
- * does. Only public entry points of the app are used; the platform's native facilities are the
- * benchmark's own fakes.
+ * channel (the sender check on the channel's stamp), dispatch through the app's own handler
+ * table, and the reply script text that would be handed to the web view, flattened as that
+ * hand-over does. The bridge is the app's, made as the app makes it; the platform's native
+ * facilities and the page are the benchmark's own fakes at the bridge's ports.
  */
+import type { PageReply } from '#/bridge/Bridge';
 import { SenderCheck } from '#/bridge/senderCheck';
-import {
-  dispatchBridgeMessage,
-  handlerRegistry,
-  replyScript,
-  type BridgeOwner,
-  type HandlerTable,
-} from '#/bridge/dispatch';
-import type { BridgeCall } from '#/bridge/BridgeCall';
-import type { BridgeResult } from '#/bridge/BridgeResult';
 import type { AppSettings } from '#/core/settings';
-import { alipayHandlers } from '#/handlers/alipay';
-import { BluetoothLink } from '#/handlers/bluetoothLink';
-import { codeScanningHandlers } from '#/handlers/codeScanning';
-import { deviceUtilityHandlers } from '#/handlers/deviceUtilities';
-import type { HandlerContext } from '#/handlers/HandlerContext';
-import { photoCaptureHandlers } from '#/handlers/photoCapture';
-import { wechatHandlers } from '#/handlers/wechat';
+import { createAppBridge } from '#/handlers';
+import type { BluetoothLink } from '#/handlers/bluetoothLink';
 import type { PlatformServices } from '#/platform/PlatformServices';
 import type { WechatResponse, WechatSdkPort } from '#/platform/wechat/WechatPort';
 import { channelMessageFrom } from '#/webview/channelScript';
@@ -76,11 +63,11 @@ export interface BenchApp {
 
 /**
  * A started bridge over `platform`. `delivered` gets each reply script text, flat, with the
- * call it answers; scripts no call asked for (`bt_change`, `bt_receive`) go to `ran`.
+ * reply it carries; scripts no call asked for (`bt_change`, `bt_receive`) go to `ran`.
  */
 export function createBenchApp(
   platform: Partial<PlatformServices>,
-  delivered: (script: string, call: BridgeCall) => void,
+  delivered: (script: string, reply: PageReply) => void,
   ran: (script: string) => void = () => undefined,
 ): BenchApp {
   const uncaught: unknown[] = [];
@@ -98,41 +85,30 @@ export function createBenchApp(
       },
     });
   }
-  const context: HandlerContext = {
+  const page = {
+    deliverReply: (reply: PageReply) => delivered(flatten(reply.script), reply),
+    runJavaScript: (script: string) => ran(flatten(script)),
+  };
+  const senderCheck = new SenderCheck([ORIGIN], SECRET);
+  const { bridge, bluetoothLink } = createAppBridge({
     settings: SETTINGS,
     platform: services,
-    get imagePicker() {
-      return services.imagePicker;
-    },
-    replyToPage: (call: BridgeCall, result: BridgeResult) =>
-      delivered(flatten(replyScript(call.callback, result)), call),
-    runScript: (script: string) => ran(flatten(script)),
     print: (line: string) => {
       printed.count += 1;
       printed.last = line;
     },
-    detach: (work: Promise<unknown>) => {
-      work.catch((error: unknown) => uncaught.push(error));
-    },
-    screenNavigator: null,
-  };
-  const bluetoothLink = new BluetoothLink(context);
-  const table: HandlerTable = {
-    ...codeScanningHandlers(context),
-    ...deviceUtilityHandlers(context),
-    ...photoCaptureHandlers(context),
-    ...wechatHandlers(context),
-    ...alipayHandlers(context),
-    ...bluetoothLink.handlers(),
-  };
-  const owner: BridgeOwner = { bridgeHandlers: handlerRegistry(table), replyToPage: context.replyToPage };
-  const senderCheck = new SenderCheck([ORIGIN], SECRET);
+    reportError: (error: unknown) => uncaught.push(error),
+    senderCheck,
+    callWatcher: null,
+    page: () => page,
+    screenNavigator: () => null,
+  });
   return {
     receive(posted: string) {
       const message = channelMessageFrom(posted, PAGE_URL);
       const rejection = senderCheck.rejection(message);
       if (rejection !== null) throw new Error(`the bench's call was refused: ${rejection}`);
-      context.detach(dispatchBridgeMessage(owner, message.text, message.documentId));
+      bridge.receive(message);
     },
     bluetoothLink,
     uncaught,

@@ -80,8 +80,8 @@ async function openLink(packetsPerEvent: number, honoursPriority: boolean): Prom
   });
   let replies = 0;
   let wrongReply: string | null = null;
-  const app = createBenchApp({ ble: new BleCentral(radio) }, (script, call) => {
-    if (call.callback !== 'cb') return;
+  const app = createBenchApp({ ble: new BleCentral(radio) }, (script, reply) => {
+    if (reply.callback !== 'cb') return;
     if (script !== REPLY) wrongReply = script;
     // The reply reaches the page through the web view's evaluate call: a native call too.
     clock.setTimer(() => {

@@ -4,9 +4,9 @@ import { readInteger, readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import { makeBridgeSecret } from '#/bridge/senderCheck';
 import type { JsonObject } from '#/bridge/json';
-import type { HandlerFamily } from '#/bridge/dispatch';
+import type { HandlerFamily, Responder } from '#/bridge/dispatch';
 import { consoleLine, WECHAT_AUTH_REQUEST_FAILED, WECHAT_NOT_INSTALLED, WECHAT_NOT_REGISTERED } from '#/core/protocol';
-import type { HandlerContext } from './HandlerContext';
+import type { HandlerContext } from '#/bridge/HandlerContext';
 
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';
 export const WECHAT_PAY_SCORE_BUSINESS_TYPE = 'wxpayScoreEnable';
@@ -161,10 +161,6 @@ async function registerApp(context: HandlerContext, sdk: WechatSdkPort = context
   return registered;
 }
 
-function replyIfCallback(context: HandlerContext, message: BridgeCall, result: BridgeResult): void {
-  if (message.callback !== '') context.replyToPage(message, result);
-}
-
 /** The response's kind, and for a business view what it reported, which the page never hears. */
 function responseName(response: WechatResponse): string {
   if (response.kind !== 'other') return response.kind;
@@ -176,7 +172,7 @@ function responseName(response: WechatResponse): string {
 }
 
 /** Is the app registered with WeChat and is WeChat installed. Failing SDK steps only print. */
-export async function checkWechat(context: HandlerContext, message: BridgeCall): Promise<void> {
+export async function checkWechat(context: HandlerContext, respond: Responder): Promise<void> {
   context.print(consoleLine.checkWechat);
   const result = new BridgeResult();
   const listener = createResponseListener(context);
@@ -184,20 +180,20 @@ export async function checkWechat(context: HandlerContext, message: BridgeCall):
     const registered = await registerApp(context);
     if (registered !== true) {
       result.fail(1, WECHAT_NOT_REGISTERED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       context.print(consoleLine.wechatNotRegistered(registered));
       return;
     }
     const installed = await context.platform.wechat.isInstalled();
     if (installed !== true) {
       result.fail(2, WECHAT_NOT_INSTALLED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       context.print(consoleLine.wechatNotInstalled(installed));
       return;
     }
-    context.replyToPage(message, result);
+    respond.reply(result);
   } catch (error) {
-    context.print(String(error));
+    respond.fail(String(error));
   } finally {
     listener.detachIfIdle();
   }
@@ -207,18 +203,18 @@ export async function checkWechat(context: HandlerContext, message: BridgeCall):
  * WeChat login. The handler only sends the authorization request; the page is answered by the
  * subscriber when WeChat's authorization response arrives.
  */
-export async function wechatLogin(context: HandlerContext, message: BridgeCall): Promise<void> {
+export async function wechatLogin(context: HandlerContext, respond: Responder): Promise<void> {
   const result = new BridgeResult();
   const listener = createResponseListener(context);
   try {
     if ((await registerApp(context)) !== true) {
       result.fail(2, WECHAT_NOT_REGISTERED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       return;
     }
     if ((await context.platform.wechat.isInstalled()) !== true) {
       result.fail(3, WECHAT_NOT_INSTALLED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       return;
     }
     // WeChat hands the state back with its answer, through an entry activity that any app on the
@@ -227,12 +223,12 @@ export async function wechatLogin(context: HandlerContext, message: BridgeCall):
     const sent = await context.platform.wechat.authorize({ scope: WECHAT_AUTH_SCOPE, state, nonAutomatic: false });
     if (sent !== true) {
       result.fail(4, WECHAT_AUTH_REQUEST_FAILED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       return;
     }
-    listener.await('auth', loginSubscriber(context, message, result, state));
+    listener.await('auth', loginSubscriber(context, respond, result, state));
   } catch (error) {
-    context.print(String(error));
+    respond.fail(String(error));
   } finally {
     listener.detachIfIdle();
   }
@@ -240,7 +236,7 @@ export async function wechatLogin(context: HandlerContext, message: BridgeCall):
 
 function loginSubscriber(
   context: HandlerContext,
-  message: BridgeCall,
+  respond: Responder,
   result: BridgeResult,
   state: string,
 ): CallSubscriber {
@@ -252,11 +248,10 @@ function loginSubscriber(
       return;
     }
     settle();
-    if (message.callback === '') return;
     // WeChat's error code is not trusted here: only an issued code means the user agreed.
     if (response.code === null) result.fail(5, response.errStr);
     else result.data.code = response.code;
-    context.replyToPage(message, result);
+    respond.reply(result);
   };
 }
 
@@ -278,7 +273,7 @@ function payRequest(data: JsonObject): WechatPayRequest {
  * WeChat Pay with the order the page prepared and signed. Every failure here is only printed;
  * the page is answered by the subscriber when WeChat's payment response arrives.
  */
-export async function wechatPay(context: HandlerContext, message: BridgeCall): Promise<void> {
+export async function wechatPay(context: HandlerContext, message: BridgeCall, respond: Responder): Promise<void> {
   let listener: WechatResponseListener | null = null;
   try {
     const result = new BridgeResult();
@@ -287,28 +282,27 @@ export async function wechatPay(context: HandlerContext, message: BridgeCall): P
     const waiting = (listener = createResponseListener(context, sdk));
     if ((await registerApp(context, sdk)) !== true) {
       result.fail(2, WECHAT_NOT_REGISTERED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       return;
     }
     // Whether WeChat opened is not reported to the page: only the payment response answers it.
     await sdk.pay(payRequest(message.data));
-    waiting.await('pay', paymentSubscriber(context, message, result));
+    waiting.await('pay', paymentSubscriber(context, respond, result));
   } catch (error) {
-    context.print(String(error));
+    respond.fail(String(error));
   } finally {
     listener?.detachIfIdle();
   }
 }
 
-function paymentSubscriber(context: HandlerContext, message: BridgeCall, result: BridgeResult): CallSubscriber {
+function paymentSubscriber(context: HandlerContext, respond: Responder, result: BridgeResult): CallSubscriber {
   return (response, settle) => {
     context.print(consoleLine.wechatPayResponse(responseName(response)));
     if (response.kind !== 'pay') return;
     settle();
     context.print(consoleLine.wechatPayErrorCode(response.errCode));
-    if (message.callback === '') return;
     if (response.errCode !== 0) result.fail(response.errCode, response.errStr);
-    context.replyToPage(message, result);
+    respond.reply(result);
   };
 }
 
@@ -317,14 +311,18 @@ function paymentSubscriber(context: HandlerContext, message: BridgeCall, result:
  * refuses the view until the app is registered, and a page may open it before any other WeChat
  * call, so the first one of a run registers.
  */
-export async function openPayScoreAuthorisation(context: HandlerContext, message: BridgeCall): Promise<void> {
+export async function openPayScoreAuthorisation(
+  context: HandlerContext,
+  message: BridgeCall,
+  respond: Responder,
+): Promise<void> {
   const result = new BridgeResult();
   const listener = createResponseListener(context);
   try {
     const token = readText(message.data, 'apply_permissions_token');
     if (!registeredSdks.has(context.platform.wechat)) await registerApp(context);
     await context.platform.wechat.openBusinessView({ businessType: WECHAT_PAY_SCORE_BUSINESS_TYPE, query: token });
-    context.replyToPage(message, result);
+    respond.reply(result);
   } finally {
     listener.detachIfIdle();
   }
@@ -332,9 +330,9 @@ export async function openPayScoreAuthorisation(context: HandlerContext, message
 
 export function wechatHandlers(context: HandlerContext) {
   return {
-    web_wx_login: (call) => wechatLogin(context, call),
-    web_wx_pay: (call) => wechatPay(context, call),
-    web_wx_sign: (call) => openPayScoreAuthorisation(context, call),
-    web_check_wechat: (call) => checkWechat(context, call),
+    web_wx_login: (_call, respond) => wechatLogin(context, respond),
+    web_wx_pay: (call, respond) => wechatPay(context, call, respond),
+    web_wx_sign: (call, respond) => openPayScoreAuthorisation(context, call, respond),
+    web_check_wechat: (_call, respond) => checkWechat(context, respond),
   } satisfies HandlerFamily;
 }

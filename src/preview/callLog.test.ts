@@ -170,9 +170,9 @@ describe('a reply closes the very call its handler answered', () => {
 
   test('bt_change and bt_receive are rows of their own; other scripts of the app are not', () => {
     const { log, home } = appWithLog();
-    home.state.runScript('bt_change(1)');
-    home.state.runScript("bt_receive('01ab00')");
-    home.state.runScript('window.location.assign("https://web.example/")');
+    home.state.bridge.runScript('bt_change(1)');
+    home.state.bridge.runScript("bt_receive('01ab00')");
+    home.state.bridge.runScript('window.location.assign("https://web.example/")');
     expect(log.calls()).toEqual([
       expect.objectContaining({ method: 'bt_change', data: 1, state: 'from-app', reply: 'bt_change(1)' }),
       expect.objectContaining({ method: 'bt_receive', data: '01ab00', state: 'from-app' }),

@@ -37,7 +37,7 @@ export function HomeScreen({ navigation }: Props): React.JSX.Element {
     useCallback(
       () =>
         environment.systemBack.addListener(() => {
-          state.detach(state.onBackAction());
+          state.onBackButton();
           return true;
         }),
       [environment, state],

@@ -1,11 +1,6 @@
+import type { PageReply } from '#/bridge/Bridge';
 import type { ChannelMessage } from '#/bridge/senderCheck';
-import type {
-  NavigationEvents,
-  PageReply,
-  WebResourceError,
-  WebViewConfig,
-  WebViewHandle,
-} from '#/webview/WebViewShared';
+import type { NavigationEvents, WebResourceError, WebViewConfig, WebViewHandle } from '#/webview/WebViewShared';
 
 /**
  * A web view for tests: a handle that records every script run in the page and answers history

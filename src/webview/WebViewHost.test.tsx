@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import type * as ReactNativeModule from 'react-native';
 
-import { setUncaughtErrorHandler } from '#/core/uncaught';
+import { reportUncaught, setUncaughtErrorHandler } from '#/core/uncaught';
 
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { replyScript } from '#/bridge/dispatch';
@@ -10,7 +10,8 @@ import type { ChannelMessage } from '#/bridge/senderCheck';
 import { replyNumberIn } from '#/testing/replyNumber';
 import { guardedReplyScript, trustedDocumentScript } from './channelScript';
 import { WebViewHost } from './WebViewHost';
-import type { NavigationEvents, PageReply, WebViewConfig, WebViewHandle } from './WebViewShared';
+import type { PageReply } from '#/bridge/Bridge';
+import type { NavigationEvents, WebViewConfig, WebViewHandle } from './WebViewShared';
 import type { DocumentStartScriptViewProps } from 'tolmaro-webview';
 
 interface CapturedProps {
@@ -110,6 +111,7 @@ function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<Navigat
     mediaPlaybackRequiresUserGesture: false,
     javaScriptEnabled: true,
     zoomEnabled: true,
+    reportError: reportUncaught,
   };
 }
 

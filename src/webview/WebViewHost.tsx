@@ -13,7 +13,6 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { reportUncaught } from '#/core/uncaught';
 import { randomBytes } from '#/platform/randomBytes/randomBytes';
 import { channelMessageFrom, documentStartScript, droppedReplyNumber, trustedDocumentScript } from './channelScript';
 import { ReplyRouter } from './replyRouter';
@@ -33,6 +32,7 @@ export function WebViewHost({
   mediaPlaybackRequiresUserGesture,
   javaScriptEnabled,
   zoomEnabled,
+  reportError,
 }: WebViewHostProps): React.JSX.Element {
   const view = useRef<WebView>(null);
   // goBack fires no navigation event, and pushState may raise none either: the last load or
@@ -40,6 +40,8 @@ export function WebViewHost({
   const canGoBack = useRef(false);
   const latestChannel = useRef(channel);
   latestChannel.current = channel;
+  const latestReportError = useRef(reportError);
+  latestReportError.current = reportError;
   // The tag of the view around the WebView of the current load, once it is mounted.
   const viewTag = useRef<number | null>(null);
   // Every script, reply or not, goes one way, so that scripts run in the order the app gave them:
@@ -48,7 +50,7 @@ export function WebViewHost({
   const [evaluate] = useState(() => (script: string): void => {
     const tag = viewTag.current;
     if (nativeWebView !== null && tag !== null) {
-      nativeWebView.evaluateScript(tag, script + SCRIPT_END).catch(reportUncaught);
+      nativeWebView.evaluateScript(tag, script + SCRIPT_END).catch(latestReportError.current);
       return;
     }
     view.current?.injectJavaScript(script + SCRIPT_END);
@@ -87,7 +89,7 @@ export function WebViewHost({
   const { trustedOrigins } = channel.security;
   const onDocumentStartScript = (event: { nativeEvent: DocumentStartScriptEvent }): void => {
     const { failure } = event.nativeEvent;
-    if (failure !== '') reportUncaught(new Error(`The WebView refused the channel script: ${failure}`));
+    if (failure !== '') reportError(new Error(`The WebView refused the channel script: ${failure}`));
     setScriptReadyFor(loadId);
   };
 

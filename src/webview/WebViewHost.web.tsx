@@ -2,17 +2,16 @@ import React, { useEffect, useImperativeHandle, useLayoutEffect, useRef, useStat
 import { StyleSheet, View } from 'react-native';
 
 import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
-import { reportUncaught } from '#/core/uncaught';
 import { installPreview } from '#/preview/installPreview';
 import { recordPageLoad } from '#/preview/pageLoads';
 import { isOffline, onRendererKill, pageConsole, recordScript } from '#/preview/previewState';
+import type { PageReply } from '#/bridge/Bridge';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { appTask } from './appTask';
 import { isDottedPath } from './channelScript';
 import {
   MAIN_FRAME,
   type NavigationEvents,
-  type PageReply,
   type WebResourceError,
   type WebViewHandle,
   type WebViewHostProps,
@@ -231,7 +230,7 @@ export class FrameSurface implements WebViewHandle {
       else this.defineChannel(frameWindow);
       this.watchPage(frameWindow);
     } catch (failure) {
-      reportUncaught(failure);
+      this.props().reportError(failure);
     }
   }
 
@@ -260,7 +259,7 @@ export class FrameSurface implements WebViewHandle {
         try {
           this.props().channel.onMessage(message);
         } catch (failure) {
-          reportUncaught(failure);
+          this.props().reportError(failure);
         }
       }
     };

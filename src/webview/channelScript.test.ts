@@ -11,7 +11,7 @@ import {
 } from './channelScript';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { replyScript } from '#/bridge/dispatch';
-import type { PageReply } from './WebViewShared';
+import type { PageReply } from '#/bridge/Bridge';
 import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 
 const security = { secret: 'run-secret', trustedOrigins: ['https://web.example.com'], documentToken: 'run-token' };

@@ -1,6 +1,7 @@
 import { ChannelMessage, originOf } from '#/bridge/senderCheck';
 import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
-import type { ChannelSecurity, PageReply } from './WebViewShared';
+import type { PageReply } from '#/bridge/Bridge';
+import type { ChannelSecurity } from './WebViewShared';
 
 /**
  * A stamped text is this prefix, the secret, a space, the document's id, a line break and the

@@ -1,5 +1,5 @@
 import { guardedReplyScript } from './channelScript';
-import type { PageReply } from './WebViewShared';
+import type { PageReply } from '#/bridge/Bridge';
 
 /** Replies the page may still turn away, by number; a notice for an older one is not believed. */
 const REPLIES_AWAITING_NOTICE = 1000;
