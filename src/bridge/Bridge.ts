@@ -27,8 +27,12 @@ export interface PageReply {
   readonly callback: string;
   /** The method of the call, for the console line when the reply has nowhere to go. */
   readonly method: string;
-  /** `callback({...})`, as `replyScript` builds it: what runs in the page, and what the preview lists. */
-  readonly script: string;
+  /**
+   * The envelope's JSON text in parts (`BridgeResult.envelopeParts`): the page runs
+   * `replyScript(callback, envelope)`, and the preview lists it. A photo's stays in parts until the
+   * text handed to the web view is made, in one concatenation.
+   */
+  readonly envelope: readonly string[];
 }
 
 /** Where the bridge's scripts run: the mounted web view. */
@@ -164,8 +168,12 @@ export class Bridge {
   /** The one place a reply is made and handed to the page. */
   private answer(call: BridgeCall, result: BridgeResult): void {
     if (!answersPage(call, result)) return;
-    const script = replyScript(call.callback, result);
-    const reply: PageReply = { documentId: call.documentId, callback: call.callback, method: call.method, script };
+    const reply: PageReply = {
+      documentId: call.documentId,
+      callback: call.callback,
+      method: call.method,
+      envelope: result.envelopeParts(),
+    };
     try {
       const page = this.dependencies.page();
       if (page) page.deliverReply(reply);
@@ -174,7 +182,8 @@ export class Bridge {
       this.dependencies.reportError(error);
     }
     // After the page has its value: the preview's log reads the whole script.
-    this.dependencies.callWatcher?.answered(call, script, result.code);
+    const watcher = this.dependencies.callWatcher;
+    if (watcher) watcher.answered(call, replyScript(call.callback, reply.envelope), result.code);
   }
 }
 

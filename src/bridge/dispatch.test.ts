@@ -56,7 +56,10 @@ function bridgeOver(
       reportError: (error) => errors.push(error),
       senderCheck: new SenderCheck([ORIGIN], SECRET),
       callWatcher,
-      page: () => ({ deliverReply: (reply) => replies.push(reply.script), runJavaScript: () => undefined }),
+      page: () => ({
+        deliverReply: (reply) => replies.push(replyScript(reply.callback, reply.envelope)),
+        runJavaScript: () => undefined,
+      }),
       screenNavigator: () => null,
     },
     () => Object.fromEntries(BRIDGE_METHODS.map((method) => [method, given.get(method) ?? unexpected])) as HandlerTable,

@@ -1,6 +1,6 @@
 import type { BridgeMethod } from '#/core/protocol';
 import type { BridgeCall } from './BridgeCall';
-import type { BridgeResult } from './BridgeResult';
+import { BridgeResult } from './BridgeResult';
 import type { ChannelMessage } from './senderCheck';
 
 /**
@@ -57,7 +57,11 @@ export interface CallWatcher {
   scriptRan(script: string): void;
 }
 
-/** The reply as the page runs it: `callback(envelope)`, the envelope as compact JSON. */
-export function replyScript(callback: string, result: BridgeResult): string {
-  return `${callback}(${result.toString()})`;
+/**
+ * The reply as the page runs it: `callback(envelope)`, the envelope as compact JSON, given as the
+ * result or as its parts (`BridgeResult.envelopeParts`).
+ */
+export function replyScript(callback: string, envelope: BridgeResult | readonly string[]): string {
+  const parts = envelope instanceof BridgeResult ? envelope.envelopeParts() : envelope;
+  return [`${callback}(`, ...parts, ')'].join('');
 }

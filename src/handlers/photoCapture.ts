@@ -14,20 +14,21 @@ export const PICK_OPTIONS: PickOptions = {
 };
 
 /**
- * One picked image as a data URL. The prefix says PNG whatever the picker delivered: the page
- * reads the bytes, not the label. A cancelled pick has no bytes, so the encoding fails and so
- * does the call.
+ * One picked image as a data URL, in its two parts: the prefix and the Base64. The prefix says
+ * PNG whatever the picker delivered: the page reads the bytes, not the label. A cancelled pick has
+ * no bytes, so the encoding fails and so does the call.
  */
-export async function pickImageAsDataUrl(context: HandlerContext, source: ImageSource): Promise<string> {
+export async function pickImageAsDataUrl(context: HandlerContext, source: ImageSource): Promise<readonly string[]> {
   const file = await context.platform.imagePicker.pickImage(source, PICK_OPTIONS);
   if (file === null) throw new TypeError('no image was picked, so there are no bytes to encode');
   const base64 = file.readAsBase64 ? await file.readAsBase64() : encodeBase64(await file.readAsBytes());
-  return IMAGE_DATA_URL_PREFIX + base64;
+  return [IMAGE_DATA_URL_PREFIX, base64];
 }
 
 async function openPicker(context: HandlerContext, respond: Responder, source: ImageSource): Promise<void> {
   const result = new BridgeResult();
-  result.data.fileBase64 = await pickImageAsDataUrl(context, source);
+  // Base64 and the prefix need no escaping: the reply is made around them in one concatenation.
+  result.setLongText('fileBase64', await pickImageAsDataUrl(context, source));
   respond.reply(result);
 }
 

@@ -162,7 +162,7 @@ describe('HomeScreen', () => {
     const envelope = `tolmaroBridge:${secret} doc-1\n{"method":"web_none","callback":"cb"}`;
     await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
     await act(async () => latest().onMessage({ nativeEvent: { data: '{"method":"web_none","callback":"x"}', url } }));
-    const reply = { documentId: 'doc-1', callback: 'cb', method: 'web_none', script: `cb(${UNKNOWN_METHOD_ENVELOPE})` };
+    const reply = { documentId: 'doc-1', callback: 'cb', method: 'web_none', envelope: [UNKNOWN_METHOD_ENVELOPE] };
     expect(mockInjected).toEqual([`${guardedReplyScript(reply, replyNumberIn(mockInjected[0]))};\ntrue;`]);
   });
 
@@ -201,7 +201,7 @@ describe('HomeScreen', () => {
           documentId: 'doc-2',
           callback: 'cb',
           method: 'web_none',
-          script: `cb(${UNKNOWN_METHOD_ENVELOPE})`,
+          envelope: [UNKNOWN_METHOD_ENVELOPE],
         };
         expect(mockInjected).toEqual([`${guardedReplyScript(reply, replyNumberIn(mockInjected[0]))};\ntrue;`]);
         expect(reported).toHaveLength(1);

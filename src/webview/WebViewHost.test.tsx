@@ -5,7 +5,6 @@ import type * as ReactNativeModule from 'react-native';
 import { reportUncaught, setUncaughtErrorHandler } from '#/core/uncaught';
 
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { replyScript } from '#/bridge/dispatch';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { replyNumberIn } from '#/testing/replyNumber';
 import { guardedReplyScript, trustedDocumentScript } from './channelScript';
@@ -187,7 +186,7 @@ describe('WebViewHost on Android', () => {
       documentId: 'doc-1',
       callback,
       method: 'web_wx_login',
-      script: `${callback}({})`,
+      envelope: ['{}'],
     });
     handle.current?.deliverReply(reply('first'));
     handle.current?.deliverReply(reply('second'));
@@ -303,7 +302,7 @@ describe('WebViewHost on Android', () => {
         documentId: 'doc-1',
         callback: 'onPhoto',
         method: 'web_open_camera',
-        script: replyScript('onPhoto', result),
+        envelope: result.envelopeParts(),
       };
       const handle = createRef<WebViewHandle>();
       render(<WebViewHost {...makeConfig()} ref={handle} visible />);

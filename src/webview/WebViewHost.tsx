@@ -14,12 +14,9 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { randomBytes } from '#/platform/randomBytes/randomBytes';
-import { channelMessageFrom, documentStartScript, droppedReplyNumber, trustedDocumentScript } from './channelScript';
+import { channelMessageFrom, documentStartScript, droppedReplyNumber } from './channelScript';
 import { ReplyRouter } from './replyRouter';
 import type { WebViewHostProps } from './WebViewShared';
-
-/** "true;" keeps Android from printing the script's value. */
-const SCRIPT_END = ';\ntrue;';
 
 /** The one web view on Android: react-native-webview rendered from the home model's configuration. */
 export function WebViewHost({
@@ -46,31 +43,37 @@ export function WebViewHost({
   const viewTag = useRef<number | null>(null);
   // Every script, reply or not, goes one way, so that scripts run in the order the app gave them:
   // the app's module evaluates it on the main queue, in order with its finishActivity; without the
-  // module, injectJavaScript (which evaluates the same way). Either takes the script as one text.
-  const [evaluate] = useState(() => (script: string): void => {
-    const tag = viewTag.current;
-    if (nativeWebView !== null && tag !== null) {
-      nativeWebView.evaluateScript(tag, script + SCRIPT_END).catch(latestReportError.current);
-      return;
-    }
-    view.current?.injectJavaScript(script + SCRIPT_END);
-  });
-  const [replies] = useState(() => new ReplyRouter(evaluate, randomBytes));
+  // module, injectJavaScript (which evaluates the same way). Either takes the script as one text,
+  // which the router made whole, its end included.
+  const [replies] = useState(
+    () =>
+      new ReplyRouter(
+        (text: string): void => {
+          const tag = viewTag.current;
+          if (nativeWebView !== null && tag !== null) {
+            nativeWebView.evaluateScript(tag, text).catch(latestReportError.current);
+            return;
+          }
+          view.current?.injectJavaScript(text);
+        },
+        randomBytes,
+        () => latestChannel.current.security.documentToken,
+        (reply) => latestChannel.current.onReplyDropped(reply),
+      ),
+  );
 
   useImperativeHandle(
     ref,
     () => ({
-      runJavaScript: (script) => {
-        evaluate(trustedDocumentScript(script, latestChannel.current.security.documentToken));
-      },
-      deliverReply: (reply) => replies.deliver(reply, latestChannel.current.onReplyDropped),
+      runJavaScript: (script) => replies.runJavaScript(script),
+      deliverReply: (reply) => replies.deliverReply(reply),
       canGoBack: () => Promise.resolve(canGoBack.current),
       goBack: () => {
         view.current?.goBack();
         return Promise.resolve();
       },
     }),
-    [replies, evaluate],
+    [replies],
   );
 
   const injected = useMemo(() => documentStartScript(channel.name, channel.security), [channel.name, channel.security]);

@@ -1,6 +1,7 @@
 import { ChannelMessage, originOf } from '#/bridge/senderCheck';
 import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 import type { PageReply } from '#/bridge/Bridge';
+import { replyScript } from '#/bridge/dispatch';
 import type { ChannelSecurity } from './WebViewShared';
 
 /**
@@ -114,14 +115,16 @@ function recordTest(member: 'id' | 'token', expected: string): string {
  * The reply as it is run in whatever document the web view shows: the reply script runs only when
  * that document is the one that made the call; anywhere else the document hears only the reply's
  * number, posted back so that the app can say it dropped it. A callback that is not a plain name
- * goes through a global eval, so that no callback text can close the guard's block.
+ * goes through a global eval, so that no callback text can close the guard's block. `end` is
+ * joined on in the same concatenation: a photo's reply is copied once, into this text.
  */
-export function guardedReplyScript(reply: PageReply, replyNumber: number): string {
-  const plain = reply.callback === '' || isDottedPath(reply.callback);
-  const script = plain ? reply.script : `(0, eval)(${JSON.stringify(reply.script)})`;
-  return `if (${recordTest('id', reply.documentId ?? '')}) {
-${script}
-} else { try { window.ReactNativeWebView.postMessage('{"${DROPPED_KEY}":${replyNumber}}'); } catch (e) {} }`;
+export function guardedReplyScript(reply: PageReply, replyNumber: number, end = ''): string {
+  const head = `if (${recordTest('id', reply.documentId ?? '')}) {\n`;
+  const tail = `\n} else { try { window.ReactNativeWebView.postMessage('{"${DROPPED_KEY}":${replyNumber}}'); } catch (e) {} }${end}`;
+  if (reply.callback !== '' && !isDottedPath(reply.callback)) {
+    return `${head}(0, eval)(${JSON.stringify(replyScript(reply.callback, reply.envelope))})${tail}`;
+  }
+  return [`${head}${reply.callback}(`, ...reply.envelope, `)${tail}`].join('');
 }
 
 /** A script no call asked for (`bt_change`, `bt_receive`), run only in a document that holds the channel. */
