@@ -1,18 +1,21 @@
 /**
- * The app's bridge as the Android host runs it, without the host: a page message from the
- * channel (the sender check on the channel's stamp), dispatch through the app's own handler
- * table, and the reply script text that would be handed to the web view, flattened as that
- * hand-over does. The bridge is the app's, made as the app makes it; the platform's native
- * facilities and the page are the benchmark's own fakes at the bridge's ports.
+ * The app's bridge as the Android host runs it, without React: a page message from the channel
+ * (the sender check on the channel's stamp), dispatch through the app's own handler table, and
+ * the exact text the Android host hands to the web view's evaluate call, made by the host's own
+ * router (the guard and the script's end). The bridge is the app's, made as the app makes it, and
+ * prints through the app's console (`console.log` in the VM); only the platform's native
+ * facilities are the benchmark's own fakes.
  */
 import type { PageReply } from '#/bridge/Bridge';
 import { SenderCheck } from '#/bridge/senderCheck';
+import { printLine } from '#/core/console';
 import type { AppSettings } from '#/core/settings';
 import { createAppBridge } from '#/handlers';
 import type { BluetoothLink } from '#/handlers/bluetoothLink';
 import type { PlatformServices } from '#/platform/PlatformServices';
 import type { WechatResponse, WechatSdkPort } from '#/platform/wechat/WechatPort';
 import { channelMessageFrom } from '#/webview/channelScript';
+import { ReplyRouter } from '#/webview/replyRouter';
 
 const PLATFORM_FACILITIES: readonly (keyof PlatformServices)[] = [
   'clipboard',
@@ -41,14 +44,18 @@ export const SETTINGS: AppSettings = {
   webContentsDebugging: false,
 };
 
-/**
- * Makes the engine hold `text` as one flat string, as handing a script to the web view's
- * evaluate call does (the native side takes one contiguous text).
- */
-export function flatten(text: string): string {
-  /$/.test(text);
-  return text;
+export const DOCUMENT_TOKEN = 'ffeeddccbbaa99887766554433221100';
+
+/** The reply numbers' random source: the same bytes the platform's would be, from a seeded generator. */
+export function benchRandomBytes(count: number): Uint8Array {
+  const bytes = new Uint8Array(count);
+  for (let i = 0; i < count; i += 1) {
+    randomState = (randomState * 1103515245 + 12345) % 2147483648;
+    bytes[i] = randomState >> 16;
+  }
+  return bytes;
 }
+let randomState = 0x2545f491;
 
 export interface BenchApp {
   /** The channel's message operation for a text as the channel script posts it. */
@@ -57,21 +64,19 @@ export interface BenchApp {
   readonly bluetoothLink: BluetoothLink;
   /** Every error that reached the global error reporter. */
   readonly uncaught: unknown[];
-  /** Console lines the app printed (counted, the last one kept). */
-  readonly printed: { count: number; last: string };
 }
 
 /**
- * A started bridge over `platform`. `delivered` gets each reply script text, flat, with the
- * reply it carries; scripts no call asked for (`bt_change`, `bt_receive`) go to `ran`.
+ * A started bridge over `platform`. `delivered` gets the text handed to the web view for each
+ * reply, with the reply it carries; for scripts no call asked for (`bt_change`, `bt_receive`)
+ * `ran` gets that text.
  */
 export function createBenchApp(
   platform: Partial<PlatformServices>,
-  delivered: (script: string, reply: PageReply) => void,
-  ran: (script: string) => void = () => undefined,
+  delivered: (text: string, reply: PageReply) => void,
+  ran: (text: string) => void = () => undefined,
 ): BenchApp {
   const uncaught: unknown[] = [];
-  const printed = { count: 0, last: '' };
   // A plain object, as the app's own platform services are; a facility the benchmark did not
   // give throws when read.
   const services = {} as PlatformServices;
@@ -85,18 +90,30 @@ export function createBenchApp(
       },
     });
   }
+  // The router evaluates each text at once, inside the call that made it: the reply it carries
+  // is the one being delivered, none for a script the app ran of its own accord.
+  let replying: PageReply | null = null;
+  const router = new ReplyRouter(
+    (text) => (replying ? delivered(text, replying) : ran(text)),
+    benchRandomBytes,
+    () => DOCUMENT_TOKEN,
+    (reply) => {
+      throw new Error(`the bench's reply ${reply.callback} had no document`);
+    },
+  );
   const page = {
-    deliverReply: (reply: PageReply) => delivered(flatten(reply.script), reply),
-    runJavaScript: (script: string) => ran(flatten(script)),
+    deliverReply: (reply: PageReply) => {
+      replying = reply;
+      router.deliverReply(reply);
+      replying = null;
+    },
+    runJavaScript: (script: string) => router.runJavaScript(script),
   };
   const senderCheck = new SenderCheck([ORIGIN], SECRET);
   const { bridge, bluetoothLink } = createAppBridge({
     settings: SETTINGS,
     platform: services,
-    print: (line: string) => {
-      printed.count += 1;
-      printed.last = line;
-    },
+    print: printLine,
     reportError: (error: unknown) => uncaught.push(error),
     senderCheck,
     callWatcher: null,
@@ -112,7 +129,6 @@ export function createBenchApp(
     },
     bluetoothLink,
     uncaught,
-    printed,
   };
 }
 

@@ -82,7 +82,8 @@ async function openLink(packetsPerEvent: number, honoursPriority: boolean): Prom
   let wrongReply: string | null = null;
   const app = createBenchApp({ ble: new BleCentral(radio) }, (script, reply) => {
     if (reply.callback !== 'cb') return;
-    if (script !== REPLY) wrongReply = script;
+    // The text handed to the web view: the reply script inside its document guard.
+    if (!script.includes(`\n${REPLY}\n`)) wrongReply = script;
     // The reply reaches the page through the web view's evaluate call: a native call too.
     clock.setTimer(() => {
       replies += 1;
