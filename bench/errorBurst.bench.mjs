@@ -2,14 +2,14 @@
 /* global performance, setInterval, clearInterval -- the measuring runs in the page */
 /**
  * A bridge call during an error storm, in the browser preview in Chromium: 10,000 uncaught errors
- * of the app within one second (ten every millisecond), each printed and posted through the error
- * reporter, while the page calls `web_get_clipboard` every 20 ms with a new callback. Its latency
- * (the page's post to the page's callback) is set against the same call without the storm,
- * measured before and after it in the same run; afterwards the preview server's tally says how
- * many reports arrived and how many errors the dropped-count reports stood for.
+ * of the app within one second (ten every millisecond), each printed and posted at once by the
+ * error reporter, while the page calls `web_get_clipboard` every 20 ms with a new callback. Its
+ * latency (the page's post to the page's callback) is set against the same call without the
+ * storm, measured before and after it in the same run; afterwards the preview server's tally says
+ * how many reports arrived, and how long they took to.
  *
- * Goals (in the closing table): every call during the storm under 1 s, and their median at most
- * 5 times the calm one. Checked: delivered + dropped = 10,000, and every reply carries the
+ * Reported without a goal: what a storm costs is what its requests cost, and the reporter holds
+ * none of them back. Checked: every one of the 10,000 reports arrives, and every reply carries the
  * clipboard text; either failing fails the run.
  *
  *   node bench/errorBurst.bench.mjs      (needs dist/: `npm run build:web`, or `npm run bench`)
@@ -130,12 +130,12 @@ try {
   const during = /** @type {number[]} */ (await frame.evaluate(callsFromPage, { ...calm, untilStormEnds: true }));
   const stormMs = Date.now() - stormStarted;
 
-  /** @returns {Promise<{ reports: number, dropped: number }>} */
+  /** @returns {Promise<{ reports: number }>} */
   const tally = () =>
     page.evaluate(async () => (await fetch('/__preview/error-reports/tally', { cache: 'no-store' })).json());
   const deadline = Date.now() + 120_000;
   let counts = await tally();
-  while (counts.reports + counts.dropped < ERRORS && Date.now() < deadline) {
+  while (counts.reports < ERRORS && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 250));
     counts = await tally();
   }
@@ -146,13 +146,10 @@ try {
   const calmMedian = percentile(calmLatencies, 50);
   const stormMedian = percentile(during, 50);
   const stormMax = Math.max(...during);
-  const accounted = counts.reports + counts.dropped;
   const calmSpread = `calm median ${calmMedian.toFixed(2)} ms (min ${Math.min(...calmLatencies).toFixed(2)}, max ${Math.max(...calmLatencies).toFixed(2)}, ${calmLatencies.length} calls)`;
   const stormSpread = `during the storm median ${stormMedian.toFixed(2)} ms (min ${Math.min(...during).toFixed(2)}, max ${stormMax.toFixed(2)}, ${during.length} calls)`;
   console.log(`error storm: ${ERRORS} uncaught errors in ${stormMs} ms, reports drained after ${drained} ms`);
-  console.log(
-    `  reports delivered: ${counts.reports}; errors in dropped-count reports: ${counts.dropped}; sum ${accounted}`,
-  );
+  console.log(`  reports delivered: ${counts.reports} of ${ERRORS}`);
   // The page's clock ticks in 100 µs: a calm call can read 0, so the ratio's floor is one tick.
   const calmFloor = Math.max(calmMedian, 0.1);
   recordFigure({
@@ -160,17 +157,17 @@ try {
     median: stormMedian / calmFloor,
     min: Math.min(...during) / calmFloor,
     max: stormMax / calmFloor,
-    detail: `${stormSpread}; ${calmSpread}`,
+    detail: `${stormSpread}; ${calmSpread}; all ${ERRORS} reports in after ${drained} ms`,
   });
   recordFigure({
     id: 'stormSlowest',
-    median: stormMax / 1000,
-    min: Math.min(...during) / 1000,
-    max: stormMax / 1000,
+    median: stormMax,
+    min: Math.min(...during),
+    max: stormMax,
     detail: `slowest ${stormMax.toFixed(2)} ms of ${during.length} calls made during the storm`,
   });
-  if (accounted !== ERRORS) {
-    console.error(`errorBurst: the reports stand for ${accounted} errors, not ${ERRORS}`);
+  if (counts.reports !== ERRORS) {
+    console.error(`errorBurst: ${counts.reports} reports arrived, not ${ERRORS}`);
     failed = true;
   }
 } finally {
