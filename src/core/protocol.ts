@@ -24,8 +24,8 @@ export const CHANNEL_TAKES_TEXT =
  */
 export { BRIDGE_METHODS, type BridgeMethod } from '../../sdk/src/methods';
 
-/** Path of the service's error-report endpoint, on its API host. */
-export const ERROR_REPORT_PATH = '/velt_platform_v2/common/app_catch_error';
+/** Path of the service's error-report endpoint, on its API host; the preview server takes reports there too. */
+export { ERROR_REPORT_PATH } from './shared.cjs';
 
 // ---- calls the app makes into the page ----------------------------------------------------------
 
