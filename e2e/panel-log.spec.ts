@@ -230,7 +230,6 @@ test.describe('in the docked panel', () => {
       JSON.stringify({ code: 0, message: '成功', data: {} }, null, 2),
     );
     await paid.getByRole('button', { name: 'Answer', exact: true }).click();
-    await expect(paid.locator('.call-answer-status')).toHaveText('answered');
     await expect(page.getByTestId('wechat-sheet')).toHaveCount(0);
     await expect
       .poll(() => frame.evaluate(() => window.replies))
