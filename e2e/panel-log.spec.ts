@@ -72,6 +72,13 @@ test('rows are coloured by state and code, filtered by text, with a line at each
     ['answered-ok', 'answered-other', 'pending', 'dropped', 'unknown-method'].map(edge),
   );
   expect(new Set(colours).size).toBe(colours.length);
+  // The legend above the log says each colour, on the same edge as the rows (dropped shares failed's).
+  const legend = (tone: string) =>
+    panel.locator(`#calls-legend .tone-${tone}`).evaluate((node) => getComputedStyle(node).borderLeftColor);
+  expect(
+    await Promise.all(['answered-ok', 'answered-other', 'pending', 'failed', 'unknown-method'].map(legend)),
+  ).toEqual(colours);
+  await expect(panel.locator('#calls-legend li')).toHaveCount(7);
   await panel.locator('#calls').screenshot({ path: testInfo.outputPath('calls-coloured.png') });
 
   const shownFor = async (text: string) => {
