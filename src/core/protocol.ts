@@ -89,6 +89,10 @@ export const RENDERER_GONE = {
 } as const;
 
 export const consoleLine = {
+  /** The error reporter's one line for an uncaught error: its text and nothing else. */
+  uncaughtError: (text: string) => printable(text),
+  /** An error that escaped even the reporter (its own failed upload among them). */
+  unhandledError: (text: string) => `Unhandled error: ${printable(text)}`,
   navigationRequest: (url: string) => `NavigationRequest request: ${printable(url)}`,
   pageStarted: (url: string) => `onPageStarted: ${printable(url)}`,
   progress: (percent: number) => `onProgress: ${percent}`,
