@@ -53,13 +53,14 @@ export function WebViewHost({
     }
     view.current?.injectJavaScript(script + SCRIPT_END);
   });
-  const [replies] = useState(() => new ReplyRouter(evaluate, randomBytes));
+  // The trusted origins are the build's: fixed for the run.
+  const [replies] = useState(() => new ReplyRouter(evaluate, randomBytes, channel.security.trustedOrigins));
 
   useImperativeHandle(
     ref,
     () => ({
       runJavaScript: (script) => {
-        evaluate(trustedDocumentScript(script, latestChannel.current.security.documentToken));
+        evaluate(trustedDocumentScript(script, latestChannel.current.security));
       },
       deliverReply: (reply) => replies.deliver(reply, latestChannel.current.onReplyDropped),
       canGoBack: () => Promise.resolve(canGoBack.current),
