@@ -27,6 +27,9 @@ export function HomeScreen({ navigation }: Props): React.JSX.Element {
     return created;
   });
   useSyncExternalStore(state.subscribe, () => state.snapshot);
+  // The process outlives the screen (ReactDelegate.onHostDestroy stops the React surface, the JS
+  // runtime stays): what the model holds in longer-lived services ends with the screen.
+  useEffect(() => () => state.dispose(), [state]);
 
   useEffect(() => {
     state.screenNavigator = createScreenNavigator(navigation);
