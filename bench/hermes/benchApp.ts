@@ -16,6 +16,7 @@ import type { PlatformServices } from '#/platform/PlatformServices';
 import type { WechatResponse, WechatSdkPort } from '#/platform/wechat/WechatPort';
 import { channelMessageFrom } from '#/webview/channelScript';
 import { ReplyRouter } from '#/webview/replyRouter';
+import type { ChannelSecurity } from '#/webview/WebViewShared';
 
 const PLATFORM_FACILITIES: readonly (keyof PlatformServices)[] = [
   'clipboard',
@@ -42,9 +43,13 @@ export const SETTINGS: AppSettings = {
   alipayLoginRequest: 'apiname=com.alipay.account.auth&app_id=2021000000000000',
   trustedOrigins: [],
   webContentsDebugging: false,
+  bleHighConnectionPriority: false,
 };
 
 export const DOCUMENT_TOKEN = 'ffeeddccbbaa99887766554433221100';
+
+/** The channel's security as the app's host reads it. */
+export const SECURITY: ChannelSecurity = { secret: SECRET, trustedOrigins: [ORIGIN], documentToken: DOCUMENT_TOKEN };
 
 /** The reply numbers' random source: the same bytes the platform's would be, from a seeded generator. */
 export function benchRandomBytes(count: number): Uint8Array {
@@ -96,7 +101,7 @@ export function createBenchApp(
   const router = new ReplyRouter(
     (text) => (replying ? delivered(text, replying) : ran(text)),
     benchRandomBytes,
-    () => DOCUMENT_TOKEN,
+    () => SECURITY,
     (reply) => {
       throw new Error(`the bench's reply ${reply.callback} had no document`);
     },

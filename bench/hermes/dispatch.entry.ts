@@ -23,7 +23,7 @@ import { ReplyRouter, SCRIPT_END } from '#/webview/replyRouter';
 import {
   benchRandomBytes,
   createBenchApp,
-  DOCUMENT_TOKEN,
+  SECURITY,
   ORIGIN,
   PAGE_URL,
   payingWechat,
@@ -226,7 +226,7 @@ const floorSenderCheck = new SenderCheck([ORIGIN], SECRET);
 const floorRouter = new ReplyRouter(
   (text) => deliveries(text),
   benchRandomBytes,
-  () => DOCUMENT_TOKEN,
+  () => SECURITY,
   () => deliveries('the floor had no document'),
 );
 
@@ -266,9 +266,12 @@ function chunksOf(command: Uint8Array): Uint8Array[] {
 let deliveries: (script: string) => void = () => undefined;
 
 async function linkedApp(radio: InstantRadio): Promise<BenchApp> {
-  const app = createBenchApp({ ble: new BleCentral(radio) }, (text, reply) => {
-    if (reply.callback.startsWith('__tolmaroReply_bench_')) deliveries(text);
-  });
+  const app = createBenchApp(
+    { ble: new BleCentral(radio, { reportFailure: (error) => app.uncaught.push(error), highPriorityCommands: false }) },
+    (text, reply) => {
+      if (reply.callback.startsWith('__tolmaroReply_bench_')) deliveries(text);
+    },
+  );
   app.receive(post(JSON.stringify({ method: 'web_ble_conn', data: { imei: DEVICE_NAME }, callback: 'conn' })));
   // The central asks for the MTU a while after the link is up; then the first write discovers
   // the services and switches notifications on, outside the samples.

@@ -69,6 +69,7 @@ async function main(): Promise<void> {
       envelope: ['{"code":0,"message":"成功","data":{"fileBase64":"', '\u0000', '"}}'],
     },
     1,
+    [ORIGIN],
     SCRIPT_END,
   ).split('\u0000');
   const oneConcatenation = (): Promise<string> =>

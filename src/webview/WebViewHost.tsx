@@ -18,6 +18,9 @@ import { channelMessageFrom, documentStartScript, droppedReplyNumber } from './c
 import { ReplyRouter } from './replyRouter';
 import type { WebViewHostProps } from './WebViewShared';
 
+/** A navigation request as the patched library's client sends it. */
+type PatchedShouldStartLoadRequest = ShouldStartLoadRequest & { readonly isForMainFrame?: unknown };
+
 /** The one web view on Android: react-native-webview rendered from the home model's configuration. */
 export function WebViewHost({
   ref,
@@ -57,7 +60,7 @@ export function WebViewHost({
           view.current?.injectJavaScript(text);
         },
         randomBytes,
-        () => latestChannel.current.security.documentToken,
+        () => latestChannel.current.security,
         (reply) => latestChannel.current.onReplyDropped(reply),
       ),
   );
@@ -142,11 +145,14 @@ export function WebViewHost({
             const reply = replies.turnedAway(turnedAway);
             if (reply) channel.onReplyDropped(reply);
           }}
-          // isTopFrame comes from WebResourceRequest through the patch of the library
-          // (patches/): a request that does not say it is the main frame's counts as a frame's.
-          onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
+          // isForMainFrame comes from WebResourceRequest through the patch of the library
+          // (patches/), and from nowhere else: the library without it sends isTopFrame true for
+          // every request, so a request that does not say isForMainFrame counts as a frame's. An
+          // address for another app arrives without a lock: the patched client has refused to
+          // load it already, and only the link rules act on it.
+          onShouldStartLoadWithRequest={(request: PatchedShouldStartLoadRequest) =>
             navigation.onNavigationRequest(request.url, {
-              isMainFrame: request.isTopFrame === true,
+              isMainFrame: request.isForMainFrame === true,
             }) === 'navigate'
           }
           onLoadStart={(event: WebViewNavigationEvent) => {

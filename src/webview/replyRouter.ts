@@ -1,5 +1,6 @@
 import type { PagePort, PageReply } from '#/bridge/Bridge';
 import { guardedReplyScript, trustedDocumentScript } from './channelScript';
+import type { ChannelSecurity } from './WebViewShared';
 
 /** "true;" keeps Android from printing the script's value. */
 export const SCRIPT_END = ';\ntrue;';
@@ -28,8 +29,8 @@ export class ReplyRouter implements PagePort {
   constructor(
     private readonly evaluate: (text: string) => void,
     private readonly randomBytes: (count: number) => Uint8Array,
-    /** Marks the documents that hold the channel; read when a script runs. */
-    private readonly documentToken: () => string,
+    /** The channel's trusted origins and document token, read when a script is made. */
+    private readonly security: () => ChannelSecurity,
     /** Hears of a reply that has nowhere to run. */
     private readonly dropped: (reply: PageReply) => void,
   ) {}
@@ -45,11 +46,11 @@ export class ReplyRouter implements PagePort {
       const oldest = this.awaiting.keys().next();
       if (!oldest.done) this.awaiting.delete(oldest.value);
     }
-    this.evaluate(guardedReplyScript(reply, replyNumber, SCRIPT_END));
+    this.evaluate(guardedReplyScript(reply, replyNumber, this.security().trustedOrigins, SCRIPT_END));
   }
 
   runJavaScript(script: string): void {
-    this.evaluate(trustedDocumentScript(script, this.documentToken()) + SCRIPT_END);
+    this.evaluate(trustedDocumentScript(script, this.security()) + SCRIPT_END);
   }
 
   private unusedNumber(): number {
