@@ -8,8 +8,8 @@ const { withAppBuildGradle } = require('expo/config-plugins');
  *
  * `npm ci` applies the patch in its postinstall, but `npm ci --ignore-scripts`, or a library version
  * the patch was not made for, installs the library as it is and exits 0. Unpatched, the web view
- * loads other apps' addresses itself once JavaScript has been busy for 250 ms, and its navigation
- * events do not say which frame asked. The app's JavaScript already takes such events for a frame's;
+ * loads other apps' addresses itself once JavaScript has been busy for 250 ms, its navigation
+ * events do not say which frame asked, and any page it shows gets the camera without a prompt. The app's JavaScript already takes such events for a frame's;
  * this makes the build itself refuse to go on: once at prebuild, against the sources in node_modules,
  * and in every Gradle build, against the sources Gradle compiles, before anything is built.
  */
@@ -31,6 +31,10 @@ const PATCHED_LINES = {
     'event.putBoolean("isForMainFrame", request.isForMainFrame());',
     'if (!loadsInWebView(url)) {',
   ],
+  [`${SOURCE_DIR}/RNCWebChromeClient.java`]: [
+    'if (!TrustedOrigins.isTrustedTopDocument(TrustedOrigins.of(mWebView.getContext()), request.getOrigin(), mWebView.getUrl())) {',
+  ],
+  [`${SOURCE_DIR}/TrustedOrigins.java`]: ['final class TrustedOrigins {'],
 };
 
 /** @param {string} text */
