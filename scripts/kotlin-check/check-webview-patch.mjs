@@ -61,9 +61,11 @@ function main() {
       CHROME_CLIENT,
       TRUSTED_ORIGINS,
     ]);
-    const scenarios = filesUnder(SCENARIOS, '.java');
     const withClient = [out, classpath].join(path.delimiter);
-    run('javac', ['-nowarn', '-d', path.join(workDir, 'scenarios'), '-cp', withClient, ...scenarios]);
+    const scenarioSources = filesUnder(SCENARIOS, '.java');
+    run('javac', ['-nowarn', '-d', path.join(workDir, 'scenarios'), '-cp', withClient, ...scenarioSources]);
+    // Each *Scenarios file has a main; the others are what they share.
+    const scenarios = scenarioSources.filter((file) => file.endsWith('Scenarios.java'));
     for (const file of scenarios) {
       const mainClass = `com.reactnativecommunity.webview.${path.basename(file, '.java')}`;
       run('java', ['-cp', [path.join(workDir, 'scenarios'), withClient].join(path.delimiter), mainClass]);

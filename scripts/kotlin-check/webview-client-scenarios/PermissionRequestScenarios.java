@@ -52,12 +52,7 @@ public final class PermissionRequestScenarios {
     final PermissionRequest request = new PermissionRequest() {
       @Override
       public Uri getOrigin() {
-        return new Uri() {
-          @Override
-          public String toString() {
-            return origin;
-          }
-        };
+        return new ParsedUri(origin);
       }
 
       @Override
