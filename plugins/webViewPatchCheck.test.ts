@@ -74,7 +74,7 @@ describe('the check that react-native-webview is the patched one', () => {
     const check = gradle.slice(gradle.indexOf(WEB_VIEW_PATCH_CHECK_MARKER));
     expect(check).toContain("tasks.named('preBuild').configure { dependsOn(checkWebViewPatch) }");
     // The sources Gradle compiles: the library's own project, wherever autolinking found it.
-    expect(check).toContain("rootProject.findProject(':react-native-webview')");
+    expect(check).toContain("rootProject.findProject(':react-native-webview')?.projectDir");
     for (const [file, lines] of Object.entries(PATCHED_LINES)) {
       expect(check).toContain(`'${file}': [${lines.map((line) => `'${line}'`).join(', ')}]`);
     }

@@ -65,21 +65,22 @@ function webViewPatchCheckGradle() {
 ${MARKER}
 def ${TASK} = tasks.register('${TASK}') {
     description = "Stops the build when react-native-webview's Android sources are not the patched ones (${PATCH})."
+    // Found while the task is configured, so that running it reads no project model.
+    def libraryDir = rootProject.findProject('${LIBRARY_PROJECT}')?.projectDir
     doLast {
-        def library = rootProject.findProject('${LIBRARY_PROJECT}')
-        if (library == null) throw new GradleException("${LIBRARY_PROJECT} is not linked: the app needs react-native-webview.")
+        if (libraryDir == null) throw new GradleException("${LIBRARY_PROJECT} is not linked: the app needs react-native-webview.")
         def patched = [
         ${files}
         ]
         def missing = []
         patched.each { file, lines ->
-            def source = new File(library.projectDir, file)
+            def source = new File(libraryDir, file)
             if (!source.isFile()) { missing << "\${file} (no such file)"; return }
             def text = source.getText('UTF-8')
             lines.findAll { !text.contains(it) }.each { missing << "\${file}: \${it}" }
         }
         if (!missing.isEmpty()) {
-            throw new GradleException("react-native-webview is not patched (${PATCH}): its sources in \${library.projectDir} lack " +
+            throw new GradleException("react-native-webview is not patched (${PATCH}): its sources in \${libraryDir} lack " +
                 missing.join('; ') + '. Install with npm ci (scripts on), or run npx patch-package.')
         }
     }
