@@ -25,11 +25,12 @@ export const RELEASE_SETTINGS: readonly ReleaseSetting[] = [
 
 /**
  * The addresses a release build must reach over https: it blocks cleartext, so an http:// web
- * application loads nothing and an http:// trusted origin never gets the bridge. A comma-separated
- * variable is checked item by item.
+ * application loads nothing, an http:// trusted origin never gets the bridge and an http:// error
+ * endpoint never receives a report. A comma-separated variable is checked item by item.
  */
 export const HTTPS_SETTINGS: readonly ReleaseSetting[] = [
   { setting: 'webAppUrl', variable: 'TOLMARO_WEB_APP_URL' },
+  { setting: 'errorReportUrl', variable: 'TOLMARO_ERROR_REPORT_URL' },
   { setting: 'trustedOrigins', variable: 'TOLMARO_TRUSTED_ORIGINS' },
 ];
 
@@ -160,6 +161,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     './plugins/withReleaseSigning',
     ['./plugins/withReleaseGuard', { settings: RELEASE_SETTINGS, httpsSettings: HTTPS_SETTINGS }],
     ['./plugins/withMergedManifestLimits', { limits: MERGED_MANIFEST_LIMITS }],
+    './plugins/withWebViewPatchCheck',
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],
     ['expo-camera', { recordAudioAndroid: false }],
     ['expo-image-picker', { microphonePermission: false }],

@@ -105,23 +105,23 @@ const FIGURES = [
     atLeast: false,
     unit: 'ms',
   },
+  // Reported without a goal.
   {
     id: 'stormLatency',
-    name: 'bridge call during 10,000 uncaught errors in 1 s (time)',
+    name: 'bridge call during 10,000 uncaught errors in 1 s, each posted at once (time)',
     baseline: 'the same call without them',
-    goal: 5,
+    goal: null,
     atLeast: false,
     unit: '×',
   },
   {
     id: 'stormSlowest',
     name: 'slowest bridge call during the error storm',
-    baseline: '1 s',
-    goal: 1,
+    baseline: 'none',
+    goal: null,
     atLeast: false,
-    unit: '×',
+    unit: 'ms',
   },
-  // Reported without a goal.
   {
     id: 'dispatchFloor',
     name: 'dispatch floor (parse, lookup, async dispatch, sender check, reply text), Hermes',

@@ -95,11 +95,8 @@ test.describe('the packages in a web team’s own project', () => {
     ]);
 
     app = path.join(work, 'app');
+    // The example as shipped, its package.json included, with the tarballs added as a team adds them.
     fs.cpSync(EXAMPLE, app, { recursive: true });
-    fs.writeFileSync(
-      path.join(app, 'package.json'),
-      JSON.stringify({ name: 'web-team-app', private: true, type: 'module' }),
-    );
     appPort = await freePort();
     env = projectEnv({
       APP_PORT: String(appPort),
@@ -145,6 +142,21 @@ test.describe('the packages in a web team’s own project', () => {
     if (work) fs.rmSync(work, { recursive: true, force: true });
   });
 
+  test('the preview package ships the example project whole, runnable from its own package.json', () => {
+    const shipped = path.join(app, 'node_modules', '@tolmaro', 'preview', 'example');
+    const files = (folder: string) =>
+      fs
+        .readdirSync(folder, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)))
+        .sort();
+    expect(files(shipped)).toEqual(files(EXAMPLE));
+    const manifest = JSON.parse(fs.readFileSync(path.join(shipped, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    };
+    expect(Object.keys(manifest.scripts)).toEqual(expect.arrayContaining(['dev', 'test', 'test:e2e']));
+  });
+
   test('its pages, unit tests and browser tests type-check against the packages’ declarations', async () => {
     test.setTimeout(120_000);
     await runCommand(NPX, ['tsc', '-p', 'tsconfig.json'], app, env);
@@ -176,7 +188,7 @@ test.describe('the packages in a web team’s own project', () => {
   test('a Playwright test through the fixture links a device, writes and pays, the preview started for it', async () => {
     test.setTimeout(180_000);
     const output = await runCommand(NPX, ['playwright', 'test', '--reporter=line'], app, env);
-    expect(output).toMatch(/1 passed/);
+    expect(output).toMatch(/2 passed/);
   });
 
   test('`npx tolmaro-preview` serves the app around the dev server; the fixture attaches to it, and says when none runs', async () => {
@@ -207,7 +219,7 @@ test.describe('the packages in a web team’s own project', () => {
       ...env,
       TOLMARO_PREVIEW_URL: url,
     });
-    expect(output).toMatch(/1 passed/);
+    expect(output).toMatch(/2 passed/);
 
     const nothing = `http://127.0.0.1:${await freePort()}/`;
     const refused = await runCommand(NPX, ['playwright', 'test', '--reporter=line'], app, {

@@ -88,6 +88,9 @@ function remote<T>(page: Page, path: readonly string[]): Remote<T> {
   }) as unknown as Remote<T>;
 }
 
+/** A file chooser left for the simulated picker (or the test) to answer. */
+function keepChooserOpen(): void {}
+
 /** Playwright's `test` with the preview's fixtures; its type named here so the declarations need only `@playwright/test`. */
 export const test: TestType<
   PlaywrightTestArgs & PlaywrightTestOptions & TolmaroPreviewFixtures,
@@ -126,6 +129,11 @@ export const test: TestType<
   ],
 
   webApp: async ({ page, tolmaroPreviewServer }, use) => {
+    // A photo call opens the browser's file chooser in the app, which headless Chromium cancels at
+    // once: the pick would end with no photo before the test's `bridge.picker.next(bytes)`. Heard
+    // here, Playwright keeps the chooser open instead, as a person who has not chosen yet, and the
+    // simulated picker answers it. A test can still take the chooser itself (`waitForEvent`).
+    page.on('filechooser', keepChooserOpen);
     await page.goto(tolmaroPreviewServer.url);
     const view = page.getByTestId('web-view');
     await view.waitFor({ timeout: WEB_APP_LOAD_MS });

@@ -24,8 +24,8 @@ export const CHANNEL_TAKES_TEXT =
  */
 export { BRIDGE_METHODS, type BridgeMethod } from '../../sdk/src/methods';
 
-/** Path of the service's error-report endpoint, on its API host. */
-export const ERROR_REPORT_PATH = '/velt_platform_v2/common/app_catch_error';
+/** Path of the service's error-report endpoint, on its API host; the preview server takes reports there too. */
+export { ERROR_REPORT_PATH } from './shared.cjs';
 
 // ---- calls the app makes into the page ----------------------------------------------------------
 
@@ -89,6 +89,10 @@ export const RENDERER_GONE = {
 } as const;
 
 export const consoleLine = {
+  /** The error reporter's one line for an uncaught error: its text and nothing else. */
+  uncaughtError: (text: string) => printable(text),
+  /** An error that escaped even the reporter (its own failed upload among them). */
+  unhandledError: (text: string) => `Unhandled error: ${printable(text)}`,
   navigationRequest: (url: string) => `NavigationRequest request: ${printable(url)}`,
   pageStarted: (url: string) => `onPageStarted: ${printable(url)}`,
   progress: (percent: number) => `onProgress: ${percent}`,
@@ -108,6 +112,8 @@ export const consoleLine = {
   linkWithoutApp: (url: string) => `No app takes the link: ${printable(url)}`,
   linkFromFrameBlocked: (url: string) =>
     `Link for another app blocked: a frame inside the page asked for it: ${printable(url)}`,
+  linkFromWindowBlocked: (url: string) =>
+    `Link for another app blocked: a window may open web addresses only: ${printable(url)}`,
   windowRequest: (url: string) => `Window request: ${printable(url)}`,
   windowIgnored: (url: string) => `A window the page opened is not shown: ${printable(url)}`,
   intentWithoutTarget: (url: string) => `No app takes the intent, and it names no web fallback: ${printable(url)}`,

@@ -1,6 +1,8 @@
 import { onConsoleLine } from '#/core/console';
 import { CHANNEL_NAME } from '#/core/protocol';
 import { isAppClosed } from '#/platform/appCloser/appCloser.web';
+import { simulatedAlipaySdk } from '#/platform/simulated/SimulatedAlipaySdk';
+import { simulatedWechatSdk } from '#/platform/simulated/SimulatedWechatSdk';
 import { runSystemBack } from '#/platform/systemBack/systemBack.web';
 import { registerPreviewControls } from './previewControls.web';
 import { installScenarios } from './scenarios.web';
@@ -8,6 +10,7 @@ import type { CallWatcher } from '#/bridge/dispatch';
 import { BoundedList } from '#/core/boundedList';
 import { shortText } from './boundedText';
 import type { CallRecord } from './callLog';
+import { CallSheets } from './callSheets';
 import type { PageConsoleEntry } from './pageConsole';
 import { copyOfRow, whyNotRepostable, type CopyForm } from './callCopies';
 import { pageLoads, type PageLoad } from './pageLoads';
@@ -47,7 +50,7 @@ export interface TolmaroPreview {
   /**
    * Answers the call of row `id` as its handler would: the envelope ({code, message, data}, or its
    * JSON text; members left out are a success's) runs as `callback({...})` in the document that
-   * made the call. Gives the row as it is then.
+   * made the call, and the WeChat or Alipay sheet the call opened closes. Gives the row as it is then.
    */
   answer(id: number, envelope: unknown): CallRecord;
   /** The envelope of a method's success, where answering a call by hand starts. */
@@ -237,12 +240,19 @@ export function installPreview(): void {
   onConsoleLine((line) => consoleLines.push(shortText(line)));
   if (new URLSearchParams(location.search).get('offline') === '1') setOffline(true);
   callLog.setThumbnailMaker(drawThumbnail);
+  const callSheets = new CallSheets({ wechat: simulatedWechatSdk, alipay: simulatedAlipaySdk }, () =>
+    callLog.rowsAsTheyStand(),
+  );
 
   const preview: TolmaroPreview = {
     scripts: () => recordedScripts(),
     consoleLines: () => consoleLines.toArray(),
     calls: () => callLog.calls(),
-    answer: (id: number, envelope: unknown) => callLog.answer(id, envelope),
+    answer: (id: number, envelope: unknown) => {
+      const row = callLog.answer(id, envelope);
+      callSheets.answeredByHand(id);
+      return row;
+    },
     successReply: successReplyOf,
     clearCalls: () => {
       callLog.clear();
