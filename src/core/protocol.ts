@@ -118,6 +118,9 @@ export const consoleLine = {
   windowIgnored: (url: string) => `A window the page opened is not shown: ${printable(url)}`,
   intentWithoutTarget: (url: string) => `No app takes the intent, and it names no web fallback: ${printable(url)}`,
 
+  /** An error's own text on a line of its own (it may carry a device's name or the page's input). */
+  errorText: (text: string) => printable(text),
+
   // The Bluetooth link.
   connectResult: (reply: string) => `webConnectBle result: ${printable(reply)}`,
   scanStarted: (name: string) => `webConnectBle startScan _bleImei:${printable(name)}`,
