@@ -6,6 +6,7 @@ import { replyScript } from '#/bridge/dispatch';
 import type { JsonObject } from '#/bridge/json';
 
 import { BridgeClient, call, onLinkChange, onReceive, type PageWindow } from './index';
+import { defineMocks } from './mocks';
 import { installFakeChannel, type FakeChannel } from './testing';
 
 declare global {
@@ -145,5 +146,63 @@ describe('installFakeChannel', () => {
     fake.uninstall();
     expect('Flutter' in window).toBe(false);
     fake = installFakeChannel();
+  });
+});
+
+describe('installFakeChannel with the team’s mocks module', () => {
+  const mocks = defineMocks({
+    methods: {
+      web_get_clipboard: { reply: { data: { clipboard: '订单 42' } } },
+      web_wx_pay: {
+        reply: (data) => (data.prepayId === 'declined' ? { code: -1, message: '签名错误' } : {}),
+        delayMs: 40,
+      },
+      web_open_camera: { noReply: true },
+      web_scan_code: { reply: () => null },
+    },
+    devices: [{ name: 'TOLM-1' }],
+  });
+  let fake: FakeChannel;
+  beforeEach(() => {
+    fake = installFakeChannel({ mocks });
+  });
+  afterEach(() => fake.uninstall());
+
+  test('its replies, a function of the data, with members left out a success’s; the other methods as without it', async () => {
+    expect(await call('web_get_clipboard')).toEqual({ code: 0, message: '成功', data: { clipboard: '订单 42' } });
+    expect(await call('web_wx_pay', { ...PAY, prepayId: 'declined' })).toEqual({
+      code: -1,
+      message: '签名错误',
+      data: {},
+    });
+    expect(await call('web_check_wechat')).toEqual({ code: 0, message: '成功', data: {} });
+    expect(fake.calls('web_get_clipboard')[0].reply).toBe(
+      appReply(fake.calls('web_get_clipboard')[0].callback, {
+        code: 0,
+        message: '成功',
+        data: { clipboard: '订单 42' },
+      }),
+    );
+  });
+
+  test('a delayed reply comes after the ones due before it; a call it leaves unanswered stays so', async () => {
+    const order: string[] = [];
+    const paid = call('web_wx_pay', PAY).then(() => order.push('paid'));
+    const copied = call('web_get_clipboard').then(() => order.push('clipboard'));
+    await Promise.all([paid, copied]);
+    expect(order).toEqual(['clipboard', 'paid']);
+
+    void call('web_open_camera');
+    void call('web_scan_code');
+    await fake.settled();
+    expect(fake.calls('web_open_camera')).toMatchObject([{ state: 'not answered', reply: null }]);
+    expect(fake.calls('web_scan_code')).toMatchObject([{ state: 'not answered', reply: null }]);
+  });
+
+  test('an answer the test sets wins over the mock; reset goes back to the mock', async () => {
+    fake.answer('web_get_clipboard', { code: 0, message: '成功', data: { clipboard: 'set by the test' } });
+    expect((await call('web_get_clipboard')).data).toEqual({ clipboard: 'set by the test' });
+    fake.reset();
+    expect((await call('web_get_clipboard')).data).toEqual({ clipboard: '订单 42' });
   });
 });

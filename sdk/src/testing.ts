@@ -5,6 +5,7 @@
  */
 import { appWire } from './appWire.js';
 import { BRIDGE_METHODS, type BridgeMethod, type BridgeMethods, type NoData } from './methods.js';
+import type { MethodMock, MockReply, TolmaroMocks } from './mocks.js';
 
 /** A reply as the app sends it; a failure's "data" is empty. */
 export interface FakeReply<M extends BridgeMethod = BridgeMethod> {
@@ -50,7 +51,7 @@ export interface FakeChannel {
   btReceive(hex: string): Promise<void>;
   /** Resolves once every reply due so far has run in the page. */
   settled(): Promise<void>;
-  /** Forgets the calls and the replies set; every method answers with its success reply again. */
+  /** Forgets the calls and the replies set; every method answers as the mocks say, or with its success reply, again. */
   reset(): void;
   /** Takes `Flutter` away from the page again. */
   uninstall(): void;
@@ -65,6 +66,11 @@ export interface FakeChannelWindow {
 export interface FakeChannelOptions {
   /** The page; the test's global window by default. */
   readonly window?: FakeChannelWindow;
+  /**
+   * The team's mocks module (`tolmaro.mocks.ts`): its methods are answered as it says, with its
+   * delays, until a test sets another answer. Its devices are the preview's; the fake has no radio.
+   */
+  readonly mocks?: TolmaroMocks;
 }
 
 /**
@@ -103,6 +109,29 @@ function isKnownMethod(method: string): method is BridgeMethod {
 /** The preview's success reply of the method, with its sample data: the same as the panel starts from. */
 function successReply(method: BridgeMethod): FakeReply {
   return appWire.successReply(method) as FakeReply;
+}
+
+/** A mock's reply with the members it leaves out made a success's, as the preview fills them in. */
+function filledMockReply(method: BridgeMethod, reply: MockReply): FakeReply {
+  const success = successReply(method);
+  return {
+    code: reply.code ?? 0,
+    message: reply.message === undefined ? success.message : reply.message,
+    data: reply.data ?? {},
+  };
+}
+
+/** What a mock says to one call: its reply (null for none) and how long it takes. */
+function mockAnswer(
+  method: BridgeMethod,
+  mock: MethodMock,
+  data: unknown,
+): { reply: FakeReply | null; delayMs: number } {
+  const delayMs = mock.delayMs ?? 0;
+  if (mock.noReply === true) return { reply: null, delayMs };
+  const given =
+    typeof mock.reply === 'function' ? (mock.reply as (data: unknown) => MockReply | null)(data) : (mock.reply ?? {});
+  return { reply: given === null ? null : filledMockReply(method, given), delayMs };
 }
 
 /** The posted text as the app reads it: a JSON object whose "data" and "callback" may be absent or null. */
@@ -145,11 +174,11 @@ export function installFakeChannel(options: FakeChannelOptions = {}): FakeChanne
    * Runs the script in a later task, as the app's replies come. What the page's script throws is
    * thrown there, as an error of the page; `settled` still resolves.
    */
-  function runLater(script: string, afterwards?: () => void): void {
+  function runLater(script: string, afterwards?: () => void, delayMs = 0): void {
     setTask(() => {
       afterwards?.();
       run(script);
-    }, 0);
+    }, delayMs);
   }
 
   /** The same, for a script the test waits for: the promise rejects with what the page threw. */
@@ -186,6 +215,17 @@ export function installFakeChannel(options: FakeChannelOptions = {}): FakeChanne
     calls.push(call);
     const method = call.method;
     if (isKnownMethod(method) && handling.get(method)?.kind === 'pending') return;
+    const mock = isKnownMethod(method) && !handling.has(method) ? options.mocks?.methods?.[method] : undefined;
+    if (mock !== undefined) {
+      const { reply, delayMs } = mockAnswer(method as BridgeMethod, mock as MethodMock, call.data);
+      if (reply === null || call.callback === '') {
+        call.state = 'not answered';
+        return;
+      }
+      const script = appWire.replyScript(call.callback, reply);
+      runLater(script, answered(call, script), delayMs);
+      return;
+    }
     const reply = isKnownMethod(method) ? answerFor(call, method) : { ...appWire.unknownMethod, data: {} };
     if (reply === null) {
       call.state = 'not answered';
