@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
-import { acceptedHosts, printableText, startPreviewServer } from './server.mjs';
+import { printable } from './errorReports.mjs';
+import { acceptedHosts } from './origins.mjs';
+import { startPreviewServer } from './server.mjs';
 
 const ENDPOINT = '/velt_platform_v2/common/app_catch_error';
 
@@ -119,9 +121,9 @@ describe("the error endpoint keeps to the server's own addresses and origin", ()
 });
 
 describe('the helpers behind it', () => {
-  test('printableText escapes control characters and leaves printable text alone', () => {
-    assert.equal(printableText('a\nb\rc\td\u001b[2K\u2028e'), 'a\\nb\\rc\\td\\u001b[2K\\u2028e');
-    assert.equal(printableText('微信 ✓ a\\nb'), '微信 ✓ a\\nb');
+  test("printable (the app's own) escapes control characters and leaves printable text alone", () => {
+    assert.equal(printable('a\nb\rc\td\u001b[2K\u2028e'), 'a\\nb\\rc\\td\\u001b[2K\\u2028e');
+    assert.equal(printable('微信 ✓ a\\nb'), '微信 ✓ a\\nb');
   });
 
   test('acceptedHosts: the listened address and its ports, localhost for a loopback one', () => {

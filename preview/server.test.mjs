@@ -7,7 +7,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { allowBootstrapInPolicy, bootstrapTag, injectBootstrap, KEPT_REPORTS, startPreviewServer } from './server.mjs';
+import { allowBootstrapInPolicy, bootstrapTag, injectBootstrap } from './bootstrap.mjs';
+import { KEPT_REPORTS } from './errorReports.mjs';
+import { startPreviewServer } from './server.mjs';
 
 describe('injectBootstrap', () => {
   const tag = bootstrapTag();

@@ -4,7 +4,7 @@
  * server. Options go to the server: --port, --second-port, --web-app URL (or WEB_APP_URL), --open.
  * --skip-install leaves node_modules and the fonts alone (the test runner has already checked them).
  */
-import { ensureCjkFont, ensureDependencies, ensureWebBuild } from './prepare.mjs';
+import { ensureCjkFont, ensureDependencies, ensureWebBuild } from '../scripts/setup.mjs';
 
 const argv = process.argv.slice(2);
 if (!argv.includes('--skip-install') && ensureDependencies() !== 0) {

@@ -7,7 +7,8 @@
  *
  * The client is its build with its manifest and README. The preview package is put
  * together in a temporary folder from preview-package/ (its package.json, README, command,
- * Playwright fixture and example project), the preview's server and pages from preview/, the app's web build (dist/)
+ * Playwright fixture and example project), the preview's server and pages from preview/ (with the
+ * one module of the app it loads, src/core/shared.cjs), the app's web build (dist/)
  * and the client's build (sdk/dist/), laid out as in this repository so the server finds them
  * where it does here. Its dependencies are pinned to the versions installed here, which the
  * web build and the tests were made with.
@@ -18,13 +19,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DIST, ROOT, ensureDependencies, ensureSdkBuild, ensureWebBuild } from '../preview/prepare.mjs';
+import { DIST, ROOT, ensureDependencies, ensureSdkBuild, ensureWebBuild } from './setup.mjs';
 
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const NPX = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const PACKAGE_SOURCE = path.join(ROOT, 'preview-package');
 /** The preview's files that stay in this repository: its tests, and `npm start`'s install and build steps. */
-const REPOSITORY_ONLY = /(\.test\.mjs|^prepare\.mjs|^start\.mjs)$/;
+const REPOSITORY_ONLY = /(\.test\.mjs|^start\.mjs)$/;
+const SHARED_WITH_APP = path.join('src', 'core', 'shared.cjs');
 
 /** @param {string} command @param {string[]} args @param {string} [cwd] */
 function run(command, args, cwd = ROOT) {
@@ -101,6 +103,9 @@ export async function packPreview(/** @type {string} */ outDir) {
       recursive: true,
       filter: (source) => !REPOSITORY_ONLY.test(path.basename(source)),
     });
+    // The one file of the app the server loads: the error endpoint's path and the printable rule.
+    fs.mkdirSync(path.join(stage, 'src', 'core'), { recursive: true });
+    fs.copyFileSync(path.join(ROOT, SHARED_WITH_APP), path.join(stage, SHARED_WITH_APP));
     fs.cpSync(DIST, path.join(stage, 'dist'), { recursive: true });
     fs.cpSync(path.join(ROOT, 'sdk', 'dist'), path.join(stage, 'sdk', 'dist'), { recursive: true });
 

@@ -146,6 +146,14 @@ export class HomeModel extends ScreenState implements HandlerContext {
     };
   }
 
+  /**
+   * The screen's end (the activity finished, or made again for a change of font size or language):
+   * the Bluetooth central outlives it, so this screen's link lets go of its device and listeners.
+   */
+  dispose(): void {
+    this.bluetoothLink.release();
+  }
+
   /** The ref of the mounted web view; null once it is gone, and then scripts have nowhere to run. */
   readonly attachWebView = (handle: WebViewHandle | null): void => {
     this.handle = handle;

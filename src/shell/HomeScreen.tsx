@@ -5,6 +5,7 @@ import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appEnvironment } from './appEnvironment';
+import { APP_BAR_HEIGHT } from '#/core/appBar';
 import type { RootStackParamList } from '#/core/routes';
 import { createScreenNavigator } from '#/scan/scanNavigation';
 import { LoadFailedView } from './LoadFailedView';
@@ -13,7 +14,6 @@ import { HomeModel, PageLoadState } from './HomeModel';
 import { WebViewHost } from '#/webview/WebViewHost';
 
 export const SURFACE_COLOR = '#FEF7FF';
-export const APP_BAR_HEIGHT = 64;
 const LOADING_COLOR = '#6A5AE0';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'HomeScreen'>;
@@ -27,6 +27,9 @@ export function HomeScreen({ navigation }: Props): React.JSX.Element {
     return created;
   });
   useSyncExternalStore(state.subscribe, () => state.snapshot);
+  // The process outlives the screen (ReactDelegate.onHostDestroy stops the React surface, the JS
+  // runtime stays): what the model holds in longer-lived services ends with the screen.
+  useEffect(() => () => state.dispose(), [state]);
 
   useEffect(() => {
     state.screenNavigator = createScreenNavigator(navigation);

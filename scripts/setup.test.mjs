@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { ensureCjkFont } from './prepare.mjs';
+import { ensureCjkFont } from './setup.mjs';
 
 /**
  * The machine as ensureCjkFont sees it: whether fontconfig lists a CJK font before and after an

@@ -6,10 +6,14 @@
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { CHROMIUM_INSTALL_COMMAND, CHROMIUM_PACKAGES, CJK_FONT_PACKAGE, findChromium } from '../scripts/chromium.cjs';
+import { CHROMIUM_INSTALL_COMMAND, CHROMIUM_PACKAGES, CJK_FONT_PACKAGE, findChromium } from './chromium.cjs';
+
+/** @type {{ ERROR_REPORT_PATH: string }} */
+const { ERROR_REPORT_PATH } = createRequire(import.meta.url)('../src/core/shared.cjs');
 
 export const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const DIST = path.join(ROOT, 'dist');
@@ -17,7 +21,7 @@ const STAMP = path.join(ROOT, '.preview-build-stamp');
 /** What the app's preview build is configured with; everything else keeps its development value. */
 export const PREVIEW_BUILD_ENV = {
   TOLMARO_WEB_APP_URL: '/tolm',
-  TOLMARO_ERROR_REPORT_URL: '/velt_platform_v2/common/app_catch_error',
+  TOLMARO_ERROR_REPORT_URL: ERROR_REPORT_PATH,
 };
 const BUILD_INPUTS = [
   'src',
