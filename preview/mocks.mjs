@@ -77,7 +77,13 @@ export function mockReply(mocks, method, data) {
 export async function loadMocksModule(file) {
   const fresh = `?loaded=${Date.now()}-${Math.random().toString(36).slice(2)}`;
   if (!/\.[cm]?ts$/.test(file)) return exportedMocks(await import(pathToFileURL(file).href + fresh), file);
-  /** @type {typeof import('typescript')} */
+  /**
+   * The few members used of the project's TypeScript (not a dependency of the preview).
+   * @type {{
+   *   transpileModule(source: string, options: object): { outputText: string },
+   *   ModuleKind: { ESNext: number }, ScriptTarget: { ES2022: number },
+   * }}
+   */
   let ts;
   try {
     ts = createRequire(file)(PROJECT_TYPESCRIPT);
@@ -150,15 +156,14 @@ export async function serveMocks(file, options = {}) {
   let timer = /** @type {NodeJS.Timeout | null} */ (null);
   const reload = () => {
     timer = null;
-    loadMocksModule(absolute).then(
-      (loaded) => {
+    loadMocksModule(absolute)
+      .then((loaded) => {
         const next = describeMocks(loaded, source);
         mocks = loaded;
-        if (next.version !== description.version) log(`[mocks] ${source} loaded again`);
         description = next;
-      },
-      (error) => log(`[mocks] ${source} not loaded again, the last one stays: ${String(error)}`),
-    );
+        log(`[mocks] ${source} loaded again`);
+      })
+      .catch((error) => log(`[mocks] ${source} not loaded again, the last one stays: ${String(error)}`));
   };
   // The folder, not the file: an editor that saves by replacing the file would end a watch on it.
   const watcher = fs.watch(path.dirname(absolute), (_event, name) => {

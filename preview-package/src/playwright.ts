@@ -126,7 +126,7 @@ function keepChooserOpen(): void {}
 
 /** Playwright's `test` with the preview's fixtures; its type named here so the declarations need only `@playwright/test`. */
 export const test: TestType<
-  PlaywrightTestArgs & PlaywrightTestOptions & TolmaroPreviewFixtures,
+  PlaywrightTestArgs & PlaywrightTestOptions & TolmaroPreviewFixtures & Pick<TolmaroPreviewOptions, 'tolmaroMocks'>,
   PlaywrightWorkerArgs & PlaywrightWorkerOptions & WorkerFixtures
 > = base.extend<TolmaroPreviewFixtures & Pick<TolmaroPreviewOptions, 'tolmaroMocks'>, WorkerFixtures>({
   tolmaroWebApp: [undefined, { option: true, scope: 'worker' }],
