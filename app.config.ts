@@ -161,6 +161,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     './plugins/withReleaseSigning',
     ['./plugins/withReleaseGuard', { settings: RELEASE_SETTINGS, httpsSettings: HTTPS_SETTINGS }],
     ['./plugins/withMergedManifestLimits', { limits: MERGED_MANIFEST_LIMITS }],
+    './plugins/withWebViewPatchCheck',
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],
     ['expo-camera', { recordAudioAndroid: false }],
     ['expo-image-picker', { microphonePermission: false }],

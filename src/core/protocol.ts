@@ -112,6 +112,8 @@ export const consoleLine = {
   linkWithoutApp: (url: string) => `No app takes the link: ${printable(url)}`,
   linkFromFrameBlocked: (url: string) =>
     `Link for another app blocked: a frame inside the page asked for it: ${printable(url)}`,
+  linkFromWindowBlocked: (url: string) =>
+    `Link for another app blocked: a window may open web addresses only: ${printable(url)}`,
   windowRequest: (url: string) => `Window request: ${printable(url)}`,
   windowIgnored: (url: string) => `A window the page opened is not shown: ${printable(url)}`,
   intentWithoutTarget: (url: string) => `No app takes the intent, and it names no web fallback: ${printable(url)}`,

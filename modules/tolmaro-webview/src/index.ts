@@ -18,9 +18,10 @@
  *   Calls run on the main thread in the order made, among the module's other calls. Resolves false when the tag holds no web view
  *   any more (the view went with its load), true once the script is handed over.
  * - `openIntentUri` reads an `intent:` URI with `Intent.parseUri(uri, URI_INTENT_SCHEME)` and starts
- *   it as a browser does (category BROWSABLE, no explicit component or selector); resolves false
- *   when the URI does not parse, no app takes it, or the app that would take it does not let others
- *   start that activity (SecurityException).
+ *   it as a browser does (category BROWSABLE, no explicit component or selector, only the task
+ *   flags of an allow-list: never a FLAG_GRANT_*); resolves false when the URI does not parse, its
+ *   data is a `content:` or `file:` address, no app takes it, or the app that would take it does not
+ *   let others start that activity (SecurityException).
  * - `finishActivity` finishes the app's activity, on the main thread after every script handed over
  *   before it; false when there is no activity.
  */
@@ -34,7 +35,7 @@ export const WEB_VIEW_NATIVE_MODULE_NAME = 'TolmaroWebView';
 export declare class TolmaroWebViewModule extends NativeModule {
   /** Runs `script` in the web view's current document; false when the view is gone. */
   evaluateScript(viewTag: number, script: string): Promise<boolean>;
-  /** Starts the activity an `intent:` URI names; false when no app takes it or may be started. */
+  /** Starts the activity an `intent:` URI names; false when it is refused, no app takes it or may be started. */
   openIntentUri(uri: string): Promise<boolean>;
   /** Finishes the app's activity after the scripts handed over before; false without an activity. */
   finishActivity(): Promise<boolean>;

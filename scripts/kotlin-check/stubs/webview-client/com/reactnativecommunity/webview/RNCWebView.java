@@ -22,7 +22,16 @@ public class RNCWebView extends WebView {
 
   protected void dispatchEvent(WebView webView, Event event) {}
 
+  /** As RNCWebView.java 13.16.1 has it (457-467). */
   protected static class ProgressChangedFilter {
-    public void setWaitingForCommandLoadUrl(boolean isWaiting) {}
+    private boolean waitingForCommandLoadUrl = false;
+
+    public void setWaitingForCommandLoadUrl(boolean isWaiting) {
+      waitingForCommandLoadUrl = isWaiting;
+    }
+
+    public boolean isWaitingForCommandLoadUrl() {
+      return waitingForCommandLoadUrl;
+    }
   }
 }

@@ -18,7 +18,6 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
-import java.net.URISyntaxException
 
 internal const val MODULE_NAME = "TolmaroWebView"
 internal const val SCRIPT_SETTLED_EVENT = "onDocumentStartScript"
@@ -136,16 +135,9 @@ class TolmaroWebViewModule : Module() {
 
     AsyncFunction("openIntentUri") { uri: String ->
       val context = appContext.currentActivity ?: appContext.reactContext ?: throw Exceptions.ReactContextLost()
-      val intent =
-        try {
-          Intent.parseUri(uri, Intent.URI_INTENT_SCHEME)
-        } catch (error: URISyntaxException) {
-          return@AsyncFunction false
-        }
-      // A link may reach what any browser link reaches, never a named component of another app.
-      intent.addCategory(Intent.CATEGORY_BROWSABLE)
-      intent.setComponent(null)
-      intent.setSelector(null)
+      // A link may reach what any browser link reaches: no named component of another app, no grant,
+      // nothing in this app's own storage.
+      val intent = linkIntent(uri) ?: return@AsyncFunction false
       if (context !is Activity) intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
       // Starting needs no package visibility, unlike asking first whether an app would take it.
       try {
