@@ -1,8 +1,9 @@
 // @ts-check
 /**
  * The preview's command line, shared by `npm start` here and the packaged `tolmaro-preview`:
- * --port, --second-port, --web-app URL (or PORT, PREVIEW_SECOND_PORT, WEB_APP_URL), and --open,
- * which opens the app in the default browser once the server listens.
+ * --port, --second-port, --web-app URL (or PORT, PREVIEW_SECOND_PORT, WEB_APP_URL), --mocks FILE
+ * (the team's mocks module), and --open, which opens the app in the default browser once the
+ * server listens.
  */
 import { ERROR_REPORT_PATH, startPreviewServer, webAppStartPath } from './server.mjs';
 
@@ -24,6 +25,7 @@ export function parseServerArgs(argv, env = process.env) {
     port,
     secondPort: second === undefined ? (port === 0 ? 0 : port + 1) : second === 'none' ? null : Number(second),
     webAppUrl: flags['web-app'] ?? env.WEB_APP_URL ?? null,
+    mocks: flags.mocks ?? null,
     flags,
   };
 }
@@ -40,15 +42,16 @@ export function printBanner(started, webAppUrl) {
 
 /** @param {string[]} argv */
 export async function runPreview(argv) {
-  const { port, secondPort, webAppUrl, flags } = parseServerArgs(argv);
+  const { port, secondPort, webAppUrl, mocks, flags } = parseServerArgs(argv);
   let started;
   try {
-    started = await startPreviewServer({ port, secondPort, webAppUrl });
+    started = await startPreviewServer({ port, secondPort, webAppUrl, mocks });
   } catch (error) {
     console.error(`The preview server could not start: ${String(error)}`);
     process.exit(1);
   }
   printBanner(started, webAppUrl);
+  if (mocks) console.log(`  mocks:           ${mocks} (loaded again when it changes)`);
   if (flags.open !== undefined && flags.open !== 'false') {
     // Loaded only when asked for: a well-kept opener knows each system's way (xdg-open, open, start, WSL).
     const { default: open } = await import('open');

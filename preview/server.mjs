@@ -32,6 +32,7 @@ import { acceptedHosts, fromOwnOrigin } from './origins.mjs';
 import { unreachablePage } from './pages.mjs';
 import { StaticFiles } from './staticFiles.mjs';
 import { WEB_APP_PATH, WebAppProxy, webAppAddress, webAppStartPath } from './webAppProxy.mjs';
+import { serveMocks } from './mocks.mjs';
 
 export { ERROR_REPORT_PATH, WEB_APP_PATH, webAppStartPath };
 
@@ -50,7 +51,7 @@ const BUILD_MISSING_PAGE =
  * @typedef {import('node:http').ServerResponse} Response
  * @typedef {{
  *   port?: number, secondPort?: number | null, host?: string, webAppUrl?: string | null,
- *   distDir?: string, sdkDistDir?: string, log?: (line: string) => void,
+ *   distDir?: string, sdkDistDir?: string, log?: (line: string) => void, mocks?: string | null,
  * }} PreviewServerOptions
  */
 
@@ -67,6 +68,8 @@ export async function startPreviewServer(options = {}) {
   const files = new StaticFiles();
   const reports = new ErrorReports(log);
   const webAppProxy = webApp ? new WebAppProxy(webApp, log) : null;
+  // The team's mocks module, when given: the app asks for it under /__preview/mocks.
+  const mocks = options.mocks ? await serveMocks(options.mocks, { log }) : null;
   /** @type {string[]} */
   const origins = [];
   /** The Host values this server answers; filled in once its ports are known. */
@@ -174,6 +177,8 @@ export async function startPreviewServer(options = {}) {
       else if (!fromOwnOrigin(req, ownOrigin)) {
         sendJson(res, 403, { code: 1, message: "the app's own origin only", data: {} });
       } else await reports.receive(req, res, ownOrigin);
+    } else if (mocks?.handle(req, res, pathname)) {
+      // answered by the mocks
     } else if (pathname.startsWith('/__preview/')) {
       await previewRoute(req, res, pathname.slice('/__preview'.length), url);
     } else if (pathname === WEB_APP_PATH || pathname.startsWith(`${WEB_APP_PATH}/`)) {
@@ -235,6 +240,7 @@ export async function startPreviewServer(options = {}) {
     close: () => {
       const closed = Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
       webAppProxy?.closeSockets();
+      mocks?.close();
       for (const server of servers) server.closeAllConnections();
       return closed;
     },
