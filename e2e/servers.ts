@@ -39,18 +39,35 @@ export function start(args: string[], cwd: string): { child: ChildProcess; outpu
   return { child, output };
 }
 
-/** The preview server on a free port of its own, its web application the given address. */
+/**
+ * The preview server on a free port of its own, its web application the given address; with
+ * `secondOrigin`, also on a second free port, the origin the app does not trust.
+ */
 export async function startPreviewFor(
   webApp: string,
   children: ChildProcess[],
-): Promise<{ origin: string; output: string[] }> {
+  options: { secondOrigin?: boolean } = {},
+): Promise<{ origin: string; secondOrigin: string | null; output: string[] }> {
   const port = await freePort();
+  const secondPort = options.secondOrigin ? await freePort() : null;
   const preview = start(
-    [path.join(ROOT, 'preview', 'server.mjs'), '--port', String(port), '--second-port', 'none', '--web-app', webApp],
+    [
+      path.join(ROOT, 'preview', 'server.mjs'),
+      '--port',
+      String(port),
+      '--second-port',
+      secondPort === null ? 'none' : String(secondPort),
+      '--web-app',
+      webApp,
+    ],
     ROOT,
   );
   children.push(preview.child);
   const origin = `http://127.0.0.1:${port}`;
   await waitForServer(`${origin}/__preview/health`, preview.child, preview.output);
-  return { origin, output: preview.output };
+  return {
+    origin,
+    secondOrigin: secondPort === null ? null : `http://127.0.0.1:${secondPort}`,
+    output: preview.output,
+  };
 }

@@ -315,6 +315,36 @@ describe('preview server with a web application behind the proxy', () => {
     assert.equal(outside.headers['x-seen-path'], '/live');
   });
 
+  test('forwards state-changing requests and sockets from its own pages only; safe ones and those without Origin pass', async () => {
+    const [own, second] = server.origins;
+    const ownByName = own.replace('127.0.0.1', 'localhost');
+    /** @type {Array<[string, string, Record<string, string>, number]>} */
+    const cases = [
+      ['POST', own, { origin: own, 'sec-fetch-site': 'same-origin' }, 200],
+      ['POST', ownByName, { origin: ownByName }, 200],
+      ['POST', own, {}, 200],
+      ['GET', own, { origin: second, 'sec-fetch-site': 'same-site' }, 200],
+      ['OPTIONS', own, { origin: second }, 200],
+      ['POST', own, { origin: second, 'sec-fetch-site': 'same-site' }, 403],
+      ['PUT', own, { origin: 'http://127.0.0.1:1' }, 403],
+      ['DELETE', own, { 'sec-fetch-site': 'cross-site' }, 403],
+      ['POST', own, { origin: 'null' }, 403],
+      // The second port's own pages use the application through their own origin.
+      ['POST', second, { origin: second }, 200],
+      ['POST', second, { origin: own }, 403],
+    ];
+    for (const [method, origin, headers, status] of cases) {
+      const response = await fetch(`${origin}/api/data`, { method, headers });
+      assert.equal(response.status, status, `${method} ${origin} ${JSON.stringify(headers)}`);
+    }
+    await assert.rejects(upgradeAndExchange(`${own}/tolm/socket`, { origin: second }, 'ping'), /no upgrade: 403/);
+    await assert.rejects(upgradeAndExchange(`${second}/tolm/socket`, { origin: own }, 'ping'), /no upgrade: 403/);
+    const withoutOrigin = /** @type {{ echoed: string }} */ (
+      await upgradeAndExchange(`${own}/tolm/socket`, {}, 'ping')
+    );
+    assert.equal(withoutOrigin.echoed, 'echo ping');
+  });
+
   test("keeps the page-side client and the app's icon to itself", async () => {
     const client = await fetchText(`${server.origins[0]}/tolm/sdk/index.js`);
     assert.equal(client.text, 'export const call = () => {};\n');
