@@ -7,7 +7,7 @@ import { WebSocketServer } from 'ws';
 
 import { ERROR_REPORT_PATH } from '../src/core/protocol';
 import { otherOrigin } from './preview';
-import { startPreviewFor } from './servers';
+import { endProcessGroups, startPreviewFor } from './servers';
 
 /**
  * A page of another port of this machine, as an attacker would write it. Every port of 127.0.0.1
@@ -94,7 +94,7 @@ test.describe('the web application behind the proxy, asked by a page of another 
   });
 
   test.afterAll(async () => {
-    for (const child of children) child.kill();
+    await endProcessGroups(children);
     await new Promise((resolve) => webApp.server.close(resolve));
   });
 

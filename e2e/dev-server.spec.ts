@@ -9,7 +9,7 @@ import { WebSocketServer } from 'ws';
 
 import type * as BridgeClientModule from '../sdk/src/index';
 import { consoleLines, webViewFrame } from './preview';
-import { freePort, ROOT, start, waitForServer } from './servers';
+import { endProcessGroups, freePort, ROOT, start, waitForServer } from './servers';
 
 /**
  * A web developer's own application behind the preview: a Vite dev server with base "/tolm/",
@@ -28,6 +28,7 @@ declare global {
 }
 
 const GREETING = (text: string): string => `export const greeting = ${JSON.stringify(text)};\n`;
+
 
 /** The application: one page, a module that the test edits, and the client from the sdk folder. */
 function writeApp(
@@ -140,7 +141,7 @@ for (const setting of HMR_SETTINGS)
     });
 
     test.afterAll(async () => {
-      for (const child of children) child.kill();
+      await endProcessGroups(children);
       await new Promise((resolve) => echo.close(resolve));
       fs.rmSync(appDir, { recursive: true, force: true });
     });

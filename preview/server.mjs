@@ -29,12 +29,14 @@ import {
   sessionCookie,
   sessionOf,
 } from './http.mjs';
+import { PREVIEW_IDENTITY } from './identity.mjs';
 import { acceptedHosts, fromOwnOrigin } from './origins.mjs';
 import { unreachablePage } from './pages.mjs';
 import { StaticFiles } from './staticFiles.mjs';
 import { WEB_APP_PATH, WebAppProxy, webAppAddress, webAppStartPath } from './webAppProxy.mjs';
 
 export { ERROR_REPORT_PATH, WEB_APP_PATH, webAppStartPath };
+export { checkRunningPreview } from './identity.mjs';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 /** Where the demo page finds the page-side client, under the web application's path. */
@@ -109,7 +111,7 @@ export async function startPreviewServer(options = {}) {
     } else if (route === DECODER_ROUTE) {
       files.send(req, res, DECODER_FILE);
     } else if (route === '/health') {
-      sendJson(res, 200, { ok: true });
+      sendJson(res, 200, { ok: true, ...PREVIEW_IDENTITY });
     } else if (route === '/panel' || route === '/panel/') {
       files.sendFrom(req, res, panelDir, 'index.html');
     } else if (route.startsWith('/panel/')) {
