@@ -30,6 +30,7 @@ import {
   sessionOf,
 } from './http.mjs';
 import { PREVIEW_IDENTITY } from './identity.mjs';
+import { OutsideBaseWarning } from './outsideBase.mjs';
 import { acceptedHosts, fromOwnOrigin } from './origins.mjs';
 import { unreachablePage } from './pages.mjs';
 import { StaticFiles } from './staticFiles.mjs';
@@ -79,6 +80,7 @@ export async function startPreviewServer(options = {}) {
   const files = new StaticFiles();
   const reports = new ErrorReports(log);
   const webAppProxy = webApp ? new WebAppProxy(webApp, log) : null;
+  const outsideBase = webApp ? new OutsideBaseWarning(webApp, log) : null;
   /** @type {string[]} */
   const origins = [];
 
@@ -107,6 +109,8 @@ export async function startPreviewServer(options = {}) {
         webApp: webApp ? webApp.href : 'demo',
         origins,
         otherOrigins: origins.filter((origin) => origin !== ownOrigin),
+        // What the developer should know of the application (the panel shows it).
+        warnings: outsideBase?.warnings() ?? [],
       });
     } else if (route === DECODER_ROUTE) {
       files.send(req, res, DECODER_FILE);
@@ -175,6 +179,7 @@ export async function startPreviewServer(options = {}) {
       res.end();
     } else if (webAppProxy) {
       // Everything else the developer's application asks its own server for.
+      outsideBase?.note(req, pathname, listener.origins);
       forwardToWebApp(req, res, listener, url.pathname + url.search);
     } else if (pathname === '/' || pathname === '/index.html') {
       sendHtml(res, 503, BUILD_MISSING_PAGE);
