@@ -33,6 +33,7 @@ import { PREVIEW_IDENTITY } from './identity.mjs';
 import { OutsideBaseWarning } from './outsideBase.mjs';
 import { acceptedHosts, fromOwnOrigin } from './origins.mjs';
 import { unreachablePage } from './pages.mjs';
+import { BundleSourceMaps } from './sourceMaps.mjs';
 import { StaticFiles } from './staticFiles.mjs';
 import { WEB_APP_PATH, WebAppProxy, webAppAddress, webAppStartPath } from './webAppProxy.mjs';
 
@@ -78,7 +79,8 @@ export async function startPreviewServer(options = {}) {
   const webApp = options.webAppUrl ? webAppAddress(options.webAppUrl) : null;
   const startPath = webAppStartPath(webApp);
   const files = new StaticFiles();
-  const reports = new ErrorReports(log);
+  const sourceMaps = new BundleSourceMaps(distDir);
+  const reports = new ErrorReports(log, (stack) => sourceMaps.mapStack(stack));
   const webAppProxy = webApp ? new WebAppProxy(webApp, log) : null;
   const outsideBase = webApp ? new OutsideBaseWarning(webApp, log) : null;
   /** @type {string[]} */

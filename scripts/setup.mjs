@@ -23,6 +23,12 @@ export const PREVIEW_BUILD_ENV = {
   TOLMARO_WEB_APP_URL: '/tolm',
   TOLMARO_ERROR_REPORT_URL: ERROR_REPORT_PATH,
 };
+/**
+ * The web export: with a source map beside the bundle, through which the preview server shows the
+ * app's error reports at their source positions. --clear: Metro's transform cache would otherwise
+ * keep the settings of an earlier build.
+ */
+const EXPORT_ARGS = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--source-maps', '--clear'];
 const BUILD_INPUTS = [
   'src',
   'app.config.ts',
@@ -116,6 +122,7 @@ function buildIsCurrent() {
   try {
     const stamp = readJson(STAMP);
     if (JSON.stringify(stamp.env) !== JSON.stringify(PREVIEW_BUILD_ENV)) return false;
+    if (JSON.stringify(stamp.args) !== JSON.stringify(EXPORT_ARGS)) return false;
     const newest = Math.max(...BUILD_INPUTS.map((entry) => newestMtime(path.join(ROOT, entry))));
     return newest <= stamp.startedAt;
   } catch {
@@ -169,14 +176,13 @@ export function ensureWebBuild() {
   if (buildIsCurrent()) return 0;
   console.log('Building the web bundle into dist/ ...');
   const startedAt = Date.now();
-  // --clear: Metro's transform cache would otherwise keep the settings of an earlier build.
-  const status = run(NPX, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  const status = run(NPX, EXPORT_ARGS, {
     ...process.env,
     ...PREVIEW_BUILD_ENV,
     CI: process.env.CI ?? '1',
     EXPO_NO_TELEMETRY: '1',
   });
-  if (status === 0) fs.writeFileSync(STAMP, JSON.stringify({ startedAt, env: PREVIEW_BUILD_ENV }));
+  if (status === 0) fs.writeFileSync(STAMP, JSON.stringify({ startedAt, env: PREVIEW_BUILD_ENV, args: EXPORT_ARGS }));
   return status;
 }
 
