@@ -275,11 +275,27 @@ export async function startPreviewServer(options = {}) {
 
   /** @type {http.Server[]} */
   const servers = [];
-  const main = await listen(options.port ?? 8088, true);
+  const port = options.port ?? 8088;
+  const main = await listen(port, true).catch((error) => {
+    throw portProblem(error, port, `start with --port N for another, or --port 0 for a free one`);
+  });
   servers.push(main.server);
   const mainPort = /** @type {import('node:net').AddressInfo} */ (main.server.address()).port;
   const secondPort = options.secondPort === undefined ? mainPort + 1 : options.secondPort;
-  if (secondPort !== null) servers.push((await listen(secondPort, false)).server);
+  if (secondPort !== null) {
+    try {
+      servers.push((await listen(secondPort, false)).server);
+    } catch (error) {
+      // Nothing of a preview that did not start keeps listening.
+      await new Promise((resolve) => main.server.close(resolve));
+      throw portProblem(
+        error,
+        secondPort,
+        'start with --second-port none for no second origin, --second-port N for another port, or --port 0 for free ones',
+        `the second port ${secondPort} (the same pages on an origin the app does not trust)`,
+      );
+    }
+  }
   return {
     url: `${origins[0]}/`,
     origins,
@@ -290,6 +306,17 @@ export async function startPreviewServer(options = {}) {
       return closed;
     },
   };
+}
+
+/**
+ * Why a port could not be listened on, and the way out.
+ * @param {unknown} error @param {number} port @param {string} wayOut @param {string} [which]
+ */
+function portProblem(error, port, wayOut, which = `port ${port}`) {
+  const code = /** @type {NodeJS.ErrnoException} */ (error).code;
+  if (code === 'EADDRINUSE') return new Error(`${which} is in use (another preview, or another server): ${wayOut}`);
+  if (code === 'EACCES') return new Error(`${which} needs privileges this process has not: ${wayOut}`);
+  return error;
 }
 
 /** The terminal's line for a refused cross-origin request. @param {Request} req */
