@@ -43,14 +43,23 @@ const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 /** Where the commands' output goes: the terminal, or a log file's descriptor. */
 /** @type {'inherit' | number} */
 let commandOutput = 'inherit';
+/** The log file's name, as the terminal's progress lines give it. */
+let logName = '';
 
 /**
- * Sends the output of every later command to a file (`npm test` keeps the terminal for results);
- * the terminal is told only which step runs.
- * @param {number} fd
+ * Sends the output of every later command to a file (`npm test` keeps the terminal for results,
+ * `npm start` for its banner and the reports); the terminal is told only which step runs, and
+ * where its output is.
+ * @param {number} fd @param {string} name
  */
-export function logCommandsTo(fd) {
+export function logCommandsTo(fd, name) {
   commandOutput = fd;
+  logName = name;
+}
+
+/** A step's line in the terminal: what runs now, and where its output goes. @param {string} text */
+function progress(text) {
+  console.log(commandOutput === 'inherit' ? text : `${text} (output: ${logName})`);
 }
 
 /**
@@ -100,7 +109,7 @@ export function dependenciesAreCurrent() {
 
 export function ensureDependencies() {
   if (dependenciesAreCurrent()) return 0;
-  console.log('Dependencies are missing or older than package-lock.json: installing them.');
+  progress('Dependencies are missing or older than package-lock.json: installing them.');
   return run(NPM, ['ci', '--no-audit', '--no-fund']);
 }
 
@@ -162,7 +171,7 @@ function sdkBuildIsCurrent() {
  */
 export function ensureSdkBuild() {
   if (sdkBuildIsCurrent()) return 0;
-  console.log('Building the page-side client into sdk/dist/ ...');
+  progress('Building the page-side client into sdk/dist/ ...');
   return run(NPM, ['--prefix', 'sdk', 'run', 'build']);
 }
 
@@ -174,7 +183,7 @@ export function ensureWebBuild() {
   const sdkStatus = ensureSdkBuild();
   if (sdkStatus !== 0) return sdkStatus;
   if (buildIsCurrent()) return 0;
-  console.log('Building the web bundle into dist/ ...');
+  progress('Building the web bundle into dist/ ...');
   const startedAt = Date.now();
   const status = run(NPX, EXPORT_ARGS, {
     ...process.env,
@@ -195,7 +204,7 @@ export function ensureChromium() {
     return null;
   }
   if (process.getuid?.() === 0) {
-    console.log("Chromium is not installed: installing Debian's package.");
+    progress("Chromium is not installed: installing Debian's package.");
     return aptInstall(CHROMIUM_PACKAGES) === 0 ? findChromium() : null;
   }
   console.error(`Chromium is needed for the end-to-end tests. Install it with:\n  ${CHROMIUM_INSTALL_COMMAND}`);
@@ -241,7 +250,7 @@ export function ensureCjkFont(setup = {}) {
     );
     return false;
   }
-  console.log(`No font with Chinese glyphs is installed: installing Debian's ${CJK_FONT_PACKAGE}.`);
+  progress(`No font with Chinese glyphs is installed: installing Debian's ${CJK_FONT_PACKAGE}.`);
   const install = setup.install ?? aptInstall;
   if (install([CJK_FONT_PACKAGE]) !== 0 || hasCjkFont() !== true) {
     warn(`Installing ${CJK_FONT_PACKAGE} failed: the app's Chinese texts show as boxes.`);
