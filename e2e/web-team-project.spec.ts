@@ -213,7 +213,7 @@ test.describe('the packages in a web team’s own project', () => {
   }) => {
     test.setTimeout(180_000);
     // A process group of its own, ended whole: npx's child is the server.
-    const preview = spawn(
+    const preview = spawnGroup(
       NPX,
       [
         'tolmaro-preview',
@@ -226,11 +226,11 @@ test.describe('the packages in a web team’s own project', () => {
         '--mocks',
         './tolmaro.mocks.ts',
       ],
-      { cwd: app, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+      { cwd: app, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
-    preview.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    preview.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    preview.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    preview.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const mocksFile = path.join(app, 'tolmaro.mocks.ts');
     const original = fs.readFileSync(mocksFile, 'utf8');
     try {
@@ -260,7 +260,7 @@ test.describe('the packages in a web team’s own project', () => {
       await expect(webApp.locator('#status')).toHaveText('not paid');
     } finally {
       fs.writeFileSync(mocksFile, original);
-      if (preview.pid !== undefined && preview.exitCode === null) process.kill(-preview.pid, 'SIGTERM');
+      await endProcessGroups([preview]);
     }
   });
 
