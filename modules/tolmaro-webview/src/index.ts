@@ -9,7 +9,8 @@
  *   `WebViewCompat.addDocumentStartJavaScript` for the `allowedOriginRules`, where the WebView has the
  *   DOCUMENT_START_SCRIPT feature: the script then runs in every frame of a matching origin before any
  *   script of the page, for every load that starts afterwards. It then sends `onDocumentStartScript`
- *   (`registered` false without the feature, or with `failure` when the WebView refused the rules);
+ *   (`registered` false without the feature, or with `failure` when the WebView refused the rules;
+ *   `webViewVersion` names the installed WebView either way);
  *   the host gives the web view its source only after that event. A new script or new rules replace
  *   the registered ones.
  * - `evaluateScript` runs the script, one text, with `WebView.evaluateJavascript` in whatever
@@ -47,6 +48,8 @@ export interface DocumentStartScriptEvent {
   readonly registered: boolean;
   /** Why the WebView refused; empty otherwise. */
   readonly failure: string;
+  /** The installed WebView's version name ("120.0.6099.230"); empty when the system names none. */
+  readonly webViewVersion: string;
 }
 
 export interface DocumentStartScriptViewProps extends ViewProps {

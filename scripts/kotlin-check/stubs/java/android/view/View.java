@@ -1,6 +1,22 @@
 package android.view;
 
+import android.content.Context;
+
 public class View {
+  private final Context context;
+
+  public View() {
+    this(null);
+  }
+
+  public View(Context context) {
+    this.context = context;
+  }
+
+  public final Context getContext() {
+    return context;
+  }
+
   /** The parent this view was added to; the root's observer stands for the window's. */
   ViewGroup attachedTo;
 
