@@ -25,6 +25,12 @@
  *   let others start that activity (SecurityException).
  * - `finishActivity` finishes the app's activity, on the main thread after every script handed over
  *   before it; false when there is no activity.
+ * - `KeyboardInsetView` is the view the home screen puts around its body. It reads the IME inset
+ *   (`WindowInsetsCompat.Type.ime()`, from the window's bottom edge, navigation bar included) at
+ *   every layout pass of the window and at the end of each IME animation
+ *   (`WindowInsetsAnimationCompat`), and sends `onKeyboardInset` when it changed, once at attach:
+ *   height changes while the keyboard is open reach JavaScript too, which React Native's keyboard
+ *   events never report.
  */
 import { type NativeModule, requireNativeView, requireOptionalNativeModule } from 'expo';
 import type { Component, ComponentType, RefAttributes } from 'react';
@@ -58,6 +64,16 @@ export interface DocumentStartScriptViewProps extends ViewProps {
   readonly onDocumentStartScript: (event: { nativeEvent: DocumentStartScriptEvent }) => void;
 }
 
+/** How far the keyboard reaches up from the window's bottom edge. */
+export interface KeyboardInsetEvent {
+  /** In dp; 0 without a keyboard or with a floating one. */
+  readonly keyboardInset: number;
+}
+
+export interface KeyboardInsetViewProps extends ViewProps {
+  readonly onKeyboardInset: (event: { nativeEvent: KeyboardInsetEvent }) => void;
+}
+
 const nativeModule = requireOptionalNativeModule<TolmaroWebViewModule>(WEB_VIEW_NATIVE_MODULE_NAME);
 
 /** The linked module, or null in a build without it (the browser preview, the unit tests). */
@@ -68,3 +84,9 @@ export const DocumentStartScriptView: ComponentType<DocumentStartScriptViewProps
   nativeModule === null
     ? null
     : requireNativeView<DocumentStartScriptViewProps & RefAttributes<Component>>(WEB_VIEW_NATIVE_MODULE_NAME);
+
+/** The view that follows the keyboard's inset, or null in a build without the module. */
+export const KeyboardInsetView: ComponentType<KeyboardInsetViewProps> | null =
+  nativeModule === null
+    ? null
+    : requireNativeView<KeyboardInsetViewProps>(WEB_VIEW_NATIVE_MODULE_NAME, 'KeyboardInsetView');

@@ -17,6 +17,10 @@ public class View {
     return context;
   }
 
+  public android.content.res.Resources getResources() {
+    return android.content.res.Resources.FOR_CHECKS;
+  }
+
   /** The parent this view was added to; the root's observer stands for the window's. */
   ViewGroup attachedTo;
 

@@ -129,6 +129,10 @@ class TolmaroWebViewModule : Module() {
       }
     }
 
+    View(KeyboardInsetView::class) {
+      Events(KEYBOARD_INSET_EVENT)
+    }
+
     // The same evaluation as react-native-webview's injectJavaScript, on the main queue, so that it
     // keeps its place among this module's other calls (finishActivity). The script arrives as one
     // String and is handed on as it is: a photo's reply is megabytes, and each copy here is another.
