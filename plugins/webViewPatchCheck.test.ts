@@ -51,11 +51,16 @@ describe('the check that react-native-webview is the patched one', () => {
     expect(missingPatchedLines(LIBRARY_ANDROID)).toEqual([]);
     const unpatched = unpatchedCopy();
     try {
+      // A file the patch adds is not there at all; the others lack each of their lines.
+      const shipped = (file: string): boolean => fs.existsSync(path.join(unpatched.androidDir, file));
+      expect(Object.keys(PATCHED_LINES).filter((file) => !shipped(file))).toEqual([
+        'src/main/java/com/reactnativecommunity/webview/TrustedOrigins.java',
+      ]);
       expect(missingPatchedLines(unpatched.androidDir)).toEqual(
-        Object.entries(PATCHED_LINES).flatMap(([file, lines]) => lines.map((line) => `${file}: ${line}`)),
+        Object.entries(PATCHED_LINES).flatMap(([file, lines]) =>
+          shipped(file) ? lines.map((line) => `${file}: ${line}`) : [`${file} (no such file)`],
+        ),
       );
-      fs.rmSync(path.join(unpatched.androidDir, Object.keys(PATCHED_LINES)[0]));
-      expect(missingPatchedLines(unpatched.androidDir)[0]).toBe(`${Object.keys(PATCHED_LINES)[0]} (no such file)`);
     } finally {
       unpatched.remove();
     }
@@ -69,7 +74,7 @@ describe('the check that react-native-webview is the patched one', () => {
     const check = gradle.slice(gradle.indexOf(WEB_VIEW_PATCH_CHECK_MARKER));
     expect(check).toContain("tasks.named('preBuild').configure { dependsOn(checkWebViewPatch) }");
     // The sources Gradle compiles: the library's own project, wherever autolinking found it.
-    expect(check).toContain("rootProject.findProject(':react-native-webview')");
+    expect(check).toContain("rootProject.findProject(':react-native-webview')?.projectDir");
     for (const [file, lines] of Object.entries(PATCHED_LINES)) {
       expect(check).toContain(`'${file}': [${lines.map((line) => `'${line}'`).join(', ')}]`);
     }

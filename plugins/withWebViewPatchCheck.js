@@ -8,8 +8,8 @@ const { withAppBuildGradle } = require('expo/config-plugins');
  *
  * `npm ci` applies the patch in its postinstall, but `npm ci --ignore-scripts`, or a library version
  * the patch was not made for, installs the library as it is and exits 0. Unpatched, the web view
- * loads other apps' addresses itself once JavaScript has been busy for 250 ms, and its navigation
- * events do not say which frame asked. The app's JavaScript already takes such events for a frame's;
+ * loads other apps' addresses itself once JavaScript has been busy for 250 ms, its navigation
+ * events do not say which frame asked, and any page it shows gets the camera without a prompt. The app's JavaScript already takes such events for a frame's;
  * this makes the build itself refuse to go on: once at prebuild, against the sources in node_modules,
  * and in every Gradle build, against the sources Gradle compiles, before anything is built.
  */
@@ -31,6 +31,10 @@ const PATCHED_LINES = {
     'event.putBoolean("isForMainFrame", request.isForMainFrame());',
     'if (!loadsInWebView(url)) {',
   ],
+  [`${SOURCE_DIR}/RNCWebChromeClient.java`]: [
+    'if (!TrustedOrigins.isTrustedTopDocument(TrustedOrigins.of(mWebView.getContext()), request.getOrigin(), mWebView.getUrl())) {',
+  ],
+  [`${SOURCE_DIR}/TrustedOrigins.java`]: ['final class TrustedOrigins {'],
 };
 
 /** @param {string} text */
@@ -61,21 +65,22 @@ function webViewPatchCheckGradle() {
 ${MARKER}
 def ${TASK} = tasks.register('${TASK}') {
     description = "Stops the build when react-native-webview's Android sources are not the patched ones (${PATCH})."
+    // Found while the task is configured, so that running it reads no project model.
+    def libraryDir = rootProject.findProject('${LIBRARY_PROJECT}')?.projectDir
     doLast {
-        def library = rootProject.findProject('${LIBRARY_PROJECT}')
-        if (library == null) throw new GradleException("${LIBRARY_PROJECT} is not linked: the app needs react-native-webview.")
+        if (libraryDir == null) throw new GradleException("${LIBRARY_PROJECT} is not linked: the app needs react-native-webview.")
         def patched = [
         ${files}
         ]
         def missing = []
         patched.each { file, lines ->
-            def source = new File(library.projectDir, file)
+            def source = new File(libraryDir, file)
             if (!source.isFile()) { missing << "\${file} (no such file)"; return }
             def text = source.getText('UTF-8')
             lines.findAll { !text.contains(it) }.each { missing << "\${file}: \${it}" }
         }
         if (!missing.isEmpty()) {
-            throw new GradleException("react-native-webview is not patched (${PATCH}): its sources in \${library.projectDir} lack " +
+            throw new GradleException("react-native-webview is not patched (${PATCH}): its sources in \${libraryDir} lack " +
                 missing.join('; ') + '. Install with npm ci (scripts on), or run npx patch-package.')
         }
     }

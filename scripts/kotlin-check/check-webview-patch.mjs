@@ -25,6 +25,9 @@ const SCENARIOS = path.join(HERE, 'webview-client-scenarios');
 const LIBRARY = path.dirname(require.resolve('react-native-webview/package.json'));
 const JAVA = path.join(LIBRARY, 'android', 'src', 'main', 'java', 'com', 'reactnativecommunity', 'webview');
 const CLIENT = path.join(JAVA, 'RNCWebViewClient.java');
+// The chrome client, for its permission requests; the class the patch adds is its trust rule.
+const CHROME_CLIENT = path.join(JAVA, 'RNCWebChromeClient.java');
+const TRUSTED_ORIGINS = path.join(JAVA, 'TrustedOrigins.java');
 const EVENT = path.join(JAVA, 'events', 'TopShouldStartLoadWithRequestEvent.kt');
 
 function run(command, args) {
@@ -47,17 +50,29 @@ function main() {
     // The library's own use of deprecated SDK members is not the patch's concern.
     const classpath = [stubs, event, path.join(compilerDir, 'lib', 'kotlin-stdlib.jar')].join(path.delimiter);
     const out = path.join(workDir, 'out');
-    run('javac', ['-Xlint:all,-deprecation', '-Werror', '-d', out, '-cp', classpath, CLIENT]);
-    const scenarios = filesUnder(SCENARIOS, '.java');
+    run('javac', [
+      '-Xlint:all,-deprecation',
+      '-Werror',
+      '-d',
+      out,
+      '-cp',
+      classpath,
+      CLIENT,
+      CHROME_CLIENT,
+      TRUSTED_ORIGINS,
+    ]);
     const withClient = [out, classpath].join(path.delimiter);
-    run('javac', ['-nowarn', '-d', path.join(workDir, 'scenarios'), '-cp', withClient, ...scenarios]);
+    const scenarioSources = filesUnder(SCENARIOS, '.java');
+    run('javac', ['-nowarn', '-d', path.join(workDir, 'scenarios'), '-cp', withClient, ...scenarioSources]);
+    // Each *Scenarios file has a main; the others are what they share.
+    const scenarios = scenarioSources.filter((file) => file.endsWith('Scenarios.java'));
     for (const file of scenarios) {
       const mainClass = `com.reactnativecommunity.webview.${path.basename(file, '.java')}`;
       run('java', ['-cp', [path.join(workDir, 'scenarios'), withClient].join(path.delimiter), mainClass]);
     }
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     console.log(
-      `check:webview-patch passed: the patched web view client and its event compile, and ${scenarios.length} ` +
+      `check:webview-patch passed: the patched web view and chrome clients and their event compile, and ${scenarios.length} ` +
         `scenario file(s) pass (${seconds} s)`,
     );
   } catch (error) {

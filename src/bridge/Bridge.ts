@@ -140,8 +140,10 @@ export class Bridge {
       watcher?.malformed(text, error);
       throw error;
     }
+    const standIn = watcher?.answersInstead?.(call) === true;
     const handler = this.methods.get(call.method);
-    watcher?.started(call, handler !== undefined, text, (result) => this.answer(call, result));
+    watcher?.started(call, standIn || handler !== undefined, text, (result) => this.answer(call, result));
+    if (standIn) return;
     if (handler === undefined) {
       this.answer(call, BridgeResult.failure(UNKNOWN_METHOD.code, UNKNOWN_METHOD.message));
       return;
@@ -159,7 +161,7 @@ export class Bridge {
       answers: (result) => answersPage(call, result),
       reply: (result) => this.answer(call, result),
       fail: (reason) => {
-        this.dependencies.print(reason);
+        this.dependencies.print(consoleLine.errorText(reason));
         this.dependencies.callWatcher?.failed(call, reason);
       },
     };

@@ -18,7 +18,7 @@ export interface Responder {
    * gone the reply is dropped with a console line): `callback(envelope)`.
    */
   reply(result: BridgeResult): void;
-  /** Ends the call without a reply: `reason` is printed, and the page hears nothing. */
+  /** Ends the call without a reply: `reason` (an error's text) is printed, and the page hears nothing. */
   fail(reason: string): void;
 }
 
@@ -55,6 +55,12 @@ export interface CallWatcher {
   failed(call: BridgeCall, error: unknown): void;
   /** A script the app runs in the page of its own accord (`bt_change`, `bt_receive`, ...). */
   scriptRan(script: string): void;
+  /**
+   * Whether the watcher answers `call` itself, through `started`'s `answer`, in place of its
+   * handler, which then does not run: the browser preview's mocks, a web team's stand-in replies.
+   * The phone has no watcher, so every call there goes to its handler.
+   */
+  answersInstead?(call: BridgeCall): boolean;
 }
 
 /**

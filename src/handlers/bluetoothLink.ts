@@ -214,7 +214,7 @@ export class BluetoothLink {
   private onScanError(installing: PageCall, error: unknown): void {
     const { context } = this;
     context.print(consoleLine.scanError);
-    context.print(String(error));
+    context.print(consoleLine.errorText(String(error)));
     const call = this.scanCall ?? installing;
     call.result.fail(BLE_SCAN_FAILED.code, BLE_SCAN_FAILED.message);
     call.respond.reply(call.result);

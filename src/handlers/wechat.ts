@@ -207,7 +207,8 @@ function loginSubscriber(
   };
 }
 
-function payRequest(data: JsonObject): WechatPayRequest {
+/** The payment the page's data asks for, read as the app reads it; the client's test fake reads it so too. */
+export function payRequest(data: JsonObject): WechatPayRequest {
   return {
     appId: readText(data, 'appId'),
     partnerId: readText(data, 'partnerId'),

@@ -1,6 +1,7 @@
 import { onConsoleLine } from '#/core/console';
 import { CHANNEL_NAME } from '#/core/protocol';
 import { isAppClosed } from '#/platform/appCloser/appCloser.web';
+import { previewBleControl } from '#/platform/ble/createBleCentral.web';
 import { simulatedAlipaySdk } from '#/platform/simulated/SimulatedAlipaySdk';
 import { simulatedWechatSdk } from '#/platform/simulated/SimulatedWechatSdk';
 import { runSystemBack } from '#/platform/systemBack/systemBack.web';
@@ -11,6 +12,7 @@ import { BoundedList } from '#/core/boundedList';
 import { shortText } from './boundedText';
 import type { CallRecord } from './callLog';
 import { CallSheets } from './callSheets';
+import { httpMockSource, MOCKS_POLL_MS, PreviewMocks, watcherWithMocks, type MocksDescription } from './previewMocks';
 import type { PageConsoleEntry } from './pageConsole';
 import { copyOfRow, whyNotRepostable, type CopyForm } from './callCopies';
 import { pageLoads, type PageLoad } from './pageLoads';
@@ -79,6 +81,8 @@ export interface TolmaroPreview {
   copyOf(id: number, form: CopyForm): string;
   /** Every page the web view started, oldest first: the call log's rows fall between them. */
   pageLoads(): PageLoad[];
+  /** The team's mocks module as the preview runs it (`--mocks`, or the Playwright fixture's); null without one. */
+  mocks(): MocksDescription | null;
   [namespace: string]: unknown;
 }
 
@@ -99,6 +103,30 @@ type PanelRequest =
     };
 
 const consoleLines = new BoundedList<string>(PREVIEW_RECORDS);
+const previewMocks = new PreviewMocks({
+  source: httpMockSource(),
+  addDevice: (name) => {
+    previewBleControl().addDevice({ name });
+  },
+  warn: (line) => console.warn(line),
+});
+
+/**
+ * Asks for the team's mocks at once, before the web view's page can call, and then looks for a
+ * changed module every second while there is one.
+ */
+function loadMocks(): void {
+  const again = () => setTimeout(loadMocks, MOCKS_POLL_MS);
+  previewMocks.refresh().then(
+    (loaded) => {
+      if (loaded !== null) again();
+    },
+    (error: unknown) => {
+      console.warn(`tolmaroPreview: the mocks could not be loaded: ${String(error)}`);
+      again();
+    },
+  );
+}
 const instance = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 let installed = false;
 let panelChannel: BroadcastChannel | null = null;
@@ -279,6 +307,7 @@ export function installPreview(): void {
     replay: (id: number) => postFromPage(postMessageText(callRow(id))),
     copyOf: (id: number, form: CopyForm) => copyOfRow(callRow(id), form),
     pageLoads,
+    mocks: () => previewMocks.description(),
   };
   const addNamespace = (name: string, api: PreviewNamespace): void => {
     Object.defineProperty(preview, name, { value: api, enumerable: true, configurable: true });
@@ -290,11 +319,12 @@ export function installPreview(): void {
   installScenarios();
   window.tolmaroPreview = preview;
   listenToPanel(preview);
+  loadMocks();
 }
 
-/** The call log hears of every bridge call the app takes. */
+/** The call log hears of every bridge call the app takes; the team's mocks answer the ones they name. */
 export function previewCallWatcher(): CallWatcher {
-  return callLog;
+  return watcherWithMocks(callLog, previewMocks);
 }
 
 installPreview();

@@ -80,6 +80,17 @@ describe('react-native-webview, pinned and patched', () => {
     expect(fallbackEvent.match(/putBoolean\("isTopFrame"/g)).toHaveLength(1);
   });
 
+  test('web content’s permission requests are answered by the trust rule before anything is granted', () => {
+    const chrome = read(join(JAVA, 'RNCWebChromeClient.java'));
+    const onPermissionRequest = methodBody(chrome, 'public void onPermissionRequest(final PermissionRequest request)');
+    const rule = onPermissionRequest.indexOf('TrustedOrigins.isTrustedTopDocument(');
+    expect(rule).toBeGreaterThan(0);
+    expect(rule).toBeLessThan(onPermissionRequest.indexOf('request.grant('));
+    expect(onPermissionRequest.slice(rule)).toMatch(/^[^}]*request\.deny\(\);\s*return;/);
+    // The rule itself is held on the JVM by scripts/kotlin-check/webview-client-scenarios.
+    expect(read(join(JAVA, 'TrustedOrigins.java'))).toContain('EMBEDDED_APP_CONFIG = "app.config"');
+  });
+
   test('a window the page opens gets a client that reports its address and cancels its load', () => {
     const chrome = read(join(JAVA, 'RNCWebChromeClient.java'));
     const onCreateWindow = methodBody(chrome, 'public boolean onCreateWindow(');

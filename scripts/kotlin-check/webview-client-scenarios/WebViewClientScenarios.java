@@ -86,12 +86,7 @@ public final class WebViewClientScenarios {
     return new WebResourceRequest() {
       @Override
       public Uri getUrl() {
-        return new Uri() {
-          @Override
-          public String toString() {
-            return url;
-          }
-        };
+        return new ParsedUri(url);
       }
 
       @Override

@@ -3,12 +3,17 @@ package com.reactnativecommunity.webview;
 import android.webkit.WebView;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.WritableMap;
+import com.facebook.react.uimanager.ThemedReactContext;
 import com.facebook.react.uimanager.events.Event;
 
 public class RNCWebView extends WebView {
   Object mMessagingJSModule;
 
   public ReactApplicationContext getReactApplicationContext() {
+    return null;
+  }
+
+  public ThemedReactContext getThemedReactContext() {
     return null;
   }
 
