@@ -159,6 +159,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     './plugins/withReleaseSigning',
     ['./plugins/withReleaseGuard', { settings: RELEASE_SETTINGS, httpsSettings: HTTPS_SETTINGS }],
     ['./plugins/withMergedManifestLimits', { limits: MERGED_MANIFEST_LIMITS }],
+    './plugins/withDevServerLink',
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],
     ['expo-camera', { recordAudioAndroid: false }],
     ['expo-image-picker', { microphonePermission: false }],
@@ -178,5 +179,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     trustedOrigins: list(env.TOLMARO_TRUSTED_ORIGINS),
     // On only in development builds: a release variant's Gradle guard sets TOLMARO_RELEASE itself.
     webContentsDebugging: !isReleaseBuild(),
+    // The debug-only link to a web developer's dev server (plugins/withDevServerLink.js), likewise.
+    devServerLinks: !isReleaseBuild(),
   },
 });

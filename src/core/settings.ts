@@ -17,6 +17,11 @@ export interface AppSettings {
   readonly trustedOrigins: readonly string[];
   /** Web-contents debugging: on in development builds only (every release variant turns it off). */
   readonly webContentsDebugging: boolean;
+  /**
+   * Whether a debug build may take a `tolmaro-dev:` link to another web address for one run; only
+   * a development build's config says so, and only a development bundle listens.
+   */
+  readonly devServerLinks: boolean;
 }
 
 export const DEVELOPMENT_SETTINGS: AppSettings = {
@@ -31,6 +36,8 @@ export const DEVELOPMENT_SETTINGS: AppSettings = {
     `&sign=${'A'.repeat(171)}=`,
   trustedOrigins: [],
   webContentsDebugging: true,
+  // Off unless a development build's config turns it on: the preview and the tests take no links.
+  devServerLinks: false,
 };
 
 function text(value: unknown, fallback: string): string {
@@ -52,6 +59,8 @@ export function settingsFromExtra(extra: Record<string, unknown> | undefined): A
       typeof source.webContentsDebugging === 'boolean'
         ? source.webContentsDebugging
         : DEVELOPMENT_SETTINGS.webContentsDebugging,
+    // Only an explicit true: a config without the key takes no links.
+    devServerLinks: source.devServerLinks === true,
   };
 }
 

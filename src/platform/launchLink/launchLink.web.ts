@@ -1,0 +1,4 @@
+/** The browser preview is started by its own server, not by a link. */
+export function initialLaunchLink(): Promise<string | null> {
+  return Promise.resolve(null);
+}
