@@ -242,6 +242,15 @@ describe('the app config with all its plugins', () => {
     expect(appConfigIn(environment).extra?.webContentsDebugging).toBe(debugging);
   });
 
+  test.each([
+    ['unset', undefined, false],
+    ['"0"', '0', false],
+    ['"1"', '1', true],
+    ['"true"', 'true', true],
+  ])('TOLMARO_BLE_HIGH_CONNECTION_PRIORITY %s gives bleHighConnectionPriority %s', (_name, value, on) => {
+    expect(appConfigIn({ TOLMARO_BLE_HIGH_CONNECTION_PRIORITY: value }).extra?.bleHighConnectionPriority).toBe(on);
+  });
+
   test("EAS's project id survives the build settings, from the config or from TOLMARO_EAS_PROJECT_ID", () => {
     const context = { projectRoot: ROOT, staticConfigPath: null, packageJsonPath: null };
     const given = appConfig({ ...context, config: { extra: { eas: { projectId: 'from-app-json' } } } });

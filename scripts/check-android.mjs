@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(ROOT, 'package.json'));
 const { AndroidConfig, XML } = require('expo/config-plugins');
+const { addWebViewPatchCheck } = require('./plugins/withWebViewPatchCheck.js');
 
 const TEMPLATE_SPEC = 'expo-template-bare-minimum@~56';
 const DEFAULT_PACKAGE = 'com.tolmaro.app';
@@ -299,6 +300,10 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
   check(
     guard.includes(`manifest.text.contains('android:scheme="${DEV_SERVER_SCHEME}"')`),
     `${label}: the release guard does not stop a shipped variant whose main manifest has the ${DEV_SERVER_SCHEME}: link`,
+  );
+  check(
+    appGradle.includes(addWebViewPatchCheck('').trim()),
+    `${label}: android/app/build.gradle does not stop a build whose react-native-webview is not patched`,
   );
   const settingsGradle = readIfExists(path.join(androidDir, 'settings.gradle'));
   check(

@@ -53,6 +53,7 @@ export const SETTINGS: AppSettings = {
   trustedOrigins: [],
   webContentsDebugging: false,
   devServerLinks: false,
+  bleHighConnectionPriority: false,
 };
 
 /**

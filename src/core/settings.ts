@@ -22,6 +22,13 @@ export interface AppSettings {
    * a development build's config says so, and only a development bundle listens.
    */
   readonly devServerLinks: boolean;
+  /**
+   * Whether Bluetooth commands ask the phone for the high connection priority (and for balanced
+   * 5 s after the last): a command of 4 KiB goes out about three times as fast, but the device
+   * sees connection-parameter updates, which some firmware answers by dropping the link. Off
+   * unless the build turns it on, once the service's device has been tried with it.
+   */
+  readonly bleHighConnectionPriority: boolean;
 }
 
 export const DEVELOPMENT_SETTINGS: AppSettings = {
@@ -38,6 +45,7 @@ export const DEVELOPMENT_SETTINGS: AppSettings = {
   webContentsDebugging: true,
   // Off unless a development build's config turns it on: the preview and the tests take no links.
   devServerLinks: false,
+  bleHighConnectionPriority: false,
 };
 
 function text(value: unknown, fallback: string): string {
@@ -61,6 +69,7 @@ export function settingsFromExtra(extra: Record<string, unknown> | undefined): A
         : DEVELOPMENT_SETTINGS.webContentsDebugging,
     // Only an explicit true: a config without the key takes no links.
     devServerLinks: source.devServerLinks === true,
+    bleHighConnectionPriority: source.bleHighConnectionPriority === true,
   };
 }
 

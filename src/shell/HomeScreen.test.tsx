@@ -1,4 +1,5 @@
 import { replyNumberIn } from '#/testing/replyNumber';
+import { originOf } from '#/bridge/senderCheck';
 import { guardedReplyScript } from '#/webview/channelScript';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -258,7 +259,9 @@ describe('HomeScreen', () => {
     await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
     await act(async () => latest().onMessage({ nativeEvent: { data: '{"method":"web_none","callback":"x"}', url } }));
     const reply = { documentId: 'doc-1', callback: 'cb', method: 'web_none', script: `cb(${UNKNOWN_METHOD_ENVELOPE})` };
-    expect(mockInjected).toEqual([`${guardedReplyScript(reply, replyNumberIn(mockInjected[0]))};\ntrue;`]);
+    expect(mockInjected).toEqual([
+      `${guardedReplyScript(reply, replyNumberIn(mockInjected[0]), [originOf(url) ?? ''])};\ntrue;`,
+    ]);
   });
 
   test.each([
@@ -298,7 +301,9 @@ describe('HomeScreen', () => {
           method: 'web_none',
           script: `cb(${UNKNOWN_METHOD_ENVELOPE})`,
         };
-        expect(mockInjected).toEqual([`${guardedReplyScript(reply, replyNumberIn(mockInjected[0]))};\ntrue;`]);
+        expect(mockInjected).toEqual([
+          `${guardedReplyScript(reply, replyNumberIn(mockInjected[0]), [originOf(url) ?? ''])};\ntrue;`,
+        ]);
         expect(reported).toHaveLength(1);
       } finally {
         setUncaughtErrorHandler(null);

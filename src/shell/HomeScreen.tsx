@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appEnvironment } from './appEnvironment';
+import { APP_BAR_HEIGHT } from '#/core/appBar';
 import { KeyboardArea } from '#/platform/keyboard/KeyboardArea';
 import { initialLaunchLink } from '#/platform/launchLink/launchLink';
 import { printLine } from '#/core/console';
@@ -17,7 +18,6 @@ import { HomeModel, PageLoadState } from './HomeModel';
 import { WebViewHost } from '#/webview/WebViewHost';
 
 export const SURFACE_COLOR = '#FEF7FF';
-export const APP_BAR_HEIGHT = 64;
 const LOADING_COLOR = '#6A5AE0';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'HomeScreen'>;
@@ -64,6 +64,9 @@ function HomePage({ navigation, setup }: Props & { readonly setup: HomeSetup }):
     return created;
   });
   useSyncExternalStore(state.subscribe, () => state.snapshot);
+  // The process outlives the screen (ReactDelegate.onHostDestroy stops the React surface, the JS
+  // runtime stays): what the model holds in longer-lived services ends with the screen.
+  useEffect(() => () => state.dispose(), [state]);
 
   useEffect(() => {
     state.screenNavigator = createScreenNavigator(navigation);

@@ -86,6 +86,8 @@ jest.mock('tolmaro-webview', () => ({
   },
 }));
 
+const SECURITY = { secret: 'run-secret', trustedOrigins: ['https://web.example.com'], documentToken: 'run-token' };
+
 const latest = (): RenderedWebView => mockRenders[mockRenders.length - 1];
 
 function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<NavigationEvents> = {}): WebViewConfig {
@@ -93,7 +95,7 @@ function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<Navigat
     source: { url: 'https://web.example.com/tolm', loadId: 1 },
     channel: {
       name: 'Flutter',
-      security: { secret: 'run-secret', trustedOrigins: ['https://web.example.com'], documentToken: 'run-token' },
+      security: SECURITY,
       onMessage: (message) => messages.push(message),
       onReplyDropped: () => undefined,
     },
@@ -229,7 +231,7 @@ describe('WebViewHost on Android', () => {
     await handle.current?.goBack();
     act(() => latest().props.onNavigationStateChange({ url: 'https://web.example.com/a', canGoBack: false }));
     await expect(handle.current?.canGoBack()).resolves.toBe(false);
-    expect(mockCommands).toEqual([`inject ${trustedDocumentScript('bt_change(1)', 'run-token')};\ntrue;`, 'goBack']);
+    expect(mockCommands).toEqual([`inject ${trustedDocumentScript('bt_change(1)', SECURITY)};\ntrue;`, 'goBack']);
   });
 
   describe('the channel as a document-start script', () => {
@@ -329,8 +331,11 @@ describe('WebViewHost on Android', () => {
       handle.current?.deliverReply(photo);
       const script = evaluated[1]?.script ?? '';
       expect(evaluated).toEqual([
-        { viewTag: VIEW_TAG, script: `${trustedDocumentScript('bt_change(1)', 'run-token')};\ntrue;` },
-        { viewTag: VIEW_TAG, script: `${guardedReplyScript(photo, replyNumberIn(script))};\ntrue;` },
+        { viewTag: VIEW_TAG, script: `${trustedDocumentScript('bt_change(1)', SECURITY)};\ntrue;` },
+        {
+          viewTag: VIEW_TAG,
+          script: `${guardedReplyScript(photo, replyNumberIn(script), SECURITY.trustedOrigins)};\ntrue;`,
+        },
       ]);
       expect(mockCommands).toEqual([]);
     });

@@ -21,6 +21,9 @@ import { channelMessageFrom, documentStartScript, droppedReplyNumber, trustedDoc
 import { ReplyRouter } from './replyRouter';
 import type { WebViewHostProps } from './WebViewShared';
 
+/** A navigation request as the patched library's client sends it. */
+type PatchedShouldStartLoadRequest = ShouldStartLoadRequest & { readonly isForMainFrame?: unknown };
+
 /** "true;" keeps Android from printing the script's value. */
 const SCRIPT_END = ';\ntrue;';
 
@@ -55,13 +58,14 @@ export function WebViewHost({
     }
     view.current?.injectJavaScript(script + SCRIPT_END);
   });
-  const [replies] = useState(() => new ReplyRouter(evaluate, randomBytes));
+  // The trusted origins are the build's: fixed for the run.
+  const [replies] = useState(() => new ReplyRouter(evaluate, randomBytes, channel.security.trustedOrigins));
 
   useImperativeHandle(
     ref,
     () => ({
       runJavaScript: (script) => {
-        evaluate(trustedDocumentScript(script, latestChannel.current.security.documentToken));
+        evaluate(trustedDocumentScript(script, latestChannel.current.security));
       },
       deliverReply: (reply) => replies.deliver(reply, latestChannel.current.onReplyDropped),
       canGoBack: () => Promise.resolve(canGoBack.current),
@@ -140,11 +144,14 @@ export function WebViewHost({
             const reply = replies.turnedAway(turnedAway);
             if (reply) channel.onReplyDropped(reply);
           }}
-          // isTopFrame comes from WebResourceRequest through the patch of the library
-          // (patches/): a request that does not say it is the main frame's counts as a frame's.
-          onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
+          // isForMainFrame comes from WebResourceRequest through the patch of the library
+          // (patches/), and from nowhere else: the library without it sends isTopFrame true for
+          // every request, so a request that does not say isForMainFrame counts as a frame's. An
+          // address for another app arrives without a lock: the patched client has refused to
+          // load it already, and only the link rules act on it.
+          onShouldStartLoadWithRequest={(request: PatchedShouldStartLoadRequest) =>
             navigation.onNavigationRequest(request.url, {
-              isMainFrame: request.isTopFrame === true,
+              isMainFrame: request.isForMainFrame === true,
             }) === 'navigate'
           }
           onLoadStart={(event: WebViewNavigationEvent) => {
