@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appEnvironment } from './appEnvironment';
 import { APP_BAR_HEIGHT } from '#/core/appBar';
 import { KeyboardArea } from '#/platform/keyboard/KeyboardArea';
-import { initialLaunchLink } from '#/platform/launchLink/launchLink';
+import { initialLaunchLink, LAUNCH_LINKS } from '#/platform/launchLink/launchLink';
 import { printLine } from '#/core/console';
 import { devServerLinksAllowed, homeSetupFor, type HomeSetup } from './devServerLink';
 import type { RootStackParamList } from '#/core/routes';
@@ -30,7 +30,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'HomeScreen'>;
 export function HomeScreen(props: Props): React.JSX.Element {
   const environment = appEnvironment();
   const [setup, setSetup] = useState<HomeSetup | null>(() =>
-    devServerLinksAllowed(environment.homeDependencies.settings, __DEV__)
+    devServerLinksAllowed(environment.homeDependencies.settings, __DEV__ && LAUNCH_LINKS)
       ? null
       : { dependencies: environment.homeDependencies, devServerUrl: null },
   );
