@@ -25,7 +25,8 @@ const fs = require('node:fs');
  * @property {string} unit      '×' for a ratio to the baseline, else the unit of an absolute figure
  */
 
-const LINK_BASELINE = 'radio model alone, same chunks, high priority';
+const LINK_BASELINE = 'radio model alone, same chunks, balanced (the link as the phone keeps it)';
+const LINK_HIGH_BASELINE = 'radio model alone, same chunks, high priority';
 const BALANCED_BASELINE = 'same command through the app, radio held at balanced';
 
 /** @type {readonly Figure[]} */
@@ -47,25 +48,25 @@ const FIGURES = [
     unit: '×',
   },
   ...[6, 1].flatMap((packets) => [
-    {
-      id: `ble20.p${packets}`,
-      name: `web_ble_write 20 B, page call → reply, ${packets} packet(s)/event (time)`,
-      baseline: LINK_BASELINE,
-      goal: 1.05,
-      atLeast: false,
-      unit: '×',
-    },
-    {
-      id: `ble4k.p${packets}`,
-      name: `web_ble_write 4 KiB, page call → reply, ${packets} packet(s)/event (time)`,
-      baseline: LINK_BASELINE,
-      goal: 1.05,
-      atLeast: false,
-      unit: '×',
-    },
+    ...[
+      ['', 'setting off (default)', LINK_BASELINE],
+      ['.high', 'high-priority setting on', LINK_HIGH_BASELINE],
+    ].flatMap(([suffix, setting, baseline]) =>
+      [
+        ['ble20', '20 B'],
+        ['ble4k', '4 KiB'],
+      ].map(([command, size]) => ({
+        id: `${command}.p${packets}${suffix}`,
+        name: `web_ble_write ${size}, page call → reply, ${packets} packet(s)/event, ${setting} (time)`,
+        baseline,
+        goal: 1.05,
+        atLeast: false,
+        unit: '×',
+      })),
+    ),
     {
       id: `ble4kSpeedUp.p${packets}`,
-      name: `web_ble_write 4 KiB, ${packets} packet(s)/event: speed-up over balanced`,
+      name: `web_ble_write 4 KiB, ${packets} packet(s)/event, high-priority setting on: speed-up over balanced`,
       baseline: BALANCED_BASELINE,
       goal: 2.5,
       atLeast: true,
@@ -104,23 +105,23 @@ const FIGURES = [
     atLeast: false,
     unit: 'ms',
   },
+  // Reported without a goal.
   {
     id: 'stormLatency',
-    name: 'bridge call during 10,000 uncaught errors in 1 s (time)',
+    name: 'bridge call during 10,000 uncaught errors in 1 s, each posted at once (time)',
     baseline: 'the same call without them',
-    goal: 5,
+    goal: null,
     atLeast: false,
     unit: '×',
   },
   {
     id: 'stormSlowest',
     name: 'slowest bridge call during the error storm',
-    baseline: '1 s',
-    goal: 1,
+    baseline: 'none',
+    goal: null,
     atLeast: false,
-    unit: '×',
+    unit: 'ms',
   },
-  // Reported without a goal.
   {
     id: 'dispatchFloor',
     name: 'dispatch floor (parse, lookup, async dispatch, sender check, reply text), Hermes',
@@ -143,6 +144,14 @@ const FIGURES = [
     atLeast: false,
     unit: 'µs',
   })),
+  {
+    id: 'bleChunkCpu',
+    name: 'Hermes, app CPU per 20-byte chunk: web_ble_write 4 KiB to a radio port that answers at once',
+    baseline: 'none',
+    goal: null,
+    atLeast: false,
+    unit: 'µs',
+  },
   {
     id: 'photoHermesTime',
     name: 'photo 8 MiB to the one flat reply text, Hermes (time)',

@@ -131,6 +131,15 @@ if (
           `baseline ${describe(perCall(baseline), 1, 'µs')}; ${subject.length} interleaved samples of ${repeat} passes`,
       });
     } else {
+      if (id === 'kind.bleWrite4k') {
+        // The whole call's work (parse, Base64, the central's queue and chunks, the reply) shared out.
+        const chunks = Math.ceil(4096 / 20);
+        recordFigure({
+          id: 'bleChunkCpu',
+          ...spread(perCall(subject).map((us) => us / chunks)),
+          detail: `${chunks} chunks a 4 KiB call; ${describe(perCall(subject), 1, 'µs')} a call; ${subject.length} samples`,
+        });
+      }
       recordFigure({
         id,
         ...spread(perCall(subject)),
@@ -174,18 +183,19 @@ if (bundles.bleLink) // ---- the link ------------------------------------------
     if (kind !== 'link') continue;
     const { id, bytes, packetsPerEvent, commandsPerSample, subject, baseline, balanced } = record;
     const what = bytes === 20 ? `a run of ${commandsPerSample} commands, per command` : 'one command';
+    const held = record.setting === 'on' ? 'high' : 'balanced';
     recordFigure({
       id,
       ...spread(ratios(subject, baseline)),
       detail:
-        `${what}: through the app ${describe(subject, 1, 'ms', 2)}; radio alone at high ${describe(baseline, 1, 'ms', 2)}; ` +
+        `${what}: through the app ${describe(subject, 1, 'ms', 2)}; radio alone at ${held} ${describe(baseline, 1, 'ms', 2)}; ` +
         `${subject.length} interleaved samples; interval while writing ${record.intervalWhileWritingMs} ms; first command ` +
-        `of the link (discovery, the switch to high) ${record.firstCommandMs.toFixed(1)} ms` +
+        `of the link (discovery${record.setting === 'on' ? ', the switch to high' : ''}) ${record.firstCommandMs.toFixed(1)} ms` +
         (record.loneCommandAfterQuietMs === null
           ? ''
           : `; a lone command after 10 s quiet ${record.loneCommandAfterQuietMs.toFixed(1)} ms`),
     });
-    if (bytes !== 20) {
+    if (bytes !== 20 && record.setting === 'on') {
       recordFigure({
         id: `ble4kSpeedUp.p${packetsPerEvent}`,
         ...spread(ratios(balanced, subject)),

@@ -103,11 +103,8 @@ test.describe('the packages in a web team’s own project', () => {
     ]);
 
     app = path.join(work, 'app');
+    // The example as shipped, its package.json included, with the tarballs added as a team adds them.
     fs.cpSync(EXAMPLE, app, { recursive: true });
-    fs.writeFileSync(
-      path.join(app, 'package.json'),
-      JSON.stringify({ name: 'web-team-app', private: true, type: 'module' }),
-    );
     appPort = await freePort();
     env = projectEnv({
       APP_PORT: String(appPort),
@@ -153,6 +150,21 @@ test.describe('the packages in a web team’s own project', () => {
     if (work) fs.rmSync(work, { recursive: true, force: true });
   });
 
+  test('the preview package ships the example project whole, runnable from its own package.json', () => {
+    const shipped = path.join(app, 'node_modules', '@tolmaro', 'preview', 'example');
+    const files = (folder: string) =>
+      fs
+        .readdirSync(folder, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)))
+        .sort();
+    expect(files(shipped)).toEqual(files(EXAMPLE));
+    const manifest = JSON.parse(fs.readFileSync(path.join(shipped, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    };
+    expect(Object.keys(manifest.scripts)).toEqual(expect.arrayContaining(['dev', 'test', 'test:e2e']));
+  });
+
   /**
    * The ports that processes of the project's folder listen on: the dev server's alone, while it
    * runs. Linux's /proc tells; elsewhere the check is left out.
@@ -172,7 +184,7 @@ test.describe('the packages in a web team’s own project', () => {
       numPassedTests: number;
       numTotalTests: number;
     };
-    expect([report.numPassedTests, report.numTotalTests]).toEqual([3, 3]);
+    expect([report.numPassedTests, report.numTotalTests]).toEqual([4, 4]);
   });
 
   test('a Jest unit test in jsdom runs against the fake channel, on the package as ES modules', async () => {
@@ -191,9 +203,65 @@ test.describe('the packages in a web team’s own project', () => {
   test('a Playwright test through the fixture links a device, writes and pays, the preview started for it', async () => {
     test.setTimeout(180_000);
     const output = await runCommand(NPX, ['playwright', 'test', '--reporter=line'], app, env);
-    expect(output).toMatch(/1 passed/);
+    expect(output).toMatch(/3 passed/);
     // The preview the fixture started for the worker has closed with it.
     expect(projectListeners()).toEqual([[appPort]]);
+  });
+
+  test('`npx tolmaro-preview --mocks ./tolmaro.mocks.ts` answers as the module says, and again once it is saved changed', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    // A process group of its own, ended whole: npx's child is the server.
+    const preview = spawnGroup(
+      NPX,
+      [
+        'tolmaro-preview',
+        '--web-app',
+        `http://127.0.0.1:${appPort}/tolm/`,
+        '--port',
+        '0',
+        '--second-port',
+        'none',
+        '--mocks',
+        './tolmaro.mocks.ts',
+      ],
+      { cwd: app, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    preview.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    preview.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const mocksFile = path.join(app, 'tolmaro.mocks.ts');
+    const original = fs.readFileSync(mocksFile, 'utf8');
+    try {
+      await expect.poll(() => /^ {2}mocks: {11}\.\/tolmaro\.mocks\.ts/m.test(output), { timeout: 60_000 }).toBe(true);
+      const url = /^Tolmaro preview: (\S+)/m.exec(output)![1];
+      await page.goto(url);
+      const webApp = page.frameLocator('[data-testid="web-view"]');
+      // The module's device is around the phone, and its payment goes through by itself.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            (
+              window as unknown as { tolmaroPreview: { ble: { devices(): Array<{ name: string }> } } }
+            ).tolmaroPreview.ble
+              .devices()
+              .map((device) => device.name),
+          ),
+        )
+        .toEqual(['TOLM-1']);
+      await webApp.getByRole('button', { name: 'Pay' }).click();
+      await expect(webApp.locator('#status')).toHaveText('paid');
+
+      // Saved changed: every order declined. The terminal says so; the app takes it within a second.
+      fs.writeFileSync(mocksFile, original.replace("data.prepayId === 'wx-order-declined'", 'data.prepayId !== null'));
+      await expect.poll(() => output, { timeout: 10_000 }).toContain('[mocks] tolmaro.mocks.ts loaded again');
+      await webApp.getByRole('button', { name: 'Pay' }).click();
+      await expect(webApp.locator('#status')).toHaveText('not paid');
+    } finally {
+      fs.writeFileSync(mocksFile, original);
+      await endProcessGroups([preview]);
+    }
   });
 
   test('`npx tolmaro-preview` serves the app around the dev server; the fixture attaches to it, and says when none runs', async () => {
@@ -224,7 +292,7 @@ test.describe('the packages in a web team’s own project', () => {
       ...env,
       TOLMARO_PREVIEW_URL: url,
     });
-    expect(output).toMatch(/1 passed/);
+    expect(output).toMatch(/3 passed/);
 
     // Nothing there, a server on this machine that answers 200 everywhere, another machine: each
     // stops the run, saying why, rather than the tests driving whatever answers.

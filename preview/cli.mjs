@@ -1,8 +1,9 @@
 // @ts-check
 /**
  * The preview's command line, shared by `npm start` here and the packaged `tolmaro-preview`:
- * --port, --second-port, --web-app URL (or PORT, PREVIEW_SECOND_PORT, WEB_APP_URL), and --open,
- * which opens the app in the default browser once the server listens.
+ * --port, --second-port, --web-app URL (or PORT, PREVIEW_SECOND_PORT, WEB_APP_URL), --mocks FILE
+ * (the team's mocks module), and --open, which opens the app in the default browser once the
+ * server listens.
  */
 import { parseArgs } from 'node:util';
 
@@ -10,13 +11,15 @@ import { ERROR_REPORT_PATH } from './errorReports.mjs';
 import { startPreviewServer } from './server.mjs';
 import { webAppStartPath } from './webAppProxy.mjs';
 
-const USAGE = `Usage: tolmaro-preview [--web-app URL] [--port N] [--second-port N|none] [--open]
+const USAGE = `Usage: tolmaro-preview [--web-app URL] [--port N] [--second-port N|none] [--mocks FILE] [--open]
 
   --web-app URL      your web application (a dev server too), shown by the app at /tolm; WEB_APP_URL
                      (without it: a demo page with one control per bridge method)
   --port N           the preview's port, 0 for a free one; PORT (default 8088)
   --second-port N    the same pages on an origin the app does not trust, "none" for none;
                      PREVIEW_SECOND_PORT (default: the port after --port)
+  --mocks FILE       your mocks module (tolmaro.mocks.ts or .js): replies per method and virtual
+                     devices, loaded again when it changes
   --open             open the app in the default browser`;
 
 /** The options the command takes; each value is a text, but --open's. */
@@ -24,6 +27,7 @@ const OPTIONS = /** @type {const} */ ({
   'web-app': { type: 'string' },
   port: { type: 'string' },
   'second-port': { type: 'string' },
+  mocks: { type: 'string' },
   open: { type: 'boolean' },
 });
 
@@ -109,6 +113,7 @@ export function parseServerArgs(argv, env = process.env) {
           ? null
           : portNumber(secondText, secondSource, ' or "none"'),
     webAppUrl: text('web-app') ?? env.WEB_APP_URL ?? null,
+    mocks: text('mocks') ?? null,
     open: values.open === true,
   };
 }
@@ -143,6 +148,7 @@ export async function runPreview(argv) {
     process.exit(1);
   }
   printBanner(started, options.webAppUrl);
+  if (options.mocks) console.log(`  mocks:           ${options.mocks} (loaded again when it changes)`);
   if (options.open) {
     // Loaded only when asked for: a well-kept opener knows each system's way (xdg-open, open, start, WSL).
     const { default: open } = await import('open');

@@ -36,6 +36,7 @@ import { unreachablePage } from './pages.mjs';
 import { BundleSourceMaps } from './sourceMaps.mjs';
 import { StaticFiles } from './staticFiles.mjs';
 import { WEB_APP_PATH, WebAppProxy, webAppAddress, webAppStartPath } from './webAppProxy.mjs';
+import { serveMocks } from './mocks.mjs';
 
 export { checkRunningPreview } from './identity.mjs';
 
@@ -63,7 +64,7 @@ const BUILD_MISSING_PAGE =
  * @typedef {{ trusted: boolean, hosts: ReadonlySet<string>, origins: ReadonlySet<string> }} Listener
  * @typedef {{
  *   port?: number, secondPort?: number | null, host?: string, webAppUrl?: string | null,
- *   distDir?: string, sdkDistDir?: string, log?: (line: string) => void,
+ *   distDir?: string, sdkDistDir?: string, log?: (line: string) => void, mocks?: string | null,
  * }} PreviewServerOptions
  */
 
@@ -81,6 +82,8 @@ export async function startPreviewServer(options = {}) {
   const sourceMaps = new BundleSourceMaps(distDir);
   const reports = new ErrorReports(log, (stack) => sourceMaps.mapStack(stack));
   const webAppProxy = webApp ? new WebAppProxy(webApp, log) : null;
+  // The team's mocks module, when given: the app asks for it under /__preview/mocks.
+  const mocks = options.mocks ? await serveMocks(options.mocks, { log }) : null;
   const outsideBase = webApp ? new OutsideBaseWarning(webApp, log) : null;
   /** @type {string[]} */
   const origins = [];
@@ -208,6 +211,8 @@ export async function startPreviewServer(options = {}) {
       if (req.method !== 'POST') sendJson(res, 405, { code: 1, message: 'POST only', data: {} });
       else if (!fromOwnOrigin(req, listener.origins)) sendJson(res, 403, OWN_ORIGIN_ONLY);
       else await reports.receive(req, res, ownOrigin);
+    } else if (mocks?.handle(req, res, pathname)) {
+      // answered by the mocks
     } else if (pathname.startsWith('/__preview/')) {
       await previewRoute(req, res, listener, pathname.slice('/__preview'.length), url);
     } else if (pathname === WEB_APP_PATH || pathname.startsWith(`${WEB_APP_PATH}/`)) {
@@ -301,6 +306,7 @@ export async function startPreviewServer(options = {}) {
     close: () => {
       const closed = Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
       webAppProxy?.closeSockets();
+      mocks?.close();
       for (const server of servers) server.closeAllConnections();
       return closed;
     },

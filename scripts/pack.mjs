@@ -6,9 +6,9 @@
  *   node scripts/pack.mjs client|preview|all [--out-dir <folder>]
  *
  * The client is its build with its manifest and README. The preview package is put
- * together in a temporary folder from preview-package/ (its package.json, README, command and
- * Playwright fixture), the preview's server and pages from preview/ (with the one module of the
- * app it loads, src/core/shared.cjs), the app's web build (dist/)
+ * together in a temporary folder from preview-package/ (its package.json, README, command,
+ * Playwright fixture and example project), the preview's server and pages from preview/ (with the
+ * one module of the app it loads, src/core/shared.cjs), the app's web build (dist/)
  * and the client's build (sdk/dist/), laid out as in this repository so the server finds them
  * where it does here. Its dependencies are pinned to the versions installed here, which the
  * web build and the tests were made with.
@@ -97,6 +97,8 @@ export async function packPreview(/** @type {string} */ outDir) {
     const manifest = JSON.parse(fs.readFileSync(path.join(PACKAGE_SOURCE, 'package.json'), 'utf8'));
     fs.copyFileSync(path.join(PACKAGE_SOURCE, 'README.md'), path.join(stage, 'README.md'));
     fs.cpSync(path.join(PACKAGE_SOURCE, 'bin'), path.join(stage, 'bin'), { recursive: true });
+    // The example project, whole and runnable: copied out of node_modules, it is a web team's start.
+    fs.cpSync(path.join(PACKAGE_SOURCE, 'example'), path.join(stage, 'example'), { recursive: true });
     fs.cpSync(path.join(ROOT, 'preview'), path.join(stage, 'preview'), {
       recursive: true,
       filter: (source) => !REPOSITORY_ONLY.test(path.basename(source)),

@@ -223,9 +223,12 @@ function chunksOf(command: Uint8Array): Uint8Array[] {
 let deliveries: (script: string) => void = () => undefined;
 
 async function linkedApp(radio: InstantRadio): Promise<BenchApp> {
-  const app = createBenchApp({ ble: new BleCentral(radio) }, (script) => {
-    if (script.startsWith('__tolmaroReply_bench_')) deliveries(script);
-  });
+  const app = createBenchApp(
+    { ble: new BleCentral(radio, { reportFailure: (error) => app.uncaught.push(error), highPriorityCommands: false }) },
+    (script) => {
+      if (script.startsWith('__tolmaroReply_bench_')) deliveries(script);
+    },
+  );
   app.receive(post(JSON.stringify({ method: 'web_ble_conn', data: { imei: DEVICE_NAME }, callback: 'conn' })));
   // The central asks for the MTU a while after the link is up; then the first write discovers
   // the services and switches notifications on, outside the samples.

@@ -11,7 +11,30 @@ export interface WireEnvelope {
   readonly data: { readonly [key: string]: unknown };
 }
 
+/** A posted text as the app reads it. */
+export interface AppCall {
+  readonly method: string;
+  readonly callback: string;
+  /** The data in the app's own representation, for `dataFault`. */
+  readonly data: unknown;
+}
+
+/**
+ * What the app does with a call whose data it cannot read: no reply, and the error printed on
+ * its console or reported (the error reporter's console line and its post to the endpoint).
+ */
+export interface AppFault {
+  readonly handling: 'printed' | 'reported';
+  readonly error: string;
+}
+
 export interface AppWire {
+  /** The call as the app reads the posted text; throws the error the app reports for a text that is no call. */
+  readCall(text: string): AppCall;
+  /** The fault the app finds in the call's data before it would answer; null when the data reads well. */
+  dataFault(call: AppCall): AppFault | null;
+  /** The text of an error as the app's console and error reports give it. */
+  errorText(error: unknown): string;
   /** The script the app runs to answer a call: `callback(compact JSON of the envelope)`. */
   replyScript(callback: string, envelope: WireEnvelope): string;
   /** `bt_change(1)` or `bt_change(0)`. */

@@ -38,6 +38,12 @@ export interface CallWatcher {
   failed(call: BridgeCall, error: unknown): void;
   /** A script the app runs in the page of its own accord (`bt_change`, `bt_receive`, ...). */
   scriptRan(script: string): void;
+  /**
+   * Whether the watcher answers `call` itself, through `started`'s `answer`, in place of its
+   * handler, which then does not run: the browser preview's mocks, a web team's stand-in replies.
+   * The phone has no watcher, so every call there goes to its handler.
+   */
+  answersInstead?(call: BridgeCall): boolean;
 }
 
 /** What a dispatch needs from the screen that owns the bridge. */
@@ -70,8 +76,10 @@ export async function dispatchBridgeMessage(
     watcher?.malformed(text, error);
     throw error;
   }
+  const standIn = watcher?.answersInstead?.(call) === true;
   const handler = owner.bridgeHandlers.get(call.method);
-  watcher?.started(call, handler !== undefined, text, (result) => owner.replyToPage(call, result));
+  watcher?.started(call, standIn || handler !== undefined, text, (result) => owner.replyToPage(call, result));
+  if (standIn) return;
   if (handler === undefined) {
     if (call.callback !== '') {
       owner.replyToPage(call, BridgeResult.failure(UNKNOWN_METHOD.code, UNKNOWN_METHOD.message));

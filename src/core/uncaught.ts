@@ -1,4 +1,5 @@
 import { printLine } from './console';
+import { consoleLine } from './protocol';
 
 /**
  * The guarded scope: every error that the app's own code does not catch (a failed bridge
@@ -31,7 +32,7 @@ export function stackText(error: unknown): string {
 
 /** What the platform does with an error that escaped even the reporter: one console line. */
 export function printUnhandledError(error: unknown): void {
-  printLine(`Unhandled error: ${errorText(error)}`);
+  printLine(consoleLine.unhandledError(errorText(error)));
 }
 
 export function reportUncaught(error: unknown): void {

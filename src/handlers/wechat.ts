@@ -11,31 +11,18 @@ import type { HandlerContext } from './HandlerContext';
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';
 export const WECHAT_PAY_SCORE_BUSINESS_TYPE = 'wxpayScoreEnable';
 
-/** The response kinds a call waits for; at most one call of each kind waits at a time. */
-type AwaitedKind = 'pay' | 'auth';
-
 /**
  * Handles the responses that reach its listener. `settle` ends the call's wait: a subscriber calls
  * it as soon as it sees the response meant for it, before anything that could fail.
  */
 type CallSubscriber = (response: WechatResponse, settle: () => void) => void;
 
-interface Subscription {
-  active: boolean;
-  cancel(): void;
-}
-
 /**
- * Hands every WeChat response to the attached listeners, each delivery on a later turn of the
- * event loop. There is one per SDK, which in the app means one per process.
- *
- * It also remembers which call is waiting for each kind of response. WeChat gives no way to tell
- * which request a response belongs to, so only the latest login and the latest payment can be
- * answered; an older one still waiting would otherwise receive someone else's outcome.
+ * Hands every WeChat response to the attached listeners, in the order they were attached, each
+ * delivery on a later turn of the event loop.
  */
 class WechatResponseSource {
   private readonly listeners: WechatResponseListener[] = [];
-  private readonly waiting = new Map<AwaitedKind, Subscription>();
 
   constructor(sdk: WechatSdkPort) {
     sdk.onResponse((response) => this.dispatch(response));
@@ -50,51 +37,20 @@ class WechatResponseSource {
     if (index !== -1) this.listeners.splice(index, 1);
   }
 
-  /** Makes `subscription` the one call waiting for `kind`; the one it replaces gets no reply. */
-  claim(kind: AwaitedKind, subscription: Subscription): void {
-    const previous = this.waiting.get(kind);
-    this.waiting.set(kind, subscription);
-    previous?.cancel();
-  }
-
-  release(kind: AwaitedKind, subscription: Subscription): void {
-    if (this.waiting.get(kind) === subscription) this.waiting.delete(kind);
-  }
-
-  get attachedListeners(): number {
-    return this.listeners.length;
-  }
-
   private dispatch(response: WechatResponse): void {
-    // No copy of the list: this loop only queues, and the list changes when a delivery runs.
-    for (const listener of this.listeners) {
+    for (const listener of [...this.listeners]) {
       void Promise.resolve().then(() => listener.receive(response));
     }
   }
 }
 
-const sources = new WeakMap<WechatSdkPort, WechatResponseSource>();
-
-function sourceFor(sdk: WechatSdkPort): WechatResponseSource {
-  let source = sources.get(sdk);
-  if (source === undefined) {
-    source = new WechatResponseSource(sdk);
-    sources.set(sdk, source);
-  }
-  return source;
-}
-
-/** How many listeners the SDK's response source holds; 0 before any was attached. */
-export function attachedWechatListeners(sdk: WechatSdkPort): number {
-  return sources.get(sdk)?.attachedListeners ?? 0;
-}
-
 /**
  * One call's view of the responses. It is attached when the call starts and detaches itself once
- * nothing on it can be answered any more, so finished calls cost nothing on later responses.
+ * nothing on it waits any more: a call is answered at most once, and a finished call costs nothing
+ * on later responses.
  */
 class WechatResponseListener {
-  private readonly subscriptions: Array<{ subscription: Subscription; run: CallSubscriber }> = [];
+  private readonly subscriptions: Array<{ active: boolean; readonly run: CallSubscriber }> = [];
 
   constructor(
     private readonly context: HandlerContext,
@@ -103,31 +59,20 @@ class WechatResponseListener {
     source.attach(this);
   }
 
-  /** Adds the call's subscriber and makes it the one waiting for `kind`. */
-  await(kind: AwaitedKind, run: CallSubscriber): void {
-    const subscription: Subscription = {
-      active: true,
-      cancel: () => {
-        if (!subscription.active) return;
-        subscription.active = false;
-        this.source.release(kind, subscription);
-        this.detachIfIdle();
-      },
-    };
-    this.subscriptions.push({ subscription, run });
-    this.source.claim(kind, subscription);
+  subscribe(run: CallSubscriber): void {
+    this.subscriptions.push({ active: true, run });
   }
 
   receive(response: WechatResponse): void {
-    // Subscribers are only ever added, by the call before its response: the ones there now run.
-    const { subscriptions } = this;
-    const count = subscriptions.length;
-    for (let i = 0; i < count; i += 1) {
-      const { subscription, run } = subscriptions[i];
+    for (const subscription of [...this.subscriptions]) {
       if (!subscription.active) continue;
+      const settle = (): void => {
+        subscription.active = false;
+        this.detachIfIdle();
+      };
       // Each subscriber runs on its own, so its failure reaches the error reporter and no other.
       try {
-        run(response, subscription.cancel);
+        subscription.run(response, settle);
       } catch (error) {
         this.context.detach(Promise.reject(error));
       }
@@ -135,30 +80,35 @@ class WechatResponseListener {
   }
 
   detachIfIdle(): void {
-    for (const { subscription } of this.subscriptions) if (subscription.active) return;
-    this.source.detach(this);
+    if (this.subscriptions.every((subscription) => !subscription.active)) this.source.detach(this);
   }
 }
 
-function createResponseListener(
-  context: HandlerContext,
-  sdk: WechatSdkPort = context.platform.wechat,
-): WechatResponseListener {
-  return new WechatResponseListener(context, sourceFor(sdk));
-}
+/** The WeChat calls of one run: their one response source, and whether the app is registered yet. */
+class WechatCalls {
+  /** Made by the first call: the SDK is reached only when a page uses WeChat. */
+  private source: WechatResponseSource | null = null;
+  /** The SDK refuses every request before a registration has succeeded. */
+  registered = false;
 
-/** SDKs whose registration succeeded in this run; the SDK refuses every request before one. */
-const registeredSdks = new WeakSet<WechatSdkPort>();
+  constructor(readonly context: HandlerContext) {}
 
-async function registerApp(context: HandlerContext, sdk: WechatSdkPort = context.platform.wechat): Promise<boolean> {
-  const registered = await sdk.register({
-    appId: context.settings.wechatAppId,
-    doOnIOS: true,
-    doOnAndroid: true,
-    universalLink: context.settings.wechatUniversalLink,
-  });
-  if (registered === true) registeredSdks.add(sdk);
-  return registered;
+  createResponseListener(): WechatResponseListener {
+    this.source ??= new WechatResponseSource(this.context.platform.wechat);
+    return new WechatResponseListener(this.context, this.source);
+  }
+
+  async registerApp(): Promise<boolean> {
+    const { settings } = this.context;
+    const registered = await this.context.platform.wechat.register({
+      appId: settings.wechatAppId,
+      doOnIOS: true,
+      doOnAndroid: true,
+      universalLink: settings.wechatUniversalLink,
+    });
+    if (registered === true) this.registered = true;
+    return registered;
+  }
 }
 
 function replyIfCallback(context: HandlerContext, message: BridgeCall, result: BridgeResult): void {
@@ -176,12 +126,13 @@ function responseName(response: WechatResponse): string {
 }
 
 /** Is the app registered with WeChat and is WeChat installed. Failing SDK steps only print. */
-export async function checkWechat(context: HandlerContext, message: BridgeCall): Promise<void> {
+async function checkWechat(calls: WechatCalls, message: BridgeCall): Promise<void> {
+  const { context } = calls;
   context.print(consoleLine.checkWechat);
   const result = new BridgeResult();
-  const listener = createResponseListener(context);
+  const listener = calls.createResponseListener();
   try {
-    const registered = await registerApp(context);
+    const registered = await calls.registerApp();
     if (registered !== true) {
       result.fail(1, WECHAT_NOT_REGISTERED);
       replyIfCallback(context, message, result);
@@ -207,11 +158,12 @@ export async function checkWechat(context: HandlerContext, message: BridgeCall):
  * WeChat login. The handler only sends the authorization request; the page is answered by the
  * subscriber when WeChat's authorization response arrives.
  */
-export async function wechatLogin(context: HandlerContext, message: BridgeCall): Promise<void> {
+async function wechatLogin(calls: WechatCalls, message: BridgeCall): Promise<void> {
+  const { context } = calls;
   const result = new BridgeResult();
-  const listener = createResponseListener(context);
+  const listener = calls.createResponseListener();
   try {
-    if ((await registerApp(context)) !== true) {
+    if ((await calls.registerApp()) !== true) {
       result.fail(2, WECHAT_NOT_REGISTERED);
       replyIfCallback(context, message, result);
       return;
@@ -222,7 +174,7 @@ export async function wechatLogin(context: HandlerContext, message: BridgeCall):
       return;
     }
     // WeChat hands the state back with its answer, through an entry activity that any app on the
-    // phone can start: only the answer that carries this request's own state is WeChat's.
+    // phone can start: an answer that carries another request's state is not this login's.
     const state = makeBridgeSecret(context.platform.randomBytes);
     const sent = await context.platform.wechat.authorize({ scope: WECHAT_AUTH_SCOPE, state, nonAutomatic: false });
     if (sent !== true) {
@@ -230,7 +182,7 @@ export async function wechatLogin(context: HandlerContext, message: BridgeCall):
       replyIfCallback(context, message, result);
       return;
     }
-    listener.await('auth', loginSubscriber(context, message, result, state));
+    listener.subscribe(loginSubscriber(context, message, result, state));
   } catch (error) {
     context.print(String(error));
   } finally {
@@ -246,8 +198,8 @@ function loginSubscriber(
 ): CallSubscriber {
   return (response, settle) => {
     if (response.kind !== 'auth') return;
-    if (response.state !== state) {
-      // Not the answer to this request: the login goes on waiting for WeChat's own.
+    // Some of WeChat's error responses carry no state at all: those still answer the login.
+    if (response.state !== null && response.state !== state) {
       context.print(consoleLine.wechatAuthStateMismatch);
       return;
     }
@@ -260,7 +212,8 @@ function loginSubscriber(
   };
 }
 
-function payRequest(data: JsonObject): WechatPayRequest {
+/** The payment the page's data asks for, read as the app reads it; the client's test fake reads it so too. */
+export function payRequest(data: JsonObject): WechatPayRequest {
   return {
     appId: readText(data, 'appId'),
     partnerId: readText(data, 'partnerId'),
@@ -278,21 +231,20 @@ function payRequest(data: JsonObject): WechatPayRequest {
  * WeChat Pay with the order the page prepared and signed. Every failure here is only printed;
  * the page is answered by the subscriber when WeChat's payment response arrives.
  */
-export async function wechatPay(context: HandlerContext, message: BridgeCall): Promise<void> {
+async function wechatPay(calls: WechatCalls, message: BridgeCall): Promise<void> {
+  const { context } = calls;
   let listener: WechatResponseListener | null = null;
   try {
     const result = new BridgeResult();
-    // Each read of a platform facility goes through its lazy getter: once per payment is enough.
-    const sdk = context.platform.wechat;
-    const waiting = (listener = createResponseListener(context, sdk));
-    if ((await registerApp(context, sdk)) !== true) {
+    const waiting = (listener = calls.createResponseListener());
+    if ((await calls.registerApp()) !== true) {
       result.fail(2, WECHAT_NOT_REGISTERED);
       replyIfCallback(context, message, result);
       return;
     }
     // Whether WeChat opened is not reported to the page: only the payment response answers it.
-    await sdk.pay(payRequest(message.data));
-    waiting.await('pay', paymentSubscriber(context, message, result));
+    await context.platform.wechat.pay(payRequest(message.data));
+    waiting.subscribe(paymentSubscriber(context, message, result));
   } catch (error) {
     context.print(String(error));
   } finally {
@@ -317,12 +269,13 @@ function paymentSubscriber(context: HandlerContext, message: BridgeCall, result:
  * refuses the view until the app is registered, and a page may open it before any other WeChat
  * call, so the first one of a run registers.
  */
-export async function openPayScoreAuthorisation(context: HandlerContext, message: BridgeCall): Promise<void> {
+async function openPayScoreAuthorisation(calls: WechatCalls, message: BridgeCall): Promise<void> {
+  const { context } = calls;
   const result = new BridgeResult();
-  const listener = createResponseListener(context);
+  const listener = calls.createResponseListener();
   try {
     const token = readText(message.data, 'apply_permissions_token');
-    if (!registeredSdks.has(context.platform.wechat)) await registerApp(context);
+    if (!calls.registered) await calls.registerApp();
     await context.platform.wechat.openBusinessView({ businessType: WECHAT_PAY_SCORE_BUSINESS_TYPE, query: token });
     context.replyToPage(message, result);
   } finally {
@@ -330,11 +283,13 @@ export async function openPayScoreAuthorisation(context: HandlerContext, message
   }
 }
 
+/** The WeChat methods, with the state their calls share for as long as the handler table lives. */
 export function wechatHandlers(context: HandlerContext) {
+  const calls = new WechatCalls(context);
   return {
-    web_wx_login: (call) => wechatLogin(context, call),
-    web_wx_pay: (call) => wechatPay(context, call),
-    web_wx_sign: (call) => openPayScoreAuthorisation(context, call),
-    web_check_wechat: (call) => checkWechat(context, call),
+    web_wx_login: (call) => wechatLogin(calls, call),
+    web_wx_pay: (call) => wechatPay(calls, call),
+    web_wx_sign: (call) => openPayScoreAuthorisation(calls, call),
+    web_check_wechat: (call) => checkWechat(calls, call),
   } satisfies HandlerFamily;
 }

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { runInNewContext } from 'node:vm';
 
 import { BridgeCall } from '#/bridge/BridgeCall';
 import { BridgeResult } from '#/bridge/BridgeResult';
@@ -204,6 +205,17 @@ describe('answering a call by hand', () => {
     expect(home.webView.scripts).toEqual([`cb({"code":0,"message":"成功","data":{"qrCode":"x"}})`, `cb(${OK_REPLY})`]);
   });
 
+  test('an envelope made in another window (the docked panel is a frame) is read by its shape', async () => {
+    const { log, home } = appWithLog();
+    await posted(home, call('web_wx_pay'));
+    // A realm of its own, as the panel's frame has: its objects are built on another Object.prototype.
+    const fromPanel: unknown = runInNewContext('({ code: 0, message: "成功", data: { paid: { at: [1, 2] } } })');
+    expect(Object.getPrototypeOf(fromPanel)).not.toBe(Object.prototype);
+    const answered = log.answer(log.calls()[0].id, fromPanel);
+    expect(answered).toMatchObject({ state: 'answered', code: 0 });
+    expect(home.webView.scripts).toEqual(['cb({"code":0,"message":"成功","data":{"paid":{"at":[1,2]}}})']);
+  });
+
   test('the reply of a call whose document is gone is dropped, as the handler’s would be', async () => {
     const { log, home } = appWithLog();
     await posted(home, call('web_scan_code'));
@@ -229,6 +241,8 @@ describe('answering a call by hand', () => {
     ['a code that is no integer', { code: 1.5 }],
     ['a message that is no text', { message: 1 }],
     ['data that is no object', { data: [] }],
+    ['data that is an array of another window', { data: runInNewContext('[]') as unknown }],
+    ['data that is a date', { data: new Date(0) }],
     ['no object at all', '[]'],
   ])('an envelope with %s is refused, and nothing runs', async (_case, envelope) => {
     const { log, home } = appWithLog();

@@ -23,7 +23,7 @@ import type { BridgeCall } from '#/bridge/BridgeCall';
 import type { BridgeResult } from '#/bridge/BridgeResult';
 import { CHANNEL_NAME, consoleLine, RENDERER_GONE } from '#/core/protocol';
 import { ChannelMessage, SenderCheck } from '#/bridge/senderCheck';
-import { linkTarget, type LinkTarget } from '#/webview/linkTarget';
+import { isWebAddress, linkTarget, type LinkTarget } from '#/webview/linkTarget';
 import type {
   NavigationDecision,
   NavigationEvents,
@@ -146,6 +146,14 @@ export class HomeModel extends ScreenState implements HandlerContext {
     };
   }
 
+  /**
+   * The screen's end (the activity finished, or made again for a change of font size or language):
+   * the Bluetooth central outlives it, so this screen's link lets go of its device and listeners.
+   */
+  dispose(): void {
+    this.bluetoothLink.release();
+  }
+
   /** The ref of the mounted web view; null once it is gone, and then scripts have nowhere to run. */
   readonly attachWebView = (handle: WebViewHandle | null): void => {
     this.handle = handle;
@@ -195,36 +203,30 @@ export class HomeModel extends ScreenState implements HandlerContext {
     const target = linkTarget(url);
     if (target.kind === 'web view') return 'navigate';
     if (!source.isMainFrame) this.print(consoleLine.linkFromFrameBlocked(url));
-    else this.detach(this.handToSystem(target, 'page'));
+    else this.detach(this.handToSystem(target));
     return 'prevent';
   }
 
   /**
-   * A window the page asked for is never shown: its address goes to the system as the page's own
-   * links do, and a web address (an intent's fallback address too) to the browser, as the web
-   * view itself would hand it; never into this web view, whose page a frame must not move. The
-   * web view opens a window only on a user gesture, but cannot say which frame asked for it.
+   * A window the page asked for is never shown: a web address goes to the browser, as the web view
+   * itself would hand it, never into this web view, whose page a frame must not move. Nothing
+   * else leaves a window: the web view opens one on any frame's gesture (an advertisement's tap,
+   * a sandboxed frame allowed only popups) and cannot say which frame asked, so a link for another
+   * app (tel:, intent:, weixin://, alipays://, market://) from a window is refused, whoever asked.
    */
   onWindowRequest(url: string): void {
     this.print(consoleLine.windowRequest(url));
-    const target = linkTarget(url);
-    if (target.kind !== 'web view') {
-      this.detach(this.handToSystem(target, 'browser'));
-      return;
-    }
-    if (/^https?:/i.test(url.trim())) {
-      this.detach(this.handToSystem({ kind: 'app', uri: url }, 'browser'));
+    if (isWebAddress(url)) {
+      this.detach(this.handToSystem({ kind: 'app', uri: url }));
       return;
     }
     // about:blank, data:, javascript: and the like have no app to go to.
-    this.print(consoleLine.windowIgnored(url));
+    if (linkTarget(url).kind === 'web view') this.print(consoleLine.windowIgnored(url));
+    else this.print(consoleLine.linkFromWindowBlocked(url));
   }
 
-  /** `fallbackIn`: where an intent's web fallback address opens when no app takes the intent. */
-  private async handToSystem(
-    target: Exclude<LinkTarget, { kind: 'web view' }>,
-    fallbackIn: 'page' | 'browser',
-  ): Promise<void> {
+  /** To the app that takes the link (the browser, for a web address); an intent's web fallback loads in the page. */
+  private async handToSystem(target: Exclude<LinkTarget, { kind: 'web view' }>): Promise<void> {
     if (target.kind === 'app') {
       if (!(await this.platform.urlLauncher.launch(target.uri))) this.print(consoleLine.linkWithoutApp(target.uri));
       return;
@@ -232,10 +234,6 @@ export class HomeModel extends ScreenState implements HandlerContext {
     if (await this.platform.intentLauncher.launch(target.uri)) return;
     if (target.fallbackUrl === null) {
       this.print(consoleLine.intentWithoutTarget(target.uri));
-      return;
-    }
-    if (fallbackIn === 'browser') {
-      await this.handToSystem({ kind: 'app', uri: target.fallbackUrl }, fallbackIn);
       return;
     }
     // As a link of the page: asked for like any navigation, and kept in the page's history.

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import type * as ReactNativeModule from 'react-native';
 
+import { onConsoleLine } from '#/core/console';
 import { setUncaughtErrorHandler } from '#/core/uncaught';
 
 import { BridgeResult } from '#/bridge/BridgeResult';
@@ -85,6 +86,8 @@ jest.mock('tolmaro-webview', () => ({
   },
 }));
 
+const SECURITY = { secret: 'run-secret', trustedOrigins: ['https://web.example.com'], documentToken: 'run-token' };
+
 const latest = (): RenderedWebView => mockRenders[mockRenders.length - 1];
 
 function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<NavigationEvents> = {}): WebViewConfig {
@@ -92,7 +95,7 @@ function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<Navigat
     source: { url: 'https://web.example.com/tolm', loadId: 1 },
     channel: {
       name: 'Flutter',
-      security: { secret: 'run-secret', trustedOrigins: ['https://web.example.com'], documentToken: 'run-token' },
+      security: SECURITY,
       onMessage: (message) => messages.push(message),
       onReplyDropped: () => undefined,
     },
@@ -228,7 +231,7 @@ describe('WebViewHost on Android', () => {
     await handle.current?.goBack();
     act(() => latest().props.onNavigationStateChange({ url: 'https://web.example.com/a', canGoBack: false }));
     await expect(handle.current?.canGoBack()).resolves.toBe(false);
-    expect(mockCommands).toEqual([`inject ${trustedDocumentScript('bt_change(1)', 'run-token')};\ntrue;`, 'goBack']);
+    expect(mockCommands).toEqual([`inject ${trustedDocumentScript('bt_change(1)', SECURITY)};\ntrue;`, 'goBack']);
   });
 
   describe('the channel as a document-start script', () => {
@@ -248,18 +251,32 @@ describe('WebViewHost on Android', () => {
     afterEach(() => jest.restoreAllMocks());
 
     const latestScriptView = (): RenderedScriptView => mockScriptViews[mockScriptViews.length - 1];
-    const settle = (registered: boolean, failure = ''): void =>
-      act(() => latestScriptView().props.onDocumentStartScript({ nativeEvent: { registered, failure } }));
+    // The payload DocumentStartScriptView sends (TolmaroWebViewModule.kt, settled): the WebView's
+    // version comes with every answer.
+    const settle = (registered: boolean, failure = '', webViewVersion = '83.0.4103.106'): void =>
+      act(() =>
+        latestScriptView().props.onDocumentStartScript({ nativeEvent: { registered, failure, webViewVersion } }),
+      );
 
     test.each([
-      ['registered where the WebView has the feature', true, '', 0],
-      ['not registered on an older WebView', false, '', 0],
-      ['refused by the WebView', false, 'bad origin rule', 1],
+      ['registered where the WebView has the feature', true, '', 0, []],
+      [
+        'not registered on an older WebView',
+        false,
+        '',
+        0,
+        [
+          'Channel injected late: WebView 83.0.4103.106 has no document-start scripts, so the page may run before Flutter is defined',
+        ],
+      ],
+      ['refused by the WebView', false, 'bad origin rule', 1, []],
     ])(
       'each new view loads only once its script is %s, however late that is, and keeps the fallback injection',
-      (_name, registered, failure, reports) => {
+      (_name, registered, failure, reports, linesPerView) => {
         const reported: unknown[] = [];
         setUncaughtErrorHandler((error) => reported.push(error));
+        const printed: string[] = [];
+        const stopFollowing = onConsoleLine((line) => printed.push(line));
         try {
           const config = makeConfig();
           const { rerender } = render(<WebViewHost {...config} visible />);
@@ -281,7 +298,12 @@ describe('WebViewHost on Android', () => {
           expect(latest().props.source).toEqual({ uri: 'https://web.example.com/tolm' });
           expect(latest().props.injectedJavaScriptBeforeContentLoaded).toContain('"name":"Flutter"');
           expect(reported).toHaveLength(2 * reports);
+          expect(printed.filter((line) => line.startsWith('Channel injected late'))).toEqual([
+            ...linesPerView,
+            ...linesPerView,
+          ]);
         } finally {
+          stopFollowing();
           setUncaughtErrorHandler(null);
         }
       },
@@ -309,8 +331,11 @@ describe('WebViewHost on Android', () => {
       handle.current?.deliverReply(photo);
       const script = evaluated[1]?.script ?? '';
       expect(evaluated).toEqual([
-        { viewTag: VIEW_TAG, script: `${trustedDocumentScript('bt_change(1)', 'run-token')};\ntrue;` },
-        { viewTag: VIEW_TAG, script: `${guardedReplyScript(photo, replyNumberIn(script))};\ntrue;` },
+        { viewTag: VIEW_TAG, script: `${trustedDocumentScript('bt_change(1)', SECURITY)};\ntrue;` },
+        {
+          viewTag: VIEW_TAG,
+          script: `${guardedReplyScript(photo, replyNumberIn(script), SECURITY.trustedOrigins)};\ntrue;`,
+        },
       ]);
       expect(mockCommands).toEqual([]);
     });

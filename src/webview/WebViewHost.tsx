@@ -13,11 +13,16 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { printLine } from '#/core/console';
+import { consoleLine } from '#/core/protocol';
 import { reportUncaught } from '#/core/uncaught';
 import { randomBytes } from '#/platform/randomBytes/randomBytes';
 import { channelMessageFrom, documentStartScript, droppedReplyNumber, trustedDocumentScript } from './channelScript';
 import { ReplyRouter } from './replyRouter';
 import type { WebViewHostProps } from './WebViewShared';
+
+/** A navigation request as the patched library's client sends it. */
+type PatchedShouldStartLoadRequest = ShouldStartLoadRequest & { readonly isForMainFrame?: unknown };
 
 /** "true;" keeps Android from printing the script's value. */
 const SCRIPT_END = ';\ntrue;';
@@ -53,13 +58,14 @@ export function WebViewHost({
     }
     view.current?.injectJavaScript(script + SCRIPT_END);
   });
-  const [replies] = useState(() => new ReplyRouter(evaluate, randomBytes));
+  // The trusted origins are the build's: fixed for the run.
+  const [replies] = useState(() => new ReplyRouter(evaluate, randomBytes, channel.security.trustedOrigins));
 
   useImperativeHandle(
     ref,
     () => ({
       runJavaScript: (script) => {
-        evaluate(trustedDocumentScript(script, latestChannel.current.security.documentToken));
+        evaluate(trustedDocumentScript(script, latestChannel.current.security));
       },
       deliverReply: (reply) => replies.deliver(reply, latestChannel.current.onReplyDropped),
       canGoBack: () => Promise.resolve(canGoBack.current),
@@ -86,8 +92,9 @@ export function WebViewHost({
   const loadable = DocumentStartScriptView === null || scriptReadyFor === loadId;
   const { trustedOrigins } = channel.security;
   const onDocumentStartScript = (event: { nativeEvent: DocumentStartScriptEvent }): void => {
-    const { failure } = event.nativeEvent;
+    const { registered, failure, webViewVersion } = event.nativeEvent;
     if (failure !== '') reportUncaught(new Error(`The WebView refused the channel script: ${failure}`));
+    else if (!registered) printLine(consoleLine.channelLate(webViewVersion));
     setScriptReadyFor(loadId);
   };
 
@@ -137,11 +144,14 @@ export function WebViewHost({
             const reply = replies.turnedAway(turnedAway);
             if (reply) channel.onReplyDropped(reply);
           }}
-          // isTopFrame comes from WebResourceRequest through the patch of the library
-          // (patches/): a request that does not say it is the main frame's counts as a frame's.
-          onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
+          // isForMainFrame comes from WebResourceRequest through the patch of the library
+          // (patches/), and from nowhere else: the library without it sends isTopFrame true for
+          // every request, so a request that does not say isForMainFrame counts as a frame's. An
+          // address for another app arrives without a lock: the patched client has refused to
+          // load it already, and only the link rules act on it.
+          onShouldStartLoadWithRequest={(request: PatchedShouldStartLoadRequest) =>
             navigation.onNavigationRequest(request.url, {
-              isMainFrame: request.isTopFrame === true,
+              isMainFrame: request.isForMainFrame === true,
             }) === 'navigate'
           }
           onLoadStart={(event: WebViewNavigationEvent) => {

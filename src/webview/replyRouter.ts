@@ -22,6 +22,8 @@ export class ReplyRouter {
   constructor(
     private readonly run: (script: string) => void,
     private readonly randomBytes: (count: number) => Uint8Array,
+    /** The guard runs a reply only in a document of one of these origins. */
+    private readonly trustedOrigins: readonly string[],
   ) {}
 
   deliver(reply: PageReply, dropped: (reply: PageReply) => void): void {
@@ -35,7 +37,7 @@ export class ReplyRouter {
       const oldest = this.awaiting.keys().next();
       if (!oldest.done) this.awaiting.delete(oldest.value);
     }
-    this.run(guardedReplyScript(reply, replyNumber));
+    this.run(guardedReplyScript(reply, replyNumber, this.trustedOrigins));
   }
 
   private unusedNumber(): number {
