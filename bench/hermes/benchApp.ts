@@ -6,13 +6,8 @@
  * benchmark's own fakes.
  */
 import { SenderCheck } from '#/bridge/senderCheck';
-import {
-  dispatchBridgeMessage,
-  handlerRegistry,
-  replyScript,
-  type BridgeOwner,
-  type HandlerTable,
-} from '#/bridge/dispatch';
+import { dispatchBridgeMessage, handlerRegistry, type BridgeOwner, type HandlerTable } from '#/bridge/dispatch';
+import { replyScript } from '@tolmaro/wire/replies';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import type { BridgeResult } from '#/bridge/BridgeResult';
 import type { AppSettings } from '#/core/settings';

@@ -14,7 +14,8 @@
  */
 import { SenderCheck } from '#/bridge/senderCheck';
 import { BleCentral } from '#/platform/ble/BleCentral';
-import { BLE_NOT_LINKED, CHANNEL_NAME, SUCCESS_MESSAGE } from '#/core/protocol';
+import { BLE_NOT_LINKED, SUCCESS_MESSAGE } from '@tolmaro/wire/replies';
+import { CHANNEL_NAME } from '@tolmaro/wire/channel';
 import { channelMessageFrom, documentStartScript } from '#/webview/channelScript';
 
 import { createBenchApp, ORIGIN, PAGE_URL, payingWechat, report, SECRET, type BenchApp } from './benchApp';

@@ -9,7 +9,7 @@
  * runner resets the peak and reads it around each sample, which the lines `@mark` announce
  * (each followed by a pause long enough for the runner to read).
  */
-import { CHANNEL_NAME } from '#/core/protocol';
+import { CHANNEL_NAME } from '@tolmaro/wire/channel';
 import { documentStartScript } from '#/webview/channelScript';
 
 import { createBenchApp, flatten, ORIGIN, report, SECRET } from './benchApp';

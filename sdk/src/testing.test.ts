@@ -2,8 +2,8 @@
  * @jest-environment jsdom
  */
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { replyScript } from '#/bridge/dispatch';
-import type { JsonObject } from '#/bridge/json';
+import { replyScript } from '@tolmaro/wire/replies';
+import type { JsonObject } from '@tolmaro/wire/json';
 
 import { BridgeClient, call, onLinkChange, onReceive, type PageWindow } from './index';
 import { installFakeChannel, type FakeChannel } from './testing';

@@ -3,8 +3,10 @@
  * happy-dom): it answers each call the way the app does, with the same reply script, in a later
  * task, and records what the page posted.
  */
-import { appWire } from './appWire.js';
-import { BRIDGE_METHODS, type BridgeMethod, type BridgeMethods, type NoData } from './methods.js';
+import { linkChangeScript, receiveScript } from '../../wire/channel.ts';
+import { BRIDGE_METHODS, type BridgeMethod, type BridgeMethods, type NoData } from '../../wire/methods.ts';
+import { replyScript, UNKNOWN_METHOD } from '../../wire/replies.ts';
+import { successReplyOf } from '../../wire/successReplies.ts';
 
 /** A reply as the app sends it; a failure's "data" is empty. */
 export interface FakeReply<M extends BridgeMethod = BridgeMethod> {
@@ -102,7 +104,7 @@ function isKnownMethod(method: string): method is BridgeMethod {
 
 /** The preview's success reply of the method, with its sample data: the same as the panel starts from. */
 function successReply(method: BridgeMethod): FakeReply {
-  return appWire.successReply(method) as FakeReply;
+  return successReplyOf(method) as FakeReply;
 }
 
 /** The posted text as the app reads it: a JSON object whose "data" and "callback" may be absent or null. */
@@ -186,14 +188,14 @@ export function installFakeChannel(options: FakeChannelOptions = {}): FakeChanne
     calls.push(call);
     const method = call.method;
     if (isKnownMethod(method) && handling.get(method)?.kind === 'pending') return;
-    const reply = isKnownMethod(method) ? answerFor(call, method) : { ...appWire.unknownMethod, data: {} };
+    const reply = isKnownMethod(method) ? answerFor(call, method) : { ...UNKNOWN_METHOD, data: {} };
     if (reply === null) {
       call.state = 'not answered';
-      runLater(appWire.linkChangeScript(false));
+      runLater(linkChangeScript(false));
     } else if (call.callback === '') {
       call.state = 'not answered';
     } else {
-      const script = appWire.replyScript(call.callback, reply);
+      const script = replyScript(call.callback, reply);
       runLater(script, answered(call, script));
     }
   }
@@ -217,17 +219,17 @@ export function installFakeChannel(options: FakeChannelOptions = {}): FakeChanne
       if (!call) return Promise.reject(new Error(`no call of ${method} is waiting`));
       // Taken at once, so that two resolves in a row answer two calls.
       call.taken = true;
-      const script = appWire.replyScript(call.callback, reply ?? successReply(method));
+      const script = replyScript(call.callback, reply ?? successReply(method));
       return runLaterAwaited(script, answered(call, script)).then(() => snapshot(call));
     },
     calls(method) {
       return calls.filter((call) => method === undefined || call.method === method).map(snapshot);
     },
     btChange(state) {
-      return runLaterAwaited(appWire.linkChangeScript(state === 1));
+      return runLaterAwaited(linkChangeScript(state === 1));
     },
     btReceive(hex) {
-      return runLaterAwaited(appWire.receiveScript(hex));
+      return runLaterAwaited(receiveScript(hex));
     },
     settled() {
       // Tasks of one delay run in the order they were set: this one comes after every reply due.

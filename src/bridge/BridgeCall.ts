@@ -1,14 +1,4 @@
-import { decodeJson, isJsonObject, JsonObject, JsonValue } from './json';
-
-export function describeJsonType(value: JsonValue | undefined): string {
-  if (value === undefined) return 'absent';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  if (typeof value === 'number' || typeof value === 'bigint') return 'integer';
-  if (typeof value === 'string') return 'text';
-  if (typeof value === 'boolean') return 'boolean';
-  return isJsonObject(value) ? 'object' : 'number';
-}
+import { decodeJson, describeJsonType, isJsonObject, type JsonObject } from '@tolmaro/wire/json';
 
 /**
  * One call from the page: the method to run, its arguments, the page function to answer and the

@@ -2,9 +2,10 @@ import fc from 'fast-check';
 
 import type { BridgeCall } from './BridgeCall';
 import { BridgeResult } from './BridgeResult';
-import { BridgeHandler, CallWatcher, dispatchBridgeMessage, replyScript } from './dispatch';
-import { encodeJson, JsonFloat } from './json';
-import type { BridgeMethod } from '#/core/protocol';
+import { BridgeHandler, CallWatcher, dispatchBridgeMessage } from './dispatch';
+import { replyScript } from '@tolmaro/wire/replies';
+import { encodeJson, JsonFloat } from '@tolmaro/wire/json';
+import type { BridgeMethod } from '@tolmaro/wire/methods';
 
 describe('reply script', () => {
   test.each([

@@ -1,6 +1,7 @@
 import { BridgeResult } from './BridgeResult';
 import { BridgeCall } from './BridgeCall';
-import { BRIDGE_METHODS, BridgeMethod, UNKNOWN_METHOD } from '#/core/protocol';
+import { BRIDGE_METHODS, BridgeMethod } from '@tolmaro/wire/methods';
+import { UNKNOWN_METHOD } from '@tolmaro/wire/replies';
 import type { ChannelMessage } from './senderCheck';
 
 /** Runs one page call; the dispatch waits for it and ignores its value. */
@@ -46,11 +47,6 @@ export interface BridgeOwner {
   readonly callWatcher?: CallWatcher | null;
   /** Answers `call` in the document that made it: runs `replyScript(call.callback, result)` there. */
   replyToPage(call: BridgeCall, result: BridgeResult): void;
-}
-
-/** The reply as the page runs it: `callback(envelope)`, the envelope as compact JSON. */
-export function replyScript(callback: string, result: BridgeResult): string {
-  return `${callback}(${result.toString()})`;
 }
 
 /**

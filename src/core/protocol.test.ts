@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { BRIDGE_METHODS } from '../../sdk/src/methods';
+import { BRIDGE_METHODS } from '@tolmaro/wire/methods';
 import { createHomeHarness } from '#/testing/homeHarness';
 
 /** The bridge reference and the page-side client must list exactly the app's methods, in its order. */

@@ -1,14 +1,13 @@
 /**
- * PROTOCOL. Every name and text here is seen by the web application, the service or the
- * developers reading the device log, and must stay exactly as it is: the page calls through the
- * channel `Flutter`, names the `web_*` methods, defines `bt_change`/`bt_receive`, compares reply
- * texts; the service takes error reports at one path. Code elsewhere uses these constants
- * instead of spelling the texts again.
+ * PROTOCOL. Every text here is read by the service or by the developers reading the device log,
+ * and must stay exactly as it is: the service takes error reports at one path, and the console's
+ * lines are what the developers and the end-to-end tests look for. What the page itself sees (the
+ * channel, the methods, the reply texts and scripts) is the wire package's, `wire/`. Code elsewhere
+ * uses these constants instead of spelling the texts again.
  */
-import { printable } from './console';
+import { CHANNEL_NAME } from '@tolmaro/wire/channel';
 
-/** The script channel the page calls: `Flutter.postMessage(text)`. */
-export const CHANNEL_NAME = 'Flutter';
+import { printable } from './console';
 
 /**
  * What the page's console is told when it posts an object: the channel carries texts only, and an
@@ -18,51 +17,8 @@ export const CHANNEL_TAKES_TEXT =
   `${CHANNEL_NAME}.postMessage takes a JSON text, not an object: ` +
   `${CHANNEL_NAME}.postMessage(JSON.stringify({ method, data, callback }))`;
 
-/**
- * Every bridge method, in the order the app registers them: the page client's own list, so that the
- * app and the client never disagree on a name.
- */
-export { BRIDGE_METHODS, type BridgeMethod } from '../../sdk/src/methods';
-
 /** Path of the service's error-report endpoint, on its API host. */
 export const ERROR_REPORT_PATH = '/velt_platform_v2/common/app_catch_error';
-
-// ---- calls the app makes into the page ----------------------------------------------------------
-
-/** `bt_change(1)` when the device linked, `bt_change(0)` when the link went down. */
-export function linkChangeScript(connected: boolean): string {
-  return connected ? 'bt_change(1)' : 'bt_change(0)';
-}
-
-/** `bt_receive('0aff')`: bytes from the device as a quoted lower-case hex text. */
-export function receiveScript(hex: string): string {
-  return `bt_receive('${hex}')`;
-}
-
-// ---- reply texts ------------------------------------------------------------------------------------
-
-/** A code and message the page is answered with; codes are numbered per method. */
-export interface Failure {
-  readonly code: number;
-  readonly message: string;
-}
-
-export const SUCCESS_MESSAGE = '成功';
-export const UNKNOWN_METHOD: Failure = { code: -1, message: '调用方式失败！' };
-
-export const NO_PERMISSION: Failure = { code: 2, message: '暂无权限' };
-
-export const BLE_NOT_SUPPORTED: Failure = { code: 2, message: '暂时不支持该设备' };
-export const BLE_SCAN_FAILED: Failure = { code: 1, message: '蓝牙设备初始化失败' };
-export const BLE_NO_DEVICE_TO_UNLINK: Failure = { code: 1, message: '蓝牙已经关闭' };
-export const BLE_NOT_LINKED: Failure = { code: 1, message: '设备暂未连接' };
-
-export const WECHAT_NOT_REGISTERED = 'app还未在开放平台注册！';
-export const WECHAT_NOT_INSTALLED = '请先安装微信客户端！';
-export const WECHAT_AUTH_REQUEST_FAILED = 'app认证失败！';
-
-export const ALIPAY_PAY_FAILED: Failure = { code: 1, message: '支付失败！' };
-export const ALIPAY_LOGIN_FAILED: Failure = { code: 2, message: '授权失败！' };
 
 // ---- console lines the developers and the end-to-end tests read ----------------------------------------
 // Every text from outside the app goes in through `printable`: a newline in a callback or a

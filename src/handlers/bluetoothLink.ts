@@ -14,18 +14,12 @@ import {
   UART_WRITE_CHARACTERISTIC_UUID,
 } from '#/platform/ble/uartUuids';
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { readText } from '#/bridge/dataReaders';
+import { readText } from '@tolmaro/wire/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import type { HandlerFamily } from '#/bridge/dispatch';
-import {
-  BLE_NO_DEVICE_TO_UNLINK,
-  BLE_NOT_LINKED,
-  BLE_NOT_SUPPORTED,
-  BLE_SCAN_FAILED,
-  consoleLine,
-  linkChangeScript,
-  receiveScript,
-} from '#/core/protocol';
+import { consoleLine } from '#/core/protocol';
+import { BLE_NO_DEVICE_TO_UNLINK, BLE_NOT_LINKED, BLE_NOT_SUPPORTED, BLE_SCAN_FAILED } from '@tolmaro/wire/replies';
+import { linkChangeScript, receiveScript } from '@tolmaro/wire/channel';
 import type { HandlerContext } from './HandlerContext';
 
 export const SCAN_TIMEOUT_MS = 15_000;

@@ -1,11 +1,12 @@
 import type { WechatPayRequest, WechatResponse, WechatSdkPort } from '#/platform/wechat/WechatPort';
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { readInteger, readText } from '#/bridge/dataReaders';
+import { readInteger, readText } from '@tolmaro/wire/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import { makeBridgeSecret } from '#/bridge/senderCheck';
-import type { JsonObject } from '#/bridge/json';
+import type { JsonObject } from '@tolmaro/wire/json';
 import type { HandlerFamily } from '#/bridge/dispatch';
-import { consoleLine, WECHAT_AUTH_REQUEST_FAILED, WECHAT_NOT_INSTALLED, WECHAT_NOT_REGISTERED } from '#/core/protocol';
+import { consoleLine } from '#/core/protocol';
+import { WECHAT_AUTH_REQUEST_FAILED, WECHAT_NOT_INSTALLED, WECHAT_NOT_REGISTERED } from '@tolmaro/wire/replies';
 import type { HandlerContext } from './HandlerContext';
 
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';

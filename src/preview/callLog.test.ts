@@ -2,7 +2,7 @@ import fc from 'fast-check';
 
 import { BridgeCall } from '#/bridge/BridgeCall';
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { replyScript } from '#/bridge/dispatch';
+import { replyScript } from '@tolmaro/wire/replies';
 import { errorText } from '#/core/uncaught';
 import type { ClipboardPort } from '#/platform/clipboard/ClipboardPort';
 import { createHomeHarness, TEST_SECRET, type HomeHarness } from '#/testing/homeHarness';

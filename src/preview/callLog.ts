@@ -1,7 +1,7 @@
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import type { CallWatcher } from '#/bridge/dispatch';
-import { isJsonObject, type JsonObject, type JsonValue } from '#/bridge/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '@tolmaro/wire/json';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { BoundedList } from '#/core/boundedList';
 import { errorText } from '#/core/uncaught';

@@ -1,5 +1,5 @@
 import { onConsoleLine } from '#/core/console';
-import { CHANNEL_NAME } from '#/core/protocol';
+import { CHANNEL_NAME } from '@tolmaro/wire/channel';
 import { isAppClosed } from '#/platform/appCloser/appCloser.web';
 import { runSystemBack } from '#/platform/systemBack/systemBack.web';
 import { registerPreviewControls } from './previewControls.web';
@@ -11,7 +11,7 @@ import type { CallRecord } from './callLog';
 import type { PageConsoleEntry } from './pageConsole';
 import { copyOfRow, whyNotRepostable, type CopyForm } from './callCopies';
 import { pageLoads, type PageLoad } from './pageLoads';
-import { successReplyOf, type Envelope } from './successReplies';
+import { successReplyOf, type Envelope } from '@tolmaro/wire/successReplies';
 import {
   callLog,
   isOffline,

@@ -1,5 +1,5 @@
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { replyScript } from '#/bridge/dispatch';
+import { replyScript } from '@tolmaro/wire/replies';
 import { PREVIEW_RECORDS, recordedScripts, recordScript } from './previewState';
 
 describe('the scripts the preview keeps', () => {

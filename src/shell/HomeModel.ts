@@ -15,13 +15,14 @@ import {
   BridgeHandler,
   dispatchBridgeMessage,
   handlerRegistry,
-  replyScript,
   type CallWatcher,
   type HandlerTable,
 } from '#/bridge/dispatch';
+import { replyScript } from '@tolmaro/wire/replies';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import type { BridgeResult } from '#/bridge/BridgeResult';
-import { CHANNEL_NAME, consoleLine, RENDERER_GONE } from '#/core/protocol';
+import { consoleLine, RENDERER_GONE } from '#/core/protocol';
+import { CHANNEL_NAME } from '@tolmaro/wire/channel';
 import { ChannelMessage, SenderCheck } from '#/bridge/senderCheck';
 import { linkTarget, type LinkTarget } from '#/webview/linkTarget';
 import type {

@@ -5,7 +5,7 @@ import type * as ReactNativeModule from 'react-native';
 import { setUncaughtErrorHandler } from '#/core/uncaught';
 
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { replyScript } from '#/bridge/dispatch';
+import { replyScript } from '@tolmaro/wire/replies';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { replyNumberIn } from '#/testing/replyNumber';
 import { guardedReplyScript, trustedDocumentScript } from './channelScript';

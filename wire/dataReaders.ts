@@ -1,5 +1,4 @@
-import { describeJsonType } from './BridgeCall';
-import { JsonObject } from './json';
+import { describeJsonType, type JsonObject } from './json.ts';
 
 /** Reads a member that a handler requires to be a text; anything else is a type error. */
 export function readText(data: JsonObject, key: string): string {
