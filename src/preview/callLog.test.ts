@@ -6,7 +6,7 @@ import { replyScript } from '@tolmaro/wire/replies';
 import { errorText } from '#/core/uncaught';
 import type { ClipboardPort } from '#/platform/clipboard/ClipboardPort';
 import { createHomeHarness, TEST_SECRET, type HomeHarness } from '#/testing/homeHarness';
-import { CallLog, UNDRAWN_CHARACTERS, type CallRecord } from './callLog';
+import { CallLog, UNDRAWN_CHARACTERS, type CallRecord } from './callLog.web';
 
 const UNKNOWN_REPLY = '{"code":-1,"message":"调用方式失败！","data":{}}';
 const OK_REPLY = '{"code":0,"message":"成功","data":{}}';

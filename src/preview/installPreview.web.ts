@@ -6,11 +6,11 @@ import { registerPreviewControls } from './previewControls.web';
 import { installScenarios } from './scenarios.web';
 import type { CallWatcher } from '#/bridge/dispatch';
 import { BoundedList } from '#/core/boundedList';
-import { shortText } from './boundedText';
-import type { CallRecord } from './callLog';
-import type { PageConsoleEntry } from './pageConsole';
-import { copyOfRow, whyNotRepostable, type CopyForm } from './callCopies';
-import { pageLoads, type PageLoad } from './pageLoads';
+import { shortText } from './boundedText.web';
+import type { CallRecord } from './callLog.web';
+import type { PageConsoleEntry } from './pageConsole.web';
+import { copyOfRow, whyNotRepostable, type CopyForm } from './callCopies.web';
+import { pageLoads, type PageLoad } from './pageLoads.web';
 import { successReplyOf, type Envelope } from '@tolmaro/wire/successReplies';
 import {
   callLog,
@@ -23,11 +23,11 @@ import {
   recordedScripts,
   setOffline,
   type PreviewNamespace,
-} from './previewState';
+} from './previewState.web';
 
-export { registerPreviewNamespace } from './previewState';
-export type { CallRecord, CallState } from './callLog';
-export type { PageConsoleEntry, PageConsoleLevel } from './pageConsole';
+export { registerPreviewNamespace } from './previewState.web';
+export type { CallRecord, CallState } from './callLog.web';
+export type { PageConsoleEntry, PageConsoleLevel } from './pageConsole.web';
 
 export const ERROR_REPORTS_PATH = '/__preview/error-reports';
 export const PANEL_PATH = '/__preview/panel';

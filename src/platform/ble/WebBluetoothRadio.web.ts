@@ -3,7 +3,7 @@ import { printable, printLine } from '#/core/console';
 import type { BleAdapterState } from './BleCentralPort';
 import type { BleRadio, BleRadioEvents, RadioScanSettings, RadioService } from './BleRadio';
 import { fullUuid } from './BleRadio';
-import type { ConnectPrompts } from './connectPrompts';
+import type { ConnectPrompts } from './connectPrompts.web';
 import { UART_SERVICE_UUID } from './uartUuids';
 
 /*

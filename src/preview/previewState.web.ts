@@ -5,9 +5,9 @@
  */
 
 import { BoundedList } from '#/core/boundedList';
-import { shortScript } from './boundedText';
-import { CallLog } from './callLog';
-import { PageConsole } from './pageConsole';
+import { shortScript } from './boundedText.web';
+import { CallLog } from './callLog.web';
+import { PageConsole } from './pageConsole.web';
 
 export type PreviewValue = unknown;
 /** A namespace of preview controls, e.g. the simulated BLE devices: plain functions returning plain data. */

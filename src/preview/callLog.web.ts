@@ -5,7 +5,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '@tolmaro/wire/jso
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { BoundedList } from '#/core/boundedList';
 import { errorText } from '#/core/uncaught';
-import { LONG_TEXT, shortScript, shortValue } from './boundedText';
+import { LONG_TEXT, shortScript, shortValue } from './boundedText.web';
 
 /**
  * Where a call stands:
