@@ -23,21 +23,24 @@ const PACKAGES = { wire: 'wire', sdk: 'sdk/src', 'preview-package': 'preview-pac
  * wire package (wire/: the methods, the JSON the page posts, the reply scripts), which the app
  * (`@tolmaro/wire/…`) and the page-side client (sdk/) both import and which imports nothing of
  * either. In src/, core/ (the console lines, the funnel for uncaught errors, the build settings,
- * the screen state, the routes) is the bottom floor and imports nothing else in src/. Files at
+ * the screen state and its adaptation factors, the routes) is the bottom floor, plain TypeScript
+ * that imports nothing else in src/ and no native library; ui/ above it holds what the screens
+ * share in React (the images, the screen-adaptation provider). Files at
  * the top of src/ (main.ts) count as the folder "main". The client imports nothing of the app;
  * the preview package's fixture names the preview's types, which its packing writes into its
  * declarations. Test files are left out: a test may reach whatever it needs.
  */
 export const ALLOWED = {
   main: ['shell', 'core', 'platform', 'preview', 'wire'],
-  shell: ['core', 'bridge', 'handlers', 'scan', 'webview', 'platform', 'preview', 'assets', 'wire'],
-  scan: ['core', 'handlers', 'platform', 'assets', 'wire'],
+  shell: ['core', 'ui', 'bridge', 'handlers', 'scan', 'webview', 'platform', 'preview', 'assets', 'wire'],
+  scan: ['core', 'ui', 'handlers', 'platform', 'assets', 'wire'],
   handlers: ['core', 'bridge', 'platform', 'wire'],
   webview: ['core', 'bridge', 'platform', 'preview', 'wire'],
-  preview: ['core', 'bridge', 'platform', 'wire'],
+  preview: ['core', 'ui', 'bridge', 'platform', 'wire'],
   platform: ['core', 'wire'],
   bridge: ['core', 'wire'],
-  core: ['assets', 'wire'],
+  ui: ['core', 'assets'],
+  core: ['wire'],
   assets: [],
   testing: ['shell', 'core', 'handlers', 'bridge', 'platform', 'webview', 'scan', 'wire'],
   wire: [],
@@ -168,7 +171,7 @@ function main() {
       if (allowed.includes(to)) continue;
       const rule =
         from === 'core'
-          ? `src/core/ is the bottom floor of src/: it imports nothing in src/ but assets/ (and the wire package), so it may not import ${to in PACKAGES ? '' : 'src/'}${to}/`
+          ? `src/core/ is the bottom floor of src/: it imports nothing in src/ (only the wire package), so it may not import ${to in PACKAGES ? '' : 'src/'}${to}/`
           : `${from} may not import ${to} (it may import: ${allowed.join(', ') || 'nothing beside itself'})`;
       problems.push(`${rule}:\n    ${why.join('\n    ')}`);
     }

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { printLine } from '#/core/console';
 import type { RootStackParamList } from '#/core/routes';
-import { useScreenAdaptation } from '#/core/ScreenAdaptationProvider';
+import { useScreenAdaptation } from '#/ui/ScreenAdaptationProvider';
 import { detach } from '#/core/uncaught';
 import { createScanController } from '#/platform/scanner/scanController';
 import type { ScanControllerCore } from '#/platform/scanner/ScanControllerCore';
@@ -14,7 +14,7 @@ import { ScannerView } from '#/platform/scanner/ScannerView';
 import { createSystemBack } from '#/platform/systemBack/systemBack';
 import type { SystemBackPort } from '#/platform/systemBack/SystemBackPort';
 import { ScanScreenModel, SCAN_HINT } from './ScanScreenModel';
-import { ScreenImages } from '#/core/images';
+import { ScreenImages } from '#/ui/images';
 import { settleScanPage } from './scanNavigation';
 import { scanLayout } from './scanGeometry';
 

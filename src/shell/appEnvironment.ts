@@ -7,7 +7,8 @@ import type { SystemBackPort } from '#/platform/systemBack/SystemBackPort';
 import type { HomeDependencies } from './HomeModel';
 import { previewCallWatcher } from '#/preview/installPreview';
 import { makeBridgeSecret, SenderCheck, trustedOriginsFor } from '#/bridge/senderCheck';
-import { appSettings, type AppSettings } from '#/core/settings';
+import type { AppSettings } from '#/core/settings';
+import { buildSettings } from '#/platform/buildSettings/buildSettings';
 
 /** Everything the screens need from outside React, made once per run. */
 export interface AppEnvironment {
@@ -16,7 +17,7 @@ export interface AppEnvironment {
 }
 
 export function createAppEnvironment(
-  settings: AppSettings = appSettings(),
+  settings: AppSettings = buildSettings(),
   platform: PlatformServices = createPlatformServices(),
 ): AppEnvironment {
   const resolved: AppSettings = {
