@@ -140,6 +140,7 @@ export class HomeModel extends ScreenState implements HandlerContext {
         },
         onMessage: (message) => this.onChannelMessage(message),
         onReplyDropped: (reply) => this.print(consoleLine.replyDropped(reply.callback, reply.method)),
+        randomBytes: this.dependencies.platform.randomBytes,
       },
       navigation: this.navigationEvents(),
       zoomEnabled: true,

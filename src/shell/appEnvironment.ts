@@ -1,7 +1,6 @@
 import { resolveAppUrl } from '#/platform/appUrl/resolveAppUrl';
 import { createPlatformServices } from '#/platform/createPlatformServices';
 import type { PlatformServices } from '#/platform/PlatformServices';
-import { randomBytes } from '#/platform/randomBytes/randomBytes';
 import { createSystemBack } from '#/platform/systemBack/systemBack';
 import type { SystemBackPort } from '#/platform/systemBack/SystemBackPort';
 import type { HomeDependencies } from './HomeModel';
@@ -25,13 +24,13 @@ export function createAppEnvironment(
     webAppUrl: resolveAppUrl(settings.webAppUrl),
     errorReportUrl: resolveAppUrl(settings.errorReportUrl),
   };
-  const bridgeSecret = makeBridgeSecret(randomBytes);
+  const bridgeSecret = makeBridgeSecret(platform.randomBytes);
   return {
     homeDependencies: {
       settings: resolved,
       platform,
       bridgeSecret,
-      documentToken: makeBridgeSecret(randomBytes),
+      documentToken: makeBridgeSecret(platform.randomBytes),
       senderCheck: new SenderCheck(trustedOriginsFor(resolved.webAppUrl, resolved.trustedOrigins), bridgeSecret),
       callWatcher: previewCallWatcher(),
     },

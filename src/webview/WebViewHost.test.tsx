@@ -95,6 +95,7 @@ function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<Navigat
       security: { secret: 'run-secret', trustedOrigins: ['https://web.example.com'], documentToken: 'run-token' },
       onMessage: (message) => messages.push(message),
       onReplyDropped: () => undefined,
+      randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     },
     navigation: {
       onNavigationRequest: () => 'navigate',

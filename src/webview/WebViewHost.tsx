@@ -14,7 +14,6 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { reportUncaught } from '#/core/uncaught';
-import { randomBytes } from '#/platform/randomBytes/randomBytes';
 import { channelMessageFrom, documentStartScript, droppedReplyNumber, trustedDocumentScript } from './channelScript';
 import { ReplyRouter } from './replyRouter';
 import type { WebViewHostProps } from './WebViewShared';
@@ -53,7 +52,7 @@ export function WebViewHost({
     }
     view.current?.injectJavaScript(script + SCRIPT_END);
   });
-  const [replies] = useState(() => new ReplyRouter(evaluate, randomBytes));
+  const [replies] = useState(() => new ReplyRouter(evaluate, channel.randomBytes));
 
   useImperativeHandle(
     ref,

@@ -1,6 +1,7 @@
 import type { Ref } from 'react';
 
 import type { ChannelMessage } from '#/bridge/senderCheck';
+import type { RandomBytes } from '#/platform/randomBytes/RandomBytesPort';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -54,6 +55,8 @@ export interface WebViewChannel {
   readonly onMessage: (message: ChannelMessage) => void;
   /** A reply whose document is gone: it was not run anywhere. */
   readonly onReplyDropped: (reply: PageReply) => void;
+  /** The platform's cryptographic random source, which numbers the replies a page can turn away. */
+  readonly randomBytes: RandomBytes;
 }
 
 /** What the web view reports as loads and navigations proceed. */
