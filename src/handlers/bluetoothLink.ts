@@ -6,7 +6,6 @@ import type {
   BleLinkState,
   BleScanResult,
   BleService,
-  Subscription,
 } from '#/platform/ble/BleCentralPort';
 import {
   UART_NOTIFY_CHARACTERISTIC_UUID,
@@ -56,17 +55,17 @@ function describeResults(results: readonly BleScanResult[]): string {
 function firstAdapterOn(central: BleCentralPort): Promise<void> {
   return new Promise((resolve, reject) => {
     let done = false;
-    const subscription = central.adapterState.listen(
+    const stopListening = central.adapterState.listen(
       (state) => {
         if (done || state !== 'on') return;
         done = true;
-        subscription.cancel();
+        stopListening();
         resolve();
       },
       (error) => {
         if (done) return;
         done = true;
-        subscription.cancel();
+        stopListening();
         reject(error);
       },
     );
@@ -90,8 +89,8 @@ export class BluetoothLink {
   private listenersInstalled = false;
   /** The "web_ble_conn" call that asked for the scan now running: a scan failure answers it. */
   private scanCall: PageCall | null = null;
-  private readonly linkWatches = new Map<string, Subscription>();
-  private readonly valueWatches = new Map<string, Subscription>();
+  private readonly linkWatches = new Map<string, () => void>();
+  private readonly valueWatches = new Map<string, () => void>();
   /**
    * The services found on each live link, and whether its notifications are on: a command of
    * 4 KiB is one call, but a page sends many, and discovery and set-up are GATT exchanges of
@@ -183,10 +182,10 @@ export class BluetoothLink {
 
   private watchLink(device: BleDevice): void {
     if (this.linkWatches.has(device.remoteId)) return;
-    const subscription = this.central
+    const stopWatching = this.central
       .linkState(device)
       .listen((linkState) => this.onLinkState(device, linkState), this.reportStray);
-    this.linkWatches.set(device.remoteId, subscription);
+    this.linkWatches.set(device.remoteId, stopWatching);
   }
 
   private onLinkState(device: BleDevice, linkState: BleLinkState): void {
@@ -284,12 +283,12 @@ export class BluetoothLink {
   private watchValues(device: BleDevice, characteristic: BleCharacteristic): void {
     const key = `${device.remoteId}|${characteristic.serviceUuid}|${characteristic.uuid}`;
     if (this.valueWatches.has(key)) return;
-    const subscription = this.central.receivedValues(device, characteristic).listen((value) => {
+    const stopWatching = this.central.receivedValues(device, characteristic).listen((value) => {
       this.context.print(consoleLine.receivedValue(value));
       const hex = bytesToHex(value);
       this.context.print(consoleLine.received(hex));
       this.context.runScript(receiveScript(hex));
     }, this.reportStray);
-    this.valueWatches.set(key, subscription);
+    this.valueWatches.set(key, stopWatching);
   }
 }
