@@ -19,7 +19,6 @@ export const PREVIEW_RECORDS = 5000;
 /** Scripts as run, long texts in them made short. */
 const scripts = new BoundedList<string>(PREVIEW_RECORDS);
 let offline = false;
-const offlineListeners = new Set<(offline: boolean) => void>();
 const namespaces = new Map<string, PreviewNamespace>();
 const namespaceListeners = new Set<(name: string, api: PreviewNamespace) => void>();
 
@@ -42,16 +41,7 @@ export function isOffline(): boolean {
 }
 
 export function setOffline(flag: boolean): void {
-  if (offline === flag) return;
   offline = flag;
-  for (const listener of [...offlineListeners]) listener(flag);
-}
-
-export function onOfflineChange(listener: (offline: boolean) => void): () => void {
-  offlineListeners.add(listener);
-  return () => {
-    offlineListeners.delete(listener);
-  };
 }
 
 // ---- the web renderer ----------------------------------------------------------------------
