@@ -8,7 +8,8 @@ import type { ReleaseSetting } from './plugins/withReleaseGuard';
  * nothing else at run time. Every setting has a working default for development builds.
  */
 const env = process.env;
-const isReleaseBuild = (): boolean => env.TOLMARO_RELEASE === '1' || env.TOLMARO_RELEASE === 'true';
+const isOn = (value: string | undefined): boolean => value === '1' || value === 'true';
+const isReleaseBuild = (): boolean => isOn(env.TOLMARO_RELEASE);
 
 /**
  * What a release build cannot do without: the development defaults would otherwise ship. The
@@ -24,11 +25,12 @@ export const RELEASE_SETTINGS: readonly ReleaseSetting[] = [
 
 /**
  * The addresses a release build must reach over https: it blocks cleartext, so an http:// web
- * application loads nothing and an http:// trusted origin never gets the bridge. A comma-separated
- * variable is checked item by item.
+ * application loads nothing, an http:// trusted origin never gets the bridge and an http:// error
+ * endpoint never receives a report. A comma-separated variable is checked item by item.
  */
 export const HTTPS_SETTINGS: readonly ReleaseSetting[] = [
   { setting: 'webAppUrl', variable: 'TOLMARO_WEB_APP_URL' },
+  { setting: 'errorReportUrl', variable: 'TOLMARO_ERROR_REPORT_URL' },
   { setting: 'trustedOrigins', variable: 'TOLMARO_TRUSTED_ORIGINS' },
 ];
 
@@ -159,6 +161,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     './plugins/withReleaseSigning',
     ['./plugins/withReleaseGuard', { settings: RELEASE_SETTINGS, httpsSettings: HTTPS_SETTINGS }],
     ['./plugins/withMergedManifestLimits', { limits: MERGED_MANIFEST_LIMITS }],
+    './plugins/withWebViewPatchCheck',
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],
     ['expo-camera', { recordAudioAndroid: false }],
     ['expo-image-picker', { microphonePermission: false }],
@@ -178,5 +181,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     trustedOrigins: list(env.TOLMARO_TRUSTED_ORIGINS),
     // On only in development builds: a release variant's Gradle guard sets TOLMARO_RELEASE itself.
     webContentsDebugging: !isReleaseBuild(),
+    // Off unless the build asks for it: see docs/android.md (the Bluetooth link's connection priority).
+    bleHighConnectionPriority: isOn(env.TOLMARO_BLE_HIGH_CONNECTION_PRIORITY),
   },
 });

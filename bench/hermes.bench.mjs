@@ -123,14 +123,23 @@ if (
     const { id, messages, subject, baseline, repeat } = record;
     const perCall = (/** @type {number[]} */ values) => values.map((ms) => (ms * 1000) / messages);
     if (id === 'dispatch' || id === 'dispatchWithoutSdk' || id === 'dispatchFloor') {
-      recordFigure({
-        id,
-        ...spread(ratios(subject, baseline)),
-        detail:
-          `${messages} messages (${(record.bytes / MiB).toFixed(2)} MiB) a pass: ${id === 'dispatchFloor' ? 'floor' : 'app'} ${describe(perCall(subject), 1, 'µs')} a message; ` +
-          `baseline ${describe(perCall(baseline), 1, 'µs')}; ${subject.length} interleaved samples of ${repeat} passes`,
-      });
+      const against = id === 'dispatchWithoutSdk' ? 'floor' : 'baseline';
+      const detail =
+        `${messages} messages (${(record.bytes / MiB).toFixed(2)} MiB) a pass: ${id === 'dispatchFloor' ? 'floor' : 'app'} ${describe(perCall(subject), 1, 'µs')} a message; ` +
+        `${against} ${describe(perCall(baseline), 1, 'µs')}; ${subject.length} interleaved samples of ${repeat} passes`;
+      recordFigure({ id, ...spread(ratios(subject, baseline)), detail });
+      if (id === 'dispatchWithoutSdk')
+        recordFigure({ id: 'dispatchWithoutSdkMicros', ...spread(perCall(subject)), detail });
     } else {
+      if (id === 'kind.bleWrite4k') {
+        // The whole call's work (parse, Base64, the central's queue and chunks, the reply) shared out.
+        const chunks = Math.ceil(4096 / 20);
+        recordFigure({
+          id: 'bleChunkCpu',
+          ...spread(perCall(subject).map((us) => us / chunks)),
+          detail: `${chunks} chunks a 4 KiB call; ${describe(perCall(subject), 1, 'µs')} a call; ${subject.length} samples`,
+        });
+      }
       recordFigure({
         id,
         ...spread(perCall(subject)),
@@ -174,18 +183,19 @@ if (bundles.bleLink) // ---- the link ------------------------------------------
     if (kind !== 'link') continue;
     const { id, bytes, packetsPerEvent, commandsPerSample, subject, baseline, balanced } = record;
     const what = bytes === 20 ? `a run of ${commandsPerSample} commands, per command` : 'one command';
+    const held = record.setting === 'on' ? 'high' : 'balanced';
     recordFigure({
       id,
       ...spread(ratios(subject, baseline)),
       detail:
-        `${what}: through the app ${describe(subject, 1, 'ms', 2)}; radio alone at high ${describe(baseline, 1, 'ms', 2)}; ` +
+        `${what}: through the app ${describe(subject, 1, 'ms', 2)}; radio alone at ${held} ${describe(baseline, 1, 'ms', 2)}; ` +
         `${subject.length} interleaved samples; interval while writing ${record.intervalWhileWritingMs} ms; first command ` +
-        `of the link (discovery, the switch to high) ${record.firstCommandMs.toFixed(1)} ms` +
+        `of the link (discovery${record.setting === 'on' ? ', the switch to high' : ''}) ${record.firstCommandMs.toFixed(1)} ms` +
         (record.loneCommandAfterQuietMs === null
           ? ''
           : `; a lone command after 10 s quiet ${record.loneCommandAfterQuietMs.toFixed(1)} ms`),
     });
-    if (bytes !== 20) {
+    if (bytes !== 20 && record.setting === 'on') {
       recordFigure({
         id: `ble4kSpeedUp.p${packetsPerEvent}`,
         ...spread(ratios(balanced, subject)),
@@ -241,17 +251,17 @@ if (bundles.photo) // ---- photo -----------------------------------------------
   }
   recordFigure({
     id: 'photoHermesTime',
-    ...spread(times.subject),
+    ...spread(ratios(times.subject, times.baseline)),
     detail:
-      `one concatenation ${describe(times.baseline, 1, 'ms')}; app / baseline ${describe(ratios(times.subject, times.baseline), 1, '×', 2)}; ` +
+      `app ${describe(times.subject, 1, 'ms')}; one concatenation ${describe(times.baseline, 1, 'ms')}; ` +
       `${times.subject.length} interleaved pairs; the Base64 is ${(length / MiB).toFixed(1)} MiB of text`,
   });
   recordFigure({
     id: 'photoHermesMemory',
-    ...spread(rises.subject.map((bytes) => bytes / MiB)),
+    ...spread(ratios(rises.subject, rises.baseline)),
     detail:
-      `one concatenation ${describe(rises.baseline, 1 / MiB, 'MiB')}; the process's resident high-water mark, in a run ` +
-      'where the C library returns freed blocks to the system',
+      `app ${describe(rises.subject, 1 / MiB, 'MiB')}; one concatenation ${describe(rises.baseline, 1 / MiB, 'MiB')}; ` +
+      "the process's resident high-water mark, in a run where the C library returns freed blocks to the system",
   });
 }
 console.log(`Polyfills this Hermes needed: ${[...installed].join(', ') || 'none'}`);

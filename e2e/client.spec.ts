@@ -30,6 +30,7 @@ interface Recorded {
   linkB: number[];
   linkStopped: number[];
   pageOwnLink: unknown[];
+  pageOwnReceive: unknown[];
   receivedA: string[];
   receivedB: string[];
 }
@@ -266,6 +267,7 @@ test.describe('the page-side client against the app', () => {
         linkB: [],
         linkStopped: [],
         pageOwnLink: [],
+        pageOwnReceive: [],
         receivedA: [],
         receivedB: [],
       };
@@ -278,6 +280,13 @@ test.describe('the page-side client against the app', () => {
       client.onReceive((hex) => recorded.receivedB.push(hex));
       // A page that assigns bt_change itself, as pages written before the client do.
       Object.assign(window, { bt_change: (state: unknown) => recorded.pageOwnLink.push(state) });
+      // And one that wraps the function there before, as they do too.
+      const page = window as unknown as { bt_receive: (hex: string) => void };
+      const previous = page.bt_receive;
+      page.bt_receive = (hex) => {
+        recorded.pageOwnReceive.push(hex);
+        previous(hex);
+      };
     });
     const recorded = (): Promise<Recorded | undefined> => frame.evaluate(() => window.recorded);
 
@@ -295,6 +304,7 @@ test.describe('the page-side client against the app', () => {
     await expect.poll(() => onPhone(page, (phone, id) => phone.ble.notify(id, [0x01, 0xab, 0x00]), device)).toBe(true);
     await expect.poll(async () => (await recorded())?.receivedA).toEqual(['01ab00']);
     expect((await recorded())?.receivedB).toEqual(['01ab00']);
+    expect((await recorded())?.pageOwnReceive).toEqual(['01ab00']);
 
     const log = frame.getByTestId('demo-log');
     await expect(log).toContainText('bt_change(1)');

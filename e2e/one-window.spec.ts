@@ -96,3 +96,35 @@ test('a window of phone size shows the app alone, filling it', async ({ page }) 
   expect(layout.webView).toMatchObject({ x: 0, width: 375 });
   expect(layout.appBar).toMatchObject({ y: 0, height: 64 });
 });
+
+test.describe('on a desktop window just wide enough to dock', () => {
+  test.use({ viewport: { width: 1024, height: 700 } });
+
+  test('every control of the toolbar is in view and takes a click, none under the panel; the phone fits below', async ({
+    page,
+  }) => {
+    await openLoadedApp(page);
+    const panel = await page.getByTestId('docked-panel').boundingBox();
+    const controls = page.getByTestId('phone-toolbar').locator('select, input, a');
+    await expect(controls).toHaveCount(5);
+    for (const control of await controls.all()) {
+      const box = (await control.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(panel!.x);
+      // What a click there reaches: the control itself (or its label), not the panel over it.
+      const reached = await control.evaluate(
+        (node, point) => {
+          const hit = document.elementFromPoint(point.x, point.y);
+          return hit !== null && (hit === node || hit.contains(node) || node.contains(hit));
+        },
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      );
+      expect(reached).toBe(true);
+    }
+    const toolbar = (await page.getByTestId('phone-toolbar').boundingBox())!;
+    const phone = (await page.getByTestId('phone-frame').boundingBox())!;
+    expect(phone.y).toBeGreaterThanOrEqual(toolbar.y + toolbar.height);
+    expect(phone.y + phone.height).toBeLessThanOrEqual(700);
+    await page.getByLabel('Landscape').check();
+    await expect(page.getByTestId('phone-frame')).toHaveAttribute('data-phone', '812x375');
+  });
+});

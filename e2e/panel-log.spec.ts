@@ -72,6 +72,13 @@ test('rows are coloured by state and code, filtered by text, with a line at each
     ['answered-ok', 'answered-other', 'pending', 'dropped', 'unknown-method'].map(edge),
   );
   expect(new Set(colours).size).toBe(colours.length);
+  // The legend above the log says each colour, on the same edge as the rows (dropped shares failed's).
+  const legend = (tone: string) =>
+    panel.locator(`#calls-legend .tone-${tone}`).evaluate((node) => getComputedStyle(node).borderLeftColor);
+  expect(
+    await Promise.all(['answered-ok', 'answered-other', 'pending', 'failed', 'unknown-method'].map(legend)),
+  ).toEqual(colours);
+  await expect(panel.locator('#calls-legend li')).toHaveCount(7);
   await panel.locator('#calls').screenshot({ path: testInfo.outputPath('calls-coloured.png') });
 
   const shownFor = async (text: string) => {
@@ -193,4 +200,68 @@ test('a waiting payment answered from its row, with the success reply to start f
     reply: 'onScanned({"code":0,"message":"成功","data":{"qrCode":"TOLM-7"}})',
   });
   await expect(panel.locator('#calls [data-call-id="2"]')).toHaveAttribute('data-tone', 'answered-ok');
+});
+
+test.describe('in the docked panel', () => {
+  test.use({ viewport: { width: 1400, height: 1000 } });
+
+  test('a waiting WeChat payment and an Alipay login answered from their rows: each page gets that reply alone, and each sheet closes', async ({
+    page,
+  }) => {
+    const frame = await openLoadedApp(page);
+    await frame.evaluate(() => {
+      const page = window as unknown as Record<string, unknown>;
+      page.onPaid = (reply: unknown) => window.replies?.push({ paid: reply });
+      page.onLogin = (reply: unknown) => window.replies?.push({ login: reply });
+    });
+    await call(
+      frame,
+      'web_wx_pay',
+      {
+        appId: 'wx1',
+        partnerId: 'P1',
+        prepayId: 'wx-prepay-5',
+        packageValue: 'Sign=WXPay',
+        nonceStr: 'n',
+        timestamp: 1700000000,
+        sign: 's',
+      },
+      'onPaid',
+    );
+    await expect(page.getByTestId('wechat-sheet')).toBeVisible();
+    // The docked panel is a frame of its own: the envelope it sends is made in its window.
+    const panel = page.frameLocator('[data-testid="docked-panel"]');
+    const paid = panel.locator('#calls .call').filter({ hasText: 'web_wx_pay' });
+    await paid.locator('summary').click();
+    await expect(paid.getByLabel('Answer with (envelope JSON)')).toHaveValue(
+      JSON.stringify({ code: 0, message: '成功', data: {} }, null, 2),
+    );
+    await paid.getByRole('button', { name: 'Answer', exact: true }).click();
+    await expect(page.getByTestId('wechat-sheet')).toHaveCount(0);
+    await expect
+      .poll(() => frame.evaluate(() => window.replies))
+      .toEqual([{ paid: { code: 0, message: '成功', data: {} } }]);
+
+    await call(frame, 'web_ali_login', {}, 'onLogin');
+    await expect(page.getByTestId('alipay-sheet')).toBeVisible();
+    const login = panel.locator('#calls .call').filter({ hasText: 'web_ali_login' });
+    await login.locator('summary').click();
+    await login.getByLabel('Answer with (envelope JSON)').fill('{ "code": 1, "message": "登录失败！", "data": {} }');
+    await login.getByRole('button', { name: 'Answer', exact: true }).click();
+    await expect(page.getByTestId('alipay-sheet')).toHaveCount(0);
+    await expect
+      .poll(() => frame.evaluate(() => window.replies))
+      .toEqual([
+        { paid: { code: 0, message: '成功', data: {} } },
+        { login: { code: 1, message: '登录失败！', data: {} } },
+      ]);
+    // Nothing is left to tap, and nothing more reaches the page.
+    expect(
+      await page.evaluate(() => [window.tolmaroPreview.wechat.pending(), window.tolmaroPreview.alipay.pending()]),
+    ).toEqual([[], []]);
+    expect((await calls(page)).map((row) => [row.method, row.state, row.code])).toEqual([
+      ['web_wx_pay', 'answered', 0],
+      ['web_ali_login', 'answered', 1],
+    ]);
+  });
 });

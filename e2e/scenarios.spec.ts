@@ -108,3 +108,20 @@ test("a payment that fails with a code, answered at once; a link starts it in a 
   await expect(page.getByTestId('web-view')).toBeVisible();
   expect(await page.evaluate(() => window.tolmaroPreview.scenarios.active())).toBeNull();
 });
+
+test.describe('in a desktop window, with the panel docked', () => {
+  test.use({ viewport: { width: 1400, height: 1000 } });
+
+  test('an address naming a scenario this browser has not saved says so in the panel, and the plain preview runs', async ({
+    page,
+  }) => {
+    await page.goto('/?scenario=pay%20fails');
+    await waitForChannel(await webViewFrame(page));
+    const running = page.frameLocator('[data-testid="docked-panel"]').locator('.scenario-running');
+    await expect(running).toHaveText(
+      /^This run: no scenario named "pay fails" in this browser, so the plain preview runs\./,
+    );
+    await expect(running).toHaveClass(/scenario-missing/);
+    expect(await page.evaluate(() => window.tolmaroPreview.scenarios.active())).toBeNull();
+  });
+});

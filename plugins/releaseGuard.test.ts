@@ -24,6 +24,11 @@ describe('a release build takes only https addresses', () => {
       'not an https:// address (a release build blocks cleartext): trustedOrigins (TOLMARO_TRUSTED_ORIGINS) "http://m.example.com"',
     ],
     [
+      'an http error endpoint, whose reports would never arrive',
+      { TOLMARO_ERROR_REPORT_URL: 'http://api.example.com/velt_platform_v2/common/app_catch_error' },
+      'not an https:// address (a release build blocks cleartext): errorReportUrl (TOLMARO_ERROR_REPORT_URL) "http://api.example.com/velt_platform_v2/common/app_catch_error"',
+    ],
+    [
       'an address without a scheme',
       { TOLMARO_WEB_APP_URL: 'web.example.com/tolm' },
       'webAppUrl (TOLMARO_WEB_APP_URL) "web.example.com/tolm"',
@@ -43,6 +48,7 @@ describe('a release build takes only https addresses', () => {
       TOLMARO_RELEASE: undefined,
       TOLMARO_WEB_APP_URL: 'http://192.168.1.20:5173/tolm/',
       TOLMARO_TRUSTED_ORIGINS: 'http://192.168.1.20:8089',
+      TOLMARO_ERROR_REPORT_URL: 'http://192.168.1.20:8088/velt_platform_v2/common/app_catch_error',
     });
     expect(development.extra?.webContentsDebugging).toBe(true);
   });
@@ -61,7 +67,7 @@ describe('the Gradle guard', () => {
     expect(gradle).toMatch(/createExpoConfig.*environment\('TOLMARO_RELEASE', '1'\)/);
   });
 
-  test('checks that the web application and the trusted origins are https, item by item', () => {
+  test('checks that the web application, the error endpoint and the trusted origins are https, item by item', () => {
     for (const { setting, variable } of HTTPS_SETTINGS) expect(gradle).toContain(`'${variable}': '${setting}'`);
     expect(gradle).toContain(".split(',')");
     expect(gradle).toContain("scheme?.toLowerCase() != 'https'");

@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ensureChromium, ensureDependencies, ensureWebBuild, run } from '../preview/prepare.mjs';
+import { ensureChromium, ensureDependencies, ensureWebBuild, run } from './setup.mjs';
 
 const NPX = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const results = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-bench-')), 'figures.jsonl');

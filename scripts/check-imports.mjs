@@ -27,8 +27,8 @@ const PACKAGES = { wire: 'wire', sdk: 'sdk/src', 'preview-package': 'preview-pac
  * that imports nothing else in src/ and no native library; ui/ above it holds what the screens
  * share in React (the images, the screen-adaptation provider). Files at
  * the top of src/ (main.ts) count as the folder "main". The client imports nothing of the app;
- * the preview package's fixture names the preview's types, which its packing writes into its
- * declarations. Test files are left out: a test may reach whatever it needs.
+ * the preview package's fixture names the preview's types and the client's mocks type, which its
+ * packing writes into its declarations. Test files are left out: a test may reach whatever it needs.
  */
 export const ALLOWED = {
   main: ['shell', 'core', 'platform', 'preview', 'wire'],
@@ -38,14 +38,14 @@ export const ALLOWED = {
   webview: ['core', 'bridge', 'platform', 'preview', 'wire'],
   preview: ['core', 'ui', 'bridge', 'platform', 'wire'],
   platform: ['core', 'wire'],
-  bridge: ['core', 'wire'],
+  bridge: ['core', 'platform', 'wire'],
   ui: ['core', 'assets'],
   core: ['wire'],
   assets: [],
   testing: ['shell', 'core', 'handlers', 'bridge', 'platform', 'webview', 'scan', 'wire'],
   wire: [],
   sdk: ['wire'],
-  'preview-package': ['preview'],
+  'preview-package': ['preview', 'sdk'],
 };
 
 const EXTENSIONS = ['.ts', '.tsx', '.native.ts', '.native.tsx', '.web.ts', '.web.tsx', '.js', '/index.ts'];

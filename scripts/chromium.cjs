@@ -1,7 +1,7 @@
 // @ts-check
 /**
  * The one place that knows where Chromium is and how to start it here, for everything that runs
- * one: `npm test` and `npm run bench` (through preview/prepare.mjs), Playwright's configuration and
+ * one: `npm test` and `npm run bench` (through scripts/setup.mjs), Playwright's configuration and
  * the page benchmark. Users' browsers are not always Debian's, so CHROMIUM_PATH comes first, then
  * the usual names on PATH. CommonJS, so that both the ES-module scripts and the TypeScript
  * configuration that Playwright loads can import it.

@@ -6,8 +6,9 @@
  *   node scripts/pack.mjs client|preview|all [--out-dir <folder>]
  *
  * The client is its build with its manifest and README. The preview package is put
- * together in a temporary folder from preview-package/ (its package.json, README, command and
- * Playwright fixture), the preview's server and pages from preview/, the app's web build (dist/)
+ * together in a temporary folder from preview-package/ (its package.json, README, command,
+ * Playwright fixture and example project), the preview's server and pages from preview/ (with the
+ * one module of the app it loads, src/core/shared.cjs), the app's web build (dist/)
  * and the client's build (sdk/dist/), laid out as in this repository so the server finds them
  * where it does here. Its dependencies are pinned to the versions installed here, which the
  * web build and the tests were made with.
@@ -18,13 +19,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DIST, ROOT, ensureDependencies, ensureSdkBuild, ensureWebBuild } from '../preview/prepare.mjs';
+import { DIST, ROOT, ensureDependencies, ensureSdkBuild, ensureWebBuild } from './setup.mjs';
 
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const NPX = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const PACKAGE_SOURCE = path.join(ROOT, 'preview-package');
 /** The preview's files that stay in this repository: its tests, and `npm start`'s install and build steps. */
-const REPOSITORY_ONLY = /(\.test\.mjs|^prepare\.mjs|^start\.mjs)$/;
+const REPOSITORY_ONLY = /(\.test\.mjs|^start\.mjs)$/;
+const SHARED_WITH_APP = path.join('src', 'core', 'shared.cjs');
 
 /** @param {string} command @param {string[]} args @param {string} [cwd] */
 function run(command, args, cwd = ROOT) {
@@ -95,10 +97,15 @@ export async function packPreview(/** @type {string} */ outDir) {
     const manifest = JSON.parse(fs.readFileSync(path.join(PACKAGE_SOURCE, 'package.json'), 'utf8'));
     fs.copyFileSync(path.join(PACKAGE_SOURCE, 'README.md'), path.join(stage, 'README.md'));
     fs.cpSync(path.join(PACKAGE_SOURCE, 'bin'), path.join(stage, 'bin'), { recursive: true });
+    // The example project, whole and runnable: copied out of node_modules, it is a web team's start.
+    fs.cpSync(path.join(PACKAGE_SOURCE, 'example'), path.join(stage, 'example'), { recursive: true });
     fs.cpSync(path.join(ROOT, 'preview'), path.join(stage, 'preview'), {
       recursive: true,
       filter: (source) => !REPOSITORY_ONLY.test(path.basename(source)),
     });
+    // The one file of the app the server loads: the error endpoint's path and the printable rule.
+    fs.mkdirSync(path.join(stage, 'src', 'core'), { recursive: true });
+    fs.copyFileSync(path.join(ROOT, SHARED_WITH_APP), path.join(stage, SHARED_WITH_APP));
     fs.cpSync(DIST, path.join(stage, 'dist'), { recursive: true });
     fs.cpSync(path.join(ROOT, 'sdk', 'dist'), path.join(stage, 'sdk', 'dist'), { recursive: true });
 

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-import { ensureWebBuild } from '../preview/prepare.mjs';
+import { ensureWebBuild } from './setup.mjs';
 import chromiumSetup from './chromium.cjs';
 import { startPreviewServer } from '../preview/server.mjs';
 

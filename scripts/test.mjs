@@ -12,14 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  ROOT,
-  ensureChromium,
-  ensureCjkFont,
-  ensureDependencies,
-  ensureWebBuild,
-  logCommandsTo,
-} from '../preview/prepare.mjs';
+import { ROOT, ensureChromium, ensureCjkFont, ensureDependencies, ensureWebBuild, logCommandsTo } from './setup.mjs';
 
 const NPX = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -32,7 +25,7 @@ let failed = 0;
 
 fs.writeFileSync(LOG_FILE, `npm test, ${new Date().toISOString()}\n`);
 const log = fs.openSync(LOG_FILE, 'a');
-logCommandsTo(log);
+logCommandsTo(log, path.relative(process.cwd(), LOG_FILE) || LOG_FILE);
 console.log(`Full output: ${path.relative(process.cwd(), LOG_FILE) || LOG_FILE}`);
 
 /** @param {string} file */
@@ -120,16 +113,18 @@ if (jest) {
   console.log(indent(jestRun.output));
 }
 
-// ---- the preview server's own tests (Node's test runner), a file at a time -------------------
+// ---- the Node scripts' own tests (Node's test runner): the preview server, the set-up, a file at a time
 
-const nodeTestFiles = fs
-  .readdirSync(path.join(ROOT, 'preview'))
-  .filter((name) => name.endsWith('.test.mjs'))
-  .sort();
+const nodeTestFiles = ['preview', 'scripts'].flatMap((folder) =>
+  fs
+    .readdirSync(path.join(ROOT, folder))
+    .filter((name) => name.endsWith('.test.mjs'))
+    .sort()
+    .map((name) => `${folder}/${name}`),
+);
 let nodeTestsFailed = false;
-console.log('\npreview server tests:');
-for (const name of nodeTestFiles) {
-  const file = `preview/${name}`;
+console.log('\nNode script tests:');
+for (const file of nodeTestFiles) {
   fs.writeSync(log, `\n===== node --test ${file}\n`);
   const result = spawnSync(process.execPath, ['--test', '--test-reporter=spec', file], {
     cwd: ROOT,
@@ -147,7 +142,7 @@ for (const name of nodeTestFiles) {
   suiteLine(ok, file, ok ? `${passedHere} passed` : `${failedHere} of ${passedHere + failedHere} failed`);
   if (!ok) console.log(indent(output));
 }
-record('preview server tests', nodeTestsFailed ? 1 : 0);
+record('Node script tests', nodeTestsFailed ? 1 : 0);
 
 // ---- checks ---------------------------------------------------------------------------------
 

@@ -64,11 +64,14 @@ await esbuild.build({
 
 /**
  * tsc writes each module under its path from the repository's root (dist/sdk/src/, dist/wire/);
- * the package's entries stay at the top of dist/, where "exports" and the preview's /tolm/sdk/
- * name them.
+ * the package's entries, one for each of its "exports", stay at the top of dist/, where "exports"
+ * and the preview's /tolm/sdk/ name them.
  */
-for (const entry of ['index', 'testing']) {
-  const target = `./sdk/src/${entry}.js`;
-  fs.writeFileSync(path.join(DIST, `${entry}.js`), `export * from '${target}';\n`);
-  fs.writeFileSync(path.join(DIST, `${entry}.d.ts`), `export * from '${target}';\n`);
+const manifest = JSON.parse(fs.readFileSync(path.join(SDK, 'package.json'), 'utf8'));
+for (const target of Object.values(manifest.exports)) {
+  const entry = typeof target === 'object' ? /^\.\/dist\/([\w-]+)\.js$/.exec(target.default)?.[1] : undefined;
+  if (entry === undefined) continue;
+  const module = `./sdk/src/${entry}.js`;
+  fs.writeFileSync(path.join(DIST, `${entry}.js`), `export * from '${module}';\n`);
+  fs.writeFileSync(path.join(DIST, `${entry}.d.ts`), `export * from '${module}';\n`);
 }

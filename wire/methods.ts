@@ -71,36 +71,28 @@ type AssertNever<T extends never> = T;
 export type EveryMethodListed = AssertNever<Exclude<BridgeMethod, (typeof BRIDGE_METHODS)[number]>>;
 
 /**
- * What a call with an empty callback is answered with: `none` (no script runs), `every` (the reply
- * runs as `(envelope)`, a bare expression the page evaluates) or `success` (only a success runs;
- * a failure is not sent). A method the app does not know gets no reply without a callback.
+ * Whether a call whose callback is empty is still answered (the script is then only
+ * `(envelope)`): "yes", "no", or "success only" (a failure is not sent). A method the app does not
+ * know answers an empty callback with nothing.
  */
-export type EmptyCallbackReply = 'none' | 'every' | 'success';
+export type EmptyCallbackReply = 'yes' | 'no' | 'success only';
 
-export const EMPTY_CALLBACK_REPLY: { readonly [M in BridgeMethod]: EmptyCallbackReply } = {
-  web_scan_code: 'none',
-  web_call_phone: 'none',
-  web_set_clipboard: 'none',
-  web_get_clipboard: 'none',
-  web_open_camera: 'none',
-  web_open_album: 'none',
-  web_wx_login: 'none',
-  web_wx_pay: 'none',
-  web_wx_sign: 'every',
-  web_ali_login: 'every',
-  web_ali_pay: 'none',
-  web_exit_app: 'every',
-  web_ble_conn: 'every',
-  web_ble_dis_conn: 'every',
-  web_ble_write: 'every',
-  web_check_wechat: 'success',
-  web_check_permission: 'every',
+export const EMPTY_CALLBACK_REPLY: { readonly [Method in BridgeMethod]: EmptyCallbackReply } = {
+  web_scan_code: 'no',
+  web_call_phone: 'no',
+  web_set_clipboard: 'no',
+  web_get_clipboard: 'no',
+  web_open_camera: 'no',
+  web_open_album: 'no',
+  web_wx_login: 'no',
+  web_wx_pay: 'no',
+  web_wx_sign: 'yes',
+  web_ali_login: 'yes',
+  web_ali_pay: 'no',
+  web_exit_app: 'yes',
+  web_ble_conn: 'yes',
+  web_ble_dis_conn: 'yes',
+  web_ble_write: 'yes',
+  web_check_wechat: 'success only',
+  web_check_permission: 'yes',
 };
-
-/** Whether a reply with `code` (0: success) runs in the page for a call of `method` with `callback`. */
-export function repliesTo(method: string, callback: string, code: number | null): boolean {
-  if (callback !== '') return true;
-  if (!Object.prototype.hasOwnProperty.call(EMPTY_CALLBACK_REPLY, method)) return false;
-  const rule = EMPTY_CALLBACK_REPLY[method as BridgeMethod];
-  return rule === 'every' || (rule === 'success' && code === 0);
-}

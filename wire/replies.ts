@@ -38,11 +38,28 @@ export interface ReplyEnvelope {
   readonly data: { readonly [key: string]: unknown };
 }
 
+/** An envelope that writes its own JSON text in parts whose concatenation it is (a photo's reply). */
+export interface EnvelopeInParts {
+  envelopeParts(): readonly string[];
+}
+
 /**
  * The one reply builder: the script the page runs, `callback(envelope)`, the envelope as compact
  * JSON with its members always in the order code, message, data (the page and its tests compare
- * reply texts), whatever order the given object holds them in.
+ * reply texts), whatever order the given object holds them in. The envelope comes as data, as an
+ * envelope that writes itself in parts, or as those parts: a photo's data URL, tens of megabytes,
+ * is then copied once, into the one text this makes.
  */
-export function replyScript(callback: string, envelope: ReplyEnvelope): string {
-  return `${callback}(${encodeJson({ code: envelope.code, message: envelope.message, data: envelope.data })})`;
+export function replyScript(callback: string, envelope: ReplyEnvelope | EnvelopeInParts | readonly string[]): string {
+  return [`${callback}(`, ...envelopePartsOf(envelope), ')'].join('');
+}
+
+function envelopePartsOf(envelope: ReplyEnvelope | EnvelopeInParts | readonly string[]): readonly string[] {
+  if (isParts(envelope)) return envelope;
+  if ('envelopeParts' in envelope) return envelope.envelopeParts();
+  return [encodeJson({ code: envelope.code, message: envelope.message, data: envelope.data })];
+}
+
+function isParts(envelope: ReplyEnvelope | EnvelopeInParts | readonly string[]): envelope is readonly string[] {
+  return Array.isArray(envelope);
 }

@@ -4,15 +4,18 @@
  * what is modelled and the stated costs). The app's CPU time between two events of the model is
  * added to virtual time as it is spent.
  *
- * For each number of packets per connection event (1 and 6):
+ * Both ways of the build setting `bleHighConnectionPriority`, and for each number of packets per
+ * connection event (1 and 6):
  * - 20 B: a run of commands, each sent when the reply to the one before has arrived, as a page
- *   that awaits its replies sends them; time per command. Also a lone command on a quiet link.
+ *   that awaits its replies sends them; time per command. With the setting on, also a lone
+ *   command on a quiet link.
  * - 4 KiB: one command of 205 chunks.
- * Baseline: the radio model's own time for the same chunks at high priority, each write awaited
- * (no app). Also the same commands through the app with a radio that keeps the balanced
- * priority. The link is never quiet long enough between samples for the app to go back to
- * balanced; the first command of each link (which asks for high and waits out the update) goes
- * before the samples and is reported on its own.
+ * Baseline: the radio model's own time for the same chunks at the priority the app holds (the
+ * link's balanced with the setting off, its default; high with it on), each write awaited (no
+ * app). With the setting on, also the same commands through the app with a radio that keeps the
+ * balanced priority. The link is never quiet long enough between samples for the app to go back
+ * to balanced; the first command of each link (which asks for high and waits out the update)
+ * goes before the samples and is reported on its own.
  */
 import { BleCentral } from '#/platform/ble/BleCentral';
 import { CHANNEL_NAME } from '@tolmaro/wire/channel';
@@ -70,7 +73,11 @@ interface Link {
   check(commands: readonly Uint8Array[], what: string): Promise<void>;
 }
 
-async function openLink(packetsPerEvent: number, honoursPriority: boolean): Promise<Link> {
+async function openLink(
+  packetsPerEvent: number,
+  honoursPriority: boolean,
+  highPriorityCommands: boolean,
+): Promise<Link> {
   const radio = new LinkModelRadio({
     clock,
     packetsPerEvent,
@@ -80,9 +87,12 @@ async function openLink(packetsPerEvent: number, honoursPriority: boolean): Prom
   });
   let replies = 0;
   let wrongReply: string | null = null;
-  const app = createBenchApp({ ble: new BleCentral(radio) }, (script, call) => {
-    if (call.callback !== 'cb') return;
-    if (script !== REPLY) wrongReply = script;
+  const uncaught: unknown[] = [];
+  const central = new BleCentral(radio, { reportFailure: (error) => uncaught.push(error), highPriorityCommands });
+  const app = createBenchApp({ ble: central }, (script, reply) => {
+    if (reply.callback !== 'cb') return;
+    // The text handed to the web view: the reply script inside its document guard.
+    if (!script.includes(`\n${REPLY}\n`)) wrongReply = script;
     // The reply reaches the page through the web view's evaluate call: a native call too.
     clock.setTimer(() => {
       replies += 1;
@@ -121,8 +131,14 @@ async function openLink(packetsPerEvent: number, honoursPriority: boolean): Prom
       const start = clock.now();
       let end = start;
       void (async () => {
-        for (const chunk of chunks) {
-          await radio.writeWithoutResponse(DEVICE_ID, UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID, chunk);
+        for (const [index, chunk] of chunks.entries()) {
+          await radio.writeWithoutResponse(
+            DEVICE_ID,
+            UART_SERVICE_UUID,
+            UART_WRITE_CHARACTERISTIC_UUID,
+            chunk,
+            `w${index}`,
+          );
         }
         end = clock.now();
         done = true;
@@ -143,18 +159,56 @@ async function openLink(packetsPerEvent: number, honoursPriority: boolean): Prom
         for (let j = 0; same && j < a.length; j += 1) same = a[j] === b[j];
         if (!same) throw new Error(`${what}: chunk ${i} differs`);
       }
-      if (app.uncaught.length > 0) throw new Error(`${what}: uncaught in the app: ${String(app.uncaught[0])}`);
+      const stray = [...app.uncaught, ...uncaught];
+      if (stray.length > 0) throw new Error(`${what}: uncaught in the app: ${String(stray[0])}`);
     },
   };
 }
 
-async function measureCase(packetsPerEvent: number, bytes: number): Promise<void> {
+/** The app with the build setting off, its default: the link keeps the interval the phone chose. */
+async function measureSettingOff(packetsPerEvent: number, bytes: number): Promise<void> {
   const commandsPerSample = bytes === 20 ? RUN_OF_SHORT_COMMANDS : 1;
   const commands = Array.from({ length: commandsPerSample }, (_, i) => commandOf(bytes, i));
-  const high = await openLink(packetsPerEvent, true);
-  const balanced = await openLink(packetsPerEvent, false);
+  const app = await openLink(packetsPerEvent, true, false);
+  const alone = await openLink(packetsPerEvent, true, false);
+  const first = await app.pageWrites(commands.slice(0, 1));
+  await app.check(commands.slice(0, 1), 'first command, setting off');
+  const subject: number[] = [];
+  const baseline: number[] = [];
+  for (let round = 0; round < WARM_UP + SAMPLES; round += 1) {
+    const ms = await app.pageWrites(commands);
+    await app.check(commands, `${bytes} B through the app, setting off`);
+    const msAlone = await alone.radioWrites(commands);
+    await alone.check(commands, `${bytes} B radio alone at balanced`);
+    if (round < WARM_UP) continue;
+    subject.push(ms / commandsPerSample);
+    baseline.push(msAlone / commandsPerSample);
+  }
+  report('link', {
+    id: `${bytes === 20 ? 'ble20' : 'ble4k'}.p${packetsPerEvent}`,
+    setting: 'off',
+    bytes,
+    packetsPerEvent,
+    commandsPerSample,
+    subject,
+    baseline,
+    balanced: [],
+    firstCommandMs: first,
+    firstCommandBalancedMs: null,
+    loneCommandAfterQuietMs: null,
+    intervalAfterFirstMs: app.radio.priorityInterval,
+    intervalWhileWritingMs: app.radio.priorityInterval,
+  });
+}
+
+/** The app with the build setting on: commands ask for high, and balanced after the hold. */
+async function measureSettingOn(packetsPerEvent: number, bytes: number): Promise<void> {
+  const commandsPerSample = bytes === 20 ? RUN_OF_SHORT_COMMANDS : 1;
+  const commands = Array.from({ length: commandsPerSample }, (_, i) => commandOf(bytes, i));
+  const high = await openLink(packetsPerEvent, true, true);
+  const balanced = await openLink(packetsPerEvent, false, true);
   // The baseline's own link, put at high priority by the benchmark itself and left there.
-  const alone = await openLink(packetsPerEvent, true);
+  const alone = await openLink(packetsPerEvent, true, true);
   void alone.radio.requestConnectionPriority(DEVICE_ID, 'high');
   const requestedAt = clock.now();
   await clock.runUntil(() => clock.now() > requestedAt + (UPDATE_EVENTS + 1) * INTERVAL_MS.balanced);
@@ -199,7 +253,8 @@ async function measureCase(packetsPerEvent: number, bytes: number): Promise<void
     await high.check(commands.slice(0, 1), 'lone command');
   }
   report('link', {
-    id: `${bytes === 20 ? 'ble20' : 'ble4k'}.p${packetsPerEvent}`,
+    id: `${bytes === 20 ? 'ble20' : 'ble4k'}.p${packetsPerEvent}.high`,
+    setting: 'on',
     bytes,
     packetsPerEvent,
     commandsPerSample,
@@ -222,7 +277,10 @@ async function main(): Promise<void> {
     nativeCallMs: NATIVE_CALL_MS,
   });
   for (const packetsPerEvent of [6, 1]) {
-    for (const bytes of [20, 4096]) await measureCase(packetsPerEvent, bytes);
+    for (const bytes of [20, 4096]) {
+      await measureSettingOff(packetsPerEvent, bytes);
+      await measureSettingOn(packetsPerEvent, bytes);
+    }
   }
   report('polyfills', { installed: globalThis.__benchPolyfills ?? [] });
   report('done', {});

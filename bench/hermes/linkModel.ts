@@ -16,7 +16,15 @@
  * Both record what reached the device, so that each sample can be checked.
  */
 import type { BleAdapterState } from '#/platform/ble/BleCentralPort';
-import type { BleRadio, BleRadioEvents, ConnectionPriority, NotifyKind, RadioService } from '#/platform/ble/BleRadio';
+import {
+  ANDROID_SCAN_START_LIMIT,
+  type BleRadio,
+  type BleRadioEvents,
+  type ConnectionPriority,
+  type NotifyKind,
+  type RadioScanTraits,
+  type RadioService,
+} from '#/platform/ble/BleRadio';
 import {
   UART_NOTIFY_CHARACTERISTIC_UUID,
   UART_SERVICE_UUID,
@@ -53,6 +61,7 @@ export interface LinkModelOptions {
 
 /** What both radios share: the device, its scan report, and the bytes it received. */
 abstract class BenchRadio implements BleRadio {
+  readonly scanTraits: RadioScanTraits = { reportsEveryDevice: true, startLimit: ANDROID_SCAN_START_LIMIT };
   protected events: BleRadioEvents | null = null;
   protected linked = false;
   /** Every packet the device received, in order; the bench empties it after each check. */
@@ -120,7 +129,9 @@ abstract class BenchRadio implements BleRadio {
     service: string,
     characteristic: string,
     bytes: Uint8Array,
+    transactionId: string,
   ): Promise<void>;
+  abstract cancel(transactionId: string): Promise<void>;
   abstract requestConnectionPriority(remoteId: string, priority: ConnectionPriority): Promise<void>;
 
   /** The time of `count` connection events at the link's interval now. */
@@ -135,7 +146,12 @@ export class LinkModelRadio extends BenchRadio {
   /** Packets in the controller's buffers, waiting for an event to carry them. */
   private readonly inController: Uint8Array[] = [];
   /** Writes that found no free buffer, in order. */
-  private readonly waiting: { readonly bytes: Uint8Array; readonly confirm: () => void }[] = [];
+  private readonly waiting: {
+    readonly bytes: Uint8Array;
+    readonly transactionId: string;
+    readonly confirm: () => void;
+    readonly refuse: (error: Error) => void;
+  }[] = [];
   /** Native calls made (writes, priority requests, GATT operations). */
   nativeCalls = 0;
 
@@ -199,7 +215,13 @@ export class LinkModelRadio extends BenchRadio {
     }
   }
 
-  writeWithoutResponse(_remoteId: string, _service: string, _characteristic: string, bytes: Uint8Array): Promise<void> {
+  writeWithoutResponse(
+    _remoteId: string,
+    _service: string,
+    _characteristic: string,
+    bytes: Uint8Array,
+    transactionId: string,
+  ): Promise<void> {
     // The stack takes its own copy, as the phone's does: the caller may reuse its buffer.
     const copy = Uint8Array.from(bytes);
     this.nativeCalls += 1;
@@ -209,10 +231,17 @@ export class LinkModelRadio extends BenchRadio {
           reject(new Error('write: not linked'));
           return;
         }
-        this.waiting.push({ bytes: copy, confirm: resolve });
+        this.waiting.push({ bytes: copy, transactionId, confirm: resolve, refuse: reject });
         this.admitWaiting();
       }, this.options.nativeCallMs),
     );
+  }
+
+  /** A write still waiting for a controller buffer is dropped; one the controller holds goes out. */
+  cancel(transactionId: string): Promise<void> {
+    const index = this.waiting.findIndex((write) => write.transactionId === transactionId);
+    if (index >= 0) this.waiting.splice(index, 1)[0].refuse(new Error(`write ${transactionId} cancelled`));
+    return this.later(0, () => undefined);
   }
 
   requestConnectionPriority(_remoteId: string, priority: ConnectionPriority): Promise<void> {
@@ -241,6 +270,9 @@ export class InstantRadio extends BenchRadio {
     return Promise.resolve();
   }
   requestConnectionPriority(): Promise<void> {
+    return Promise.resolve();
+  }
+  cancel(): Promise<void> {
     return Promise.resolve();
   }
 }

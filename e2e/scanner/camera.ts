@@ -1,5 +1,6 @@
 import { type Browser, type BrowserType, expect, type Frame, type Page, type TestInfo } from '@playwright/test';
 
+import { APP_BAR_HEIGHT } from '../../src/core/appBar';
 import { coverFit } from '../../src/platform/scanner/videoCrop.web';
 import { scanLayout } from '../../src/scan/scanGeometry';
 import { call, openLoadedApp } from '../preview';
@@ -8,7 +9,6 @@ import { type GreyFrame, writeY4m } from './codeFrames';
 /** The camera's frame: what the scanner asks for. */
 export const VIDEO = { width: 1920, height: 1080 } as const;
 const WINDOW = { width: 375, height: 812 } as const;
-const APP_BAR_HEIGHT = 56;
 /** The scanner view fills the screen's body, below the app bar. */
 const SCANNER_VIEW = { width: WINDOW.width, height: WINDOW.height - APP_BAR_HEIGHT } as const;
 

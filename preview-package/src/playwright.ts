@@ -17,7 +17,9 @@ import {
 
 import type { TolmaroPreview } from '#/preview/installPreview.web';
 import type { PreviewControls } from '#/preview/previewControls.web';
-import { startPreviewServer } from '@tolmaro/preview/server';
+import type { TolmaroMocks } from '../../sdk/src/mocks';
+import { describeMocks, MOCK_REPLY_PATH, MOCKS_PATH, mockReply } from '@tolmaro/preview/mocks';
+import { checkRunningPreview, startPreviewServer } from '@tolmaro/preview/server';
 
 /** An interface without its index signature: the named members alone. */
 type Named<T> = { [K in keyof T as string extends K ? never : K]: T[K] };
@@ -45,6 +47,12 @@ export interface TolmaroPreviewOptions {
    * worker; `TOLMARO_PREVIEW_URL` when not set.
    */
   tolmaroPreviewUrl: string | undefined;
+  /**
+   * The team's mocks module (`import mocks from '../tolmaro.mocks'`): the app answers the methods
+   * it names as it says, in place of its simulated services, and shows its devices. Set per test
+   * file with `test.use({ tolmaroMocks: mocks })`.
+   */
+  tolmaroMocks: TolmaroMocks | undefined;
 }
 
 export interface TolmaroPreviewFixtures {
@@ -54,7 +62,7 @@ export interface TolmaroPreviewFixtures {
   webApp: Frame;
 }
 
-interface WorkerFixtures extends TolmaroPreviewOptions {
+interface WorkerFixtures extends Omit<TolmaroPreviewOptions, 'tolmaroMocks'> {
   /** The preview the worker's tests open: the app at `url`. */
   tolmaroPreviewServer: { readonly url: string };
 }
@@ -88,29 +96,53 @@ function remote<T>(page: Page, path: readonly string[]): Remote<T> {
   }) as unknown as Remote<T>;
 }
 
+/**
+ * The app asks its origin for the team's mocks; here the test's answers them, in place of any the
+ * preview was started with. Reply functions run in the test, with the call's data.
+ */
+async function serveMocksTo(page: Page, typed: TolmaroMocks): Promise<void> {
+  // Each reply function takes its own method's data; here they are called with the data as posted.
+  const mocks = typed as Parameters<typeof describeMocks>[0];
+  const description = describeMocks(mocks, 'tolmaroMocks');
+  await page.route(
+    (url) => url.pathname === MOCKS_PATH,
+    (route) => route.fulfill({ json: description, headers: { 'cache-control': 'no-store' } }),
+  );
+  await page.route(
+    (url) => url.pathname === MOCK_REPLY_PATH,
+    async (route) => {
+      try {
+        const { method, data } = route.request().postDataJSON() as { method: string; data: unknown };
+        await route.fulfill({ json: { reply: mockReply(mocks, method, data) } });
+      } catch (error) {
+        await route.fulfill({ status: 500, json: { error: String(error) } });
+      }
+    },
+  );
+}
+
+/** A file chooser left for the simulated picker (or the test) to answer. */
+function keepChooserOpen(): void {}
+
 /** Playwright's `test` with the preview's fixtures; its type named here so the declarations need only `@playwright/test`. */
 export const test: TestType<
-  PlaywrightTestArgs & PlaywrightTestOptions & TolmaroPreviewFixtures,
+  PlaywrightTestArgs & PlaywrightTestOptions & TolmaroPreviewFixtures & Pick<TolmaroPreviewOptions, 'tolmaroMocks'>,
   PlaywrightWorkerArgs & PlaywrightWorkerOptions & WorkerFixtures
-> = base.extend<TolmaroPreviewFixtures, WorkerFixtures>({
+> = base.extend<TolmaroPreviewFixtures & Pick<TolmaroPreviewOptions, 'tolmaroMocks'>, WorkerFixtures>({
   tolmaroWebApp: [undefined, { option: true, scope: 'worker' }],
+  tolmaroMocks: [undefined, { option: true }],
   tolmaroPreviewUrl: [undefined, { option: true, scope: 'worker' }],
 
   tolmaroPreviewServer: [
     async ({ tolmaroWebApp, tolmaroPreviewUrl }, use, workerInfo) => {
       const running = tolmaroPreviewUrl ?? process.env.TOLMARO_PREVIEW_URL;
       if (running) {
-        const url = new URL('/', running).href;
-        // Said once for the worker, rather than as each test's page failing to load.
-        const health = await fetch(new URL('/__preview/health', url)).then(
-          (response) => response.ok,
-          () => false,
+        // Said once for the worker, rather than as each test's page failing to load; and only a
+        // preview on this machine gets the tests' scripts and data.
+        const url = await checkRunningPreview(
+          running,
+          tolmaroPreviewUrl ? 'the tolmaroPreviewUrl option' : 'TOLMARO_PREVIEW_URL',
         );
-        if (!health) {
-          throw new Error(
-            `no Tolmaro preview answers at ${url} (TOLMARO_PREVIEW_URL): start one (npx tolmaro-preview) or unset it`,
-          );
-        }
         await use({ url });
         return;
       }
@@ -125,7 +157,13 @@ export const test: TestType<
     { scope: 'worker' },
   ],
 
-  webApp: async ({ page, tolmaroPreviewServer }, use) => {
+  webApp: async ({ page, tolmaroPreviewServer, tolmaroMocks }, use) => {
+    if (tolmaroMocks !== undefined) await serveMocksTo(page, tolmaroMocks);
+    // A photo call opens the browser's file chooser in the app, which headless Chromium cancels at
+    // once: the pick would end with no photo before the test's `bridge.picker.next(bytes)`. Heard
+    // here, Playwright keeps the chooser open instead, as a person who has not chosen yet, and the
+    // simulated picker answers it. A test can still take the chooser itself (`waitForEvent`).
+    page.on('filechooser', keepChooserOpen);
     await page.goto(tolmaroPreviewServer.url);
     const view = page.getByTestId('web-view');
     await view.waitFor({ timeout: WEB_APP_LOAD_MS });

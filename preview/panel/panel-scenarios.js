@@ -121,13 +121,18 @@
     }
 
     var shownKey = '';
-    function render(saved, active) {
-      var key = JSON.stringify([saved, active]);
+    function render(saved, active, missing) {
+      var key = JSON.stringify([saved, active, missing]);
       if (key === shownKey) return;
       shownKey = key;
-      running.textContent = active
-        ? 'This run: "' + active.name + '" (' + summaryOf(active.scenario) + ')'
-        : 'This run: no scenario (the plain preview)';
+      running.classList.toggle('scenario-missing', !active && !!missing);
+      if (active) running.textContent = 'This run: "' + active.name + '" (' + summaryOf(active.scenario) + ')';
+      else if (missing) {
+        running.textContent =
+          'This run: no scenario named "' +
+          missing +
+          '" in this browser, so the plain preview runs. Save one under that name below, or open the link that carries it.';
+      } else running.textContent = 'This run: no scenario (the plain preview)';
       list.textContent = '';
       var names = Object.keys(saved).sort();
       if (names.length === 0) list.appendChild(element('div', 'muted', 'no scenario saved in this browser'));
@@ -179,9 +184,9 @@
     }
 
     function refresh() {
-      Promise.all([call('scenarios.list'), call('scenarios.active')]).then(
+      Promise.all([call('scenarios.list'), call('scenarios.active'), call('scenarios.missing')]).then(
         function (answers) {
-          render(answers[0] || {}, answers[1]);
+          render(answers[0] || {}, answers[1], answers[2]);
         },
         function () {},
       );

@@ -157,6 +157,57 @@ describe('BridgeClient', () => {
     expect(pageOwn).toEqual(['01ab00', 'ff', 'page 0']);
   });
 
+  test('pages that wrap the function there before, as older pages do: each hears every event once', () => {
+    const { page } = fakePage();
+    const heard: string[] = [];
+    // A page script from before the client, run first.
+    page.bt_receive = (hex: string) => heard.push(`first ${hex}`);
+    const client = new BridgeClient(page);
+    client.onReceive((hex) => heard.push(`listener ${hex}`));
+    // Two later scripts, each keeping what was there and calling it after its own work.
+    for (const name of ['second', 'third']) {
+      const previous = page.bt_receive as (hex: string) => void;
+      page.bt_receive = (hex: string) => {
+        heard.push(`${name} ${hex}`);
+        previous(hex);
+      };
+    }
+    // As the app runs bt_receive('01ab'), twice.
+    (page.bt_receive as (hex: string) => void)('01ab');
+    (page.bt_receive as (hex: string) => void)('ff');
+    expect(heard).toEqual([
+      'listener 01ab',
+      'third 01ab',
+      'second 01ab',
+      'first 01ab',
+      'listener ff',
+      'third ff',
+      'second ff',
+      'first ff',
+    ]);
+
+    // A function assigned without reading the one before replaces them all; the listener still hears.
+    heard.length = 0;
+    page.bt_receive = (hex: string) => heard.push(`alone ${hex}`);
+    (page.bt_receive as (hex: string) => void)('02');
+    expect(heard).toEqual(['listener 02', 'alone 02']);
+  });
+
+  test('after a page function threw, the next event is a new one: the listeners hear it', () => {
+    const { page } = fakePage();
+    const client = new BridgeClient(page);
+    const heard: string[] = [];
+    client.onLinkChange((state) => heard.push(`listener ${state}`));
+    const previous = page.bt_change as (state: number) => void;
+    page.bt_change = (state: number) => {
+      previous(state);
+      throw new Error('the page failed');
+    };
+    expect(() => (page.bt_change as (state: number) => void)(1)).toThrow('the page failed');
+    expect(() => (page.bt_change as (state: number) => void)(0)).toThrow('the page failed');
+    expect(heard).toEqual(['listener 1', 'listener 0']);
+  });
+
   test('a later reply to a Bluetooth link call goes to the later-reply listeners', async () => {
     const { page, posted, answer } = fakePage();
     const client = new BridgeClient(page);

@@ -187,8 +187,9 @@ export class BridgeClient {
   }
 
   /**
-   * The app calls the page functions `bt_change` and `bt_receive` by name. They are defined once,
-   * keep whatever function the page itself assigns to those names, and call it besides the listeners.
+   * The app calls the page functions `bt_change` and `bt_receive` by name. They are defined once
+   * as the client's own handler, which tells the listeners and then calls the function the page
+   * itself assigned to that name, if any.
    */
   private installEvents(): void {
     if (this.eventsInstalled) return;
@@ -203,21 +204,60 @@ export class BridgeClient {
     });
   }
 
+  /**
+   * Pages written before the client chain their function to the one there before
+   * (`const prev = window.bt_receive; window.bt_receive = (hex) => { ...; prev(hex); }`), and what
+   * they read is the client's handler. Called back from inside the page's function, the handler
+   * stands for what that function replaced: the page's older function, or nothing more, for the
+   * listeners have heard the event already. So every event reaches the listeners once and each
+   * page function once, however deep the chain, instead of the handler calling itself.
+   */
   private defineEvent(name: string, dispatch: (value: unknown) => void): void {
-    let pageOwn: unknown = this.page[name];
+    const initial: unknown = this.page[name];
+    let newest: PageHandler | null = typeof initial === 'function' ? { run: initial, before: null } : null;
+    /** Whether the page may hold the handler, read since its last assignment, to call from its next function. */
+    let readSinceAssigned = false;
+    /** Inside a page function: the one a call back to the handler reaches; undefined outside any. */
+    let replaced: PageHandler | null | undefined;
+    const runPage = (handler: PageHandler | null, value: unknown): void => {
+      if (handler === null) return;
+      const outer = replaced;
+      replaced = handler.before;
+      try {
+        (handler.run as (value: unknown) => void)(value);
+      } finally {
+        replaced = outer;
+      }
+    };
     const handler = (value: unknown): void => {
+      if (replaced !== undefined) {
+        runPage(replaced, value);
+        return;
+      }
       dispatch(value);
-      if (typeof pageOwn === 'function') (pageOwn as (value: unknown) => void)(value);
+      runPage(newest, value);
     };
     Object.defineProperty(this.page, name, {
       configurable: true,
       enumerable: true,
-      get: () => handler,
+      get: () => {
+        readSinceAssigned = true;
+        return handler;
+      },
       set: (replacement: unknown) => {
-        pageOwn = replacement;
+        // A function that could not have read the handler replaces the chain: the older ones go.
+        const before = readSinceAssigned ? newest : null;
+        newest = typeof replacement === 'function' ? { run: replacement, before } : null;
+        readSinceAssigned = false;
       },
     });
   }
+}
+
+/** A function the page assigned to `bt_change` or `bt_receive`, and the one it replaced. */
+interface PageHandler {
+  readonly run: unknown;
+  readonly before: PageHandler | null;
 }
 
 let shared: BridgeClient | null = null;

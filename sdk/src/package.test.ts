@@ -52,7 +52,7 @@ describe('@tolmaro/bridge-client as an installed package', () => {
     const manifest = JSON.parse(fs.readFileSync(path.join(SDK, 'package.json'), 'utf8')) as {
       exports: Record<string, string | Record<string, string>>;
     };
-    for (const entry of ['.', './testing']) {
+    for (const entry of ['.', './testing', './mocks']) {
       const target = manifest.exports[entry] as Record<string, string>;
       expect([entry, fs.existsSync(path.join(installed, target.types))]).toEqual([entry, true]);
       expect([entry, fs.existsSync(path.join(installed, target.default))]).toEqual([entry, true]);

@@ -3,10 +3,14 @@
  * happy-dom): it answers each call the way the app does, with the same reply script, in a later
  * task, and records what the page posted.
  */
+import { readPostedCall, type PostedCall } from '../../wire/calls.ts';
 import { linkChangeScript, receiveScript } from '../../wire/channel.ts';
+import { dataFault, type DataFault } from '../../wire/dataReaders.ts';
+import { errorText } from '../../wire/errorText.ts';
 import { BRIDGE_METHODS, type BridgeMethod, type BridgeMethods, type NoData } from '../../wire/methods.ts';
 import { replyScript, UNKNOWN_METHOD } from '../../wire/replies.ts';
 import { successReplyOf } from '../../wire/successReplies.ts';
+import type { MethodMock, MockReply, TolmaroMocks } from './mocks.js';
 
 /** A reply as the app sends it; a failure's "data" is empty. */
 export interface FakeReply<M extends BridgeMethod = BridgeMethod> {
@@ -28,6 +32,22 @@ export interface FakeCall {
   readonly reply: string | null;
 }
 
+/**
+ * A call the app would not answer because it cannot read what was posted: a text that is no call,
+ * or data its handler refuses (a command that is no Base64, a clipboard text that is a number, a
+ * payment without its members). The app prints the error or reports it, and the page hears nothing.
+ */
+export interface FakeError {
+  /** The call's method; null for a text that is no call. */
+  readonly method: string | null;
+  /** The text as posted. */
+  readonly text: string;
+  /** `printed` on the app's console, or `reported`: the error reporter's console line and its post. */
+  readonly handling: 'printed' | 'reported';
+  /** The error as the app gives it, e.g. `TypeError: "clipboard" must be a text, got integer`. */
+  readonly error: string;
+}
+
 /** A reply, or a function of the call that makes it. */
 export type FakeAnswer<M extends BridgeMethod> = FakeReply<M> | ((call: FakeCall) => FakeReply<M>);
 
@@ -44,6 +64,12 @@ export interface FakeChannel {
   /** What the page posted, oldest first; only the calls of `method` when given. */
   calls(method?: BridgeMethod): FakeCall[];
   /**
+   * The calls the app would have left unanswered for what was posted, with the error it would
+   * have printed or reported, oldest first. Errors no test has read make `uninstall` throw, so a
+   * page that would wait for ever on the phone fails its test.
+   */
+  errors(): FakeError[];
+  /**
    * Runs `bt_change(1)` or `bt_change(0)` in the page, as the app does when the device's link
    * changes; resolves once it ran, rejects with what the page's function threw.
    */
@@ -52,9 +78,9 @@ export interface FakeChannel {
   btReceive(hex: string): Promise<void>;
   /** Resolves once every reply due so far has run in the page. */
   settled(): Promise<void>;
-  /** Forgets the calls and the replies set; every method answers with its success reply again. */
+  /** Forgets the calls and the replies set; every method answers as the mocks say, or with its success reply, again. */
   reset(): void;
-  /** Takes `Flutter` away from the page again. */
+  /** Takes `Flutter` away from the page again; throws, after that, when there are errors no test has read. */
   uninstall(): void;
 }
 
@@ -67,6 +93,11 @@ export interface FakeChannelWindow {
 export interface FakeChannelOptions {
   /** The page; the test's global window by default. */
   readonly window?: FakeChannelWindow;
+  /**
+   * The team's mocks module (`tolmaro.mocks.ts`): its methods are answered as it says, with its
+   * delays, until a test sets another answer. Its devices are the preview's; the fake has no radio.
+   */
+  readonly mocks?: TolmaroMocks;
 }
 
 /**
@@ -107,23 +138,50 @@ function successReply(method: BridgeMethod): FakeReply {
   return successReplyOf(method) as FakeReply;
 }
 
-/** The posted text as the app reads it: a JSON object whose "data" and "callback" may be absent or null. */
-function readCall(text: unknown): Pick<RecordedCall, 'method' | 'data' | 'callback'> {
+/** A mock's reply with the members it leaves out made a success's, as the preview fills them in. */
+function filledMockReply(method: BridgeMethod, reply: MockReply): FakeReply {
+  const success = successReply(method);
+  return {
+    code: reply.code ?? 0,
+    message: reply.message === undefined ? success.message : reply.message,
+    data: reply.data ?? {},
+  };
+}
+
+/** What a mock says to one call: its reply (null for none) and how long it takes. */
+function mockAnswer(
+  method: BridgeMethod,
+  mock: MethodMock,
+  data: unknown,
+): { reply: FakeReply | null; delayMs: number } {
+  const delayMs = mock.delayMs ?? 0;
+  if (mock.noReply === true) return { reply: null, delayMs };
+  const given =
+    typeof mock.reply === 'function' ? (mock.reply as (data: unknown) => MockReply | null)(data) : (mock.reply ?? {});
+  return { reply: given === null ? null : filledMockReply(method, given), delayMs };
+}
+
+/** The posted text as the app reads it, by the app's own rules: the call, or the error the app reports. */
+function readCall(
+  text: unknown,
+): { call: Pick<RecordedCall, 'method' | 'data' | 'callback'>; fault: DataFault | null } | { error: string } {
   if (typeof text !== 'string') {
     throw new TypeError(
       'Flutter.postMessage takes a JSON text: Flutter.postMessage(JSON.stringify({ method, data, callback }))',
     );
   }
-  const call: unknown = JSON.parse(text);
-  if (typeof call !== 'object' || call === null || Array.isArray(call)) {
-    throw new TypeError(`a bridge call is a JSON object with "method", "data" and "callback", not ${text}`);
+  let read: PostedCall;
+  try {
+    read = readPostedCall(text);
+  } catch (error) {
+    return { error: errorText(error) };
   }
-  const { method, data, callback } = call as Record<string, unknown>;
-  if (typeof method !== 'string') throw new TypeError(`a bridge call needs a "method" text: ${text}`);
-  if (callback !== undefined && callback !== null && typeof callback !== 'string') {
-    throw new TypeError(`a bridge call's "callback" is a text: ${text}`);
-  }
-  return { method, data: data ?? {}, callback: callback ?? '' };
+  // The data as the test wrote it (numbers as numbers); the app's own form is for its readers only.
+  const { data } = JSON.parse(text) as { data?: unknown };
+  return {
+    call: { method: read.method, data: data ?? {}, callback: read.callback },
+    fault: dataFault(read.method, read.data),
+  };
 }
 
 /**
@@ -136,6 +194,9 @@ export function installFakeChannel(options: FakeChannelOptions = {}): FakeChanne
   if ('Flutter' in page) throw new Error('the page has a Flutter channel already: uninstall the other one first');
   const handling = new Map<string, Handling>();
   const calls: RecordedCall[] = [];
+  const errors: FakeError[] = [];
+  /** How many of `errors` a test has read. */
+  let errorsRead = 0;
   let installed = true;
 
   /** Runs a script of the app in the page's global scope, as the web view does (indirect eval). */
@@ -147,11 +208,11 @@ export function installFakeChannel(options: FakeChannelOptions = {}): FakeChanne
    * Runs the script in a later task, as the app's replies come. What the page's script throws is
    * thrown there, as an error of the page; `settled` still resolves.
    */
-  function runLater(script: string, afterwards?: () => void): void {
+  function runLater(script: string, afterwards?: () => void, delayMs = 0): void {
     setTask(() => {
       afterwards?.();
       run(script);
-    }, 0);
+    }, delayMs);
   }
 
   /** The same, for a script the test waits for: the promise rejects with what the page threw. */
@@ -184,10 +245,32 @@ export function installFakeChannel(options: FakeChannelOptions = {}): FakeChanne
 
   function postMessage(text: string): void {
     if (!installed) throw new Error('the fake Flutter channel was uninstalled');
-    const call: RecordedCall = { ...readCall(text), text, state: 'waiting', reply: null, taken: false };
+    const read = readCall(text);
+    if ('error' in read) {
+      errors.push({ method: null, text, handling: 'reported', error: read.error });
+      return;
+    }
+    const call: RecordedCall = { ...read.call, text, state: 'waiting', reply: null, taken: false };
     calls.push(call);
     const method = call.method;
+    const { fault } = read;
+    if (fault !== null) {
+      call.state = 'not answered';
+      errors.push({ method, text, ...fault });
+      return;
+    }
     if (isKnownMethod(method) && handling.get(method)?.kind === 'pending') return;
+    const mock = isKnownMethod(method) && !handling.has(method) ? options.mocks?.methods?.[method] : undefined;
+    if (mock !== undefined) {
+      const { reply, delayMs } = mockAnswer(method as BridgeMethod, mock as MethodMock, call.data);
+      if (reply === null || call.callback === '') {
+        call.state = 'not answered';
+        return;
+      }
+      const script = replyScript(call.callback, reply);
+      runLater(script, answered(call, script), delayMs);
+      return;
+    }
     const reply = isKnownMethod(method) ? answerFor(call, method) : { ...UNKNOWN_METHOD, data: {} };
     if (reply === null) {
       call.state = 'not answered';
@@ -225,6 +308,10 @@ export function installFakeChannel(options: FakeChannelOptions = {}): FakeChanne
     calls(method) {
       return calls.filter((call) => method === undefined || call.method === method).map(snapshot);
     },
+    errors() {
+      errorsRead = errors.length;
+      return errors.map((error) => ({ ...error }));
+    },
     btChange(state) {
       return runLaterAwaited(linkChangeScript(state === 1));
     },
@@ -238,10 +325,20 @@ export function installFakeChannel(options: FakeChannelOptions = {}): FakeChanne
     reset() {
       handling.clear();
       calls.length = 0;
+      errors.length = 0;
+      errorsRead = 0;
     },
     uninstall() {
       installed = false;
       delete page.Flutter;
+      const unread = errors.slice(errorsRead);
+      if (unread.length > 0) {
+        throw new Error(
+          `the app would not have answered ${unread.length} call(s) the page made:\n` +
+            unread.map((error) => `  ${error.text}: ${error.handling} ${error.error}`).join('\n') +
+            '\n(fake.errors() lists them; a test that expects them reads it)',
+        );
+      }
     },
   };
 }

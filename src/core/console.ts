@@ -27,26 +27,8 @@ export function setConsoleEcho(enabled: boolean): void {
   echoToConsole = enabled;
 }
 
-// C0 and C1 controls, DEL, and the line and paragraph separators: each could start a line of its
-// own in a log viewer, or rewrite the one shown.
-// eslint-disable-next-line no-control-regex -- these characters are what it finds
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
-// eslint-disable-next-line no-control-regex -- the same class, for the test that finds none
-const HAS_CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-const NAMED_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
-
-/**
- * A text from outside the app (the page, a scanned code, a device) as it may stand in a console
- * line: every control character is written as an escape, so that the text can never print a line
- * of its own; printable text stays as it is.
- */
-export function printable(text: string): string {
-  if (!HAS_CONTROL_CHARACTER.test(text)) return text;
-  return text.replace(
-    CONTROL_CHARACTERS,
-    (char) => NAMED_ESCAPES[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
+// Written once for the app and the preview server, which prints the error reports it receives.
+export { printable } from './shared.cjs';
 
 /**
  * Prints a line, and counts the same line again while it keeps coming instead of printing it:

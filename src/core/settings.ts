@@ -16,6 +16,13 @@ export interface AppSettings {
   readonly trustedOrigins: readonly string[];
   /** Web-contents debugging: on in development builds only (every release variant turns it off). */
   readonly webContentsDebugging: boolean;
+  /**
+   * Whether Bluetooth commands ask the phone for the high connection priority (and for balanced
+   * 5 s after the last): a command of 4 KiB goes out about three times as fast, but the device
+   * sees connection-parameter updates, which some firmware answers by dropping the link. Off
+   * unless the build turns it on, once the service's device has been tried with it.
+   */
+  readonly bleHighConnectionPriority: boolean;
 }
 
 export const DEVELOPMENT_SETTINGS: AppSettings = {
@@ -30,6 +37,7 @@ export const DEVELOPMENT_SETTINGS: AppSettings = {
     `&sign=${'A'.repeat(171)}=`,
   trustedOrigins: [],
   webContentsDebugging: true,
+  bleHighConnectionPriority: false,
 };
 
 function text(value: unknown, fallback: string): string {
@@ -51,5 +59,6 @@ export function settingsFromExtra(extra: Record<string, unknown> | undefined): A
       typeof source.webContentsDebugging === 'boolean'
         ? source.webContentsDebugging
         : DEVELOPMENT_SETTINGS.webContentsDebugging,
+    bleHighConnectionPriority: source.bleHighConnectionPriority === true,
   };
 }

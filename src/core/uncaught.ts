@@ -1,4 +1,7 @@
+import { errorText } from '@tolmaro/wire/errorText';
+
 import { printLine } from './console';
+import { consoleLine } from './protocol';
 
 /**
  * The guarded scope: every error that the app's own code does not catch (a failed bridge
@@ -7,21 +10,13 @@ import { printLine } from './console';
  */
 export type UncaughtErrorHandler = (error: unknown) => void;
 
+/** Where the failures of one part of the app go; the error reporter's funnel unless a test gives its own. */
+export type ErrorSink = (error: unknown) => void;
+
 let installed: UncaughtErrorHandler | null = null;
 
 export function setUncaughtErrorHandler(handler: UncaughtErrorHandler | null): void {
   installed = handler;
-}
-
-/** The error's text form, as the console line and the report's "error" member carry it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return String(error);
-  if (typeof error === 'string') return error;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
 }
 
 /** The error's stack trace as text; errors that carry none give "". */
@@ -31,7 +26,7 @@ export function stackText(error: unknown): string {
 
 /** What the platform does with an error that escaped even the reporter: one console line. */
 export function printUnhandledError(error: unknown): void {
-  printLine(`Unhandled error: ${errorText(error)}`);
+  printLine(consoleLine.unhandledError(errorText(error)));
 }
 
 export function reportUncaught(error: unknown): void {
@@ -39,7 +34,10 @@ export function reportUncaught(error: unknown): void {
   else printUnhandledError(error);
 }
 
-/** Starts work nobody waits for; its failure is an uncaught error. */
-export function detach(work: Promise<unknown>): void {
-  work.catch(reportUncaught);
+/**
+ * The one way the app starts work nobody waits for: its failure goes to `sink`, by default the
+ * error reporter's funnel.
+ */
+export function detach(work: Promise<unknown>, sink: ErrorSink = reportUncaught): void {
+  work.catch(sink);
 }

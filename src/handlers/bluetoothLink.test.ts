@@ -1,7 +1,7 @@
 import { BLE_TIMINGS, BleCentral } from '#/platform/ble/BleCentral';
 import { SimulatedBleRadio, type BleSimulatorControl } from '#/platform/simulated/SimulatedBleRadio';
 import { createHomeHarness, type HomeHarness } from '#/testing/homeHarness';
-import { bytesToHex } from './bluetoothLink';
+import { bytesToHex, SCAN_TIMEOUT_MS } from './bluetoothLink';
 
 const OK = '{"code":0,"message":"成功","data":{}}';
 const NOT_SUPPORTED = '{"code":2,"message":"暂时不支持该设备","data":{}}';
@@ -20,9 +20,13 @@ interface Rig {
 
 let rig: Rig;
 
-function makeRig(): Rig {
+/** `highPriorityCommands`: the build setting, off by default as in the app. */
+function makeRig(highPriorityCommands = false): Rig {
   const radio = new SimulatedBleRadio();
-  const harness = createHomeHarness({ platform: { ble: new BleCentral(radio) } });
+  const reportFailure = (error: unknown): void => void harness.uncaught.push(error);
+  const harness = createHomeHarness({
+    platform: { ble: new BleCentral(radio, { reportFailure, highPriorityCommands }) },
+  });
   const scripts = harness.webView.scripts;
   return {
     harness,
@@ -125,7 +129,8 @@ describe('web_ble_conn', () => {
 
   test('a scan failure answers the call that started that scan with code 1', async () => {
     rig.harness.webView.call('web_ble_conn', { imei: IMEI }, 'first');
-    await advance(1_000);
+    // Past the first scan: a call while it runs would search on in it rather than start another.
+    await advance(SCAN_TIMEOUT_MS + 1_000);
     rig.sim.failNextScan();
     rig.harness.webView.call('web_ble_conn', { imei: IMEI }, 'second');
     await advance(1_000);
@@ -237,7 +242,9 @@ describe('web_ble_write', () => {
     expect(rig.replies('second')).toEqual([`second(${OK})`]);
   });
 
-  test('commands hold the link at high connection priority; once quiet for the hold it is balanced again', async () => {
+  test('with the setting on, commands hold the link at high priority; once quiet for the hold it is balanced again', async () => {
+    rig.harness.dispose();
+    rig = makeRig(true);
     const id = await linkDevice();
     expect(rig.sim.connectionPriority(id)).toBe('balanced');
     rig.harness.webView.call('web_ble_write', { cmd: base64(command(45, 1)) }, 'first');
@@ -343,6 +350,19 @@ describe('web_ble_write', () => {
     expect(rig.sim.writes(id)).toEqual([[1], [2, 3], [1], [2, 3]]);
     expect(rig.replies()).toHaveLength(4);
     expect(rig.sim.notify(id, [7])).toBe(true);
+  });
+
+  test('every write that reaches the notify characteristic prints the notification step, set up once or not', async () => {
+    const id = await linkDevice();
+    const step = ['-'.repeat(35), `webBleWrite enable notifications: ${id} 6e400003-b5a3-f393-e0a9-e50e24dcca9e`];
+    const enables = jest.spyOn(rig.harness.state.platform.ble, 'enableNotifications');
+    for (const bytes of [[1], [2], [3]]) {
+      rig.harness.webView.call('web_ble_write', { cmd: base64(bytes) });
+      await advance(1_000);
+    }
+    const printed = rig.harness.lines.filter((line) => step.includes(line));
+    expect(printed).toEqual([...step, ...step, ...step]);
+    expect(enables).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { decodeBase64Strict } from '#/platform/base64';
+import { decodeBase64Strict } from '@tolmaro/wire/base64';
 import type {
   BleCentralPort,
   BleCharacteristic,
@@ -15,16 +15,16 @@ import {
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readText } from '@tolmaro/wire/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
-import type { HandlerFamily } from '#/bridge/dispatch';
+import type { HandlerFamily, Responder } from '#/bridge/dispatch';
 import { consoleLine } from '#/core/protocol';
 import { BLE_NO_DEVICE_TO_UNLINK, BLE_NOT_LINKED, BLE_NOT_SUPPORTED, BLE_SCAN_FAILED } from '@tolmaro/wire/replies';
 import { linkChangeScript, receiveScript } from '@tolmaro/wire/channel';
-import type { HandlerContext } from './HandlerContext';
+import type { HandlerContext } from '#/bridge/HandlerContext';
 
 export const SCAN_TIMEOUT_MS = 15_000;
 export const WRITE_CHUNK_BYTES = 20;
 
-/** What the page's calls have made of the link; it lasts for the whole run. */
+/** What the page's calls have made of the link; it lasts as long as the screen that owns it. */
 export interface LinkState {
   /** Set by the first scan results; from then on a connect call adds no listeners. */
   listening: boolean;
@@ -35,7 +35,7 @@ export interface LinkState {
 }
 
 interface PageCall {
-  readonly message: BridgeCall;
+  readonly respond: Responder;
   readonly result: BridgeResult;
 }
 
@@ -87,6 +87,10 @@ interface LinkSetUp {
 export class BluetoothLink {
   readonly state: LinkState = { listening: false, deviceName: '', device: null };
   private listenersInstalled = false;
+  /** The central's log, adapter and scan streams, as the first "web_ble_conn" subscribed them. */
+  private readonly centralWatches: Array<() => void> = [];
+  /** The state each watched device's link was last reported in. */
+  private readonly linkStates = new Map<string, BleLinkState>();
   /** The "web_ble_conn" call that asked for the scan now running: a scan failure answers it. */
   private scanCall: PageCall | null = null;
   private readonly linkWatches = new Map<string, () => void>();
@@ -103,9 +107,9 @@ export class BluetoothLink {
   /** The link's bridge methods. */
   handlers() {
     return {
-      web_ble_conn: (call) => this.connect(call),
-      web_ble_dis_conn: (call) => this.disconnect(call),
-      web_ble_write: (call) => this.write(call),
+      web_ble_conn: (call, respond) => this.connect(call, respond),
+      web_ble_dis_conn: (_call, respond) => this.disconnect(respond),
+      web_ble_write: (call, respond) => this.write(call, respond),
     } satisfies HandlerFamily;
   }
 
@@ -120,15 +124,15 @@ export class BluetoothLink {
 
   // ---- web_ble_conn -------------------------------------------------------------------------
 
-  async connect(message: BridgeCall): Promise<void> {
+  async connect(message: BridgeCall, respond: Responder): Promise<void> {
     const { context, central, state } = this;
     const result = new BridgeResult();
-    if (!state.listening && !this.listenersInstalled) this.installListeners({ message, result });
+    if (!state.listening && !this.listenersInstalled) this.installListeners({ respond, result });
 
     const supported = await central.isSupported();
     if (!supported) {
       result.fail(BLE_NOT_SUPPORTED.code, BLE_NOT_SUPPORTED.message);
-      context.replyToPage(message, result);
+      respond.reply(result);
       context.print(consoleLine.connectResult(String(result)));
       return;
     }
@@ -138,21 +142,51 @@ export class BluetoothLink {
     const name = readText(message.data, 'imei');
     state.deviceName = name;
     context.print(consoleLine.scanStarted(name));
-    this.scanCall = { message, result };
+    this.scanCall = { respond, result };
     context.detach(central.startScan({ withNames: [name], timeoutMs: SCAN_TIMEOUT_MS }));
-    context.replyToPage(message, result);
+    respond.reply(result);
   }
 
   private installListeners(installing: PageCall): void {
     const { context, central } = this;
     this.listenersInstalled = true;
     context.detach(central.setLogLevel('verbose'));
-    central.logs.listen((line) => context.print(line), this.reportStray);
-    central.adapterState.listen((state) => context.print(consoleLine.adapterState(state)), this.reportStray);
-    central.scanResults.listen(
-      (results) => this.onScanResults(results),
-      (error) => this.onScanError(installing, error),
+    this.centralWatches.push(
+      central.logs.listen((line) => context.print(line), this.reportStray),
+      central.adapterState.listen((state) => context.print(consoleLine.adapterState(state)), this.reportStray),
+      central.scanResults.listen(
+        (results) => this.onScanResults(results),
+        (error) => this.onScanError(installing, error),
+      ),
     );
+  }
+
+  /**
+   * The end of the screen that owns this link: the device is let go and every subscription ends.
+   * The central and its links outlive the screen (the process, the React host and ble-plx stay
+   * after the activity finishes, and the next screen is a new one over the same central), while
+   * the page of the next screen starts with no device: a link kept up behind it would answer its
+   * writes with "设备暂未连接" while the device stays held, unseen by a new scan. Afterwards the
+   * link starts afresh, as a new screen's would.
+   */
+  release(): void {
+    const { central, state } = this;
+    const held = new Set<string>();
+    for (const [remoteId, linkState] of this.linkStates) if (linkState === 'connected') held.add(remoteId);
+    // The device found last may still be linking: its connect holds the queue, and the unlink follows it.
+    if (state.device !== null) held.add(state.device.remoteId);
+    for (const stopWatching of [...this.centralWatches, ...this.linkWatches.values(), ...this.valueWatches.values()]) {
+      stopWatching();
+    }
+    this.centralWatches.length = 0;
+    this.linkWatches.clear();
+    this.valueWatches.clear();
+    this.linkStates.clear();
+    this.linkSetUps.clear();
+    this.listenersInstalled = false;
+    this.scanCall = null;
+    Object.assign(state, { listening: false, deviceName: '', device: null } satisfies LinkState);
+    for (const remoteId of held) this.context.detach(central.disconnect({ remoteId }));
   }
 
   private onScanResults(results: readonly BleScanResult[]): void {
@@ -173,10 +207,10 @@ export class BluetoothLink {
   private onScanError(installing: PageCall, error: unknown): void {
     const { context } = this;
     context.print(consoleLine.scanError);
-    context.print(String(error));
+    context.print(consoleLine.errorText(String(error)));
     const call = this.scanCall ?? installing;
     call.result.fail(BLE_SCAN_FAILED.code, BLE_SCAN_FAILED.message);
-    context.replyToPage(call.message, call.result);
+    call.respond.reply(call.result);
     context.print(consoleLine.scanErrorResult(String(call.result)));
   }
 
@@ -189,6 +223,7 @@ export class BluetoothLink {
   }
 
   private onLinkState(device: BleDevice, linkState: BleLinkState): void {
+    this.linkStates.set(device.remoteId, linkState);
     if (linkState !== 'connected') this.linkSetUps.delete(device.remoteId);
     this.context.print(consoleLine.linkState(device.remoteId, linkState));
     this.context.runScript(linkChangeScript(linkState === 'connected'));
@@ -196,13 +231,13 @@ export class BluetoothLink {
 
   // ---- web_ble_dis_conn ---------------------------------------------------------------------
 
-  async disconnect(message: BridgeCall): Promise<void> {
+  async disconnect(respond: Responder): Promise<void> {
     const { context, state } = this;
     const result = new BridgeResult();
     const device = state.device;
     if (device === null) {
       result.fail(BLE_NO_DEVICE_TO_UNLINK.code, BLE_NO_DEVICE_TO_UNLINK.message);
-      context.replyToPage(message, result);
+      respond.reply(result);
       context.print(consoleLine.disconnectResult(String(result)));
       return;
     }
@@ -212,14 +247,14 @@ export class BluetoothLink {
 
   // ---- web_ble_write ------------------------------------------------------------------------
 
-  async write(message: BridgeCall): Promise<void> {
+  async write(message: BridgeCall, respond: Responder): Promise<void> {
     const { context } = this;
     const result = new BridgeResult();
     const device = this.state.device;
     // Answered before the central is even looked up: a page may write on without a device.
     if (device === null) {
       result.fail(BLE_NOT_LINKED.code, BLE_NOT_LINKED.message);
-      context.replyToPage(message, result);
+      respond.reply(result);
       context.print(consoleLine.writeResult(String(result)));
       return;
     }
@@ -230,13 +265,13 @@ export class BluetoothLink {
         setUp = { services: await this.central.discoverServices(device), notificationsOn: false };
       } catch (error) {
         context.print(consoleLine.writeError);
-        context.print(String(error));
+        respond.fail(String(error));
         return;
       }
       this.linkSetUps.set(device.remoteId, setUp);
     }
     for (const service of setUp.services) {
-      context.detach(this.uartServiceTask({ message, result }, device, service, setUp, command));
+      context.detach(this.uartServiceTask({ respond, result }, device, service, setUp, command));
     }
   }
 
@@ -248,29 +283,34 @@ export class BluetoothLink {
     setUp: LinkSetUp,
     command: Uint8Array,
   ): Promise<void> {
-    if (service.uuid.toLowerCase() !== UART_SERVICE_UUID) return;
+    // The central gives UUIDs in one form, the form these constants are in.
+    if (service.uuid !== UART_SERVICE_UUID) return;
     for (const characteristic of service.characteristics) {
-      const uuid = characteristic.uuid.toLowerCase();
-      if (uuid === UART_WRITE_CHARACTERISTIC_UUID) {
+      if (characteristic.uuid === UART_WRITE_CHARACTERISTIC_UUID) {
         // Chunks stay at 20 bytes whatever MTU was agreed: the devices' firmware reads 20-byte frames.
         if (command.length > 0) await this.central.write(device, characteristic, command, WRITE_CHUNK_BYTES);
-        this.context.replyToPage(call.message, call.result);
-      } else if (uuid === UART_NOTIFY_CHARACTERISTIC_UUID && !setUp.notificationsOn) {
-        await this.switchNotificationsOn(device, characteristic, setUp);
+        call.respond.reply(call.result);
+      } else if (characteristic.uuid === UART_NOTIFY_CHARACTERISTIC_UUID) {
+        await this.notificationStep(device, characteristic, setUp);
       }
     }
   }
 
-  private async switchNotificationsOn(
+  /**
+   * Every write that gets here says so in the console; the value subscription and the enabling
+   * are made once per link, since a second of either would pass every notification on twice.
+   */
+  private async notificationStep(
     device: BleDevice,
     characteristic: BleCharacteristic,
     setUp: LinkSetUp,
   ): Promise<void> {
     const { context } = this;
-    setUp.notificationsOn = true;
     context.print(consoleLine.notificationsRule);
-    context.print(consoleLine.notificationsEnabled(device.remoteId, characteristic.uuid.toLowerCase()));
+    context.print(consoleLine.notificationsEnabled(device.remoteId, characteristic.uuid));
     this.watchValues(device, characteristic);
+    if (setUp.notificationsOn) return;
+    setUp.notificationsOn = true;
     try {
       await this.central.enableNotifications(device, characteristic);
     } catch (error) {

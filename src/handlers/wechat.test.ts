@@ -1,7 +1,7 @@
+import { onConsoleLine } from '#/core/console';
 import { DEVELOPMENT_SETTINGS } from '#/core/settings';
 import { SimulatedWechatSdk, type WechatResponseSpec } from '#/platform/simulated/SimulatedWechatSdk';
 import { createHomeHarness, type HomeHarness } from '#/testing/homeHarness';
-import { attachedWechatListeners } from './wechat';
 
 const OK = '{"code":0,"message":"成功","data":{}}';
 const reply = (callback: string, code: number | null, message: string | null): string =>
@@ -119,12 +119,12 @@ describe('web_wx_login', () => {
     expect(secondState).not.toBe(firstState);
 
     // Another app answers through the exported entry activity: the old fixed text, the last
-    // request's state, no state at all.
-    for (const state of ['wechat_sdk_demo_test', firstState, null]) {
+    // request's state.
+    for (const state of ['wechat_sdk_demo_test', firstState]) {
       await respond({ kind: 'auth', code: 'forged', state });
     }
     expect(harness.webView.scripts).toEqual(['first({"code":0,"message":"成功","data":{"code":"first-code"}})']);
-    expect(harness.lines.filter((line) => line.startsWith('webWxLogin response ignored'))).toHaveLength(3);
+    expect(harness.lines.filter((line) => line.startsWith('webWxLogin response ignored'))).toHaveLength(2);
 
     // The login still waits for WeChat's own answer.
     await respond({ kind: 'auth', code: 'real-code' });
@@ -132,6 +132,20 @@ describe('web_wx_login', () => {
       'first({"code":0,"message":"成功","data":{"code":"first-code"}})',
       'cb({"code":0,"message":"成功","data":{"code":"real-code"}})',
     ]);
+  });
+
+  test.each([
+    ['with a code', { errCode: 0, errStr: null, code: 'c0de' }, '{"code":0,"message":"成功","data":{"code":"c0de"}}'],
+    [
+      'an error without a code',
+      { errCode: -4, errStr: '用户拒绝授权', code: null },
+      '{"code":5,"message":"用户拒绝授权","data":{}}',
+    ],
+  ])('a response that carries no state at all still answers the login: %s', async (_name, fields, envelope) => {
+    await call('web_wx_login', {});
+    await respond({ kind: 'auth', ...fields, state: null });
+    expect(harness.webView.scripts).toEqual([`cb(${envelope})`]);
+    expect(harness.lines.filter((line) => line.startsWith('webWxLogin response ignored'))).toEqual([]);
   });
 
   interface Refusal {
@@ -285,11 +299,13 @@ describe('web_wx_pay', () => {
 
   test('a failing subscriber reaches the global error reporter', async () => {
     await call('web_wx_pay', PAY_DATA);
-    const failure = new Error('web view gone');
-    jest.spyOn(harness.state, 'replyToPage').mockImplementation(() => {
-      throw failure;
+    const failure = new Error('console gone');
+    // The subscriber's own step fails: the line it prints before it answers.
+    const stop = onConsoleLine((line) => {
+      if (line.startsWith('webWxPayFunc errCode')) throw failure;
     });
     await respond({ kind: 'pay', errCode: 0 });
+    stop();
     expect(harness.uncaught).toEqual([failure]);
   });
 });
@@ -359,7 +375,7 @@ describe('web_wx_sign', () => {
   });
 });
 
-describe('each payment and login is answered at most once, by the latest call', () => {
+describe('every waiting payment and login is answered once, by the next response of its kind', () => {
   test('a second response of the same kind reaches no one', async () => {
     await call('web_wx_pay', PAY_DATA, 'first');
     await respond({ kind: 'pay', errCode: -2, errStr: '用户取消' });
@@ -367,15 +383,30 @@ describe('each payment and login is answered at most once, by the latest call', 
     expect(harness.webView.scripts).toEqual([reply('first', -2, '用户取消')]);
   });
 
-  test.each([
-    ['web_wx_pay', PAY_DATA, { kind: 'pay', errCode: 0 }, `second(${OK})`],
-    ['web_wx_login', {}, { kind: 'auth', code: 'c0de' }, 'second({"code":0,"message":"成功","data":{"code":"c0de"}})'],
-  ] as const)('%s: a new call replaces the one still waiting', async (method, data, response, script) => {
-    await call(method, data, 'first');
-    await call(method, data, 'second');
-    await respond(response);
-    await respond(response);
-    expect(harness.webView.scripts).toEqual([script]);
+  test('a newer payment does not cancel an older one still waiting: one response answers both, the older first', async () => {
+    await call('web_wx_pay', PAY_DATA, 'first');
+    await call('web_wx_pay', PAY_DATA, 'second');
+    await respond({ kind: 'pay', errCode: 0 });
+    await respond({ kind: 'pay', errCode: 0 });
+    expect(harness.webView.scripts).toEqual([`first(${OK})`, `second(${OK})`]);
+  });
+
+  test("a newer login does not cancel an older one: each is answered by its own state's response, or by one without a state", async () => {
+    await call('web_wx_login', {}, 'first');
+    await call('web_wx_login', {}, 'second');
+    await call('web_wx_login', {}, 'third');
+    const [firstState] = sdk.control
+      .requests()
+      .flatMap((request) => (request.kind === 'auth' ? [request.fields.state] : []));
+    await respond({ kind: 'auth', code: 'one', state: firstState });
+    expect(harness.webView.scripts).toEqual(['first({"code":0,"message":"成功","data":{"code":"one"}})']);
+    await respond({ kind: 'auth', code: null, errCode: -2, errStr: '用户取消', state: null });
+    await respond({ kind: 'auth', code: 'late', state: null });
+    expect(harness.webView.scripts).toEqual([
+      'first({"code":0,"message":"成功","data":{"code":"one"}})',
+      'second({"code":5,"message":"用户取消","data":{}})',
+      'third({"code":5,"message":"用户取消","data":{}})',
+    ]);
   });
 
   test('a payment and a login wait side by side', async () => {
@@ -389,15 +420,28 @@ describe('each payment and login is answered at most once, by the latest call', 
     ]);
   });
 
-  test('finished calls leave nothing attached to the responses', async () => {
-    await call('web_check_wechat', {});
-    await call('web_wx_sign', { apply_permissions_token: 't' });
+  test('an answered payment no longer hears of later responses', async () => {
     await call('web_wx_pay', PAY_DATA, 'a');
     await call('web_wx_pay', PAY_DATA, 'b');
-    await call('web_wx_login', {});
-    expect(attachedWechatListeners(sdk)).toBe(2);
     await respond({ kind: 'pay', errCode: 0 });
-    await respond({ kind: 'auth', code: 'x' });
-    expect(attachedWechatListeners(sdk)).toBe(0);
+    const heard = harness.lines.length;
+    await respond({ kind: 'other', name: 'WXOpenBusinessView.Resp' });
+    await respond({ kind: 'pay', errCode: 0 });
+    expect(harness.lines.slice(heard)).toEqual([]);
+  });
+
+  test('the waiting calls of one home screen are its own: another one made in the same run answers only its calls', async () => {
+    const other = createHomeHarness({ platform: { wechat: sdk } });
+    try {
+      await call('web_wx_pay', PAY_DATA, 'mine');
+      other.webView.call('web_wx_pay', PAY_DATA, 'theirs');
+      await other.flush();
+      await respond({ kind: 'pay', errCode: 0 });
+      await other.flush();
+      expect(harness.webView.scripts).toEqual([`mine(${OK})`]);
+      expect(other.webView.scripts).toEqual([`theirs(${OK})`]);
+    } finally {
+      other.dispose();
+    }
   });
 });

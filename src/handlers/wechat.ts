@@ -1,19 +1,16 @@
 import type { WechatPayRequest, WechatResponse, WechatSdkPort } from '#/platform/wechat/WechatPort';
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { readInteger, readText } from '@tolmaro/wire/dataReaders';
+import { readText, readWechatPayData } from '@tolmaro/wire/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import { makeBridgeSecret } from '#/bridge/senderCheck';
 import type { JsonObject } from '@tolmaro/wire/json';
-import type { HandlerFamily } from '#/bridge/dispatch';
+import type { HandlerFamily, Responder } from '#/bridge/dispatch';
 import { consoleLine } from '#/core/protocol';
 import { WECHAT_AUTH_REQUEST_FAILED, WECHAT_NOT_INSTALLED, WECHAT_NOT_REGISTERED } from '@tolmaro/wire/replies';
-import type { HandlerContext } from './HandlerContext';
+import type { HandlerContext } from '#/bridge/HandlerContext';
 
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';
 export const WECHAT_PAY_SCORE_BUSINESS_TYPE = 'wxpayScoreEnable';
-
-/** The response kinds a call waits for; at most one call of each kind waits at a time. */
-type AwaitedKind = 'pay' | 'auth';
 
 /**
  * Handles the responses that reach its listener. `settle` ends the call's wait: a subscriber calls
@@ -21,22 +18,12 @@ type AwaitedKind = 'pay' | 'auth';
  */
 type CallSubscriber = (response: WechatResponse, settle: () => void) => void;
 
-interface Subscription {
-  active: boolean;
-  cancel(): void;
-}
-
 /**
- * Hands every WeChat response to the attached listeners, each delivery on a later turn of the
- * event loop. There is one per SDK, which in the app means one per process.
- *
- * It also remembers which call is waiting for each kind of response. WeChat gives no way to tell
- * which request a response belongs to, so only the latest login and the latest payment can be
- * answered; an older one still waiting would otherwise receive someone else's outcome.
+ * Hands every WeChat response to the attached listeners, in the order they were attached, each
+ * delivery on a later turn of the event loop.
  */
 class WechatResponseSource {
   private readonly listeners: WechatResponseListener[] = [];
-  private readonly waiting = new Map<AwaitedKind, Subscription>();
 
   constructor(sdk: WechatSdkPort) {
     sdk.onResponse((response) => this.dispatch(response));
@@ -51,51 +38,20 @@ class WechatResponseSource {
     if (index !== -1) this.listeners.splice(index, 1);
   }
 
-  /** Makes `subscription` the one call waiting for `kind`; the one it replaces gets no reply. */
-  claim(kind: AwaitedKind, subscription: Subscription): void {
-    const previous = this.waiting.get(kind);
-    this.waiting.set(kind, subscription);
-    previous?.cancel();
-  }
-
-  release(kind: AwaitedKind, subscription: Subscription): void {
-    if (this.waiting.get(kind) === subscription) this.waiting.delete(kind);
-  }
-
-  get attachedListeners(): number {
-    return this.listeners.length;
-  }
-
   private dispatch(response: WechatResponse): void {
-    // No copy of the list: this loop only queues, and the list changes when a delivery runs.
-    for (const listener of this.listeners) {
+    for (const listener of [...this.listeners]) {
       void Promise.resolve().then(() => listener.receive(response));
     }
   }
 }
 
-const sources = new WeakMap<WechatSdkPort, WechatResponseSource>();
-
-function sourceFor(sdk: WechatSdkPort): WechatResponseSource {
-  let source = sources.get(sdk);
-  if (source === undefined) {
-    source = new WechatResponseSource(sdk);
-    sources.set(sdk, source);
-  }
-  return source;
-}
-
-/** How many listeners the SDK's response source holds; 0 before any was attached. */
-export function attachedWechatListeners(sdk: WechatSdkPort): number {
-  return sources.get(sdk)?.attachedListeners ?? 0;
-}
-
 /**
  * One call's view of the responses. It is attached when the call starts and detaches itself once
- * nothing on it can be answered any more, so finished calls cost nothing on later responses.
+ * nothing on it waits any more: a call is answered at most once, and a finished call costs nothing
+ * on later responses.
  */
 class WechatResponseListener {
-  private readonly subscriptions: Array<{ subscription: Subscription; run: CallSubscriber }> = [];
+  private readonly subscriptions: Array<{ active: boolean; readonly run: CallSubscriber }> = [];
 
   constructor(
     private readonly context: HandlerContext,
@@ -104,31 +60,20 @@ class WechatResponseListener {
     source.attach(this);
   }
 
-  /** Adds the call's subscriber and makes it the one waiting for `kind`. */
-  await(kind: AwaitedKind, run: CallSubscriber): void {
-    const subscription: Subscription = {
-      active: true,
-      cancel: () => {
-        if (!subscription.active) return;
-        subscription.active = false;
-        this.source.release(kind, subscription);
-        this.detachIfIdle();
-      },
-    };
-    this.subscriptions.push({ subscription, run });
-    this.source.claim(kind, subscription);
+  subscribe(run: CallSubscriber): void {
+    this.subscriptions.push({ active: true, run });
   }
 
   receive(response: WechatResponse): void {
-    // Subscribers are only ever added, by the call before its response: the ones there now run.
-    const { subscriptions } = this;
-    const count = subscriptions.length;
-    for (let i = 0; i < count; i += 1) {
-      const { subscription, run } = subscriptions[i];
+    for (const subscription of [...this.subscriptions]) {
       if (!subscription.active) continue;
+      const settle = (): void => {
+        subscription.active = false;
+        this.detachIfIdle();
+      };
       // Each subscriber runs on its own, so its failure reaches the error reporter and no other.
       try {
-        run(response, subscription.cancel);
+        subscription.run(response, settle);
       } catch (error) {
         this.context.detach(Promise.reject(error));
       }
@@ -136,34 +81,35 @@ class WechatResponseListener {
   }
 
   detachIfIdle(): void {
-    for (const { subscription } of this.subscriptions) if (subscription.active) return;
-    this.source.detach(this);
+    if (this.subscriptions.every((subscription) => !subscription.active)) this.source.detach(this);
   }
 }
 
-function createResponseListener(
-  context: HandlerContext,
-  sdk: WechatSdkPort = context.platform.wechat,
-): WechatResponseListener {
-  return new WechatResponseListener(context, sourceFor(sdk));
-}
+/** The WeChat calls of one run: their one response source, and whether the app is registered yet. */
+class WechatCalls {
+  /** Made by the first call: the SDK is reached only when a page uses WeChat. */
+  private source: WechatResponseSource | null = null;
+  /** The SDK refuses every request before a registration has succeeded. */
+  registered = false;
 
-/** SDKs whose registration succeeded in this run; the SDK refuses every request before one. */
-const registeredSdks = new WeakSet<WechatSdkPort>();
+  constructor(readonly context: HandlerContext) {}
 
-async function registerApp(context: HandlerContext, sdk: WechatSdkPort = context.platform.wechat): Promise<boolean> {
-  const registered = await sdk.register({
-    appId: context.settings.wechatAppId,
-    doOnIOS: true,
-    doOnAndroid: true,
-    universalLink: context.settings.wechatUniversalLink,
-  });
-  if (registered === true) registeredSdks.add(sdk);
-  return registered;
-}
+  createResponseListener(): WechatResponseListener {
+    this.source ??= new WechatResponseSource(this.context.platform.wechat);
+    return new WechatResponseListener(this.context, this.source);
+  }
 
-function replyIfCallback(context: HandlerContext, message: BridgeCall, result: BridgeResult): void {
-  if (message.callback !== '') context.replyToPage(message, result);
+  async registerApp(): Promise<boolean> {
+    const { settings } = this.context;
+    const registered = await this.context.platform.wechat.register({
+      appId: settings.wechatAppId,
+      doOnIOS: true,
+      doOnAndroid: true,
+      universalLink: settings.wechatUniversalLink,
+    });
+    if (registered === true) this.registered = true;
+    return registered;
+  }
 }
 
 /** The response's kind, and for a business view what it reported, which the page never hears. */
@@ -177,28 +123,29 @@ function responseName(response: WechatResponse): string {
 }
 
 /** Is the app registered with WeChat and is WeChat installed. Failing SDK steps only print. */
-export async function checkWechat(context: HandlerContext, message: BridgeCall): Promise<void> {
+async function checkWechat(calls: WechatCalls, respond: Responder): Promise<void> {
+  const { context } = calls;
   context.print(consoleLine.checkWechat);
   const result = new BridgeResult();
-  const listener = createResponseListener(context);
+  const listener = calls.createResponseListener();
   try {
-    const registered = await registerApp(context);
+    const registered = await calls.registerApp();
     if (registered !== true) {
       result.fail(1, WECHAT_NOT_REGISTERED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       context.print(consoleLine.wechatNotRegistered(registered));
       return;
     }
     const installed = await context.platform.wechat.isInstalled();
     if (installed !== true) {
       result.fail(2, WECHAT_NOT_INSTALLED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       context.print(consoleLine.wechatNotInstalled(installed));
       return;
     }
-    context.replyToPage(message, result);
+    respond.reply(result);
   } catch (error) {
-    context.print(String(error));
+    respond.fail(String(error));
   } finally {
     listener.detachIfIdle();
   }
@@ -208,32 +155,33 @@ export async function checkWechat(context: HandlerContext, message: BridgeCall):
  * WeChat login. The handler only sends the authorization request; the page is answered by the
  * subscriber when WeChat's authorization response arrives.
  */
-export async function wechatLogin(context: HandlerContext, message: BridgeCall): Promise<void> {
+async function wechatLogin(calls: WechatCalls, respond: Responder): Promise<void> {
+  const { context } = calls;
   const result = new BridgeResult();
-  const listener = createResponseListener(context);
+  const listener = calls.createResponseListener();
   try {
-    if ((await registerApp(context)) !== true) {
+    if ((await calls.registerApp()) !== true) {
       result.fail(2, WECHAT_NOT_REGISTERED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       return;
     }
     if ((await context.platform.wechat.isInstalled()) !== true) {
       result.fail(3, WECHAT_NOT_INSTALLED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       return;
     }
     // WeChat hands the state back with its answer, through an entry activity that any app on the
-    // phone can start: only the answer that carries this request's own state is WeChat's.
+    // phone can start: an answer that carries another request's state is not this login's.
     const state = makeBridgeSecret(context.platform.randomBytes);
     const sent = await context.platform.wechat.authorize({ scope: WECHAT_AUTH_SCOPE, state, nonAutomatic: false });
     if (sent !== true) {
       result.fail(4, WECHAT_AUTH_REQUEST_FAILED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       return;
     }
-    listener.await('auth', loginSubscriber(context, message, result, state));
+    listener.subscribe(loginSubscriber(context, respond, result, state));
   } catch (error) {
-    context.print(String(error));
+    respond.fail(String(error));
   } finally {
     listener.detachIfIdle();
   }
@@ -241,35 +189,36 @@ export async function wechatLogin(context: HandlerContext, message: BridgeCall):
 
 function loginSubscriber(
   context: HandlerContext,
-  message: BridgeCall,
+  respond: Responder,
   result: BridgeResult,
   state: string,
 ): CallSubscriber {
   return (response, settle) => {
     if (response.kind !== 'auth') return;
-    if (response.state !== state) {
-      // Not the answer to this request: the login goes on waiting for WeChat's own.
+    // Some of WeChat's error responses carry no state at all: those still answer the login.
+    if (response.state !== null && response.state !== state) {
       context.print(consoleLine.wechatAuthStateMismatch);
       return;
     }
     settle();
-    if (message.callback === '') return;
     // WeChat's error code is not trusted here: only an issued code means the user agreed.
     if (response.code === null) result.fail(5, response.errStr);
     else result.data.code = response.code;
-    context.replyToPage(message, result);
+    respond.reply(result);
   };
 }
 
-function payRequest(data: JsonObject): WechatPayRequest {
+/** The payment the page's data asks for, read by the wire's reader, which the client's fake channel reads it with too. */
+export function payRequest(data: JsonObject): WechatPayRequest {
+  const pay = readWechatPayData(data);
   return {
-    appId: readText(data, 'appId'),
-    partnerId: readText(data, 'partnerId'),
-    prepayId: readText(data, 'prepayId'),
-    packageValue: readText(data, 'packageValue'),
-    nonceStr: readText(data, 'nonceStr'),
-    timeStamp: readInteger(data, 'timestamp'),
-    sign: readText(data, 'sign'),
+    appId: pay.appId,
+    partnerId: pay.partnerId,
+    prepayId: pay.prepayId,
+    packageValue: pay.packageValue,
+    nonceStr: pay.nonceStr,
+    timeStamp: pay.timestamp,
+    sign: pay.sign,
     signType: null,
     extData: null,
   };
@@ -279,37 +228,35 @@ function payRequest(data: JsonObject): WechatPayRequest {
  * WeChat Pay with the order the page prepared and signed. Every failure here is only printed;
  * the page is answered by the subscriber when WeChat's payment response arrives.
  */
-export async function wechatPay(context: HandlerContext, message: BridgeCall): Promise<void> {
+async function wechatPay(calls: WechatCalls, message: BridgeCall, respond: Responder): Promise<void> {
+  const { context } = calls;
   let listener: WechatResponseListener | null = null;
   try {
     const result = new BridgeResult();
-    // Each read of a platform facility goes through its lazy getter: once per payment is enough.
-    const sdk = context.platform.wechat;
-    const waiting = (listener = createResponseListener(context, sdk));
-    if ((await registerApp(context, sdk)) !== true) {
+    const waiting = (listener = calls.createResponseListener());
+    if ((await calls.registerApp()) !== true) {
       result.fail(2, WECHAT_NOT_REGISTERED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       return;
     }
     // Whether WeChat opened is not reported to the page: only the payment response answers it.
-    await sdk.pay(payRequest(message.data));
-    waiting.await('pay', paymentSubscriber(context, message, result));
+    await context.platform.wechat.pay(payRequest(message.data));
+    waiting.subscribe(paymentSubscriber(context, respond, result));
   } catch (error) {
-    context.print(String(error));
+    respond.fail(String(error));
   } finally {
     listener?.detachIfIdle();
   }
 }
 
-function paymentSubscriber(context: HandlerContext, message: BridgeCall, result: BridgeResult): CallSubscriber {
+function paymentSubscriber(context: HandlerContext, respond: Responder, result: BridgeResult): CallSubscriber {
   return (response, settle) => {
     context.print(consoleLine.wechatPayResponse(responseName(response)));
     if (response.kind !== 'pay') return;
     settle();
     context.print(consoleLine.wechatPayErrorCode(response.errCode));
-    if (message.callback === '') return;
     if (response.errCode !== 0) result.fail(response.errCode, response.errStr);
-    context.replyToPage(message, result);
+    respond.reply(result);
   };
 }
 
@@ -318,24 +265,27 @@ function paymentSubscriber(context: HandlerContext, message: BridgeCall, result:
  * refuses the view until the app is registered, and a page may open it before any other WeChat
  * call, so the first one of a run registers.
  */
-export async function openPayScoreAuthorisation(context: HandlerContext, message: BridgeCall): Promise<void> {
+async function openPayScoreAuthorisation(calls: WechatCalls, message: BridgeCall, respond: Responder): Promise<void> {
+  const { context } = calls;
   const result = new BridgeResult();
-  const listener = createResponseListener(context);
+  const listener = calls.createResponseListener();
   try {
     const token = readText(message.data, 'apply_permissions_token');
-    if (!registeredSdks.has(context.platform.wechat)) await registerApp(context);
+    if (!calls.registered) await calls.registerApp();
     await context.platform.wechat.openBusinessView({ businessType: WECHAT_PAY_SCORE_BUSINESS_TYPE, query: token });
-    context.replyToPage(message, result);
+    respond.reply(result);
   } finally {
     listener.detachIfIdle();
   }
 }
 
+/** The WeChat methods, with the state their calls share for as long as the handler table lives. */
 export function wechatHandlers(context: HandlerContext) {
+  const calls = new WechatCalls(context);
   return {
-    web_wx_login: (call) => wechatLogin(context, call),
-    web_wx_pay: (call) => wechatPay(context, call),
-    web_wx_sign: (call) => openPayScoreAuthorisation(context, call),
-    web_check_wechat: (call) => checkWechat(context, call),
+    web_wx_login: (_call, respond) => wechatLogin(calls, respond),
+    web_wx_pay: (call, respond) => wechatPay(calls, call, respond),
+    web_wx_sign: (call, respond) => openPayScoreAuthorisation(calls, call, respond),
+    web_check_wechat: (_call, respond) => checkWechat(calls, respond),
   } satisfies HandlerFamily;
 }

@@ -11,7 +11,7 @@ import { createPlatformServices } from './createPlatformServices';
 test('a facility that cannot start prints one line and fails each of its operations, leaving the others', async () => {
   const lines: string[] = [];
   const stop = onConsoleLine((line) => lines.push(line));
-  const platform = createPlatformServices();
+  const platform = createPlatformServices({ ble: { reportFailure: jest.fn(), highPriorityCommands: false } });
   await expect(platform.clipboard.getText()).rejects.toThrow('native module missing');
   await expect(platform.clipboard.setText('x')).rejects.toThrow('native module missing');
   expect(lines).toEqual(['clipboard could not start: Error: native module missing']);

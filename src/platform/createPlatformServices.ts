@@ -1,7 +1,9 @@
 import { printLine } from '#/core/console';
-import { errorText } from '#/core/uncaught';
+import { consoleLine } from '#/core/protocol';
+import { errorText } from '@tolmaro/wire/errorText';
 import { createAlipaySdk } from '#/platform/alipay/alipaySdk';
 import { createAppCloser } from '#/platform/appCloser/appCloser';
+import type { BleCentralOptions } from '#/platform/ble/BleCentral';
 import { createBleCentral } from '#/platform/ble/createBleCentral';
 import { createClipboard } from '#/platform/clipboard/clipboard';
 import { createDeviceInfo } from '#/platform/deviceInfo/deviceInfo';
@@ -19,7 +21,12 @@ import { createWechatSdk } from '#/platform/wechat/wechatSdk';
  * Facilities are made when first used, so one that cannot start does not stop the others: it
  * prints a console line, and each of its operations then fails with the start-up error.
  */
-export function createPlatformServices(): PlatformServices {
+export interface PlatformOptions {
+  /** The Bluetooth central's build setting and where its unattended failures go. */
+  readonly ble: BleCentralOptions;
+}
+
+export function createPlatformServices(options: PlatformOptions): PlatformServices {
   const cache = new Map<keyof PlatformServices, unknown>();
   const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = {
     clipboard: createClipboard,
@@ -29,7 +36,7 @@ export function createPlatformServices(): PlatformServices {
     deviceInfo: createDeviceInfo,
     appCloser: createAppCloser,
     imagePicker: createImagePicker,
-    ble: createBleCentral,
+    ble: () => createBleCentral(options.ble),
     wechat: createWechatSdk,
     alipay: createAlipaySdk,
     randomBytes: () => randomBytes,
@@ -51,7 +58,7 @@ function startOrStandIn<T>(name: string, factory: () => T): T {
   try {
     return factory();
   } catch (error) {
-    printLine(`${name} could not start: ${errorText(error)}`);
+    printLine(consoleLine.facilityNotStarted(name, errorText(error)));
     return new Proxy({} as object, {
       get: (_target, member) => (member === 'then' ? undefined : () => Promise.reject(error)),
     }) as T;

@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { SafeAreaFrameContext, SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { ScreenSizeContext } from '#/ui/ScreenAdaptationProvider';
@@ -103,16 +103,34 @@ function addressWith(dock: '0' | '1'): string {
   return url.toString();
 }
 
+/**
+ * The toolbar's height as laid out, and the ref that measures it. A window just wide enough to
+ * dock leaves the toolbar too narrow for one line: it wraps (rather than run under the panel),
+ * and the phone is scaled to the room left below it.
+ */
+function useToolbarHeight(): [number, React.RefCallback<HTMLDivElement>] {
+  const [height, setHeight] = useState(TOOLBAR_HEIGHT);
+  const ref = useCallback((node: HTMLDivElement | null) => {
+    if (node === null || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => setHeight(node.offsetHeight));
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
+  return [height, ref];
+}
+
 /** The toolbar above the phone: its size, turned or not, its insets, and the ways out of the dock. */
 function Toolbar({
   settings,
   onChange,
+  toolbarRef,
 }: {
   settings: FrameSettings;
   onChange: (next: FrameSettings) => void;
+  toolbarRef: React.Ref<HTMLDivElement>;
 }): React.JSX.Element {
   return (
-    <div style={toolbarStyle} data-testid="phone-toolbar">
+    <div style={toolbarStyle} data-testid="phone-toolbar" ref={toolbarRef}>
       <label style={toolStyle}>
         Phone{' '}
         <select
@@ -163,6 +181,7 @@ export function PreviewFrame({ children }: { children: React.ReactNode }): React
     [preset, settings.landscape, settings.insets],
   );
   const size = useMemo(() => ({ width: screen.width, height: screen.height }), [screen]);
+  const [toolbarHeight, toolbarRef] = useToolbarHeight();
   if (!docked) return children;
 
   const change = (next: FrameSettings) => {
@@ -176,13 +195,13 @@ export function PreviewFrame({ children }: { children: React.ReactNode }): React
   // A phone taller than the window is shown smaller; the app inside keeps the phone's size.
   const room = {
     width: windowSize.width - PANEL_WIDTH - 2 * (STAGE_PADDING + BEZEL),
-    height: windowSize.height - TOOLBAR_HEIGHT - 2 * (STAGE_PADDING + BEZEL),
+    height: windowSize.height - toolbarHeight - 2 * (STAGE_PADDING + BEZEL),
   };
   const scale = Math.min(1, room.width / screen.width, room.height / screen.height);
   return (
     <div style={dockStyle} data-testid="preview-dock">
       <div style={stageStyle}>
-        <Toolbar settings={settings} onChange={change} />
+        <Toolbar settings={settings} onChange={change} toolbarRef={toolbarRef} />
         <div style={stageAreaStyle}>
           <div
             data-testid="phone-frame"
@@ -242,11 +261,15 @@ const dockStyle: React.CSSProperties = {
 };
 const stageStyle: React.CSSProperties = { flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 };
 const toolbarStyle: React.CSSProperties = {
-  height: TOOLBAR_HEIGHT,
+  flex: 'none',
+  boxSizing: 'border-box',
+  minHeight: TOOLBAR_HEIGHT,
   display: 'flex',
+  flexWrap: 'wrap',
   alignItems: 'center',
-  gap: 16,
-  padding: '0 16px',
+  columnGap: 16,
+  rowGap: 4,
+  padding: '6px 16px',
   font: '13px sans-serif',
   color: '#202124',
   borderBottom: '1px solid #d0d4da',

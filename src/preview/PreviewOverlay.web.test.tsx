@@ -73,7 +73,7 @@ describe('preview sheets', () => {
     expect(responses).toEqual([{ kind: 'auth', state: sent, lang: 'zh_CN', country: 'CN', ...expected }]);
   });
 
-  test('a new WeChat payment takes the place of the open one; respond() closes it', async () => {
+  test("a new WeChat payment takes the open sheet's place; one response answers both waiting calls and closes it", async () => {
     const { wechat, harness, call } = setup();
     await call('web_wx_pay', PAY);
     await call('web_wx_pay', { ...PAY, prepayId: 'wx2nd' });
@@ -83,7 +83,11 @@ describe('preview sheets', () => {
       await harness.flush();
     });
     expect(screen.queryByTestId('wechat-sheet')).toBeNull();
-    expect(harness.webView.scripts).toEqual(['cb({"code":0,"message":"成功","data":{}})']);
+    // The older payment still waits for WeChat's answer: each waiting call hears it once.
+    expect(harness.webView.scripts).toEqual([
+      'cb({"code":0,"message":"成功","data":{}})',
+      'cb({"code":0,"message":"成功","data":{}})',
+    ]);
   });
 
   test.each([

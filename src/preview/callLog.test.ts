@@ -1,9 +1,10 @@
 import fc from 'fast-check';
+import { runInNewContext } from 'node:vm';
 
 import { BridgeCall } from '#/bridge/BridgeCall';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { replyScript } from '@tolmaro/wire/replies';
-import { errorText } from '#/core/uncaught';
+import { errorText } from '@tolmaro/wire/errorText';
 import type { ClipboardPort } from '#/platform/clipboard/ClipboardPort';
 import { createHomeHarness, TEST_SECRET, type HomeHarness } from '#/testing/homeHarness';
 import { CallLog, UNDRAWN_CHARACTERS, type CallRecord } from './callLog.web';
@@ -170,9 +171,9 @@ describe('a reply closes the very call its handler answered', () => {
 
   test('bt_change and bt_receive are rows of their own; other scripts of the app are not', () => {
     const { log, home } = appWithLog();
-    home.state.runScript('bt_change(1)');
-    home.state.runScript("bt_receive('01ab00')");
-    home.state.runScript('window.location.assign("https://web.example/")');
+    home.state.bridge.runScript('bt_change(1)');
+    home.state.bridge.runScript("bt_receive('01ab00')");
+    home.state.bridge.runScript('window.location.assign("https://web.example/")');
     expect(log.calls()).toEqual([
       expect.objectContaining({ method: 'bt_change', data: 1, state: 'from-app', reply: 'bt_change(1)' }),
       expect.objectContaining({ method: 'bt_receive', data: '01ab00', state: 'from-app' }),
@@ -204,6 +205,17 @@ describe('answering a call by hand', () => {
     expect(home.webView.scripts).toEqual([`cb({"code":0,"message":"成功","data":{"qrCode":"x"}})`, `cb(${OK_REPLY})`]);
   });
 
+  test('an envelope made in another window (the docked panel is a frame) is read by its shape', async () => {
+    const { log, home } = appWithLog();
+    await posted(home, call('web_scan_code'));
+    // A realm of its own, as the panel's frame has: its objects are built on another Object.prototype.
+    const fromPanel: unknown = runInNewContext('({ code: 0, message: "成功", data: { paid: { at: [1, 2] } } })');
+    expect(Object.getPrototypeOf(fromPanel)).not.toBe(Object.prototype);
+    const answered = log.answer(log.calls()[0].id, fromPanel);
+    expect(answered).toMatchObject({ state: 'answered', code: 0 });
+    expect(home.webView.scripts).toEqual(['cb({"code":0,"message":"成功","data":{"paid":{"at":[1,2]}}})']);
+  });
+
   test('the reply of a call whose document is gone is dropped, as the handler’s would be', async () => {
     const { log, home } = appWithLog();
     await posted(home, call('web_scan_code'));
@@ -229,6 +241,8 @@ describe('answering a call by hand', () => {
     ['a code that is no integer', { code: 1.5 }],
     ['a message that is no text', { message: 1 }],
     ['data that is no object', { data: [] }],
+    ['data that is an array of another window', { data: runInNewContext('[]') as unknown }],
+    ['data that is a date', { data: new Date(0) }],
     ['no object at all', '[]'],
   ])('an envelope with %s is refused, and nothing runs', async (_case, envelope) => {
     const { log, home } = appWithLog();

@@ -1,10 +1,10 @@
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import type { CallWatcher } from '#/bridge/dispatch';
-import { isJsonObject, type JsonObject, type JsonValue } from '@tolmaro/wire/json';
+import type { JsonObject } from '@tolmaro/wire/json';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { BoundedList } from '#/core/boundedList';
-import { errorText } from '#/core/uncaught';
+import { errorText } from '@tolmaro/wire/errorText';
 import { LONG_TEXT, shortScript, shortValue } from './boundedText.web';
 
 /**
@@ -86,13 +86,25 @@ function imageIn(script: string): string | null {
   return IMAGE_DATA_URL_HEAD.test(literal) && !literal.includes('\\') ? literal : null;
 }
 
+/**
+ * A plain object of any window, judged by its shape. The docked panel is a frame of its own: what
+ * it passes is built on its window's `Object.prototype`, which is not this window's, so a test of
+ * the prototype (or `instanceof`) would refuse every object a person typed there.
+ */
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  if (Object.prototype.toString.call(value) !== '[object Object]') return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === null || Object.getPrototypeOf(prototype) === null;
+}
+
 /** The envelope a person gave for a call, as the bridge would send it; members left out are a success's. */
 export function envelopeResult(envelope: unknown): BridgeResult {
   const value = typeof envelope === 'string' ? (JSON.parse(envelope) as unknown) : envelope;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+  if (!isPlainObject(value)) {
     throw new TypeError('an envelope is an object: {"code": 0, "message": "成功", "data": {}}');
   }
-  const { code, message, data } = value as { code?: unknown; message?: unknown; data?: unknown };
+  const { code, message, data } = value;
   const result = new BridgeResult();
   if (code !== undefined) {
     if (code !== null && !Number.isInteger(code)) throw new TypeError('"code" must be an integer or null');
@@ -103,8 +115,9 @@ export function envelopeResult(envelope: unknown): BridgeResult {
     result.message = message;
   }
   if (data !== undefined) {
-    if (!isJsonObject(data as JsonValue)) throw new TypeError('"data" must be an object');
-    result.data = data as JsonObject;
+    if (!isPlainObject(data)) throw new TypeError('"data" must be an object');
+    // A copy in this window's values: the frame that made it may be gone before the reply is read.
+    result.data = JSON.parse(JSON.stringify(data)) as JsonObject;
   }
   return result;
 }
@@ -196,6 +209,11 @@ export class CallLog implements CallWatcher {
   /** Every row, oldest first, as plain objects. */
   calls(): CallRecord[] {
     this.drawThumbnails();
+    return this.rowsAsTheyStand();
+  }
+
+  /** Every row, as `calls` gives them, without drawing the pictures that wait for a person's read. */
+  rowsAsTheyStand(): CallRecord[] {
     return this.rows.toArray().map(recordOf);
   }
 

@@ -1,6 +1,9 @@
 import { onConsoleLine } from '#/core/console';
 import { CHANNEL_NAME } from '@tolmaro/wire/channel';
 import { isAppClosed } from '#/platform/appCloser/appCloser.web';
+import { previewBleControl } from '#/platform/ble/createBleCentral.web';
+import { simulatedAlipaySdk } from '#/platform/simulated/SimulatedAlipaySdk';
+import { simulatedWechatSdk } from '#/platform/simulated/SimulatedWechatSdk';
 import { runSystemBack } from '#/platform/systemBack/systemBack.web';
 import { registerPreviewControls } from './previewControls.web';
 import { installScenarios } from './scenarios.web';
@@ -8,6 +11,14 @@ import type { CallWatcher } from '#/bridge/dispatch';
 import { BoundedList } from '#/core/boundedList';
 import { shortText } from './boundedText.web';
 import type { CallRecord } from './callLog.web';
+import { CallSheets } from './callSheets.web';
+import {
+  httpMockSource,
+  MOCKS_POLL_MS,
+  PreviewMocks,
+  watcherWithMocks,
+  type MocksDescription,
+} from './previewMocks.web';
 import type { PageConsoleEntry } from './pageConsole.web';
 import { copyOfRow, whyNotRepostable, type CopyForm } from './callCopies.web';
 import { pageLoads, type PageLoad } from './pageLoads.web';
@@ -47,7 +58,7 @@ export interface TolmaroPreview {
   /**
    * Answers the call of row `id` as its handler would: the envelope ({code, message, data}, or its
    * JSON text; members left out are a success's) runs as `callback({...})` in the document that
-   * made the call. Gives the row as it is then.
+   * made the call, and the WeChat or Alipay sheet the call opened closes. Gives the row as it is then.
    */
   answer(id: number, envelope: unknown): CallRecord;
   /** The envelope of a method's success, where answering a call by hand starts. */
@@ -76,6 +87,8 @@ export interface TolmaroPreview {
   copyOf(id: number, form: CopyForm): string;
   /** Every page the web view started, oldest first: the call log's rows fall between them. */
   pageLoads(): PageLoad[];
+  /** The team's mocks module as the preview runs it (`--mocks`, or the Playwright fixture's); null without one. */
+  mocks(): MocksDescription | null;
   [namespace: string]: unknown;
 }
 
@@ -96,6 +109,30 @@ type PanelRequest =
     };
 
 const consoleLines = new BoundedList<string>(PREVIEW_RECORDS);
+const previewMocks = new PreviewMocks({
+  source: httpMockSource(),
+  addDevice: (name) => {
+    previewBleControl().addDevice({ name });
+  },
+  warn: (line) => console.warn(line),
+});
+
+/**
+ * Asks for the team's mocks at once, before the web view's page can call, and then looks for a
+ * changed module every second while there is one.
+ */
+function loadMocks(): void {
+  const again = () => setTimeout(loadMocks, MOCKS_POLL_MS);
+  previewMocks.refresh().then(
+    (loaded) => {
+      if (loaded !== null) again();
+    },
+    (error: unknown) => {
+      console.warn(`tolmaroPreview: the mocks could not be loaded: ${String(error)}`);
+      again();
+    },
+  );
+}
 const instance = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 let installed = false;
 let panelChannel: BroadcastChannel | null = null;
@@ -237,12 +274,19 @@ export function installPreview(): void {
   onConsoleLine((line) => consoleLines.push(shortText(line)));
   if (new URLSearchParams(location.search).get('offline') === '1') setOffline(true);
   callLog.setThumbnailMaker(drawThumbnail);
+  const callSheets = new CallSheets({ wechat: simulatedWechatSdk, alipay: simulatedAlipaySdk }, () =>
+    callLog.rowsAsTheyStand(),
+  );
 
   const preview: TolmaroPreview = {
     scripts: () => recordedScripts(),
     consoleLines: () => consoleLines.toArray(),
     calls: () => callLog.calls(),
-    answer: (id: number, envelope: unknown) => callLog.answer(id, envelope),
+    answer: (id: number, envelope: unknown) => {
+      const row = callLog.answer(id, envelope);
+      callSheets.answeredByHand(id);
+      return row;
+    },
     successReply: successReplyOf,
     clearCalls: () => {
       callLog.clear();
@@ -269,6 +313,7 @@ export function installPreview(): void {
     replay: (id: number) => postFromPage(postMessageText(callRow(id))),
     copyOf: (id: number, form: CopyForm) => copyOfRow(callRow(id), form),
     pageLoads,
+    mocks: () => previewMocks.description(),
   };
   const addNamespace = (name: string, api: PreviewNamespace): void => {
     Object.defineProperty(preview, name, { value: api, enumerable: true, configurable: true });
@@ -280,11 +325,12 @@ export function installPreview(): void {
   installScenarios();
   window.tolmaroPreview = preview;
   listenToPanel(preview);
+  loadMocks();
 }
 
-/** The call log hears of every bridge call the app takes. */
+/** The call log hears of every bridge call the app takes; the team's mocks answer the ones they name. */
 export function previewCallWatcher(): CallWatcher {
-  return callLog;
+  return watcherWithMocks(callLog, previewMocks);
 }
 
 installPreview();

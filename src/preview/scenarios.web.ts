@@ -21,6 +21,8 @@ const ANSWER_INTERVAL_MS = 100;
 
 /** The scenario this run started with, by its name; null for the plain preview. */
 let active: { readonly name: string; readonly scenario: Scenario } | null = null;
+/** The name `/?scenario=` asked for when this browser has no scenario of that name; null otherwise. */
+let missing: string | null = null;
 
 function storage(): Storage | null {
   try {
@@ -99,6 +101,8 @@ export const scenariosControl = {
   },
   /** The scenario this run started with and its name; null for none. */
   active: (): { name: string; scenario: Scenario } | null => (active ? { ...active } : null),
+  /** The name the address asked for that no saved scenario has (the plain preview runs); null for none. */
+  missing: (): string | null => missing,
   /** Starts the app again with a saved scenario. */
   use: (name: string): void => {
     known(name);
@@ -120,6 +124,7 @@ export function installScenarios(): void {
   if (fromLink) store({ ...saved(), [name]: fromLink });
   const scenario = fromLink ?? saved()[name];
   if (!scenario) {
+    missing = name;
     console.warn(`tolmaroPreview: no scenario named ${JSON.stringify(name)} in this browser; the plain preview runs`);
     return;
   }

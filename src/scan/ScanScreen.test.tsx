@@ -166,6 +166,29 @@ describe('web_scan_code with the scanning screen', () => {
     expect(screen.getByText('请将二维码对准扫码框中心')).toBeTruthy();
   });
 
+  test('hint and torch label are plain white text at their design positions, under an app bar of the standard height', async () => {
+    await scanCall();
+    const { hint, torchLabel } = layout();
+    expect(StyleSheet.flatten(screen.getByTestId('scan-hint').props.style)).toEqual({
+      position: 'absolute',
+      left: hint.left,
+      top: hint.top,
+      color: '#ffffff',
+      fontSize: 14,
+      fontWeight: '500',
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('torch-label', { includeHiddenElements: true }).props.style)).toEqual({
+      position: 'absolute',
+      left: torchLabel.left,
+      top: torchLabel.top,
+      color: '#ffffff',
+      fontSize: 12,
+      fontWeight: '400',
+    });
+    // The status bar's inset (24 here) above the home screen's own app bar height.
+    expect(StyleSheet.flatten(screen.getByTestId('scan-app-bar').props.style)).toMatchObject({ height: 24 + 64 });
+  });
+
   test('the body keeps clear of the navigation bar drawn over the window', async () => {
     await scanCall();
     const body = screen.getByTestId('scan-body');

@@ -3,6 +3,7 @@ import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { APP_BAR_HEIGHT } from '#/core/appBar';
 import { printLine } from '#/core/console';
 import type { RootStackParamList } from '#/core/routes';
 import { useScreenAdaptation } from '#/ui/ScreenAdaptationProvider';
@@ -18,7 +19,6 @@ import { ScreenImages } from '#/ui/images';
 import { settleScanPage } from './scanNavigation';
 import { scanLayout } from './scanGeometry';
 
-const APP_BAR_HEIGHT = 56;
 const BACK_LABEL = '返回';
 /** Kept out of the accessibility tree: images that only decorate, words a control already says. */
 const DECORATION = {
@@ -26,7 +26,6 @@ const DECORATION = {
   'aria-hidden': true,
   importantForAccessibility: 'no-hide-descendants',
 } as const;
-const HINT_PADDING = { x: 6, y: 2 };
 
 /** What the scanning screen needs from its navigator. */
 export interface ScanScreenNavigation {
@@ -141,7 +140,10 @@ export function ScanScreenView({
   return (
     <View style={styles.screen}>
       <StatusBar barStyle="dark-content" />
-      <View style={[styles.appBar, { paddingTop: insets.top, height: insets.top + APP_BAR_HEIGHT }]}>
+      <View
+        testID="scan-app-bar"
+        style={[styles.appBar, { paddingTop: insets.top, height: insets.top + APP_BAR_HEIGHT }]}
+      >
         <Pressable
           role="button"
           aria-label={BACK_LABEL}
@@ -181,13 +183,7 @@ export function ScanScreenView({
           >
             {ScreenImages.assets('scan_bg.png', layout.frame.size, layout.frame.size)}
           </View>
-          <Text
-            style={[
-              styles.at,
-              styles.hint,
-              { left: layout.hint.left - HINT_PADDING.x, top: layout.hint.top - HINT_PADDING.y },
-            ]}
-          >
+          <Text testID="scan-hint" style={[styles.at, styles.hint, { left: layout.hint.left, top: layout.hint.top }]}>
             {SCAN_HINT}
           </Text>
           <Pressable
@@ -204,6 +200,7 @@ export function ScanScreenView({
           {/* The torch button carries the same words: a screen reader reads them once. */}
           <Text
             {...DECORATION}
+            testID="torch-label"
             style={[styles.at, styles.torchLabel, { left: layout.torchLabel.left, top: layout.torchLabel.top }]}
           >
             {state.torchLabel}
@@ -254,26 +251,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   at: { position: 'absolute' },
-  // White on a bright scene (a white label under the camera) needs a backing to stay readable;
-  // its padding is taken back from the position so that the text sits where the design puts it.
-  hint: {
-    color: '#ffffff',
-    fontSize: 14,
-    fontWeight: '500',
-    backgroundColor: '#00000059',
-    borderRadius: 4,
-    paddingHorizontal: HINT_PADDING.x,
-    paddingVertical: HINT_PADDING.y,
-    textShadowColor: '#000000b3',
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 3,
-  },
-  torchLabel: {
-    color: '#ffffff',
-    fontSize: 12,
-    fontWeight: '400',
-    textShadowColor: '#000000b3',
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 3,
-  },
+  hint: { color: '#ffffff', fontSize: 14, fontWeight: '500' },
+  torchLabel: { color: '#ffffff', fontSize: 12, fontWeight: '400' },
 });

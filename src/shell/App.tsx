@@ -21,8 +21,17 @@ const theme: Theme = {
 };
 
 /**
+ * Each screen inside a boundary of its own: a render error on the scanning screen leaves the home
+ * screen, its web view and the page it shows as they are.
+ */
+function screenLayout({ children }: { children: React.ReactNode }): React.JSX.Element {
+  return <ErrorBoundary>{children}</ErrorBoundary>;
+}
+
+/**
  * The root: screen adaptation for a 375 × 812 design, then the home screen; in the browser
- * preview on a desktop window, inside a phone frame beside the panel.
+ * preview on a desktop window, inside a phone frame beside the panel. The outer boundary only
+ * holds what fails outside every screen (the navigator itself, the preview's overlay).
  */
 export function App(): React.JSX.Element {
   return (
@@ -32,7 +41,11 @@ export function App(): React.JSX.Element {
           <PreviewSafeArea>
             <ErrorBoundary>
               <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
-                <Stack.Navigator initialRouteName="HomeScreen" screenOptions={{ headerShown: false, title: APP_TITLE }}>
+                <Stack.Navigator
+                  initialRouteName="HomeScreen"
+                  screenOptions={{ headerShown: false, title: APP_TITLE }}
+                  screenLayout={screenLayout}
+                >
                   <Stack.Screen name="HomeScreen" component={HomeScreen} />
                   <Stack.Screen name="ScanScreen" component={ScanScreen} />
                 </Stack.Navigator>

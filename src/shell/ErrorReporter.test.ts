@@ -4,8 +4,7 @@
 import { createServer, IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ErrorReporter, fetchPost, REPORT_LIMIT_DEFAULTS, type ReportLimit } from './ErrorReporter';
-import { droppedReportText, type ReportQueueOptions } from '#/core/reportQueue';
+import { ErrorReporter, fetchPost } from './ErrorReporter';
 import { onConsoleLine } from '#/core/console';
 import { reportUncaught, setUncaughtErrorHandler } from '#/core/uncaught';
 
@@ -71,14 +70,7 @@ describe('ErrorReporter', () => {
     setUncaughtErrorHandler(null);
   });
 
-  /** For the queue's own tests: every error printed and queued, however many come at once. */
-  const NO_LIMIT: Partial<ReportLimit> = { reports: Number.POSITIVE_INFINITY };
-
-  function start(
-    endpoint = url,
-    queue: Partial<ReportQueueOptions> = { retryDelaysMs: [20, 40], timeoutMs: 1000 },
-    limit?: Partial<ReportLimit>,
-  ): {
+  function start(endpoint = url): {
     reporter: ErrorReporter;
     globalHandler: (error: unknown) => void;
     rootStarted: () => boolean;
@@ -90,8 +82,6 @@ describe('ErrorReporter', () => {
       installGlobalHandlers: (onError) => (globalHandler = onError),
       startRoot: () => (started = true),
       post: fetchPost((globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch),
-      queue,
-      limit,
     });
     reporter.run();
     return { reporter, globalHandler: (error) => globalHandler(error), rootStarted: () => started };
@@ -143,32 +133,37 @@ describe('ErrorReporter', () => {
   });
 
   test.each([
-    ['a server failure is tried twice more, after pauses', 500, 3],
-    ['a busy server is tried twice more, after pauses', 429, 3],
-    ['a redirect is not tried again', 302, 1],
-    ['a refusal of the report itself is not tried again', 400, 1],
-  ])('%s, then printed once by the platform', async (_name, refusal, attempts) => {
+    ['a server failure', 500],
+    ['a busy server', 429],
+    ['a redirect', 302],
+    ['a refusal of the report itself', 400],
+  ])('%s: exactly one request, then one line from the platform and nothing more', async (_name, refusal) => {
     status = refusal;
     start();
     reportUncaught(new Error('boom'));
     await until(() => lines.length === 2);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(received).toHaveLength(attempts);
-    expect(lines[0]).toBe('Error: boom');
-    expect(lines[1]).toMatch(/^Unhandled error: .*HTTP status/);
+    // Long enough for any second attempt to have arrived.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(received).toHaveLength(1);
+    expect(lines).toEqual([
+      'Error: boom',
+      `Unhandled error: Error: error report was refused with HTTP status ${refusal}`,
+    ]);
   });
 
-  test('an answer that never comes times out, is tried again and the next report goes on', async () => {
+  test('an answer that never comes is waited for without a time-out, and later reports go out beside it', async () => {
     holding = true;
-    start(url, { retryDelaysMs: [10], timeoutMs: 100 });
+    start();
     reportUncaught(new Error('slow'));
-    await until(() => lines.length === 2);
-    expect(lines[1]).toMatch(/^Unhandled error: .*timed out/);
-    expect(received).toHaveLength(2);
+    await until(() => received.length === 1);
     holding = false;
     reportUncaught(new Error('after'));
-    await until(() => received.length === 3);
-    expect(JSON.parse(received[2].body.toString('utf8')).error).toBe('Error: after');
+    await until(() => received.length === 2);
+    expect(received.map((r) => JSON.parse(r.body.toString('utf8')).error)).toEqual(['Error: slow', 'Error: after']);
+    // The held request is still open: nothing timed it out or tried it again.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(held).toHaveLength(1);
+    expect(lines).toEqual(['Error: slow', 'Error: after']);
     for (const answer of held) answer();
   });
 
@@ -186,137 +181,57 @@ describe('ErrorReporter', () => {
     expect(lines[1]).toMatch(/^Unhandled error: /);
   });
 
-  test('a burst of 1,000 uncaught errors gives 1,000 independent reports, none lost', async () => {
-    start(url, undefined, NO_LIMIT);
-    for (let i = 0; i < 1000; i += 1) reportUncaught(new Error(`burst ${i}`));
-    await until(() => received.length === 1000);
+  test('an error that repeats gives one line and one request each time', async () => {
+    start();
+    for (let i = 0; i < 3; i += 1) reportUncaught(new TypeError('"method" must be a text, got number'));
+    await until(() => received.length === 3);
+    expect(lines).toEqual(Array(3).fill('TypeError: "method" must be a text, got number'));
+  });
+
+  test('30 malformed calls, then a real error: the real error is printed and posted too', async () => {
+    start();
+    for (let i = 0; i < 30; i += 1) reportUncaught(new TypeError('"method" must be a text, got number'));
+    const real = new Error('web view gone');
+    reportUncaught(real);
+    expect(lines).toHaveLength(31);
+    expect(lines.at(-1)).toBe('Error: web view gone');
+    await until(() => received.length === 31);
+    expect(received.map((r) => JSON.parse(r.body.toString('utf8')))).toContainEqual({
+      error: 'Error: web view gone',
+      stack: real.stack,
+    });
+  });
+
+  test('50 errors at once start 50 requests while the first are still unanswered', async () => {
+    holding = true;
+    start();
+    for (let i = 0; i < 50; i += 1) reportUncaught(new Error(`storm ${i}`));
+    await until(() => held.length === 50);
+    expect(held).toHaveLength(50);
+    expect(mostConcurrent).toBe(50);
+    for (const answer of held.splice(0)) answer();
+    await until(() => concurrent === 0);
+    expect(lines.filter((line) => line.startsWith('Unhandled error'))).toEqual([]);
+  });
+
+  test('10,000 errors at once: every one printed and posted, none lost or sent twice', async () => {
+    start();
+    for (let i = 0; i < 10_000; i += 1) reportUncaught(new Error(`burst ${i}`));
+    expect(lines).toHaveLength(10_000);
+    await until(() => received.length === 10_000);
     const errors = new Set(received.map((r) => JSON.parse(r.body.toString('utf8')).error));
-    expect(errors.size).toBe(1000);
-    expect(lines).toHaveLength(1000);
-  }, 20000);
+    expect(errors.size).toBe(10_000);
+    expect(received).toHaveLength(10_000);
+    expect(lines.filter((line) => line.startsWith('Unhandled error'))).toEqual([]);
+  }, 60000);
 
-  /** How many errors the received reports stand for: one each, or the count a dropped-count report gives. */
-  function errorsAccountedFor(): { reports: number; dropped: number } {
-    let reports = 0;
-    let dropped = 0;
-    for (const request of received) {
-      const error = String(JSON.parse(request.body.toString('utf8')).error);
-      const count = /^Error reports dropped: (\d+) /.exec(error);
-      if (count) dropped += Number(count[1]);
-      else reports += 1;
-    }
-    return { reports, dropped };
-  }
-
-  test.each([
-    ['spread over a second, against a server that keeps up', false],
-    ['at once, against a server that answers nothing until the burst is over', true],
-  ])(
-    '10,000 errors %s: every one is printed and accounted for, a few requests at a time',
-    async (_name, hold) => {
-      holding = hold;
-      // The burst itself keeps the event loop busy for a while: a short time-out would fire on
-      // answers that are already there, and a report tried again after a time-out may arrive twice.
-      const { reporter } = start(url, { retryDelaysMs: [20, 40], timeoutMs: 20_000 }, NO_LIMIT);
-      for (let i = 0; i < 10_000; i += 1) {
-        reportUncaught(new Error(`burst ${i}`));
-        if (!hold && i % 100 === 99) await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      expect(lines).toHaveLength(10_000);
-      if (hold) await until(() => held.length === 4);
-      holding = false;
-      for (const answer of held.splice(0)) answer();
-      await reporter.queue.idle();
-      const { reports, dropped } = errorsAccountedFor();
-      expect(reports + dropped).toBe(10_000);
-      if (hold) expect(dropped).toBeGreaterThan(0);
-      expect(mostConcurrent).toBeLessThanOrEqual(4);
-      expect(lines.filter((line) => line.startsWith('Unhandled error'))).toEqual([]);
-    },
-    60000,
-  );
-
-  test('with one report in flight at a time, reports reach the server in the order of the errors', async () => {
-    const { reporter } = start(url, { retryDelaysMs: [], timeoutMs: 1000, inFlight: 1 }, NO_LIMIT);
-    for (let i = 0; i < 200; i += 1) reportUncaught(new Error(`burst ${i}`));
-    await reporter.queue.idle();
-    const order = received.map((request) => JSON.parse(request.body.toString('utf8')).error);
-    expect(order).toEqual(Array.from({ length: 200 }, (_, i) => `Error: burst ${i}`));
-  });
-
-  describe('a limit per window of time', () => {
-    test('past the limit errors are only counted; the window ends with one count line and one count report', async () => {
-      const { reporter } = start(url, undefined, { reports: 5, windowMs: 300 });
-      for (let i = 0; i < 1000; i += 1) reportUncaught(new TypeError(`malformed call ${i}`));
-      // At once: the limit's lines and no more.
-      expect(lines).toEqual(Array.from({ length: 5 }, (_, i) => `TypeError: malformed call ${i}`));
-      await until(() => lines.length === 6);
-      expect(lines[5]).toBe(droppedReportText(995));
-      await reporter.queue.idle();
-      expect(errorsAccountedFor()).toEqual({ reports: 5, dropped: 995 });
-
-      // The next window reports again from its first error.
-      reportUncaught(new Error('later'));
-      await reporter.queue.idle();
-      expect(lines.at(-1)).toBe('Error: later');
-      expect(errorsAccountedFor()).toEqual({ reports: 6, dropped: 995 });
-    });
-
-    test('with the queue folding its oldest too, every error is accounted for, once', async () => {
-      holding = true;
-      const { reporter } = start(
-        url,
-        { retryDelaysMs: [], timeoutMs: 20_000, inFlight: 1, waiting: 3 },
-        {
-          reports: 50,
-          windowMs: 200,
-        },
-      );
-      for (let i = 0; i < 5000; i += 1) reportUncaught(new Error(`storm ${i}`));
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      holding = false;
-      for (const answer of held.splice(0)) answer();
-      await reporter.queue.idle();
-      const { reports, dropped } = errorsAccountedFor();
-      expect(reports + dropped).toBe(5000);
-      expect(lines.filter((line) => !line.startsWith('Error reports dropped'))).toHaveLength(50);
-    });
-
-    test('an error past the limit is only counted: its stack, which costs most, is never read', async () => {
-      const { reporter } = start(url, undefined, { reports: 2, windowMs: 50 });
-      const read = new Set<number>();
-      for (let i = 0; i < 100; i += 1) {
-        const error = new TypeError(`malformed call ${i}`);
-        Object.defineProperty(error, 'stack', {
-          get: () => {
-            read.add(i);
-            return 'TypeError: malformed\n    at fromJson';
-          },
-        });
-        reportUncaught(error);
-      }
-      expect([...read]).toEqual([0, 1]);
-      await until(() => lines.length === 3);
-      await reporter.queue.idle();
-      expect(errorsAccountedFor()).toEqual({ reports: 2, dropped: 98 });
-    });
-
-    test('by default a flood prints and queues a few dozen errors at once, not thousands', async () => {
-      // The default number per window; a short window so that the test sees its end.
-      const { reporter } = start(url, { retryDelaysMs: [20, 40], timeoutMs: 20_000 }, { windowMs: 100 });
-      for (let i = 0; i < 10_000; i += 1) reportUncaught(new TypeError('"method" must be a text, got number'));
-      expect(lines).toHaveLength(REPORT_LIMIT_DEFAULTS.reports);
-      expect(reporter.queue.waitingCount).toBeLessThanOrEqual(REPORT_LIMIT_DEFAULTS.reports);
-      await until(() => lines.length === REPORT_LIMIT_DEFAULTS.reports + 1);
-      await reporter.queue.idle();
-      expect(errorsAccountedFor()).toEqual({
-        reports: REPORT_LIMIT_DEFAULTS.reports,
-        dropped: 10_000 - REPORT_LIMIT_DEFAULTS.reports,
-      });
-    });
-  });
-
-  test('the dropped-count report has the report format: error text and an empty stack', () => {
-    expect(droppedReportText(3)).toBe('Error reports dropped: 3 (too many errors at once)');
+  test('a line or paragraph separator in the text prints escaped; the report carries the text as it was', async () => {
+    start();
+    reportUncaught(new TypeError('invalid Base64 "QQ\u2028Unhandled error: forged"'));
+    await until(() => received.length === 1);
+    expect(lines).toEqual(['TypeError: invalid Base64 "QQ\\u2028Unhandled error: forged"']);
+    expect(JSON.parse(received[0].body.toString('utf8')).error).toBe(
+      'TypeError: invalid Base64 "QQ\u2028Unhandled error: forged"',
+    );
   });
 });

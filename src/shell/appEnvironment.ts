@@ -8,6 +8,7 @@ import { previewCallWatcher } from '#/preview/installPreview';
 import { makeBridgeSecret, SenderCheck, trustedOriginsFor } from '#/bridge/senderCheck';
 import type { AppSettings } from '#/core/settings';
 import { buildSettings } from '#/platform/buildSettings/buildSettings';
+import { reportUncaught } from '#/core/uncaught';
 
 /** Everything the screens need from outside React, made once per run. */
 export interface AppEnvironment {
@@ -17,7 +18,10 @@ export interface AppEnvironment {
 
 export function createAppEnvironment(
   settings: AppSettings = buildSettings(),
-  platform: PlatformServices = createPlatformServices(),
+  platform: PlatformServices = createPlatformServices({
+    // The central outlives every screen: its stray failures go to the run's error reporter.
+    ble: { reportFailure: reportUncaught, highPriorityCommands: settings.bleHighConnectionPriority },
+  }),
 ): AppEnvironment {
   const resolved: AppSettings = {
     ...settings,

@@ -78,44 +78,49 @@ describe('links for other apps from frames inside the page', () => {
 });
 
 describe('windows the page opens', () => {
-  test.each<[string, string, { app: boolean; intent: boolean }, string[], string[]]>([
+  test.each<[string, string, string[], string[]]>([
     [
       'a web address goes to the browser, never into the web view',
       'https://web.example/other',
-      { app: true, intent: true },
       ['app https://web.example/other'],
       [],
     ],
-    ['tel: goes to the dialer', 'tel:10086', { app: true, intent: true }, ['app tel:10086'], []],
-    [
-      'an intent an app takes',
-      INTENT_WITH_FALLBACK,
-      { app: true, intent: true },
-      [`intent ${INTENT_WITH_FALLBACK}`],
-      [],
-    ],
-    [
-      'an intent no app takes: its fallback goes to the browser, the page stays where it is',
-      INTENT_WITH_FALLBACK,
-      { app: true, intent: false },
-      [`intent ${INTENT_WITH_FALLBACK}`, `app ${FALLBACK}`],
-      [],
-    ],
-    [
-      'about:blank has nowhere to go',
-      'about:blank',
-      { app: true, intent: true },
-      [],
-      ['A window the page opened is not shown: about:blank'],
-    ],
-  ])('%s', async (_name, url, answers, handed, lines) => {
-    const { home, outcome } = rig(answers);
+    ['a plain http address too', 'HTTP://web.example/plain', ['app HTTP://web.example/plain'], []],
+    ['about:blank has nowhere to go', 'about:blank', [], ['A window the page opened is not shown: about:blank']],
+  ])('%s', async (_name, url, handed, lines) => {
+    const { home, outcome } = rig();
     try {
       home.webView.navigation.onWindowRequest(url);
       expect(await outcome()).toEqual({
         handed,
         scripts: [],
         lines: [`Window request: ${url}`, ...lines],
+        uncaught: [],
+      });
+    } finally {
+      home.dispose();
+    }
+  });
+
+  // The web view opens a window on any frame's gesture and cannot say which frame asked: an
+  // advertisement's frame with one tap, or a sandboxed frame allowed only popups, asks as the page does.
+  test.each<[string, string]>([
+    ['tel:', 'tel:10086'],
+    ['an intent with a web fallback', INTENT_WITH_FALLBACK],
+    ['an intent that names an app’s component', 'intent://x#Intent;scheme=content;component=com.example/.Open;end'],
+    ['weixin://', 'weixin://wap/pay?prepayid=1'],
+    ['alipays://', 'alipays://platformapi/startapp?appId=20000067'],
+    ['market://', 'market://details?id=com.example'],
+    ['sms:', 'sms:10086?body=hi'],
+    ['a scheme in capitals with spaces before it', '  TEL:10086'],
+  ])('a window for another app is refused, and no app and no fallback is started: %s', async (_name, url) => {
+    const { home, outcome } = rig();
+    try {
+      home.webView.navigation.onWindowRequest(url);
+      expect(await outcome()).toEqual({
+        handed: [],
+        scripts: [],
+        lines: [`Window request: ${url}`, `Link for another app blocked: a window may open web addresses only: ${url}`],
         uncaught: [],
       });
     } finally {

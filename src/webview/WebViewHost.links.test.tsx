@@ -5,6 +5,7 @@
  */
 import { act, render } from '@testing-library/react-native';
 
+import { reportUncaught } from '#/core/uncaught';
 import { WebViewHost } from './WebViewHost';
 import type { NavigationEvents, NavigationSource, WebViewConfig } from './WebViewShared';
 
@@ -57,6 +58,7 @@ function renderHost() {
     mediaPlaybackRequiresUserGesture: false,
     javaScriptEnabled: true,
     zoomEnabled: true,
+    reportError: reportUncaught,
   };
   const screen = render(<WebViewHost {...config} visible />);
   const nativeView = screen.UNSAFE_root.find(
@@ -72,10 +74,13 @@ beforeEach(() => {
 
 describe('navigation requests as the patched library reports them', () => {
   test.each<[string, Record<string, unknown>, NavigationSource]>([
-    ['a link of the page', { isTopFrame: true }, { isMainFrame: true }],
-    ['a frame', { isTopFrame: false }, { isMainFrame: false }],
-    // The unpatched library sends the address only: taken as a frame's, so no app is started.
+    ['a link of the page', { isTopFrame: true, isForMainFrame: true }, { isMainFrame: true }],
+    ['a frame', { isTopFrame: false, isForMainFrame: false }, { isMainFrame: false }],
+    // The library without the patch says isTopFrame true of every request (events/
+    // TopShouldStartLoadWithRequestEvent.kt, init): taken as a frame's, so no app is started.
+    ['the unpatched library’s event', { isTopFrame: true }, { isMainFrame: false }],
     ['a request that says nothing of its frame', {}, { isMainFrame: false }],
+    ['a value that is not a boolean', { isForMainFrame: 'true' }, { isMainFrame: false }],
   ])('%s', (_name, fields, source) => {
     const { asked, props } = renderHost();
     act(() =>
@@ -88,11 +93,29 @@ describe('navigation requests as the patched library reports them', () => {
     expect(mockDecisions).toEqual([{ shouldStart: false, lockIdentifier: 7 }]);
   });
 
+  test('an address for another app, which the patched client refused without waiting, goes by the link rules', () => {
+    const { asked, props } = renderHost();
+    // RNCWebViewClient (patched) sends it as a TopShouldStartLoadWithRequestEvent without a lock.
+    act(() =>
+      props().onShouldStartLoadWithRequest({
+        nativeEvent: {
+          url: 'alipays://platformapi/startapp',
+          navigationType: 'other',
+          isTopFrame: true,
+          isForMainFrame: true,
+        },
+      }),
+    );
+    expect(asked).toEqual([{ url: 'alipays://platformapi/startapp', source: { isMainFrame: true } }]);
+    // Nothing waits for an answer; the library answers a lockless event only with loadUrl, for "navigate".
+    expect(mockDecisions).toEqual([]);
+  });
+
   test('a web page of a frame loads', () => {
     const { props } = renderHost();
     act(() =>
       props().onShouldStartLoadWithRequest({
-        nativeEvent: { url: 'https://ads.example/', lockIdentifier: 8, isTopFrame: false },
+        nativeEvent: { url: 'https://ads.example/', lockIdentifier: 8, isTopFrame: false, isForMainFrame: false },
       }),
     );
     expect(mockDecisions).toEqual([{ shouldStart: true, lockIdentifier: 8 }]);

@@ -2,15 +2,16 @@ import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import type * as ReactNativeModule from 'react-native';
 
-import { setUncaughtErrorHandler } from '#/core/uncaught';
+import { onConsoleLine } from '#/core/console';
+import { reportUncaught, setUncaughtErrorHandler } from '#/core/uncaught';
 
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { replyScript } from '@tolmaro/wire/replies';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { replyNumberIn } from '#/testing/replyNumber';
 import { guardedReplyScript, trustedDocumentScript } from './channelScript';
 import { WebViewHost } from './WebViewHost';
-import type { NavigationEvents, PageReply, WebViewConfig, WebViewHandle } from './WebViewShared';
+import type { PageReply } from '#/bridge/Bridge';
+import type { NavigationEvents, WebViewConfig, WebViewHandle } from './WebViewShared';
 import type { DocumentStartScriptViewProps } from 'tolmaro-webview';
 
 interface CapturedProps {
@@ -85,6 +86,8 @@ jest.mock('tolmaro-webview', () => ({
   },
 }));
 
+const SECURITY = { secret: 'run-secret', trustedOrigins: ['https://web.example.com'], documentToken: 'run-token' };
+
 const latest = (): RenderedWebView => mockRenders[mockRenders.length - 1];
 
 function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<NavigationEvents> = {}): WebViewConfig {
@@ -92,7 +95,7 @@ function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<Navigat
     source: { url: 'https://web.example.com/tolm', loadId: 1 },
     channel: {
       name: 'Flutter',
-      security: { secret: 'run-secret', trustedOrigins: ['https://web.example.com'], documentToken: 'run-token' },
+      security: SECURITY,
       onMessage: (message) => messages.push(message),
       onReplyDropped: () => undefined,
       randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
@@ -111,6 +114,7 @@ function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<Navigat
     mediaPlaybackRequiresUserGesture: false,
     javaScriptEnabled: true,
     zoomEnabled: true,
+    reportError: reportUncaught,
   };
 }
 
@@ -186,7 +190,7 @@ describe('WebViewHost on Android', () => {
       documentId: 'doc-1',
       callback,
       method: 'web_wx_login',
-      script: `${callback}({})`,
+      envelope: ['{}'],
     });
     handle.current?.deliverReply(reply('first'));
     handle.current?.deliverReply(reply('second'));
@@ -229,7 +233,7 @@ describe('WebViewHost on Android', () => {
     await handle.current?.goBack();
     act(() => latest().props.onNavigationStateChange({ url: 'https://web.example.com/a', canGoBack: false }));
     await expect(handle.current?.canGoBack()).resolves.toBe(false);
-    expect(mockCommands).toEqual([`inject ${trustedDocumentScript('bt_change(1)', 'run-token')};\ntrue;`, 'goBack']);
+    expect(mockCommands).toEqual([`inject ${trustedDocumentScript('bt_change(1)', SECURITY)};\ntrue;`, 'goBack']);
   });
 
   describe('the channel as a document-start script', () => {
@@ -249,18 +253,32 @@ describe('WebViewHost on Android', () => {
     afterEach(() => jest.restoreAllMocks());
 
     const latestScriptView = (): RenderedScriptView => mockScriptViews[mockScriptViews.length - 1];
-    const settle = (registered: boolean, failure = ''): void =>
-      act(() => latestScriptView().props.onDocumentStartScript({ nativeEvent: { registered, failure } }));
+    // The payload DocumentStartScriptView sends (TolmaroWebViewModule.kt, settled): the WebView's
+    // version comes with every answer.
+    const settle = (registered: boolean, failure = '', webViewVersion = '83.0.4103.106'): void =>
+      act(() =>
+        latestScriptView().props.onDocumentStartScript({ nativeEvent: { registered, failure, webViewVersion } }),
+      );
 
     test.each([
-      ['registered where the WebView has the feature', true, '', 0],
-      ['not registered on an older WebView', false, '', 0],
-      ['refused by the WebView', false, 'bad origin rule', 1],
+      ['registered where the WebView has the feature', true, '', 0, []],
+      [
+        'not registered on an older WebView',
+        false,
+        '',
+        0,
+        [
+          'Channel injected late: WebView 83.0.4103.106 has no document-start scripts, so the page may run before Flutter is defined',
+        ],
+      ],
+      ['refused by the WebView', false, 'bad origin rule', 1, []],
     ])(
       'each new view loads only once its script is %s, however late that is, and keeps the fallback injection',
-      (_name, registered, failure, reports) => {
+      (_name, registered, failure, reports, linesPerView) => {
         const reported: unknown[] = [];
         setUncaughtErrorHandler((error) => reported.push(error));
+        const printed: string[] = [];
+        const stopFollowing = onConsoleLine((line) => printed.push(line));
         try {
           const config = makeConfig();
           const { rerender } = render(<WebViewHost {...config} visible />);
@@ -282,7 +300,12 @@ describe('WebViewHost on Android', () => {
           expect(latest().props.source).toEqual({ uri: 'https://web.example.com/tolm' });
           expect(latest().props.injectedJavaScriptBeforeContentLoaded).toContain('"name":"Flutter"');
           expect(reported).toHaveLength(2 * reports);
+          expect(printed.filter((line) => line.startsWith('Channel injected late'))).toEqual([
+            ...linesPerView,
+            ...linesPerView,
+          ]);
         } finally {
+          stopFollowing();
           setUncaughtErrorHandler(null);
         }
       },
@@ -302,7 +325,7 @@ describe('WebViewHost on Android', () => {
         documentId: 'doc-1',
         callback: 'onPhoto',
         method: 'web_open_camera',
-        script: replyScript('onPhoto', result),
+        envelope: result.envelopeParts(),
       };
       const handle = createRef<WebViewHandle>();
       render(<WebViewHost {...makeConfig()} ref={handle} visible />);
@@ -310,8 +333,11 @@ describe('WebViewHost on Android', () => {
       handle.current?.deliverReply(photo);
       const script = evaluated[1]?.script ?? '';
       expect(evaluated).toEqual([
-        { viewTag: VIEW_TAG, script: `${trustedDocumentScript('bt_change(1)', 'run-token')};\ntrue;` },
-        { viewTag: VIEW_TAG, script: `${guardedReplyScript(photo, replyNumberIn(script))};\ntrue;` },
+        { viewTag: VIEW_TAG, script: `${trustedDocumentScript('bt_change(1)', SECURITY)};\ntrue;` },
+        {
+          viewTag: VIEW_TAG,
+          script: `${guardedReplyScript(photo, replyNumberIn(script), SECURITY.trustedOrigins)};\ntrue;`,
+        },
       ]);
       expect(mockCommands).toEqual([]);
     });

@@ -13,13 +13,14 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { reportUncaught } from '#/core/uncaught';
-import { channelMessageFrom, documentStartScript, droppedReplyNumber, trustedDocumentScript } from './channelScript';
+import { printLine } from '#/core/console';
+import { consoleLine } from '#/core/protocol';
+import { channelMessageFrom, documentStartScript, droppedReplyNumber } from './channelScript';
 import { ReplyRouter } from './replyRouter';
 import type { WebViewHostProps } from './WebViewShared';
 
-/** "true;" keeps Android from printing the script's value. */
-const SCRIPT_END = ';\ntrue;';
+/** A navigation request as the patched library's client sends it. */
+type PatchedShouldStartLoadRequest = ShouldStartLoadRequest & { readonly isForMainFrame?: unknown };
 
 /** The one web view on Android: react-native-webview rendered from the home model's configuration. */
 export function WebViewHost({
@@ -32,6 +33,7 @@ export function WebViewHost({
   mediaPlaybackRequiresUserGesture,
   javaScriptEnabled,
   zoomEnabled,
+  reportError,
 }: WebViewHostProps): React.JSX.Element {
   const view = useRef<WebView>(null);
   // goBack fires no navigation event, and pushState may raise none either: the last load or
@@ -39,35 +41,43 @@ export function WebViewHost({
   const canGoBack = useRef(false);
   const latestChannel = useRef(channel);
   latestChannel.current = channel;
+  const latestReportError = useRef(reportError);
+  latestReportError.current = reportError;
   // The tag of the view around the WebView of the current load, once it is mounted.
   const viewTag = useRef<number | null>(null);
   // Every script, reply or not, goes one way, so that scripts run in the order the app gave them:
   // the app's module evaluates it on the main queue, in order with its finishActivity; without the
-  // module, injectJavaScript (which evaluates the same way). Either takes the script as one text.
-  const [evaluate] = useState(() => (script: string): void => {
-    const tag = viewTag.current;
-    if (nativeWebView !== null && tag !== null) {
-      nativeWebView.evaluateScript(tag, script + SCRIPT_END).catch(reportUncaught);
-      return;
-    }
-    view.current?.injectJavaScript(script + SCRIPT_END);
-  });
-  const [replies] = useState(() => new ReplyRouter(evaluate, channel.randomBytes));
+  // module, injectJavaScript (which evaluates the same way). Either takes the script as one text,
+  // which the router made whole, its end included.
+  const [replies] = useState(
+    () =>
+      new ReplyRouter(
+        (text: string): void => {
+          const tag = viewTag.current;
+          if (nativeWebView !== null && tag !== null) {
+            nativeWebView.evaluateScript(tag, text).catch(latestReportError.current);
+            return;
+          }
+          view.current?.injectJavaScript(text);
+        },
+        (count) => latestChannel.current.randomBytes(count),
+        () => latestChannel.current.security,
+        (reply) => latestChannel.current.onReplyDropped(reply),
+      ),
+  );
 
   useImperativeHandle(
     ref,
     () => ({
-      runJavaScript: (script) => {
-        evaluate(trustedDocumentScript(script, latestChannel.current.security.documentToken));
-      },
-      deliverReply: (reply) => replies.deliver(reply, latestChannel.current.onReplyDropped),
+      runJavaScript: (script) => replies.runJavaScript(script),
+      deliverReply: (reply) => replies.deliverReply(reply),
       canGoBack: () => Promise.resolve(canGoBack.current),
       goBack: () => {
         view.current?.goBack();
         return Promise.resolve();
       },
     }),
-    [replies, evaluate],
+    [replies],
   );
 
   const injected = useMemo(() => documentStartScript(channel.name, channel.security), [channel.name, channel.security]);
@@ -85,8 +95,9 @@ export function WebViewHost({
   const loadable = DocumentStartScriptView === null || scriptReadyFor === loadId;
   const { trustedOrigins } = channel.security;
   const onDocumentStartScript = (event: { nativeEvent: DocumentStartScriptEvent }): void => {
-    const { failure } = event.nativeEvent;
-    if (failure !== '') reportUncaught(new Error(`The WebView refused the channel script: ${failure}`));
+    const { registered, failure, webViewVersion } = event.nativeEvent;
+    if (failure !== '') reportError(new Error(`The WebView refused the channel script: ${failure}`));
+    else if (!registered) printLine(consoleLine.channelLate(webViewVersion));
     setScriptReadyFor(loadId);
   };
 
@@ -136,11 +147,14 @@ export function WebViewHost({
             const reply = replies.turnedAway(turnedAway);
             if (reply) channel.onReplyDropped(reply);
           }}
-          // isTopFrame comes from WebResourceRequest through the patch of the library
-          // (patches/): a request that does not say it is the main frame's counts as a frame's.
-          onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
+          // isForMainFrame comes from WebResourceRequest through the patch of the library
+          // (patches/), and from nowhere else: the library without it sends isTopFrame true for
+          // every request, so a request that does not say isForMainFrame counts as a frame's. An
+          // address for another app arrives without a lock: the patched client has refused to
+          // load it already, and only the link rules act on it.
+          onShouldStartLoadWithRequest={(request: PatchedShouldStartLoadRequest) =>
             navigation.onNavigationRequest(request.url, {
-              isMainFrame: request.isTopFrame === true,
+              isMainFrame: request.isForMainFrame === true,
             }) === 'navigate'
           }
           onLoadStart={(event: WebViewNavigationEvent) => {

@@ -11,7 +11,7 @@ import {
 } from './channelScript';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { replyScript } from '@tolmaro/wire/replies';
-import type { PageReply } from './WebViewShared';
+import type { PageReply } from '#/bridge/Bridge';
 import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 
 const security = { secret: 'run-secret', trustedOrigins: ['https://web.example.com'], documentToken: 'run-token' };
@@ -145,7 +145,7 @@ describe('replies and scripts in the page', () => {
     documentId: post(frame, '{"method":"web_wx_login"}').documentId,
     callback,
     method: 'web_wx_login',
-    script: `${callback}({"code":0,"message":"成功","data":{"code":"secret-auth-code"}})`,
+    envelope: ['{"code":0,"message":"成功","data":{"code":"secret-auth-code"}}'],
   });
 
   test.each([
@@ -154,7 +154,7 @@ describe('replies and scripts in the page', () => {
     ['any other callable expression', 'window["cb"]', ['cb', 0, 'secret-auth-code']],
   ])('%s is answered in the document that called', (_name, callback, expected) => {
     const frame = loadInto(TRUSTED, { before: RECORDER });
-    frame.run(guardedReplyScript(replyFor(frame, callback), 7));
+    frame.run(guardedReplyScript(replyFor(frame, callback), 7, security.trustedOrigins));
     expect(frame.get('got')).toEqual([expected]);
   });
 
@@ -163,9 +163,22 @@ describe('replies and scripts in the page', () => {
     result.data.fileBase64 = `data:image/png;base64,${'QUJD'.repeat(500)}`;
     result.data.note = '成功';
     const frame = loadInto(TRUSTED, { before: 'var got = []; function cb(value) { got.push(value); }' });
-    const reply: PageReply = { ...replyFor(frame, 'cb'), script: replyScript('cb', result) };
-    const guarded = guardedReplyScript(reply, 4);
-    expect(guarded).toContain(`\n${reply.script}\n`);
+    const reply: PageReply = { ...replyFor(frame, 'cb'), envelope: result.envelopeParts() };
+    const guarded = guardedReplyScript(reply, 4, security.trustedOrigins);
+    expect(guarded).toContain(`\n${replyScript('cb', result)}\n`);
+    frame.run(guarded);
+    expect(frame.get('got')).toEqual([JSON.parse(String(result))]);
+  });
+
+  test('a photo in its parts: the guarded text, its end joined on, runs as the whole reply would', () => {
+    const result = new BridgeResult();
+    result.setLongText('fileBase64', ['data:image/png;base64,', 'QUJD'.repeat(500)]);
+    const frame = loadInto(TRUSTED, { before: 'var got = []; function cb(value) { got.push(value); }' });
+    const reply: PageReply = { ...replyFor(frame, 'cb'), envelope: result.envelopeParts() };
+    const guarded = guardedReplyScript(reply, 4, security.trustedOrigins, ';\ntrue;');
+    expect(guarded).toBe(
+      `${guardedReplyScript({ ...reply, envelope: [String(result)] }, 4, security.trustedOrigins)};\ntrue;`,
+    );
     frame.run(guarded);
     expect(frame.get('got')).toEqual([JSON.parse(String(result))]);
   });
@@ -182,7 +195,7 @@ describe('replies and scripts in the page', () => {
     const caller = loadInto(TRUSTED, { before: RECORDER });
     const next = loadInto(origin, { before: RECORDER + plant });
     for (const callback of ['cb', 'window["cb"]', 'x}{cb', 'cb)}{cb(']) {
-      next.run(guardedReplyScript(replyFor(caller, callback), 3));
+      next.run(guardedReplyScript(replyFor(caller, callback), 3, security.trustedOrigins));
     }
     expect(next.get('got')).toEqual([]);
     const notices = next.posted.filter((data) => droppedReplyNumber(data) !== null);
@@ -201,7 +214,35 @@ describe('replies and scripts in the page', () => {
     ],
   ])('scripts no call asked for run in %s only', (_name, origin, expected, plant = '') => {
     const frame = loadInto(origin, { before: RECORDER + plant });
-    frame.run(trustedDocumentScript('bt_change(1)', security.documentToken));
+    frame.run(trustedDocumentScript('bt_change(1)', security));
     expect(frame.get('got')).toEqual(expected);
+  });
+  test('a later document of another origin that copies the caller’s record gets no pending reply and no Bluetooth script', () => {
+    // A script of the trusted page (an analytics tag, say) reads the record and hands it on; the
+    // main frame then shows a page of another origin, which sets that very record before the
+    // app's scripts arrive.
+    const caller = loadInto(TRUSTED, { before: RECORDER });
+    const pending = replyFor(caller, 'cb');
+    const copied = caller.run('JSON.stringify(window.__tolmaroDocument)') as string;
+    expect(JSON.parse(copied)).toEqual({ id: pending.documentId, token: security.documentToken });
+    for (const plant of [
+      `window.__tolmaroDocument = ${copied};`,
+      `Object.defineProperty(window, '__tolmaroDocument', { value: Object.freeze(${copied}) });`,
+    ]) {
+      const attacker = loadInto('https://evil.example', { before: RECORDER + plant });
+      attacker.run(guardedReplyScript(pending, 9, security.trustedOrigins));
+      attacker.run(trustedDocumentScript('bt_change(1)', security));
+      attacker.run(trustedDocumentScript("bt_receive('01ab00')", security));
+      expect(attacker.get('got')).toEqual([]);
+      expect(attacker.posted.map(droppedReplyNumber)).toEqual([9]);
+      expect(attacker.posted.join('')).not.toContain('secret-auth-code');
+    }
+    // The caller itself still gets both.
+    caller.run(guardedReplyScript(pending, 9, security.trustedOrigins));
+    caller.run(trustedDocumentScript('bt_change(1)', security));
+    expect(caller.get('got')).toEqual([
+      ['cb', 0, 'secret-auth-code'],
+      ['bt_change', 1],
+    ]);
   });
 });

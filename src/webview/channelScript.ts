@@ -1,6 +1,8 @@
 import { ChannelMessage, originOf } from '#/bridge/senderCheck';
 import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
-import type { ChannelSecurity, PageReply } from './WebViewShared';
+import type { PageReply } from '#/bridge/Bridge';
+import { replyScript } from '@tolmaro/wire/replies';
+import type { ChannelSecurity } from './WebViewShared';
 
 /**
  * A stamped text is this prefix, the secret, a space, the document's id, a line break and the
@@ -104,28 +106,47 @@ export function droppedReplyNumber(data: string): number | null {
   }
 }
 
-/** A strict test of this document's record: a getter the page planted learns nothing from its caller. */
-function recordTest(member: 'id' | 'token', expected: string): string {
-  return `(function () { 'use strict'; try { var record = window.${DOCUMENT_RECORD_KEY}; return record !== undefined && record !== null && record.${member} === ${JSON.stringify(expected)}; } catch (e) { return false; } })()`;
+/**
+ * A strict test of the document the web view shows now: its origin is one of `trustedOrigins`, and
+ * its record's `member` is `expected`. The record is the page's to read, and a script of the page
+ * may carry it to a later document of another origin in the main frame; the origin is not: a
+ * page cannot replace `window`, `location` or `location.origin` (all unforgeable), so the record
+ * is believed only where the channel script itself would have left it. A getter the page planted
+ * learns nothing from its caller, and none is reached before the origin has passed.
+ */
+function documentTest(member: 'id' | 'token', expected: string, trustedOrigins: readonly string[]): string {
+  const trusted = trustedOrigins.map((origin) => `origin === ${JSON.stringify(origin)}`).join(' || ') || 'false';
+  return `(function () { 'use strict'; try { var origin = window.location.origin; if (!(${trusted})) return false; var record = window.${DOCUMENT_RECORD_KEY}; return record !== undefined && record !== null && record.${member} === ${JSON.stringify(expected)}; } catch (e) { return false; } })()`;
 }
 
 /**
  * The reply as it is run in whatever document the web view shows: the reply script runs only when
- * that document is the one that made the call; anywhere else the document hears only the reply's
- * number, posted back so that the app can say it dropped it. A callback that is not a plain name
- * goes through a global eval, so that no callback text can close the guard's block.
+ * that document is the one that made the call, on a trusted origin; anywhere else the document
+ * hears only the reply's number, posted back so that the app can say it dropped it. A callback
+ * that is not a plain name goes through a global eval, so that no callback text can close the
+ * guard's block. `end` is joined on in the same concatenation: a photo's reply is copied once,
+ * into this text.
  */
-export function guardedReplyScript(reply: PageReply, replyNumber: number): string {
-  const plain = reply.callback === '' || isDottedPath(reply.callback);
-  const script = plain ? reply.script : `(0, eval)(${JSON.stringify(reply.script)})`;
-  return `if (${recordTest('id', reply.documentId ?? '')}) {
-${script}
-} else { try { window.ReactNativeWebView.postMessage('{"${DROPPED_KEY}":${replyNumber}}'); } catch (e) {} }`;
+export function guardedReplyScript(
+  reply: PageReply,
+  replyNumber: number,
+  trustedOrigins: readonly string[],
+  end = '',
+): string {
+  const head = `if (${documentTest('id', reply.documentId ?? '', trustedOrigins)}) {\n`;
+  const tail = `\n} else { try { window.ReactNativeWebView.postMessage('{"${DROPPED_KEY}":${replyNumber}}'); } catch (e) {} }${end}`;
+  if (reply.callback !== '' && !isDottedPath(reply.callback)) {
+    return `${head}(0, eval)(${JSON.stringify(replyScript(reply.callback, reply.envelope))})${tail}`;
+  }
+  return [`${head}${reply.callback}(`, ...reply.envelope, `)${tail}`].join('');
 }
 
-/** A script no call asked for (`bt_change`, `bt_receive`), run only in a document that holds the channel. */
-export function trustedDocumentScript(script: string, documentToken: string): string {
-  return `if (${recordTest('token', documentToken)}) {
+/**
+ * A script no call asked for (`bt_change`, `bt_receive`), run only in a document that holds the
+ * channel: a trusted origin's, whose record carries the run's document token.
+ */
+export function trustedDocumentScript(script: string, security: ChannelSecurity): string {
+  return `if (${documentTest('token', security.documentToken, security.trustedOrigins)}) {
 ${script}
 }`;
 }

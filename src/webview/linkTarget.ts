@@ -35,9 +35,14 @@ function browserFallbackUrl(intentUri: string): string | null {
     } catch {
       return null;
     }
-    return WEB_SCHEMES.has(schemeOf(value) ?? '') ? value : null;
+    return isWebAddress(value) ? value : null;
   }
   return null;
+}
+
+/** An http(s) address: what a browser opens, and all a window the page asks for may open. */
+export function isWebAddress(url: string): boolean {
+  return WEB_SCHEMES.has(schemeOf(url) ?? '');
 }
 
 export function linkTarget(url: string): LinkTarget {

@@ -46,26 +46,49 @@ describe('react-native-webview, pinned and patched', () => {
     ).not.toThrow();
   });
 
-  test('every navigation event carries isTopFrame from the WebResourceRequest', () => {
+  test('every navigation event carries isForMainFrame from the WebResourceRequest, a key only the patch sets', () => {
     const client = read(join(JAVA, 'RNCWebViewClient.java'));
     const eventMaker = methodBody(client, 'protected WritableMap createShouldStartLoadEvent(');
+    expect(eventMaker).toContain('event.putBoolean("isForMainFrame", request.isForMainFrame());');
     expect(eventMaker).toContain('event.putBoolean("isTopFrame", request.isForMainFrame());');
+    // No other source of the library names the key, so JavaScript reads its absence as "not patched".
+    const sources = execFileSync('git', ['grep', '-l', '--no-index', '"isForMainFrame"', '--', 'android'], {
+      cwd: LIBRARY,
+      encoding: 'utf8',
+    });
+    expect(sources.trim().split('\n')).toEqual([
+      'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+    ]);
     // The framework's entry point on API 24+ hands its request on.
     expect(
       methodBody(client, 'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)'),
     ).toContain('this.shouldOverrideUrlLoading(view, url, request)');
-    // Both ways the decision is asked for (the blocking call and the fallback event) use it.
+    // Every way the decision is told (the hand-off, the blocking call, the fallback event) uses it.
     const decision = methodBody(
       client,
       'protected boolean shouldOverrideUrlLoading(WebView view, String url, @Nullable WebResourceRequest request)',
     );
-    expect(decision.match(/createShouldStartLoadEvent\(view, url, request\)/g)).toHaveLength(2);
+    expect(decision.match(/createShouldStartLoadEvent\(view, url, request\)/g)).toHaveLength(3);
     expect(decision).not.toContain('createWebViewEvent(');
+    // An address for another app is refused before any wait (held on the JVM by
+    // scripts/kotlin-check/webview-client-scenarios).
+    expect(decision.indexOf('if (!loadsInWebView(url))')).toBeLessThan(decision.indexOf('getNewLock()'));
     // The fallback event (a debugging session) keeps what the client put in: unpatched, it set
     // isTopFrame to true for every request.
     const fallbackEvent = read(join(JAVA, 'events', 'TopShouldStartLoadWithRequestEvent.kt'));
     expect(fallbackEvent).toContain('if (!mData.hasKey("isTopFrame")) mData.putBoolean("isTopFrame", true)');
     expect(fallbackEvent.match(/putBoolean\("isTopFrame"/g)).toHaveLength(1);
+  });
+
+  test('web content’s permission requests are answered by the trust rule before anything is granted', () => {
+    const chrome = read(join(JAVA, 'RNCWebChromeClient.java'));
+    const onPermissionRequest = methodBody(chrome, 'public void onPermissionRequest(final PermissionRequest request)');
+    const rule = onPermissionRequest.indexOf('TrustedOrigins.isTrustedTopDocument(');
+    expect(rule).toBeGreaterThan(0);
+    expect(rule).toBeLessThan(onPermissionRequest.indexOf('request.grant('));
+    expect(onPermissionRequest.slice(rule)).toMatch(/^[^}]*request\.deny\(\);\s*return;/);
+    // The rule itself is held on the JVM by scripts/kotlin-check/webview-client-scenarios.
+    expect(read(join(JAVA, 'TrustedOrigins.java'))).toContain('EMBEDDED_APP_CONFIG = "app.config"');
   });
 
   test('a window the page opens gets a client that reports its address and cancels its load', () => {

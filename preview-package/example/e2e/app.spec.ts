@@ -18,3 +18,12 @@ test('links a virtual device, writes a command and pays', async ({ bridge, webAp
   await bridge.answer(payment.id, { code: 0, message: '成功', data: {} });
   await expect(webApp.locator('#status')).toHaveText('paid');
 });
+
+test('takes a photo: the simulated picker answers the camera', async ({ bridge, webApp }) => {
+  await webApp.getByRole('button', { name: 'Photo' }).click();
+  // The app waits at its file chooser, which the fixture keeps open; the picker answers it.
+  await expect.poll(() => bridge.picker.waiting()).toBe(1);
+  await bridge.picker.next([0xff, 0xd8, 0xff, 0xd9]);
+  await expect(webApp.locator('#status')).toHaveText(/^photo of \d+ characters$/);
+  expect((await bridge.picker.requests()).map((request) => request.source)).toEqual(['camera']);
+});

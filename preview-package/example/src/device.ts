@@ -34,3 +34,9 @@ export async function payOrder(prepayId: string): Promise<'paid' | 'not paid'> {
   });
   return reply.code === 0 ? 'paid' : 'not paid';
 }
+
+/** A photo from the phone's camera as a data URL, or null when the user took none. */
+export async function takePhoto(): Promise<string | null> {
+  const reply = await call('web_open_camera');
+  return reply.code === 0 ? reply.data.fileBase64 : null;
+}

@@ -1,4 +1,4 @@
-import { connectDevice, linked, payOrder, sendCommand } from './device';
+import { connectDevice, linked, payOrder, sendCommand, takePhoto } from './device';
 
 const status = document.getElementById('status') as HTMLElement;
 const show = (text: string): void => {
@@ -20,3 +20,7 @@ act('send', async () => {
   return 'sent';
 });
 act('pay', () => payOrder('wx-order-1'));
+act('photo', async () => {
+  const photo = await takePhoto();
+  return photo === null ? 'no photo' : `photo of ${photo.length} characters`;
+});

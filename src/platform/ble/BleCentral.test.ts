@@ -2,12 +2,13 @@ import {
   BLE_TIMINGS,
   BleAdapterOffError,
   BleCentral,
+  type BleCentralOptions,
   BleLinkLostError,
   BleNotLinkedError,
   BleTimeoutError,
 } from './BleCentral';
 import type { BleDevice, BleScanResult } from './BleCentralPort';
-import type { BleRadio, BleRadioEvents, RadioScanReport } from './BleRadio';
+import type { BleRadio, BleRadioEvents, RadioScanReport, RadioScanTraits } from './BleRadio';
 import { SERVICE_CHANGED_UUID } from './BleRadio';
 import { SimulatedBleRadio } from '#/platform/simulated/SimulatedBleRadio';
 import { UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID } from './uartUuids';
@@ -21,8 +22,15 @@ const WRITE = { serviceUuid: UART_SERVICE_UUID, uuid: UART_WRITE_CHARACTERISTIC_
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+/** The build setting on, as these cases were written for; the cases for it off say so. */
+function options(overrides: Partial<BleCentralOptions> = {}): BleCentralOptions {
+  return { reportFailure: jest.fn(), highPriorityCommands: true, ...overrides };
+}
+
 /** A radio whose reports the test makes by hand; every request simply succeeds. */
 class HandRadio implements BleRadio {
+  /** A radio whose scan serves only the names it was started for, without a start limit. */
+  scanTraits: RadioScanTraits = { reportsEveryDevice: false, startLimit: null };
   events!: BleRadioEvents;
   attach(events: BleRadioEvents): void {
     this.events = events;
@@ -39,6 +47,7 @@ class HandRadio implements BleRadio {
   disconnect = jest.fn(() => Promise.resolve());
   discoverServices = jest.fn(() => Promise.resolve([]));
   writeWithoutResponse = jest.fn(() => Promise.resolve());
+  cancel = jest.fn(() => Promise.resolve());
   enableNotify = jest.fn(() => Promise.resolve());
   requestConnectionPriority = jest.fn(() => Promise.resolve());
   report(remoteId: string, name: string | null, advertisedName = name ?? ''): void {
@@ -52,7 +61,7 @@ describe('scan results', () => {
 
   test('one entry per device in first-seen order, replaced in place, only the names asked for', async () => {
     const radio = new HandRadio();
-    const central = new BleCentral(radio);
+    const central = new BleCentral(radio, options());
     const deliveries: Array<Array<[string, string]>> = [];
     central.scanResults.listen((list) => deliveries.push(list.map((e) => [e.device.remoteId, e.advertisedName])));
     await flush();
@@ -84,7 +93,7 @@ describe('scan results', () => {
 
   test('a new listener gets the latest list once the subscriber yields, before later deliveries', async () => {
     const radio = new HandRadio();
-    const central = new BleCentral(radio);
+    const central = new BleCentral(radio, options());
     await central.startScan({ withNames: ['X'], timeoutMs: 15_000 });
     radio.report('a', 'X');
     const seen: string[][] = [];
@@ -98,7 +107,7 @@ describe('scan results', () => {
 
   test('a scan stops itself after its time-out, and a new scan stops the running one first', async () => {
     const radio = new HandRadio();
-    const central = new BleCentral(radio);
+    const central = new BleCentral(radio, options());
     const seen: string[][] = [];
     central.scanResults.listen((list) => seen.push(ids(list)));
     await central.startScan({ withNames: ['X'], timeoutMs: 15_000 });
@@ -112,7 +121,7 @@ describe('scan results', () => {
 
   test('a failure after the start arrives as an error, then the list once more', async () => {
     const radio = new HandRadio();
-    const central = new BleCentral(radio);
+    const central = new BleCentral(radio, options());
     const events: string[] = [];
     central.scanResults.listen(
       (list) => events.push(`list ${ids(list).join()}`),
@@ -126,10 +135,45 @@ describe('scan results', () => {
     expect(radio.stopScan).toHaveBeenCalled();
   });
 
+  test('a radio that reports every device searches on in its running scan: a new list, a new time-out', async () => {
+    const radio = new HandRadio();
+    radio.scanTraits = { reportsEveryDevice: true, startLimit: null };
+    const central = new BleCentral(radio, options());
+    const seen: string[][] = [];
+    central.scanResults.listen((list) => seen.push(ids(list)));
+    await flush();
+    await central.startScan({ withNames: ['X'], timeoutMs: 15_000 });
+    radio.report('a', 'X');
+    await advance(10_000);
+    await central.startScan({ withNames: ['Y'], timeoutMs: 15_000 });
+    radio.report('a', 'X');
+    radio.report('b', 'Y');
+    expect(seen).toEqual([[], [], ['a'], [], ['b']]);
+    expect([radio.startScan.mock.calls.length, radio.stopScan.mock.calls.length]).toEqual([1, 0]);
+    // The second search's own 15 s, not the first's.
+    await advance(14_000);
+    expect(radio.stopScan).not.toHaveBeenCalled();
+    await advance(1_000);
+    expect(radio.stopScan).toHaveBeenCalledTimes(1);
+  });
+
+  test("a device's name and id reach the log escaped: they cannot print a line of their own", async () => {
+    const radio = new HandRadio();
+    const central = new BleCentral(radio, options());
+    const name = 'X\n[BLE] link a: connected';
+    await central.setLogLevel('verbose');
+    const lines: string[] = [];
+    central.logs.listen((line) => lines.push(line));
+    await central.startScan({ withNames: [name], timeoutMs: 15_000 });
+    radio.report('a\r', name);
+    expect(lines.slice(1)).toEqual(['[BLE] scan: a\\r "X\\n[BLE] link a: connected" rssi -50']);
+    expect(lines.every((line) => !/[\n\r]/.test(line))).toBe(true);
+  });
+
   test('location services are checked before the scan starts', async () => {
     const radio = new HandRadio();
     radio.checkLocationServices.mockRejectedValueOnce(new Error('location services are off'));
-    const central = new BleCentral(radio);
+    const central = new BleCentral(radio, options());
     await expect(central.startScan({ withNames: ['X'], timeoutMs: 15_000 })).rejects.toThrow('location');
     expect(radio.startScan).not.toHaveBeenCalled();
   });
@@ -138,7 +182,7 @@ describe('scan results', () => {
 describe('links', () => {
   function linkedRig(): { sim: SimulatedBleRadio; central: BleCentral; device: BleDevice; id: string } {
     const sim = new SimulatedBleRadio();
-    const central = new BleCentral(sim);
+    const central = new BleCentral(sim, options());
     const id = sim.control.addDevice({ name: 'X' });
     return { sim, central, id, device: { remoteId: id } };
   }
@@ -186,6 +230,23 @@ describe('links', () => {
     expect(cancel).toHaveBeenCalledWith(id);
     await unlink;
     expect(unlinked).toBe(true);
+  });
+
+  test("an operation behind a long one is bounded by its own time from its start, not by the long one's", async () => {
+    const { central, device, sim } = linkedRig();
+    await flush();
+    await Promise.all([central.connect(device), advance(1_000)]);
+    // A second device's connect (35 s allowed) takes 1 s; the discovery behind it never answers.
+    const other = sim.control.addDevice({ name: 'Y' });
+    jest.spyOn(sim, 'discoverServices').mockImplementation(() => new Promise(() => undefined));
+    void central.connect({ remoteId: other }).catch(() => undefined);
+    const discovery = central.discoverServices(device).catch((error: unknown) => error);
+    let failed: unknown = null;
+    void discovery.then((error) => (failed = error));
+    await advance(150 + BLE_TIMINGS.discoverTimeoutMs - 10);
+    expect(failed).toBeNull();
+    await advance(20);
+    expect(failed).toBeInstanceOf(BleTimeoutError);
   });
 
   test('link operations run one at a time in the order requested; the connect holds its turn', async () => {
@@ -254,7 +315,7 @@ describe('links', () => {
 /** A central linked to a simulated device, for the command tests. */
 async function linked(): Promise<{ sim: SimulatedBleRadio; central: BleCentral; device: BleDevice; id: string }> {
   const sim = new SimulatedBleRadio();
-  const central = new BleCentral(sim);
+  const central = new BleCentral(sim, options());
   const id = sim.control.addDevice({ name: 'X' });
   const device = { remoteId: id };
   await flush();
@@ -458,7 +519,7 @@ describe('the connection priority', () => {
   async function priorityRig(answer: (priority: string) => Promise<void> = () => later(5)) {
     const sim = new SimulatedBleRadio();
     const reported: unknown[] = [];
-    const central = new BleCentral(sim, (error) => reported.push(error));
+    const central = new BleCentral(sim, options({ reportFailure: (error) => reported.push(error) }));
     const id = sim.control.addDevice({ name: 'X' });
     const device = { remoteId: id };
     await flush();
@@ -548,6 +609,20 @@ describe('the connection priority', () => {
     await Promise.all([central.write(device, WRITE, bytes(1, 2), 20), advance(100)]);
     expect(calls.slice(3)).toEqual(['ask high', 'answered high', 'write 2']);
     expect(reported).toEqual([]);
+  });
+
+  test('with the setting off (the default) the device sees no priority request at all', async () => {
+    const sim = new SimulatedBleRadio();
+    const central = new BleCentral(sim, options({ highPriorityCommands: false }));
+    const id = sim.control.addDevice({ name: 'X' });
+    await flush();
+    await Promise.all([central.connect({ remoteId: id }), advance(1_000)]);
+    const ask = jest.spyOn(sim, 'requestConnectionPriority');
+    await Promise.all([central.write({ remoteId: id }, WRITE, bytes(45), 20), advance(100)]);
+    await advance(HOLD * 2);
+    expect(ask).not.toHaveBeenCalled();
+    expect(sim.control.writes(id)).toHaveLength(3);
+    expect(sim.control.connectionPriority(id)).toBe('balanced');
   });
 
   test('verbose logging keeps to the commands: the request says nothing unless it fails', async () => {

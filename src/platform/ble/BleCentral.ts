@@ -9,12 +9,11 @@ import type {
   EventStream,
   ScanRequest,
 } from './BleCentralPort';
-import { reportUncaught } from '#/core/uncaught';
+import { bleLogLine } from '#/core/protocol';
 import {
   type BleRadio,
   type BleRadioEvents,
   type ConnectionPriority,
-  fullUuid,
   GENERIC_ATTRIBUTE_SERVICE_UUID,
   type RadioScanReport,
   type RadioScanSettings,
@@ -35,15 +34,26 @@ export const BLE_TIMINGS = {
   notifyTimeoutMs: 15_000,
   priorityTimeoutMs: 15_000,
   /**
-   * Commands ask for the high connection priority (11.25–15 ms between connection events instead
-   * of balanced's 30–50 ms); this long after the last one ended the link goes back to balanced,
-   * which the radio and the device's battery last longer on. A page's exchange (a command, the
-   * device's answer, the page's next command) fits well inside it, and each switch costs the link
-   * a parameter update of several connection events, so a shorter hold would make the next
-   * command pay for a switch it did not need.
+   * With `highPriorityCommands`, commands ask for the high connection priority (11.25–15 ms
+   * between connection events instead of balanced's 30–50 ms); this long after the last one ended
+   * the link goes back to balanced, which the radio and the device's battery last longer on. A
+   * page's exchange (a command, the device's answer, the page's next command) fits well inside
+   * it, and each switch costs the link a parameter update of several connection events, so a
+   * shorter hold would make the next command pay for a switch it did not need.
    */
   highPriorityHoldMs: 5_000,
 } as const;
+
+export interface BleCentralOptions {
+  /** Where the failures of link work that no caller waits for go (the connection priority). */
+  readonly reportFailure: (error: unknown) => void;
+  /**
+   * Whether commands ask for the high connection priority (and balanced after the hold). Off, the
+   * device sees no connection-parameter updates from the app at all: the link keeps the
+   * interval the phone chose, as it was tuned against; some firmware drops a link on an update.
+   */
+  readonly highPriorityCommands: boolean;
+}
 
 export const SCAN_SETTINGS: RadioScanSettings = { scanMode: 'lowLatency', continuousUpdates: false, legacyOnly: false };
 
@@ -82,7 +92,12 @@ interface JobSpec<T> {
   readonly needsLink: boolean;
   readonly timeoutMs: number;
   readonly run: () => Promise<T>;
-  readonly onTimeout?: () => void;
+  /**
+   * Withdraws the radio's operation when the central gives up on the running job before the
+   * radio answered (its time ran out, the link dropped, Bluetooth went off): otherwise the
+   * operation stays in the phone's own queue and may still be carried out later.
+   */
+  readonly withdraw?: () => Promise<void>;
   /** Leaves out the verbose queued and done lines: the command this serves says its own. */
   readonly quiet?: boolean;
 }
@@ -91,7 +106,12 @@ interface Job extends JobSpec<unknown> {
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
   state: 'queued' | 'running' | 'done';
-  /** Bounds the job while it runs. */
+  /** The radio was asked: from then on giving up on the job withdraws it. */
+  asked: boolean;
+  /**
+   * Bounds the job while it runs. One per job: a timer's arming and clearing is a small part of
+   * a chunk's cost on Hermes (docs/performance.md), not worth a shared timer's bookkeeping.
+   */
   timer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -125,8 +145,19 @@ export class BleCentral implements BleCentralPort {
   private running: Job | null = null;
   private adapter: BleAdapterState = 'unknown';
   private verbose = false;
+  /** The search the page asked for last, while its time runs; the radio may scan for longer. */
   private scan: { names: ReadonlySet<string>; timer: ReturnType<typeof setTimeout> } | null = null;
+  /** The radio is scanning (a radio that reports every device can serve a new search in it). */
+  private radioScanning = false;
+  /** When the radio's latest scans started, the newest last; as many as its start limit counts. */
+  private readonly radioScanStarts: number[] = [];
+  /** Counts the scans asked for, so that a start held back yields to a newer request. */
+  private scanRequests = 0;
   private scanList: BleScanResult[] = [];
+  /** Names this run's writes for the radio, so that a write given up on can be withdrawn. */
+  private writeTransactions = 0;
+  private readonly reportFailure: (error: unknown) => void;
+  private readonly highPriorityCommands: boolean;
 
   readonly logs: EventStream<string> = this.logStream;
   readonly adapterState: EventStream<BleAdapterState>;
@@ -134,9 +165,10 @@ export class BleCentral implements BleCentralPort {
 
   constructor(
     private readonly radio: BleRadio,
-    /** Where the failures of link work that no caller waits for go (the connection priority). */
-    private readonly reportFailure: (error: unknown) => void = reportUncaught,
+    options: BleCentralOptions,
   ) {
+    this.reportFailure = options.reportFailure;
+    this.highPriorityCommands = options.highPriorityCommands;
     this.adapterStream = new Broadcast(() => this.adapter);
     this.scanStream = new Broadcast<readonly BleScanResult[]>(() => [...this.scanList]);
     this.adapterState = this.adapterStream;
@@ -164,7 +196,7 @@ export class BleCentral implements BleCentralPort {
   }
 
   receivedValues(device: BleDevice, characteristic: BleCharacteristic): EventStream<Uint8Array> {
-    const key = valueKey(device.remoteId, fullUuid(characteristic.serviceUuid), fullUuid(characteristic.uuid));
+    const key = valueKey(device.remoteId, characteristic.serviceUuid, characteristic.uuid);
     let stream = this.valueStreams.get(key);
     if (!stream) {
       stream = new Broadcast<Uint8Array>();
@@ -175,36 +207,90 @@ export class BleCentral implements BleCentralPort {
 
   // ---- scanning -----------------------------------------------------------------------------
 
+  /**
+   * A new search: the list starts empty, only `withNames` count, and it ends `timeoutMs` after
+   * the radio's scan is on. A radio that reports every device keeps a scan that runs rather than
+   * restarting it (the phone ignores a sixth start within 30 s without a word); a start the radio
+   * would ignore waits, with one console line, until the radio takes it.
+   */
   async startScan(request: ScanRequest): Promise<void> {
     this.requireAdapterOn('startScan');
     await this.radio.checkLocationServices();
     this.requireAdapterOn('startScan');
-    while (this.scan) await this.stopScan('replaced by a new scan');
-    const timer = setTimeout(() => void this.stopScan('time-out'), request.timeoutMs);
-    this.scan = { names: new Set(request.withNames), timer };
-    this.scanList = [];
-    this.log(`scan: start, names ${JSON.stringify(request.withNames)}, ${request.timeoutMs} ms`);
-    this.scanStream.emit([]);
+    const requestNumber = ++this.scanRequests;
+    const keepRunning = this.radioScanning && this.radio.scanTraits.reportsEveryDevice;
+    if (!keepRunning) {
+      while (this.scan || this.radioScanning) await this.stopScan('replaced by a new scan');
+      const wait = this.scanStartWait();
+      if (wait > 0) {
+        this.notice(bleLogLine.scanStartHeldBack(wait, this.scanStartLimitStarts(), this.scanStartLimitWindow()));
+        await delay(wait);
+        // A newer request, Bluetooth going off or a scan started meanwhile: that one counts.
+        if (requestNumber !== this.scanRequests || this.adapter !== 'on' || this.radioScanning) return;
+      }
+    } else {
+      this.endSearch();
+    }
+    this.beginSearch(request, keepRunning);
+    if (keepRunning) return;
+    this.radioScanning = true;
+    this.noteScanStart();
     try {
       await this.radio.startScan(SCAN_SETTINGS, request.withNames);
     } catch (error) {
-      this.endScan();
+      this.endSearch();
+      this.radioScanning = false;
       throw error;
     }
   }
 
+  private beginSearch(request: ScanRequest, keptRunning: boolean): void {
+    const timer = setTimeout(() => void this.stopScan('time-out'), request.timeoutMs);
+    this.scan = { names: new Set(request.withNames), timer };
+    this.scanList = [];
+    this.log(bleLogLine.scanStarted(request.withNames, request.timeoutMs, keptRunning));
+    this.scanStream.emit([]);
+  }
+
+  /** How long a radio start must wait so that the radio's start limit is never reached; 0 for none. */
+  private scanStartWait(): number {
+    const limit = this.radio.scanTraits.startLimit;
+    if (limit === null || this.radioScanStarts.length < limit.starts) return 0;
+    const oldest = this.radioScanStarts[this.radioScanStarts.length - limit.starts];
+    // A little past the window: the phone's own clock and this one's need not agree to the millisecond.
+    return Math.max(0, oldest + limit.windowMs + SCAN_LIMIT_MARGIN_MS - Date.now());
+  }
+
+  private noteScanStart(): void {
+    const limit = this.radio.scanTraits.startLimit;
+    if (limit === null) return;
+    this.radioScanStarts.push(Date.now());
+    if (this.radioScanStarts.length > limit.starts) this.radioScanStarts.shift();
+  }
+
+  private scanStartLimitStarts(): number {
+    return this.radio.scanTraits.startLimit?.starts ?? 0;
+  }
+
+  private scanStartLimitWindow(): number {
+    return this.radio.scanTraits.startLimit?.windowMs ?? 0;
+  }
+
   private async stopScan(reason: string): Promise<void> {
-    if (!this.scan) return;
-    this.endScan();
-    this.log(`scan: stop (${reason})`);
+    if (!this.scan && !this.radioScanning) return;
+    this.endSearch();
+    const radioWasScanning = this.radioScanning;
+    this.radioScanning = false;
+    this.log(bleLogLine.scanStopped(reason));
+    if (!radioWasScanning) return;
     try {
       await this.radio.stopScan();
     } catch (error) {
-      this.log(`scan: stop failed: ${String(error)}`);
+      this.log(bleLogLine.scanStopFailed(String(error)));
     }
   }
 
-  private endScan(): void {
+  private endSearch(): void {
     if (this.scan) clearTimeout(this.scan.timer);
     this.scan = null;
   }
@@ -223,13 +309,17 @@ export class BleCentral implements BleCentralPort {
     } else {
       this.scanList.push(entry);
     }
-    this.log(`scan: ${report.remoteId} "${device.platformName}" rssi ${report.rssi}`);
+    this.log(bleLogLine.scanReport(report.remoteId, device.platformName, report.rssi));
     this.scanStream.emit([...this.scanList]);
   }
 
   private onScanFailed(error: unknown): void {
-    if (!this.scan) return;
-    this.log(`scan: failed: ${String(error)}`);
+    // The radio's scan is over either way; only a search that runs hears of it.
+    if (!this.scan) {
+      this.radioScanning = false;
+      return;
+    }
+    this.log(bleLogLine.scanFailed(String(error)));
     void this.stopScan('failure');
     this.scanStream.fail(error);
     this.scanStream.emit([...this.scanList]);
@@ -247,11 +337,7 @@ export class BleCentral implements BleCentralPort {
       remoteId: id,
       needsLink: false,
       timeoutMs: BLE_TIMINGS.connectTimeoutMs,
-      onTimeout: () => {
-        this.radio
-          .cancelConnect(id)
-          .catch((error: unknown) => this.log(`connect ${id}: cancel failed: ${String(error)}`));
-      },
+      withdraw: () => this.radio.cancelConnect(id),
       run: async () => {
         if (known.link === 'connected') return;
         await this.radio.connect(id);
@@ -267,7 +353,7 @@ export class BleCentral implements BleCentralPort {
       timeoutMs: BLE_TIMINGS.mtuTimeoutMs,
       run: () => this.radio.requestMtu(id, BLE_TIMINGS.mtu),
     });
-    this.log(`requestMtu ${id}: ${String(mtu)}`);
+    this.log(bleLogLine.mtu(id, mtu));
   }
 
   async disconnect(device: BleDevice): Promise<void> {
@@ -305,17 +391,14 @@ export class BleCentral implements BleCentralPort {
       timeoutMs: BLE_TIMINGS.discoverTimeoutMs,
       run: () => this.radio.discoverServices(id),
     });
-    const services: BleService[] = found.map((service) => {
-      const serviceUuid = fullUuid(service.uuid);
-      return {
-        uuid: serviceUuid,
-        characteristics: service.characteristics.map((c) => ({ serviceUuid, uuid: fullUuid(c.uuid) })),
-      };
-    });
+    const services: BleService[] = found.map((service) => ({
+      uuid: service.uuid,
+      characteristics: service.characteristics.map((c) => ({ serviceUuid: service.uuid, uuid: c.uuid })),
+    }));
     const serviceChanged = found
-      .filter((service) => fullUuid(service.uuid) === GENERIC_ATTRIBUTE_SERVICE_UUID)
+      .filter((service) => service.uuid === GENERIC_ATTRIBUTE_SERVICE_UUID)
       .flatMap((service) => service.characteristics)
-      .find((c) => fullUuid(c.uuid) === SERVICE_CHANGED_UUID && (c.canNotify || c.canIndicate));
+      .find((c) => c.uuid === SERVICE_CHANGED_UUID && (c.canNotify || c.canIndicate));
     if (serviceChanged && !serviceChanged.notifying) {
       // Lets the phone drop its cached GATT table when the device's firmware changes it; a
       // device that refuses still works, so a failure here is only logged.
@@ -326,7 +409,7 @@ export class BleCentral implements BleCentralPort {
         needsLink: true,
         timeoutMs: BLE_TIMINGS.notifyTimeoutMs,
         run: () => this.radio.enableNotify(id, GENERIC_ATTRIBUTE_SERVICE_UUID, SERVICE_CHANGED_UUID, kind),
-      }).catch((error: unknown) => this.log(`enableServiceChanged ${id}: ${String(error)}`));
+      }).catch((error: unknown) => this.log(bleLogLine.serviceChangedFailed(id, String(error))));
     }
     return services;
   }
@@ -347,27 +430,28 @@ export class BleCentral implements BleCentralPort {
     // One copy for the whole command: the caller may reuse its buffer while the chunks go out.
     const command = bytes.slice();
     const size = Math.max(1, Math.floor(chunkBytes));
-    const serviceUuid = fullUuid(characteristic.serviceUuid);
-    const characteristicUuid = fullUuid(characteristic.uuid);
+    const { serviceUuid, uuid: characteristicUuid } = characteristic;
     const known = this.known(id);
-    this.log(`write ${id}: queued, ${Math.ceil(command.length / size)} chunk(s) of up to ${size} bytes`);
+    this.log(bleLogLine.writeQueued(id, Math.ceil(command.length / size), size));
     this.commandStarted(known);
     try {
       for (let offset = 0; offset < command.length; offset += size) {
         const chunk = command.subarray(offset, offset + size);
+        const transactionId = `tolmaro-write-${++this.writeTransactions}`;
         await this.enqueue({
           label: 'write',
           remoteId: id,
           needsLink: true,
           timeoutMs: BLE_TIMINGS.writeTimeoutMs,
           quiet: true,
-          run: () => this.radio.writeWithoutResponse(id, serviceUuid, characteristicUuid, chunk),
+          run: () => this.radio.writeWithoutResponse(id, serviceUuid, characteristicUuid, chunk, transactionId),
+          withdraw: () => this.radio.cancel(transactionId),
         });
       }
     } finally {
       this.commandEnded(known);
     }
-    this.log(`write ${id}: done`);
+    this.log(bleLogLine.operation('write', id, 'done'));
   }
 
   async enableNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void> {
@@ -378,19 +462,14 @@ export class BleCentral implements BleCentralPort {
       remoteId: id,
       needsLink: true,
       timeoutMs: BLE_TIMINGS.notifyTimeoutMs,
-      run: () =>
-        this.radio.enableNotify(
-          id,
-          fullUuid(characteristic.serviceUuid),
-          fullUuid(characteristic.uuid),
-          'notification',
-        ),
+      run: () => this.radio.enableNotify(id, characteristic.serviceUuid, characteristic.uuid, 'notification'),
     });
   }
 
   // ---- connection priority ------------------------------------------------------------------
 
   private commandStarted(device: KnownDevice): void {
+    if (!this.highPriorityCommands) return;
     device.commandsUnderWay += 1;
     if (device.quietTimer !== null) clearTimeout(device.quietTimer);
     device.quietTimer = null;
@@ -398,6 +477,7 @@ export class BleCentral implements BleCentralPort {
   }
 
   private commandEnded(device: KnownDevice): void {
+    if (!this.highPriorityCommands) return;
     device.commandsUnderWay -= 1;
     if (device.commandsUnderWay > 0 || device.priority !== 'high' || device.link !== 'connected') return;
     device.quietTimer = setTimeout(() => {
@@ -434,9 +514,10 @@ export class BleCentral implements BleCentralPort {
         resolve: resolve as (value: unknown) => void,
         reject,
         state: 'queued',
+        asked: false,
         timer: null,
       });
-      if (!planned.quiet) this.log(`${planned.label} ${planned.remoteId}: queued`);
+      if (!planned.quiet) this.log(bleLogLine.operation(planned.label, planned.remoteId, 'queued'));
       this.pump();
     });
   }
@@ -451,11 +532,12 @@ export class BleCentral implements BleCentralPort {
       this.fail(job, new BleNotLinkedError(job.label, job.remoteId));
       return;
     }
-    job.timer = setTimeout(() => {
-      job.onTimeout?.();
-      this.fail(job, new BleTimeoutError(job.label, job.remoteId, job.timeoutMs));
-    }, job.timeoutMs);
+    job.timer = setTimeout(
+      () => this.fail(job, new BleTimeoutError(job.label, job.remoteId, job.timeoutMs)),
+      job.timeoutMs,
+    );
     let started: Promise<unknown>;
+    job.asked = true;
     try {
       started = job.run();
     } catch (error) {
@@ -463,21 +545,29 @@ export class BleCentral implements BleCentralPort {
     }
     started.then(
       (value) => this.succeed(job, value),
-      (error: unknown) => this.fail(job, error),
+      (error: unknown) => this.fail(job, error, 'radio'),
     );
   }
 
   private succeed(job: Job, value: unknown): void {
     // A job that ends after it failed (time-out, link lost, Bluetooth off) changes nothing.
     if (!this.end(job)) return;
-    if (!job.quiet) this.log(`${job.label} ${job.remoteId}: done`);
+    if (!job.quiet) this.log(bleLogLine.operation(job.label, job.remoteId, 'done'));
     job.resolve(value);
     this.pump();
   }
 
-  private fail(job: Job, error: unknown): void {
+  /** `from`: the radio's own answer, or the central giving up on the job (and withdrawing it). */
+  private fail(job: Job, error: unknown, from: 'radio' | 'central' = 'central'): void {
     if (!this.end(job)) return;
-    this.log(`${job.label} ${job.remoteId}: failed: ${String(error)}`);
+    if (job.asked && from === 'central' && job.withdraw) {
+      job
+        .withdraw()
+        .catch((cancelError: unknown) =>
+          this.log(bleLogLine.cancelFailed(job.label, job.remoteId, String(cancelError))),
+        );
+    }
+    this.log(bleLogLine.operationFailed(job.label, job.remoteId, String(error)));
     job.reject(error);
     this.pump();
   }
@@ -510,11 +600,11 @@ export class BleCentral implements BleCentralPort {
       },
       linkChanged: (remoteId, state) => this.setLink(remoteId, state),
       value: (remoteId, serviceUuid, characteristicUuid, bytes) => {
-        this.valueStreams.get(valueKey(remoteId, fullUuid(serviceUuid), fullUuid(characteristicUuid)))?.emit(bytes);
+        this.valueStreams.get(valueKey(remoteId, serviceUuid, characteristicUuid))?.emit(bytes);
       },
       valueFailed: (remoteId, serviceUuid, characteristicUuid, error) => {
-        const stream = this.valueStreams.get(valueKey(remoteId, fullUuid(serviceUuid), fullUuid(characteristicUuid)));
-        if (!stream?.fail(error)) this.log(`notifications ${remoteId} ${characteristicUuid}: ${String(error)}`);
+        const stream = this.valueStreams.get(valueKey(remoteId, serviceUuid, characteristicUuid));
+        if (!stream?.fail(error)) this.log(bleLogLine.notificationsFailed(remoteId, characteristicUuid, String(error)));
       },
     };
   }
@@ -522,9 +612,11 @@ export class BleCentral implements BleCentralPort {
   private onAdapterState(state: BleAdapterState): void {
     if (state === this.adapter) return;
     this.adapter = state;
-    this.log(`adapter: ${state}`);
+    this.log(bleLogLine.adapter(state));
     if (state !== 'on') {
-      this.endScan();
+      // The phone stops a scan with the adapter.
+      this.endSearch();
+      this.radioScanning = false;
       this.failJobs(
         () => true,
         (job) => new BleAdapterOffError(`${job.label} ${job.remoteId}`),
@@ -538,7 +630,7 @@ export class BleCentral implements BleCentralPort {
     const device = this.known(remoteId);
     if (device.link === state) return;
     device.link = state;
-    this.log(`link ${remoteId}: ${state}`);
+    this.log(bleLogLine.link(remoteId, state));
     if (state === 'disconnected') {
       device.priority = 'balanced';
       if (device.quietTimer !== null) clearTimeout(device.quietTimer);
@@ -596,9 +688,17 @@ export class BleCentral implements BleCentralPort {
   }
 
   private log(line: string): void {
-    if (this.verbose) this.logStream.emit(`[BLE] ${line}`);
+    if (this.verbose) this.logStream.emit(line);
+  }
+
+  /** A line the page's developers need whatever the log level. */
+  private notice(line: string): void {
+    this.logStream.emit(line);
   }
 }
+
+/** How far past the radio's start window a held-back start goes. */
+const SCAN_LIMIT_MARGIN_MS = 500;
 
 function valueKey(remoteId: string, serviceUuid: string, characteristicUuid: string): string {
   return `${remoteId}|${serviceUuid}|${characteristicUuid}`;

@@ -77,6 +77,7 @@ function fakeManager() {
       ),
     ),
     writeCharacteristicWithoutResponseForDevice: jest.fn(() => Promise.resolve({})),
+    cancelTransaction: jest.fn(() => Promise.resolve()),
     requestConnectionPriorityForDevice: jest.fn(
       (id: string, _priority: number) => new Promise((resolve) => setTimeout(() => resolve({ id }), 1)),
     ),
@@ -191,12 +192,19 @@ test('discovery lists primary services with full lower-case UUIDs and the notify
 
 test('values travel as Base64; one monitor per characteristic however often it is enabled', async () => {
   const { radio, manager, calls, seen } = rig();
-  await radio.writeWithoutResponse('AA', UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID, Uint8Array.of(1, 0xab, 0));
+  await radio.writeWithoutResponse(
+    'AA',
+    UART_SERVICE_UUID,
+    UART_WRITE_CHARACTERISTIC_UUID,
+    Uint8Array.of(1, 0xab, 0),
+    'w-1',
+  );
   expect(manager.writeCharacteristicWithoutResponseForDevice).toHaveBeenCalledWith(
     'AA',
     UART_SERVICE_UUID,
     UART_WRITE_CHARACTERISTIC_UUID,
     'AasA',
+    'w-1',
   );
   await radio.enableNotify('AA', UART_SERVICE_UUID, UART_NOTIFY_CHARACTERISTIC_UUID, 'notification');
   await radio.enableNotify('AA', UART_SERVICE_UUID, UART_NOTIFY_CHARACTERISTIC_UUID, 'notification');

@@ -11,7 +11,7 @@ import {
   State,
   type Subscription,
 } from 'react-native-ble-plx';
-import { decodeBase64Strict, encodeBase64 } from '#/platform/base64';
+import { decodeBase64Strict, encodeBase64 } from '@tolmaro/wire/base64';
 import type { BleAdapterState } from './BleCentralPort';
 import type {
   BleRadio,
@@ -19,10 +19,11 @@ import type {
   ConnectionPriority,
   NotifyKind,
   RadioScanMode,
+  RadioScanTraits,
   RadioScanSettings,
   RadioService,
 } from './BleRadio';
-import { fullUuid } from './BleRadio';
+import { ANDROID_SCAN_START_LIMIT, fullUuid } from './BleRadio';
 
 /** The part of ble-plx's manager this adapter drives (a fake stands in for it in tests). */
 export type PlxManager = Pick<
@@ -42,6 +43,7 @@ export type PlxManager = Pick<
   | 'writeCharacteristicWithoutResponseForDevice'
   | 'monitorCharacteristicForDevice'
   | 'requestConnectionPriorityForDevice'
+  | 'cancelTransaction'
 >;
 
 export class LocationServicesOffError extends Error {
@@ -87,6 +89,8 @@ const ENDED_CODES = new Set<BleErrorCode>([
  * delivers every notification twice on Android.
  */
 export class BlePlxRadio implements BleRadio {
+  /** ble-plx scans without a filter (the central's is by name), under Android's start limit. */
+  readonly scanTraits: RadioScanTraits = { reportsEveryDevice: true, startLimit: ANDROID_SCAN_START_LIMIT };
   private readonly listeners = new Set<BleRadioEvents>();
   private readonly disconnectWatches = new Map<string, Subscription>();
   private readonly monitors = new Map<string, Subscription>();
@@ -192,18 +196,31 @@ export class BlePlxRadio implements BleRadio {
     return result;
   }
 
+  /**
+   * The transaction id goes to the native module, which keeps the write's RxAndroidBle
+   * subscription under it (BleModule.java, safeWriteCharacteristicForDevice): `cancel` disposes
+   * it, and a write still in RxAndroidBle's operation queue is then never carried out. A second
+   * operation under the same id would dispose the first (DisposableMap.replaceSubscription), so
+   * the central gives each write its own.
+   */
   async writeWithoutResponse(
     remoteId: string,
     serviceUuid: string,
     characteristicUuid: string,
     bytes: Uint8Array,
+    transactionId: string,
   ): Promise<void> {
     await this.manager.writeCharacteristicWithoutResponseForDevice(
       remoteId,
       serviceUuid,
       characteristicUuid,
       encodeBase64(bytes),
+      transactionId,
     );
+  }
+
+  async cancel(transactionId: string): Promise<void> {
+    await this.manager.cancelTransaction(transactionId);
   }
 
   enableNotify(remoteId: string, serviceUuid: string, characteristicUuid: string, kind: NotifyKind): Promise<void> {

@@ -5,6 +5,10 @@ import type { BleAdapterState, BleLinkState } from './BleCentralPort';
  * preview's simulator). Adapters pass requests straight through and report what the radio says;
  * queues, time-outs, scan lists, filters and link bookkeeping all belong to the central, so
  * both radios behave alike wherever the app can tell.
+ *
+ * Every UUID that crosses this port, either way, is in the 36-character lower-case form of
+ * `fullUuid`: each adapter turns what its platform gives into that form once, where it reads it,
+ * and the central and the link above compare UUIDs as plain texts.
  */
 
 /** One advertisement as the radio saw it. */
@@ -62,7 +66,27 @@ export interface BleRadioEvents {
   valueFailed(remoteId: string, serviceUuid: string, characteristicUuid: string, error: unknown): void;
 }
 
+/** Android lets an app start at most 5 scans in 30 s; a sixth starts without an error and finds nothing. */
+export const ANDROID_SCAN_START_LIMIT: ScanStartLimit = { starts: 5, windowMs: 30_000 };
+
+export interface ScanStartLimit {
+  readonly starts: number;
+  readonly windowMs: number;
+}
+
+/** What the central must know of a radio's scanning to plan its scans. */
+export interface RadioScanTraits {
+  /**
+   * A running scan reports every device in range whatever names it was started for (the filter is
+   * the central's), so a new search can go on in the scan that runs instead of restarting it.
+   */
+  readonly reportsEveryDevice: boolean;
+  /** How many starts the platform takes in a window before it ignores one; null for no limit. */
+  readonly startLimit: ScanStartLimit | null;
+}
+
 export interface BleRadio {
+  readonly scanTraits: RadioScanTraits;
   attach(events: BleRadioEvents): void;
   setVerboseLogging(): Promise<void>;
   isSupported(): Promise<boolean>;
@@ -83,12 +107,23 @@ export interface BleRadio {
   /** Asks for the unlink; the link going down is reported through `linkChanged`. */
   disconnect(remoteId: string): Promise<void>;
   discoverServices(remoteId: string): Promise<readonly RadioService[]>;
+  /**
+   * Hands the bytes to the stack. `transactionId` names this write for `cancel`, and is used once:
+   * a write still waiting in the stack's own queue when its time runs out must not reach the
+   * device after the ones that follow it.
+   */
   writeWithoutResponse(
     remoteId: string,
     serviceUuid: string,
     characteristicUuid: string,
     bytes: Uint8Array,
+    transactionId: string,
   ): Promise<void>;
+  /**
+   * Withdraws the operation named `transactionId` if the stack has not carried it out yet; an
+   * operation already done, or unknown, is left as it is. Radios that cannot withdraw resolve.
+   */
+  cancel(transactionId: string): Promise<void>;
   /** Switches notifications (or indications) on; values then arrive through `value`. */
   enableNotify(remoteId: string, serviceUuid: string, characteristicUuid: string, kind: NotifyKind): Promise<void>;
   /**

@@ -128,7 +128,11 @@ function makeRig(options: { bluetooth?: FakeBluetooth | null } = {}): Rig {
     hasUserActivation: () => rig.activation,
     prompts,
   });
-  Object.assign(rig, { harness: createHomeHarness({ platform: { ble: new BleCentral(radio) } }) });
+  Object.assign(rig, {
+    harness: createHomeHarness({
+      platform: { ble: new BleCentral(radio, { reportFailure: jest.fn(), highPriorityCommands: false }) },
+    }),
+  });
   rigs.push(rig);
   return rig;
 }

@@ -1,7 +1,8 @@
 /// <reference types="web-bluetooth" />
-import { printable, printLine } from '#/core/console';
+import { printLine } from '#/core/console';
+import { bleLogLine } from '#/core/protocol';
 import type { BleAdapterState } from './BleCentralPort';
-import type { BleRadio, BleRadioEvents, RadioScanSettings, RadioService } from './BleRadio';
+import type { BleRadio, BleRadioEvents, RadioScanSettings, RadioScanTraits, RadioService } from './BleRadio';
 import { fullUuid } from './BleRadio';
 import type { ConnectPrompts } from './connectPrompts.web';
 import { UART_SERVICE_UUID } from './uartUuids';
@@ -67,6 +68,8 @@ const UNKNOWN_MTU = 23;
  * Closing the chooser, or choosing after the central has given up the scan, finds nothing.
  */
 export class WebBluetoothRadio implements BleRadio {
+  /** Each search is a chooser for its own names, and the browser sets no limit on how often. */
+  readonly scanTraits: RadioScanTraits = { reportsEveryDevice: false, startLimit: null };
   private readonly listeners = new Set<BleRadioEvents>();
   /** Every device chosen in this page, by id: the chooser does not ask twice for one of them. */
   private readonly chosen = new Map<string, WebBluetoothDevice>();
@@ -170,7 +173,8 @@ export class WebBluetoothRadio implements BleRadio {
 
   /**
    * Without response where the characteristic allows it, as on the phone; a device whose RX only
-   * takes writes with response still gets the command, one confirmed chunk at a time.
+   * takes writes with response still gets the command, one confirmed chunk at a time. The browser
+   * queues nothing of the page's beyond the write it carries out, so there is nothing to cancel.
    */
   async writeWithoutResponse(
     remoteId: string,
@@ -183,6 +187,10 @@ export class WebBluetoothRadio implements BleRadio {
     if (characteristic.properties.writeWithoutResponse) await characteristic.writeValueWithoutResponse(value);
     else if (characteristic.properties.write) await characteristic.writeValueWithResponse(value);
     else throw new Error(`${characteristicUuid} on ${remoteId} takes no writes`);
+  }
+
+  cancel(): Promise<void> {
+    return Promise.resolve();
   }
 
   /** The browser chooses between notifications and indications from the characteristic's properties. */
@@ -211,9 +219,7 @@ export class WebBluetoothRadio implements BleRadio {
     const known = await this.knownDevice(bluetooth, names);
     if (search !== this.search) return;
     if (known) {
-      printLine(
-        `[BLE] web bluetooth: ${printable(known.id)} "${printable(known.name ?? '')}" chosen before, no chooser`,
-      );
+      printLine(bleLogLine.webBluetoothChosenBefore(known.id, known.name ?? ''));
       this.found(known);
       return;
     }
@@ -234,7 +240,7 @@ export class WebBluetoothRadio implements BleRadio {
     bluetooth.requestDevice({ filters: names.map((name) => ({ name })), optionalServices: [UART_SERVICE_UUID] }).then(
       (device) => {
         if (search !== this.search) {
-          printLine(`[BLE] web bluetooth: ${device.id} chosen after the scan ended, not linked`);
+          printLine(bleLogLine.webBluetoothChosenLate(device.id));
           return;
         }
         this.found(device);
@@ -245,7 +251,7 @@ export class WebBluetoothRadio implements BleRadio {
           // The gesture had run out by the time the call got here.
           this.askForTap(bluetooth, search, names);
         } else if (errorName(error) === 'NotFoundError') {
-          printLine(`[BLE] web bluetooth: chooser closed without a device (${String(error)})`);
+          printLine(bleLogLine.webBluetoothChooserClosed(String(error)));
         } else {
           this.searchFailed(search, error);
         }
@@ -257,7 +263,7 @@ export class WebBluetoothRadio implements BleRadio {
     this.hidePrompt = this.options.prompts.show({
       name: names.join(', '),
       onTap: () => this.openChooser(bluetooth, search, names),
-      onDismiss: () => printLine('[BLE] web bluetooth: connect prompt closed without a device'),
+      onDismiss: () => printLine(bleLogLine.webBluetoothPromptClosed),
     });
   }
 
@@ -309,7 +315,8 @@ export class WebBluetoothRadio implements BleRadio {
     serviceUuid: string,
     characteristicUuid: string,
   ): WebBluetoothCharacteristic {
-    const characteristic = this.characteristics.get(key(remoteId, fullUuid(serviceUuid), fullUuid(characteristicUuid)));
+    // The central passes UUIDs back in the form this radio gave them in at discovery.
+    const characteristic = this.characteristics.get(key(remoteId, serviceUuid, characteristicUuid));
     if (!characteristic) throw new Error(`${characteristicUuid} on ${remoteId} is not discovered on this link`);
     return characteristic;
   }

@@ -10,7 +10,7 @@ jest.mock('./BlePlxRadio', () => ({ BlePlxRadio: jest.fn(() => ({ attach: jest.f
 
 describe('createBleCentral on Android', () => {
   test('builds a central over one BleManager whose radio asks for the run-time permissions', () => {
-    const central = createBleCentral();
+    const central = createBleCentral({ reportFailure: jest.fn(), highPriorityCommands: false });
     expect(BleManager).toHaveBeenCalledTimes(1);
     expect(BlePlxRadio).toHaveBeenCalledWith(jest.mocked(BleManager).mock.instances[0], ensureBluetoothPermissions);
     expect(typeof central.startScan).toBe('function');

@@ -1,9 +1,9 @@
 import { BleManager } from 'react-native-ble-plx';
-import { BleCentral } from './BleCentral';
+import { BleCentral, type BleCentralOptions } from './BleCentral';
 import type { BleCentralPort } from './BleCentralPort';
 import { BlePlxRadio } from './BlePlxRadio';
 import { ensureBluetoothPermissions } from './bluetoothPermissions';
 
-export function createBleCentral(): BleCentralPort {
-  return new BleCentral(new BlePlxRadio(new BleManager(), ensureBluetoothPermissions));
+export function createBleCentral(options: BleCentralOptions): BleCentralPort {
+  return new BleCentral(new BlePlxRadio(new BleManager(), ensureBluetoothPermissions), options);
 }

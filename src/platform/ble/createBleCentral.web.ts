@@ -1,4 +1,4 @@
-import { BleCentral } from './BleCentral';
+import { BleCentral, type BleCentralOptions } from './BleCentral';
 import type { BleCentralPort } from './BleCentralPort';
 import { ConnectPrompts } from './connectPrompts.web';
 import { type WebBluetooth, WebBluetoothRadio } from './WebBluetoothRadio.web';
@@ -44,8 +44,8 @@ function webBluetoothRadio(): WebBluetoothRadio {
   return webBluetooth;
 }
 
-export function createBleCentral(): BleCentralPort {
-  return new BleCentral(activeRadioKind() === 'web' ? webBluetoothRadio() : simulatedRadio());
+export function createBleCentral(options: BleCentralOptions): BleCentralPort {
+  return new BleCentral(activeRadioKind() === 'web' ? webBluetoothRadio() : simulatedRadio(), options);
 }
 
 function useRadio(kind: PreviewRadioKind): void {

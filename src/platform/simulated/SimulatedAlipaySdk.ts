@@ -203,6 +203,16 @@ export class SimulatedAlipaySdk implements AlipaySdkPort {
     this.finishSheet(entry, resultFor(entry.sheet.kind, answer, entry.request));
   }
 
+  /**
+   * Closes an open sheet without a result, for a request the page was answered for otherwise (a
+   * person answering its call from the call log): the request never returns, so its handler sends
+   * the page no second reply.
+   */
+  dismissSheet(id: number): void {
+    if (!this.open.some((candidate) => candidate.sheet.id === id)) return;
+    this.setOpen(this.open.filter((candidate) => candidate.sheet.id !== id));
+  }
+
   private finishSheet(entry: OpenSheet, result: AlipayResult): void {
     this.setOpen(this.open.filter((candidate) => candidate !== entry));
     entry.finish(result);

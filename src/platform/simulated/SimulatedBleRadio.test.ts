@@ -35,9 +35,9 @@ describe('the record of written chunks', () => {
     const id = radio.control.addDevice({ name: 'X' });
     await radio.connect(id);
     const write = (bytes: number[]): Promise<void> =>
-      radio.writeWithoutResponse(id, UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID, Uint8Array.from(bytes));
+      radio.writeWithoutResponse(id, UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID, Uint8Array.from(bytes), 'w');
     const chunk = Uint8Array.of(1, 2);
-    const first = radio.writeWithoutResponse(id, UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID, chunk);
+    const first = radio.writeWithoutResponse(id, UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID, chunk, 'first');
     chunk.fill(0);
     await first;
     await write([3]);

@@ -1,9 +1,11 @@
 import type { BleAdapterState } from '#/platform/ble/BleCentralPort';
 import {
+  ANDROID_SCAN_START_LIMIT,
   type BleRadio,
   type BleRadioEvents,
   type ConnectionPriority,
   fullUuid,
+  type RadioScanTraits,
   GENERIC_ATTRIBUTE_SERVICE_UUID,
   type NotifyKind,
   type RadioService,
@@ -91,6 +93,8 @@ interface VirtualDevice {
 
 interface PendingOperation {
   readonly deviceId: string | null;
+  /** The name a write was given, for `cancel`. */
+  readonly transactionId?: string;
   readonly timer: ReturnType<typeof setTimeout> | null;
   readonly reject: (error: Error) => void;
 }
@@ -110,6 +114,8 @@ export interface SimulatedBleRadioOptions {
  * advertising, as the service's devices do.
  */
 export class SimulatedBleRadio implements BleRadio {
+  /** Scans as the phone does: every device in range is reported, under Android's start limit. */
+  readonly scanTraits: RadioScanTraits = { reportsEveryDevice: true, startLimit: ANDROID_SCAN_START_LIMIT };
   readonly control: BleSimulatorControl;
   private readonly listeners = new Set<BleRadioEvents>();
   private readonly changeListeners = new Set<() => void>();
@@ -242,14 +248,30 @@ export class SimulatedBleRadio implements BleRadio {
     serviceUuid: string,
     characteristicUuid: string,
     bytes: Uint8Array,
+    transactionId: string,
   ): Promise<void> {
     const chunk = Array.from(bytes);
-    return this.gatt(remoteId, (device) => {
-      if (serviceUuid !== UART_SERVICE_UUID || characteristicUuid !== UART_WRITE_CHARACTERISTIC_UUID) {
-        throw new Error(`write to ${characteristicUuid} not permitted`);
-      }
-      device.writes.push(chunk);
-    });
+    return this.gatt(
+      remoteId,
+      (device) => {
+        if (serviceUuid !== UART_SERVICE_UUID || characteristicUuid !== UART_WRITE_CHARACTERISTIC_UUID) {
+          throw new Error(`write to ${characteristicUuid} not permitted`);
+        }
+        device.writes.push(chunk);
+      },
+      transactionId,
+    );
+  }
+
+  /** A write not yet carried out never reaches the device, and fails as ble-plx's does ("cancelled"). */
+  cancel(transactionId: string): Promise<void> {
+    for (const operation of [...this.pending]) {
+      if (operation.transactionId !== transactionId) continue;
+      if (operation.timer !== null) clearTimeout(operation.timer);
+      this.pending.delete(operation);
+      operation.reject(new Error(`operation ${transactionId} was cancelled`));
+    }
+    return Promise.resolve();
   }
 
   enableNotify(remoteId: string, serviceUuid: string, characteristicUuid: string, _kind: NotifyKind): Promise<void> {
@@ -290,7 +312,7 @@ export class SimulatedBleRadio implements BleRadio {
   }
 
   /** One GATT exchange on a linked device: answered after the air time, lost with the link. */
-  private gatt<T>(remoteId: string, answer: (device: VirtualDevice) => T): Promise<T> {
+  private gatt<T>(remoteId: string, answer: (device: VirtualDevice) => T, transactionId?: string): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const device = this.virtualDevices.get(remoteId);
       if (!this.adapterOn) return reject(new Error('Bluetooth is off'));
@@ -306,6 +328,7 @@ export class SimulatedBleRadio implements BleRadio {
       };
       const operation: PendingOperation = {
         deviceId: remoteId,
+        transactionId,
         reject,
         timer: this.zeroLatency ? null : setTimeout(settle, SIMULATED_RADIO_TIMINGS.gattMs),
       };

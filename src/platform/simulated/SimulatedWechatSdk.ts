@@ -194,6 +194,16 @@ export class SimulatedWechatSdk implements WechatSdkPort {
     this.respond(SHEET_RESPONSES[sheet.kind][answer]());
   }
 
+  /**
+   * Closes an open sheet without a response, for a request the page was answered for otherwise
+   * (a person answering its call from the call log): the page acted on that reply, so no tap on
+   * the sheet may send WeChat's response after it.
+   */
+  dismissSheet(id: number): void {
+    if (!this.openSheets.some((sheet) => sheet.id === id)) return;
+    this.setSheets(this.openSheets.filter((sheet) => sheet.id !== id));
+  }
+
   /** WeChat shows one request of a kind at a time: a new one takes the place of the one still open. */
   private openSheet(kind: WechatSheet['kind'], fields: WechatSheet['fields']): void {
     const others = this.openSheets.filter((sheet) => sheet.kind !== kind);

@@ -1,7 +1,8 @@
 package android.os;
 
 public final class SystemClock {
+  /** A real clock: the client's wait for JavaScript's answer runs in real time in the scenarios. */
   public static long elapsedRealtime() {
-    return 0;
+    return System.nanoTime() / 1_000_000;
   }
 }

@@ -3,6 +3,14 @@ package android.webkit;
 import android.content.Context;
 
 public class WebView {
+  public class WebViewTransport {
+    public synchronized void setWebView(WebView webview) {}
+  }
+
+  public WebView() {}
+
+  public WebView(Context context) {}
+
   public Context getContext() {
     return null;
   }
@@ -26,4 +34,6 @@ public class WebView {
   public boolean canGoForward() {
     return false;
   }
+
+  public void setWebViewClient(WebViewClient client) {}
 }

@@ -3,12 +3,17 @@ package com.reactnativecommunity.webview;
 import android.webkit.WebView;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.WritableMap;
+import com.facebook.react.uimanager.ThemedReactContext;
 import com.facebook.react.uimanager.events.Event;
 
 public class RNCWebView extends WebView {
   Object mMessagingJSModule;
 
   public ReactApplicationContext getReactApplicationContext() {
+    return null;
+  }
+
+  public ThemedReactContext getThemedReactContext() {
     return null;
   }
 
@@ -22,7 +27,16 @@ public class RNCWebView extends WebView {
 
   protected void dispatchEvent(WebView webView, Event event) {}
 
+  /** As RNCWebView.java 13.16.1 has it (457-467). */
   protected static class ProgressChangedFilter {
-    public void setWaitingForCommandLoadUrl(boolean isWaiting) {}
+    private boolean waitingForCommandLoadUrl = false;
+
+    public void setWaitingForCommandLoadUrl(boolean isWaiting) {
+      waitingForCommandLoadUrl = isWaiting;
+    }
+
+    public boolean isWaitingForCommandLoadUrl() {
+      return waitingForCommandLoadUrl;
+    }
   }
 }

@@ -18,7 +18,6 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
-import java.net.URISyntaxException
 
 internal const val MODULE_NAME = "TolmaroWebView"
 internal const val SCRIPT_SETTLED_EVENT = "onDocumentStartScript"
@@ -97,16 +96,22 @@ class DocumentStartScriptView(context: Context, appContext: AppContext) : ExpoVi
     val webView = firstWebView(this) ?: return
     registeredOn = webView
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
-      onDocumentStartScript(mapOf("registered" to false, "failure" to ""))
+      settled(registered = false, failure = "")
       return
     }
     try {
       registration = WebViewCompat.addDocumentStartJavaScript(webView, script, rules)
-      onDocumentStartScript(mapOf("registered" to true, "failure" to ""))
+      settled(registered = true, failure = "")
     } catch (error: IllegalArgumentException) {
       // A malformed origin rule: the host falls back to the late injection and reports this.
-      onDocumentStartScript(mapOf("registered" to false, "failure" to (error.message ?: "invalid origin rule")))
+      settled(registered = false, failure = error.message ?: "invalid origin rule")
     }
+  }
+
+  // The WebView's version goes with every answer: a team counts the phones on the late path by it.
+  private fun settled(registered: Boolean, failure: String) {
+    val version = WebViewCompat.getCurrentWebViewPackage(context)?.versionName ?: ""
+    onDocumentStartScript(mapOf("registered" to registered, "failure" to failure, "webViewVersion" to version))
   }
 }
 
@@ -124,6 +129,10 @@ class TolmaroWebViewModule : Module() {
       }
     }
 
+    View(KeyboardInsetView::class) {
+      Events(KEYBOARD_INSET_EVENT)
+    }
+
     // The same evaluation as react-native-webview's injectJavaScript, on the main queue, so that it
     // keeps its place among this module's other calls (finishActivity). The script arrives as one
     // String and is handed on as it is: a photo's reply is megabytes, and each copy here is another.
@@ -136,16 +145,9 @@ class TolmaroWebViewModule : Module() {
 
     AsyncFunction("openIntentUri") { uri: String ->
       val context = appContext.currentActivity ?: appContext.reactContext ?: throw Exceptions.ReactContextLost()
-      val intent =
-        try {
-          Intent.parseUri(uri, Intent.URI_INTENT_SCHEME)
-        } catch (error: URISyntaxException) {
-          return@AsyncFunction false
-        }
-      // A link may reach what any browser link reaches, never a named component of another app.
-      intent.addCategory(Intent.CATEGORY_BROWSABLE)
-      intent.setComponent(null)
-      intent.setSelector(null)
+      // A link may reach what any browser link reaches: no named component of another app, no grant,
+      // nothing in this app's own storage.
+      val intent = linkIntent(uri) ?: return@AsyncFunction false
       if (context !is Activity) intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
       // Starting needs no package visibility, unlike asking first whether an app would take it.
       try {
