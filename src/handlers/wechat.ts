@@ -208,8 +208,8 @@ function loginSubscriber(
   };
 }
 
-/** The payment the page's data asks for, read by the wire's reader, which the client's fake channel reads it with too. */
-export function payRequest(data: JsonObject): WechatPayRequest {
+/** The payment the page's data asks for, read by the wire's reader (the client's fake channel reads it so too). */
+function payRequest(data: JsonObject): WechatPayRequest {
   const pay = readWechatPayData(data);
   return {
     appId: pay.appId,
