@@ -43,6 +43,7 @@ export const SETTINGS: AppSettings = {
   alipayLoginRequest: 'apiname=com.alipay.account.auth&app_id=2021000000000000',
   trustedOrigins: [],
   webContentsDebugging: false,
+  devServerLinks: false,
   bleHighConnectionPriority: false,
 };
 

@@ -145,6 +145,10 @@ export const consoleLine = {
   windowRequest: (url: string) => `Window request: ${printable(url)}`,
   windowIgnored: (url: string) => `A window the page opened is not shown: ${printable(url)}`,
   intentWithoutTarget: (url: string) => `No app takes the intent, and it names no web fallback: ${printable(url)}`,
+  devServerUsed: (url: string) =>
+    `Debug build: the web application is ${printable(url)} for this run (a tolmaro-dev link), its origin trusted for the bridge`,
+  devServerRefused: (link: string, reason: string) =>
+    `Debug build: tolmaro-dev link refused (${reason}): ${printable(link)}; loading the configured web application`,
   /** The WebView lacks document-start scripts: the channel comes at page start, which a team counts by version. */
   channelLate: (webViewVersion: string) =>
     `Channel injected late: WebView ${webViewVersion === '' ? '(version unknown)' : printable(webViewVersion)} ` +
