@@ -28,9 +28,21 @@ test('rows are coloured by state and code, filtered by text, with a line at each
   // Callbacks of their own: a reply goes to the oldest waiting call of its callback.
   await call(frame, 'web_get_clipboard', {}, 'cb1');
   await call(frame, 'web_ble_dis_conn', {}, 'cb2');
-  // Whole payment data: the call waits for WeChat's answer (mistyped data would end it, failed).
-  const pay = { appId: 'wx1', partnerId: 'P1', prepayId: 'wx-prepay-77', packageValue: 'Sign=WXPay', nonceStr: 'n' };
-  await call(frame, 'web_wx_pay', { ...pay, timestamp: 1700000000, sign: 's' }, 'cb3');
+  // Whole payment data, so that the call waits for WeChat's answer (mistyped data ends it as failed).
+  await call(
+    frame,
+    'web_wx_pay',
+    {
+      appId: 'wx-app',
+      partnerId: 'P1',
+      prepayId: 'wx-prepay-77',
+      packageValue: 'Sign=WXPay',
+      nonceStr: 'n',
+      timestamp: 1700000000,
+      sign: 's',
+    },
+    'cb3',
+  );
   await call(frame, 'web_no_such_method', {}, 'cb4');
   await post(frame, 'not json {');
   await expect.poll(async () => (await calls(page)).length).toBe(5);

@@ -1,6 +1,6 @@
-import type { BridgeMethod } from '#/core/protocol';
+import type { BridgeMethod } from '@tolmaro/wire/methods';
 import type { BridgeCall } from './BridgeCall';
-import { BridgeResult } from './BridgeResult';
+import type { BridgeResult } from './BridgeResult';
 import type { ChannelMessage } from './senderCheck';
 
 /**
@@ -61,13 +61,4 @@ export interface CallWatcher {
    * The phone has no watcher, so every call there goes to its handler.
    */
   answersInstead?(call: BridgeCall): boolean;
-}
-
-/**
- * The reply as the page runs it: `callback(envelope)`, the envelope as compact JSON, given as the
- * result or as its parts (`BridgeResult.envelopeParts`).
- */
-export function replyScript(callback: string, envelope: BridgeResult | readonly string[]): string {
-  const parts = envelope instanceof BridgeResult ? envelope.envelopeParts() : envelope;
-  return [`${callback}(`, ...parts, ')'].join('');
 }
