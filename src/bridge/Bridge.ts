@@ -62,7 +62,7 @@ export interface BridgeDependencies {
 export type HandlerTableMaker = (context: HandlerContext) => HandlerTable;
 
 /**
- * The script bridge of one run: it takes each text the channel delivers, checks its sender,
+ * The script bridge of one home screen: it takes each text the channel delivers, checks its sender,
  * dispatches it through the handler table and answers the page. A call passes through here once
  * on its way in (`receive`) and once on its way out (its responder), and every reply is made in
  * one place, where the method's rule for an empty callback is applied.
