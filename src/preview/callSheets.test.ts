@@ -80,6 +80,21 @@ describe('a payment or login answered from its row takes its sheet down', () => 
     expect(home.webView.scripts).toEqual(['cb({"code":0,"message":"成功","data":{"code":"by hand"}})']);
   });
 
+  test('two payments waiting: one answered by hand, then the sheet tapped, reaches the other call alone', async () => {
+    const { wechat, home, post, answerByHand } = appWithSheets();
+    const first = await post('web_wx_pay', WECHAT_ORDER, 'first');
+    await post('web_wx_pay', { ...WECHAT_ORDER, prepayId: 'wx-prepay-2' }, 'second');
+    answerByHand(first, { code: -2, message: '用户取消' });
+    // WeChat's one response goes to every payment still waiting; the first has its answer already.
+    const [sheet] = wechat.sheets();
+    wechat.answerSheet(sheet.id, 'success');
+    await home.flush();
+    expect(home.webView.scripts).toEqual([
+      'first({"code":-2,"message":"用户取消","data":{}})',
+      'second({"code":0,"message":"成功","data":{}})',
+    ]);
+  });
+
   test('a login answered by hand leaves the payment sheet of another call up', async () => {
     const { wechat, post, answerByHand } = appWithSheets();
     const login = await post('web_wx_login', {});

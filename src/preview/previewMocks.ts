@@ -142,5 +142,6 @@ export function watcherWithMocks(log: CallWatcher, mocks: PreviewMocks): CallWat
     failed: (call, error) => log.failed(call, error),
     scriptRan: (script) => log.scriptRan(script),
     answersInstead: (call) => mocks.answers(call),
+    mayReply: (call) => log.mayReply?.(call) ?? true,
   };
 }

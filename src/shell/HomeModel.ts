@@ -324,6 +324,7 @@ export class HomeModel extends ScreenState implements HandlerContext {
   }
 
   replyToPage(call: BridgeCall, result: BridgeResult): void {
+    if (this.callWatcher?.mayReply?.(call) === false) return;
     const script = replyScript(call.callback, result);
     const reply: PageReply = { documentId: call.documentId, callback: call.callback, method: call.method, script };
     try {
