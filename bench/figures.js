@@ -51,24 +51,19 @@ const FIGURES = [
     ...[
       ['', 'setting off (default)', LINK_BASELINE],
       ['.high', 'high-priority setting on', LINK_HIGH_BASELINE],
-    ].flatMap(([suffix, setting, baseline]) => [
-      {
-        id: `ble20.p${packets}${suffix}`,
-        name: `web_ble_write 20 B, page call → reply, ${packets} packet(s)/event, ${setting} (time)`,
+    ].flatMap(([suffix, setting, baseline]) =>
+      [
+        ['ble20', '20 B'],
+        ['ble4k', '4 KiB'],
+      ].map(([command, size]) => ({
+        id: `${command}.p${packets}${suffix}`,
+        name: `web_ble_write ${size}, page call → reply, ${packets} packet(s)/event, ${setting} (time)`,
         baseline,
         goal: 1.05,
         atLeast: false,
         unit: '×',
-      },
-      {
-        id: `ble4k.p${packets}${suffix}`,
-        name: `web_ble_write 4 KiB, page call → reply, ${packets} packet(s)/event, ${setting} (time)`,
-        baseline,
-        goal: 1.05,
-        atLeast: false,
-        unit: '×',
-      },
-    ]),
+      })),
+    ),
     {
       id: `ble4kSpeedUp.p${packets}`,
       name: `web_ble_write 4 KiB, ${packets} packet(s)/event, high-priority setting on: speed-up over balanced`,

@@ -190,7 +190,7 @@ if (bundles.bleLink) // ---- the link ------------------------------------------
       detail:
         `${what}: through the app ${describe(subject, 1, 'ms', 2)}; radio alone at ${held} ${describe(baseline, 1, 'ms', 2)}; ` +
         `${subject.length} interleaved samples; interval while writing ${record.intervalWhileWritingMs} ms; first command ` +
-        `of the link (discovery, the switch to high) ${record.firstCommandMs.toFixed(1)} ms` +
+        `of the link (discovery${record.setting === 'on' ? ', the switch to high' : ''}) ${record.firstCommandMs.toFixed(1)} ms` +
         (record.loneCommandAfterQuietMs === null
           ? ''
           : `; a lone command after 10 s quiet ${record.loneCommandAfterQuietMs.toFixed(1)} ms`),

@@ -9,7 +9,7 @@ import { WebSocketServer } from 'ws';
 
 import type * as BridgeClientModule from '../sdk/src/index';
 import { consoleLines, webViewFrame } from './preview';
-import { freePort, ROOT, start, waitForServer } from './servers';
+import { endProcessGroups, freePort, ROOT, start, waitForServer } from './servers';
 
 /**
  * A web developer's own application behind the preview: a Vite dev server with base "/tolm/",
@@ -28,6 +28,11 @@ declare global {
 }
 
 const GREETING = (text: string): string => `export const greeting = ${JSON.stringify(text)};\n`;
+
+/** What the preview's panel reads of it. */
+async function previewConfig(origin: string): Promise<{ warnings: unknown[] }> {
+  return (await fetch(`${origin}/__preview/config`)).json() as Promise<{ warnings: unknown[] }>;
+}
 
 /** The application: one page, a module that the test edits, and the client from the sdk folder. */
 function writeApp(
@@ -140,7 +145,7 @@ for (const setting of HMR_SETTINGS)
     });
 
     test.afterAll(async () => {
-      for (const child of children) child.kill();
+      await endProcessGroups(children);
       await new Promise((resolve) => echo.close(resolve));
       fs.rmSync(appDir, { recursive: true, force: true });
     });
@@ -166,6 +171,8 @@ for (const setting of HMR_SETTINGS)
       await page.evaluate(() => window.tolmaroPreview.clipboard.set('copied on the phone'));
       const reply = await frame.evaluate(() => window.readClipboard?.());
       expect(reply).toEqual({ code: 0, message: '成功', data: { clipboard: 'copied on the phone' } });
+      // Served under its base, the application loads nothing from outside /tolm/.
+      expect((await previewConfig(previewOrigin)).warnings).toEqual([]);
     });
 
     test("the page's own WebSocket reaches the developer's server", async ({ page }) => {
@@ -193,3 +200,93 @@ for (const setting of HMR_SETTINGS)
       expect(sockets.filter((url) => url.includes(`:${vitePort}/`))).toEqual([]);
     });
   });
+
+test.describe("a Vite dev server without base: '/tolm/'", () => {
+  let appDir: string;
+  let previewOrigin: string;
+  let previewOutput: string[];
+  const children: ChildProcess[] = [];
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-root-base-app-'));
+    fs.writeFileSync(
+      path.join(appDir, 'index.html'),
+      '<!doctype html><html><head><meta charset="utf-8"><title>Root app</title></head>' +
+        '<body><p id="greeting"></p><script type="module" src="./main.js"></script></body></html>\n',
+    );
+    fs.writeFileSync(path.join(appDir, 'greeting.js'), GREETING('served from the root'));
+    fs.writeFileSync(
+      path.join(appDir, 'main.js'),
+      "import { greeting } from './greeting.js';\ndocument.getElementById('greeting').textContent = greeting;\n",
+    );
+    const vitePort = await freePort();
+    // The forgotten setting: Vite's own base, "/".
+    const config = {
+      root: appDir,
+      clearScreen: false,
+      server: { host: '127.0.0.1', port: vitePort, strictPort: true },
+    };
+    fs.writeFileSync(path.join(appDir, 'vite.config.mjs'), `export default ${JSON.stringify(config, null, 2)};\n`);
+    const vite = start(
+      [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), '--config', 'vite.config.mjs'],
+      appDir,
+    );
+    children.push(vite.child);
+    await waitForServer(`http://127.0.0.1:${vitePort}/`, vite.child, vite.output);
+
+    const previewPort = await freePort();
+    previewOrigin = `http://127.0.0.1:${previewPort}`;
+    const preview = start(
+      [
+        path.join(ROOT, 'preview', 'server.mjs'),
+        '--port',
+        String(previewPort),
+        '--second-port',
+        'none',
+        '--web-app',
+        `http://127.0.0.1:${vitePort}/`,
+      ],
+      ROOT,
+    );
+    children.push(preview.child);
+    previewOutput = preview.output;
+    await waitForServer(`${previewOrigin}/__preview/health`, preview.child, preview.output);
+  });
+
+  test.afterAll(async () => {
+    await endProcessGroups(children);
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  test('works in the preview, and the terminal and the panel say it will not on the phone, with the fix', async ({
+    page,
+  }) => {
+    await page.goto(`${previewOrigin}/`);
+    const frame = await webViewFrame(page);
+    await expect(frame.locator('#greeting')).toHaveText('served from the root');
+
+    await expect
+      .poll(async () => (await previewConfig(previewOrigin)).warnings)
+      .toEqual([
+        {
+          kind: 'outside-base',
+          message: "pages under /tolm/ load files from outside /tolm/, which on the phone are the web host's root",
+          // The page's own relative ./main.js stays under /tolm/; what Vite writes from its base does not.
+          paths: expect.arrayContaining(['/@vite/client', '/greeting.js']),
+          fix: expect.stringContaining("with Vite: base: '/tolm/' in vite.config"),
+        },
+      ]);
+    const warnings = previewOutput
+      .join('')
+      .split('\n')
+      .filter((line) => line.includes('from outside /tolm/'));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(
+      /^\[web app\] a page under \/tolm\/ loads \/\S+ from outside \/tolm\/: it works here, but on the phone/,
+    );
+    expect(previewOutput.join('')).toContain(
+      "  fix:      serve the application under /tolm/ (with Vite: base: '/tolm/' in vite.config)",
+    );
+  });
+});

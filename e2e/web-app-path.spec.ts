@@ -8,7 +8,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
 import { webViewFrame } from './preview';
-import { freePort, ROOT, start, startPreviewFor, waitForServer } from './servers';
+import { endProcessGroups, freePort, ROOT, start, startPreviewFor, waitForServer } from './servers';
 
 /**
  * A `--web-app` address at which the developer's server shows no application: instead of the
@@ -19,7 +19,7 @@ import { freePort, ROOT, start, startPreviewFor, waitForServer } from './servers
 const children: ChildProcess[] = [];
 const closers: Array<() => Promise<void>> = [];
 test.afterAll(async () => {
-  for (const child of children) child.kill();
+  await endProcessGroups(children);
   for (const close of closers) await close();
 });
 

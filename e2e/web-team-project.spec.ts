@@ -1,12 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.cjs';
-import { freePort, ROOT } from './servers';
+import { endProcessGroups, freePort, listenersUnder, ROOT, spawnGroup } from './servers';
 
 /**
  * The two packages as a web team uses them, with nothing of this repository but their tarballs:
@@ -54,13 +56,20 @@ async function answering(url: string, server: ChildProcess, output: () => string
   }
 }
 
-/** Runs a command to its end; resolves with its output, rejects with it when the command failed. */
+/** Every process the tests start, each leading a group of its own: the last test ends them all. */
+const children: ChildProcess[] = [];
+
+/**
+ * Runs a command to its end; resolves with its output, rejects with it when the command failed.
+ * It leads a group of its own, so that what it starts ends with it even when a test times out.
+ */
 function runCommand(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawnGroup(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    children.push(child);
     let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('close', (status) =>
       status === 0 ? resolve(output) : reject(new Error(`${command} ${args.join(' ')} exited ${status}\n${output}`)),
@@ -75,7 +84,6 @@ test.describe('the packages in a web team’s own project', () => {
   let app: string;
   let appPort: number;
   let env: NodeJS.ProcessEnv;
-  const children: ChildProcess[] = [];
 
   test.beforeAll(async () => {
     test.setTimeout(300_000);
@@ -121,7 +129,7 @@ test.describe('the packages in a web team’s own project', () => {
     );
 
     // The project's dev server, as its developers run it; both Playwright runs below use it.
-    const vite = spawn(
+    const vite = spawnGroup(
       process.execPath,
       [path.join(app, 'node_modules', 'vite', 'bin', 'vite.js'), '--port', String(appPort)],
       {
@@ -132,13 +140,13 @@ test.describe('the packages in a web team’s own project', () => {
     );
     children.push(vite);
     let viteOutput = '';
-    vite.stdout.on('data', (chunk: Buffer) => (viteOutput += chunk.toString()));
-    vite.stderr.on('data', (chunk: Buffer) => (viteOutput += chunk.toString()));
+    vite.stdout?.on('data', (chunk: Buffer) => (viteOutput += chunk.toString()));
+    vite.stderr?.on('data', (chunk: Buffer) => (viteOutput += chunk.toString()));
     await answering(`http://127.0.0.1:${appPort}/tolm/`, vite, () => viteOutput);
   });
 
-  test.afterAll(() => {
-    for (const child of children) child.kill();
+  test.afterAll(async () => {
+    await endProcessGroups(children);
     if (work) fs.rmSync(work, { recursive: true, force: true });
   });
 
@@ -156,6 +164,13 @@ test.describe('the packages in a web team’s own project', () => {
     };
     expect(Object.keys(manifest.scripts)).toEqual(expect.arrayContaining(['dev', 'test', 'test:e2e']));
   });
+
+  /**
+   * The ports that processes of the project's folder listen on: the dev server's alone, while it
+   * runs. Linux's /proc tells; elsewhere the check is left out.
+   */
+  const projectListeners = () =>
+    process.platform === 'linux' ? listenersUnder(app).map((listener) => listener.ports) : [[appPort]];
 
   test('its pages, unit tests and browser tests type-check against the packages’ declarations', async () => {
     test.setTimeout(120_000);
@@ -189,6 +204,8 @@ test.describe('the packages in a web team’s own project', () => {
     test.setTimeout(180_000);
     const output = await runCommand(NPX, ['playwright', 'test', '--reporter=line'], app, env);
     expect(output).toMatch(/3 passed/);
+    // The preview the fixture started for the worker has closed with it.
+    expect(projectListeners()).toEqual([[appPort]]);
   });
 
   test('`npx tolmaro-preview --mocks ./tolmaro.mocks.ts` answers as the module says, and again once it is saved changed', async ({
@@ -196,7 +213,7 @@ test.describe('the packages in a web team’s own project', () => {
   }) => {
     test.setTimeout(180_000);
     // A process group of its own, ended whole: npx's child is the server.
-    const preview = spawn(
+    const preview = spawnGroup(
       NPX,
       [
         'tolmaro-preview',
@@ -209,11 +226,11 @@ test.describe('the packages in a web team’s own project', () => {
         '--mocks',
         './tolmaro.mocks.ts',
       ],
-      { cwd: app, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+      { cwd: app, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
-    preview.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    preview.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    preview.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    preview.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const mocksFile = path.join(app, 'tolmaro.mocks.ts');
     const original = fs.readFileSync(mocksFile, 'utf8');
     try {
@@ -243,22 +260,22 @@ test.describe('the packages in a web team’s own project', () => {
       await expect(webApp.locator('#status')).toHaveText('not paid');
     } finally {
       fs.writeFileSync(mocksFile, original);
-      if (preview.pid !== undefined && preview.exitCode === null) process.kill(-preview.pid, 'SIGTERM');
+      await endProcessGroups([preview]);
     }
   });
 
   test('`npx tolmaro-preview` serves the app around the dev server; the fixture attaches to it, and says when none runs', async () => {
     test.setTimeout(180_000);
-    const preview = spawn(
+    const preview = spawnGroup(
       NPX,
       ['tolmaro-preview', '--web-app', `http://127.0.0.1:${appPort}/tolm/`, '--port', '0', '--second-port', 'none'],
       { cwd: app, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     children.push(preview);
     let banner = '';
-    preview.stderr.on('data', (chunk: Buffer) => (banner += chunk.toString()));
+    preview.stderr?.on('data', (chunk: Buffer) => (banner += chunk.toString()));
     const url = await new Promise<string>((resolve, reject) => {
-      preview.stdout.on('data', (chunk: Buffer) => {
+      preview.stdout?.on('data', (chunk: Buffer) => {
         banner += chunk.toString();
         // Resolved once the banner has named the web application too.
         const match = /^Tolmaro preview: (\S+)[\s\S]*^ {2}web application: .*\n/m.exec(banner);
@@ -286,5 +303,39 @@ test.describe('the packages in a web team’s own project', () => {
       (error: Error) => error.message,
     );
     expect(refused).toContain(`no Tolmaro preview answers at ${nothing} (TOLMARO_PREVIEW_URL)`);
+
+    // A server on this machine that answers 200 everywhere is not taken for a preview, nor is another machine.
+    const impostor = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><p>another dev server</p>');
+    });
+    await new Promise<void>((resolve) => impostor.listen(0, '127.0.0.1', resolve));
+    const impostorUrl = `http://127.0.0.1:${(impostor.address() as net.AddressInfo).port}/`;
+    try {
+      for (const [address, message] of [
+        [impostorUrl, `${impostorUrl} (TOLMARO_PREVIEW_URL) answers, but not as a Tolmaro preview`],
+        ['http://192.0.2.1:8088/', 'TOLMARO_PREVIEW_URL must name a preview on this machine'],
+      ]) {
+        const answer = await runCommand(NPX, ['playwright', 'test', '--reporter=line'], app, {
+          ...env,
+          TOLMARO_PREVIEW_URL: address,
+        }).then(
+          () => 'passed',
+          (error: Error) => error.message,
+        );
+        expect(answer).toContain(message);
+      }
+    } finally {
+      await new Promise((resolve) => impostor.close(resolve));
+    }
+
+    // Ended as a group, `npx` takes the `tolmaro-preview` it started with it.
+    await endProcessGroups([preview]);
+    expect(projectListeners()).toEqual([[appPort]]);
+  });
+
+  test('leaves nothing of the project running: no process of its folder listens once the tests end theirs', async () => {
+    await endProcessGroups(children);
+    expect(listenersUnder(work)).toEqual([]);
   });
 });

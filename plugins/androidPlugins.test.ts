@@ -4,6 +4,7 @@ import path from 'path';
 
 import type { ExpoConfig } from 'expo/config';
 import {
+  XML,
   withPlugins,
   type AndroidConfig,
   type ExportedConfig,
@@ -13,6 +14,7 @@ import {
 
 import appConfig, { ANDROID_MANIFEST_POLICY, MERGED_MANIFEST_LIMITS, RELEASE_SETTINGS } from '../app.config';
 import withAndroidManifestPolicy from './withAndroidManifestPolicy';
+import withBackupExclusions from './withBackupExclusions';
 import withMergedManifestLimits from './withMergedManifestLimits';
 import { appConfigIn } from './appConfigIn';
 import withReleaseGuard from './withReleaseGuard';
@@ -21,6 +23,15 @@ import withWechatEntryActivities from './withWechatEntryActivities';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 type Attributes = Record<string, string | undefined>;
+/** A section of a backup rule file, as expo's XML parser gives it. */
+interface RuleSection {
+  readonly include?: { $: Attributes }[];
+  readonly exclude?: { $: Attributes }[];
+}
+interface RuleFile extends RuleSection {
+  readonly 'cloud-backup'?: RuleSection[];
+  readonly 'device-transfer'?: RuleSection[];
+}
 
 const ROOT = path.resolve(__dirname, '..');
 const P = (name: string): string => `android.permission.${name}`;
@@ -150,12 +161,34 @@ describe('the app config with all its plugins', () => {
     ]);
   });
 
-  test('turns backup off, against any library manifest', async () => {
+  test('turns backup off and keeps every domain out of cloud backup and device transfer, against any library manifest', async () => {
     const manifest = await runManifestMods(appConfigIn(), templateManifest());
-    expect(manifest.manifest.application?.[0]?.$).toMatchObject({
+    const application = manifest.manifest.application?.[0]?.$ as Attributes;
+    expect(application).toMatchObject({
       'android:allowBackup': 'false',
-      'tools:replace': 'android:allowBackup',
+      'android:dataExtractionRules': `@xml/${withBackupExclusions.DATA_EXTRACTION_RULES}`,
+      'android:fullBackupContent': `@xml/${withBackupExclusions.FULL_BACKUP_CONTENT}`,
     });
+    expect((application['tools:replace'] ?? '').split(',').sort()).toEqual([
+      'android:allowBackup',
+      'android:dataExtractionRules',
+      'android:fullBackupContent',
+    ]);
+  });
+
+  test.each([
+    ['Android 12+ cloud backup', () => withBackupExclusions.dataExtractionRulesXml(), 'cloud-backup' as const],
+    ['Android 12+ device transfer', () => withBackupExclusions.dataExtractionRulesXml(), 'device-transfer' as const],
+    ['Android 11 and lower', () => withBackupExclusions.fullBackupContentXml(), null],
+  ])('the rules for %s exclude every domain whole and include nothing', async (_name, xml, section) => {
+    const parsed = (await XML.parseXMLAsync(xml())) as Record<string, RuleFile | undefined>;
+    const root = section === null ? parsed['full-backup-content'] : parsed['data-extraction-rules']?.[section]?.[0];
+    expect(root?.include).toBeUndefined();
+    // The web view's cookies and storage live under the data folder (domain root, app_webview/).
+    expect((root?.exclude ?? []).map((rule) => rule.$)).toEqual(
+      withBackupExclusions.EXCLUDED_DOMAINS.map((domain) => ({ domain, path: '.' })),
+    );
+    expect(withBackupExclusions.EXCLUDED_DOMAINS).toEqual(expect.arrayContaining(['root', 'device_root', 'external']));
   });
 
   test('keeps the location, old Bluetooth and storage permissions capped in the merged manifest', () => {

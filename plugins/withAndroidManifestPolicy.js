@@ -1,6 +1,10 @@
 // @ts-check
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
+const withBackupExclusions = require('./withBackupExclusions');
+
+const { DATA_EXTRACTION_RULES, FULL_BACKUP_CONTENT } = withBackupExclusions;
+
 /**
  * Pins the attributes of the app's own permission declarations and adds package-visibility queries.
  *
@@ -116,7 +120,9 @@ function removePermissions(androidManifest, names) {
 
 /**
  * Sets `android:allowBackup` with `tools:replace`, so a library that declares another value cannot
- * win the merge (or fail it).
+ * win the merge (or fail it). Turned off, it also points the application at the rule files of
+ * withBackupExclusions: from Android 12 on, `allowBackup="false"` no longer stops device-to-device
+ * transfer, which would copy the web view's session to the new phone.
  * @param {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} androidManifest
  * @param {boolean | undefined} allowBackup
  */
@@ -125,17 +131,23 @@ function applyAllowBackup(androidManifest, allowBackup) {
   const application = /** @type {{ $: Record<string, string> }} */ (
     AndroidConfig.Manifest.getMainApplicationOrThrow(androidManifest)
   );
-  application.$['android:allowBackup'] = String(allowBackup);
-  const replaced = (application.$['tools:replace'] ?? '').split(',').filter((item) => item !== '');
-  if (!replaced.includes('android:allowBackup')) replaced.push('android:allowBackup');
-  application.$['tools:replace'] = replaced.join(',');
+  /** @type {Record<string, string>} */
+  const attributes = { 'android:allowBackup': String(allowBackup) };
+  if (!allowBackup) {
+    attributes['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
+    attributes['android:fullBackupContent'] = `@xml/${FULL_BACKUP_CONTENT}`;
+  }
+  Object.assign(application.$, attributes);
+  const replaced = new Set((application.$['tools:replace'] ?? '').split(',').filter((item) => item !== ''));
+  for (const name of Object.keys(attributes)) replaced.add(name);
+  application.$['tools:replace'] = [...replaced].join(',');
   androidManifest.manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
   return androidManifest;
 }
 
 /** @type {import('expo/config-plugins').ConfigPlugin<import('./withAndroidManifestPolicy').ManifestPolicy>} */
 const withAndroidManifestPolicy = (config, policy) =>
-  withAndroidManifest(config, (modConfig) => {
+  withAndroidManifest(policy.allowBackup === false ? withBackupExclusions(config) : config, (modConfig) => {
     modConfig.modResults = applyPermissionRules(modConfig.modResults, policy.permissions ?? []);
     modConfig.modResults = removePermissions(modConfig.modResults, policy.removedPermissions ?? []);
     modConfig.modResults = addQueriedPackages(modConfig.modResults, policy.queriedPackages ?? []);

@@ -98,6 +98,33 @@ describe("the error endpoint keeps to the server's own addresses and origin", ()
     assert.equal(list.length, 2);
   });
 
+  test('the second port, an origin the app does not trust, has no report routes, even for its own pages', async () => {
+    const [own, other] = server.origins;
+    const cookie = 'tolmaro_preview=second';
+    const headers = { host: new URL(other).host, origin: other, 'sec-fetch-site': 'same-origin', cookie };
+    /** @type {Array<[string, string]>} */
+    const routes = [
+      ['POST', ENDPOINT],
+      ['GET', '/__preview/error-reports?all=1'],
+      ['GET', '/__preview/error-reports/tally'],
+      ['POST', '/__preview/error-reports/reset?all=1'],
+    ];
+    for (const [method, route] of routes) {
+      const answer = await request(other, method, route, headers, method === 'POST' ? report('forged') : '');
+      assert.equal(answer.status, 404, `${method} ${route}`);
+    }
+    // Nor does the main port take its Host for its own.
+    const asSecond = await request(own, 'POST', ENDPOINT, headers, report('forged'));
+    assert.equal(asSecond.status, 421);
+    const list = JSON.parse(
+      (await request(own, 'GET', '/__preview/error-reports?all=1', { host: new URL(own).host })).text,
+    );
+    assert.deepEqual(
+      list.filter((/** @type {{ error: string }} */ entry) => entry.error === 'forged'),
+      [],
+    );
+  });
+
   test('what a report says cannot print a line of its own; its stack stays indented under it', async () => {
     const [own] = server.origins;
     const host = new URL(own).host;

@@ -6,6 +6,7 @@
 import { createRequire } from 'node:module';
 
 import { readBody, sendJson, sessionOf } from './http.mjs';
+import { methodOfStack } from './sourceMaps.mjs';
 
 /** @type {{ ERROR_REPORT_PATH: string, printable: (text: string) => string }} */
 const shared = createRequire(import.meta.url)('../src/core/shared.cjs');
@@ -23,20 +24,24 @@ function shortText(text) {
 }
 
 /**
- * A report as the log shows it: its error text on the report's line, and its stack, whose lines
- * are its own, each indented under it so that none can pass for a line of the log.
- * @param {{ error: string, stack: string }} report
+ * A report as the log shows it: its error text on the report's line, the bridge method whose call
+ * caused it, and its stack, whose lines are its own, each indented under it so that none can pass
+ * for a line of the log.
+ * @param {{ error: string, stack: string, method?: string | null }} report
  */
 export function reportLogText(report) {
-  const stack = report.stack
-    .split(/\r\n|\n/)
-    .map((line) => `    ${printable(line)}`)
-    .join('\n');
-  return `[error report] ${printable(report.error)}${report.stack ? `\n${stack}` : ''}`;
+  const lines = report.stack ? report.stack.split(/\r\n|\n/) : [];
+  if (report.method) lines.unshift(`in a call of ${report.method}`);
+  return [`[error report] ${printable(report.error)}`, ...lines.map((line) => `    ${printable(line)}`)].join('\n');
 }
 
 /**
- * @typedef {{ error: string, stack: string, session: string | null, receivedAt: string }} StoredReport
+ * What is kept of a report: its stack with the frames of the app's bundle at their source
+ * positions, the stack as the app sent it, and the method whose call caused it (null for none).
+ * @typedef {{
+ *   error: string, stack: string, receivedStack: string, method: string | null,
+ *   session: string | null, receivedAt: string,
+ * }} StoredReport
  * @typedef {import('node:http').IncomingMessage} Request
  * @typedef {import('node:http').ServerResponse} Response
  */
@@ -48,10 +53,15 @@ export class ErrorReports {
   /** @type {Map<string | null, { reports: number, dropped: number }>} */
   #tallies = new Map();
   #log;
+  #mapStack;
 
-  /** @param {(line: string) => void} log */
-  constructor(log) {
+  /**
+   * @param {(line: string) => void} log
+   * @param {(stack: string) => string} [mapStack] the stack with the app bundle's frames at their source positions
+   */
+  constructor(log, mapStack = (stack) => stack) {
     this.#log = log;
+    this.#mapStack = mapStack;
   }
 
   /** A report the app posted. @param {Request} req @param {Response} res @param {string} requestOrigin */
@@ -66,9 +76,13 @@ export class ErrorReports {
       sendJson(res, 400, { code: 1, message: 'not JSON', data: {} });
       return;
     }
+    const receivedStack = String(report?.stack ?? '');
+    /** @type {StoredReport} */
     const stored = {
       error: shortText(String(report?.error ?? '')),
-      stack: shortText(String(report?.stack ?? '')),
+      stack: shortText(this.#mapStack(receivedStack)),
+      receivedStack: shortText(receivedStack),
+      method: methodOfStack(receivedStack),
       session: sessionOf(req),
       receivedAt: new Date().toISOString(),
     };
@@ -95,7 +109,13 @@ export class ErrorReports {
       sendJson(
         res,
         200,
-        this.#reportsFor(req, url).map(({ error, stack, receivedAt }) => ({ error, stack, receivedAt })),
+        this.#reportsFor(req, url).map(({ error, stack, receivedStack, method, receivedAt }) => ({
+          error,
+          stack,
+          receivedStack,
+          method,
+          receivedAt,
+        })),
       );
     } else if (route === '/error-reports/reset' && req.method === 'POST') {
       const gone = new Set(this.#reportsFor(req, url));

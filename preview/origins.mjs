@@ -29,13 +29,14 @@ export function acceptedHosts(host, ports) {
 }
 
 /**
- * Whether a request comes from a document of the app's own origin, by what the browser says of
- * it: an Origin header when it sends one, and the fetch metadata when it sends those.
- * @param {import('node:http').IncomingMessage} req @param {string} ownOrigin
+ * Whether a request comes from a document of one of the given origins (a port's own, by each of
+ * its names), by what the browser says of it: an Origin header when it sends one, and the fetch
+ * metadata when it sends those. The request's own Host says nothing of who sent it.
+ * @param {import('node:http').IncomingMessage} req @param {ReadonlySet<string>} ownOrigins
  */
-export function fromOwnOrigin(req, ownOrigin) {
+export function fromOwnOrigin(req, ownOrigins) {
   const origin = req.headers.origin;
-  if (origin !== undefined && origin !== ownOrigin) return false;
+  if (origin !== undefined && !ownOrigins.has(origin.toLowerCase())) return false;
   const site = req.headers['sec-fetch-site'];
   return site === undefined || site === 'same-origin' || site === 'none';
 }

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -315,6 +316,36 @@ describe('preview server with a web application behind the proxy', () => {
     assert.equal(outside.headers['x-seen-path'], '/live');
   });
 
+  test('forwards state-changing requests and sockets from its own pages only; safe ones and those without Origin pass', async () => {
+    const [own, second] = server.origins;
+    const ownByName = own.replace('127.0.0.1', 'localhost');
+    /** @type {Array<[string, string, Record<string, string>, number]>} */
+    const cases = [
+      ['POST', own, { origin: own, 'sec-fetch-site': 'same-origin' }, 200],
+      ['POST', ownByName, { origin: ownByName }, 200],
+      ['POST', own, {}, 200],
+      ['GET', own, { origin: second, 'sec-fetch-site': 'same-site' }, 200],
+      ['OPTIONS', own, { origin: second }, 200],
+      ['POST', own, { origin: second, 'sec-fetch-site': 'same-site' }, 403],
+      ['PUT', own, { origin: 'http://127.0.0.1:1' }, 403],
+      ['DELETE', own, { 'sec-fetch-site': 'cross-site' }, 403],
+      ['POST', own, { origin: 'null' }, 403],
+      // The second port's own pages use the application through their own origin.
+      ['POST', second, { origin: second }, 200],
+      ['POST', second, { origin: own }, 403],
+    ];
+    for (const [method, origin, headers, status] of cases) {
+      const response = await fetch(`${origin}/api/data`, { method, headers });
+      assert.equal(response.status, status, `${method} ${origin} ${JSON.stringify(headers)}`);
+    }
+    await assert.rejects(upgradeAndExchange(`${own}/tolm/socket`, { origin: second }, 'ping'), /no upgrade: 403/);
+    await assert.rejects(upgradeAndExchange(`${second}/tolm/socket`, { origin: own }, 'ping'), /no upgrade: 403/);
+    const withoutOrigin = /** @type {{ echoed: string }} */ (
+      await upgradeAndExchange(`${own}/tolm/socket`, {}, 'ping')
+    );
+    assert.equal(withoutOrigin.echoed, 'echo ping');
+  });
+
   test("keeps the page-side client and the app's icon to itself", async () => {
     const client = await fetchText(`${server.origins[0]}/tolm/sdk/index.js`);
     assert.equal(client.text, 'export const call = () => {};\n');
@@ -603,5 +634,59 @@ describe("the web build's static files", () => {
     assert.equal(rebuilt.status, 200);
     assert.notEqual(rebuilt.headers.etag, etag);
     assert.deepEqual(zlib.brotliDecompressSync(rebuilt.body), fs.readFileSync(bundle()));
+  });
+});
+
+describe('ports it cannot listen on', () => {
+  /** A port held by another server for the test's length. @returns {Promise<net.Server>} */
+  const holdPort = () =>
+    new Promise((resolve) => {
+      const holder = net.createServer();
+      holder.listen(0, '127.0.0.1', () => resolve(holder));
+    });
+  const portOf = (/** @type {net.Server} */ server) => /** @type {net.AddressInfo} */ (server.address()).port;
+
+  test('the main port taken: says which and the way out', async () => {
+    const holder = await holdPort();
+    try {
+      await assert.rejects(
+        startPreviewServer({ port: portOf(holder), secondPort: null, log: () => {} }),
+        new RegExp(
+          `^Error: port ${portOf(holder)} is in use .*: start with --port N for another, or --port 0 for a free one$`,
+        ),
+      );
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
+  });
+
+  test('the second port taken: says which it is and the ways out, and leaves the main port free', async () => {
+    const holder = await holdPort();
+    const free = await holdPort();
+    const mainPort = portOf(free);
+    await new Promise((resolve) => free.close(resolve));
+    try {
+      await assert.rejects(
+        startPreviewServer({ port: mainPort, secondPort: portOf(holder), log: () => {} }),
+        (error) => {
+          assert.match(
+            String(error),
+            new RegExp(
+              `the second port ${portOf(holder)} \\(the same pages on an origin the app does not trust\\) is in use`,
+            ),
+          );
+          assert.match(String(error), /--second-port none .*--port 0/);
+          return true;
+        },
+      );
+      const again = net.createServer();
+      await new Promise((resolve, reject) => {
+        again.once('error', reject);
+        again.listen(mainPort, '127.0.0.1', () => resolve(undefined));
+      });
+      await new Promise((resolve) => again.close(resolve));
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
   });
 });

@@ -74,6 +74,18 @@ const RELEASE_VARIABLES = [
 ];
 /** Settings that are secrets: EAS's secret environment variables or the CI's secrets, never a committed file. */
 const SECRET_VARIABLES = ['TOLMARO_ALIPAY_LOGIN_REQUEST', /^TOLMARO_UPLOAD_/];
+/** Every domain of the backup rules; "root" holds app_webview/, the web view's cookies and storage. */
+const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
 const QUERIED_PACKAGES = ['com.tencent.mm', 'com.eg.android.AlipayGphone'];
 const ENTRY_ACTIVITIES = ['WXEntryActivity', 'WXPayEntryActivity'];
 const WECHAT_BASE_ACTIVITY = 'expo.modules.tolmarowechat.WechatEntryActivity';
@@ -209,6 +221,7 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
       (applicationElement?.$['tools:replace'] ?? '').split(',').includes('android:allowBackup'),
     `${label}: the application must declare android:allowBackup="false" with tools:replace="android:allowBackup"`,
   );
+  await checkBackupRules(androidDir, applicationElement?.$ ?? {}, label);
 
   const queried = new Set(
     (manifest.queries ?? []).flatMap((query) => (query.package ?? []).map((item) => item.$['android:name'])),
@@ -305,6 +318,40 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
  * permission without one; the app's transform, registered after the Android plugin (so after Expo's),
  * must put back exactly the limits the app declares.
  */
+/**
+ * From Android 12 on allowBackup="false" no longer stops device-to-device transfer: the rules the
+ * application names must exist and keep every domain out of each kind of copy, including nothing.
+ */
+async function checkBackupRules(androidDir, application, label) {
+  const rules = [
+    ['android:dataExtractionRules', 'data-extraction-rules', ['cloud-backup', 'device-transfer']],
+    ['android:fullBackupContent', 'full-backup-content', [null]],
+  ];
+  const replaced = (application['tools:replace'] ?? '').split(',');
+  for (const [attribute, rootName, sections] of rules) {
+    const reference = /^@xml\/(\w+)$/.exec(application[attribute] ?? '');
+    if (!check(reference, `${label}: the application names no ${attribute} (@xml/…)`)) continue;
+    check(replaced.includes(attribute), `${label}: ${attribute} lacks tools:replace, so a library's rules could win`);
+    const file = path.join(androidDir, 'app', 'src', 'main', 'res', 'xml', `${reference[1]}.xml`);
+    if (!check(fs.existsSync(file), `${label}: ${attribute} names ${reference[0]}, but prebuild wrote no ${file}`)) {
+      continue;
+    }
+    const root = (await XML.parseXMLAsync(fs.readFileSync(file, 'utf8')))[rootName];
+    for (const section of sections) {
+      const where = `${reference[1]}.xml${section === null ? '' : ` <${section}>`}`;
+      const rulesOf = section === null ? root : root?.[section]?.[0];
+      if (!check(rulesOf, `${label}: ${where} is missing`)) continue;
+      check(rulesOf.include === undefined, `${label}: ${where} includes something`);
+      const excluded = new Set(
+        (rulesOf.exclude ?? []).filter((rule) => rule.$.path === '.').map((rule) => rule.$.domain),
+      );
+      for (const domain of BACKUP_DOMAINS) {
+        check(excluded.has(domain), `${label}: ${where} does not exclude the whole domain "${domain}"`);
+      }
+    }
+  }
+}
+
 function checkMergedManifestLimits(appGradle, label) {
   const start = appGradle.indexOf('// tolmaro: merged manifest limits');
   if (!check(start !== -1, `${label}: android/app/build.gradle has no merged-manifest limits transform`)) {

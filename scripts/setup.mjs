@@ -23,6 +23,12 @@ export const PREVIEW_BUILD_ENV = {
   TOLMARO_WEB_APP_URL: '/tolm',
   TOLMARO_ERROR_REPORT_URL: ERROR_REPORT_PATH,
 };
+/**
+ * The web export: with a source map beside the bundle, through which the preview server shows the
+ * app's error reports at their source positions. --clear: Metro's transform cache would otherwise
+ * keep the settings of an earlier build.
+ */
+const EXPORT_ARGS = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--source-maps', '--clear'];
 const BUILD_INPUTS = [
   'src',
   'app.config.ts',
@@ -37,14 +43,23 @@ const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 /** Where the commands' output goes: the terminal, or a log file's descriptor. */
 /** @type {'inherit' | number} */
 let commandOutput = 'inherit';
+/** The log file's name, as the terminal's progress lines give it. */
+let logName = '';
 
 /**
- * Sends the output of every later command to a file (`npm test` keeps the terminal for results);
- * the terminal is told only which step runs.
- * @param {number} fd
+ * Sends the output of every later command to a file (`npm test` keeps the terminal for results,
+ * `npm start` for its banner and the reports); the terminal is told only which step runs, and
+ * where its output is.
+ * @param {number} fd @param {string} name
  */
-export function logCommandsTo(fd) {
+export function logCommandsTo(fd, name) {
   commandOutput = fd;
+  logName = name;
+}
+
+/** A step's line in the terminal: what runs now, and where its output goes. @param {string} text */
+function progress(text) {
+  console.log(commandOutput === 'inherit' ? text : `${text} (output: ${logName})`);
 }
 
 /**
@@ -94,7 +109,7 @@ export function dependenciesAreCurrent() {
 
 export function ensureDependencies() {
   if (dependenciesAreCurrent()) return 0;
-  console.log('Dependencies are missing or older than package-lock.json: installing them.');
+  progress('Dependencies are missing or older than package-lock.json: installing them.');
   return run(NPM, ['ci', '--no-audit', '--no-fund']);
 }
 
@@ -116,6 +131,7 @@ function buildIsCurrent() {
   try {
     const stamp = readJson(STAMP);
     if (JSON.stringify(stamp.env) !== JSON.stringify(PREVIEW_BUILD_ENV)) return false;
+    if (JSON.stringify(stamp.args) !== JSON.stringify(EXPORT_ARGS)) return false;
     const newest = Math.max(...BUILD_INPUTS.map((entry) => newestMtime(path.join(ROOT, entry))));
     return newest <= stamp.startedAt;
   } catch {
@@ -155,7 +171,7 @@ function sdkBuildIsCurrent() {
  */
 export function ensureSdkBuild() {
   if (sdkBuildIsCurrent()) return 0;
-  console.log('Building the page-side client into sdk/dist/ ...');
+  progress('Building the page-side client into sdk/dist/ ...');
   return run(NPM, ['--prefix', 'sdk', 'run', 'build']);
 }
 
@@ -167,16 +183,15 @@ export function ensureWebBuild() {
   const sdkStatus = ensureSdkBuild();
   if (sdkStatus !== 0) return sdkStatus;
   if (buildIsCurrent()) return 0;
-  console.log('Building the web bundle into dist/ ...');
+  progress('Building the web bundle into dist/ ...');
   const startedAt = Date.now();
-  // --clear: Metro's transform cache would otherwise keep the settings of an earlier build.
-  const status = run(NPX, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  const status = run(NPX, EXPORT_ARGS, {
     ...process.env,
     ...PREVIEW_BUILD_ENV,
     CI: process.env.CI ?? '1',
     EXPO_NO_TELEMETRY: '1',
   });
-  if (status === 0) fs.writeFileSync(STAMP, JSON.stringify({ startedAt, env: PREVIEW_BUILD_ENV }));
+  if (status === 0) fs.writeFileSync(STAMP, JSON.stringify({ startedAt, env: PREVIEW_BUILD_ENV, args: EXPORT_ARGS }));
   return status;
 }
 
@@ -189,7 +204,7 @@ export function ensureChromium() {
     return null;
   }
   if (process.getuid?.() === 0) {
-    console.log("Chromium is not installed: installing Debian's package.");
+    progress("Chromium is not installed: installing Debian's package.");
     return aptInstall(CHROMIUM_PACKAGES) === 0 ? findChromium() : null;
   }
   console.error(`Chromium is needed for the end-to-end tests. Install it with:\n  ${CHROMIUM_INSTALL_COMMAND}`);
@@ -235,7 +250,7 @@ export function ensureCjkFont(setup = {}) {
     );
     return false;
   }
-  console.log(`No font with Chinese glyphs is installed: installing Debian's ${CJK_FONT_PACKAGE}.`);
+  progress(`No font with Chinese glyphs is installed: installing Debian's ${CJK_FONT_PACKAGE}.`);
   const install = setup.install ?? aptInstall;
   if (install([CJK_FONT_PACKAGE]) !== 0 || hasCjkFont() !== true) {
     warn(`Installing ${CJK_FONT_PACKAGE} failed: the app's Chinese texts show as boxes.`);

@@ -1,5 +1,9 @@
 // @ts-check
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { ensureCjkFont } from './setup.mjs';
@@ -74,4 +78,30 @@ describe('the CJK font for the app’s texts', () => {
       else assert.deepEqual(outcome.warnings, []);
     });
   }
+});
+
+describe("the tools' output, logged", () => {
+  test('goes to the log file whole, and the terminal gets none of it', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-setup-log-'));
+    try {
+      const logFile = path.join(dir, 'npm-start.log');
+      // A process of its own, as npm start is: what reaches its terminal is what it printed.
+      const script = `
+        import fs from 'node:fs';
+        import { logCommandsTo, run } from ${JSON.stringify(new URL('./setup.mjs', import.meta.url).href)};
+        logCommandsTo(fs.openSync(${JSON.stringify(logFile)}, 'a'), 'npm-start.log');
+        const status = run(process.execPath, ['-e', "console.log('added 1432 packages'); console.error('npm warn deprecated')"]);
+        console.log('status ' + status);
+      `;
+      const result = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
+      assert.equal(result.stderr, '');
+      assert.equal(result.stdout, 'status 0\n');
+      const logged = fs.readFileSync(logFile, 'utf8');
+      assert.match(logged, /^\n\$ \S+ -e /);
+      assert.match(logged, /added 1432 packages\n/);
+      assert.match(logged, /npm warn deprecated\n/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -25,7 +25,7 @@ let failed = 0;
 
 fs.writeFileSync(LOG_FILE, `npm test, ${new Date().toISOString()}\n`);
 const log = fs.openSync(LOG_FILE, 'a');
-logCommandsTo(log);
+logCommandsTo(log, path.relative(process.cwd(), LOG_FILE) || LOG_FILE);
 console.log(`Full output: ${path.relative(process.cwd(), LOG_FILE) || LOG_FILE}`);
 
 /** @param {string} file */

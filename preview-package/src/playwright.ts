@@ -19,7 +19,7 @@ import type { TolmaroPreview } from '#/preview/installPreview.web';
 import type { PreviewControls } from '#/preview/previewControls.web';
 import type { TolmaroMocks } from '../../sdk/src/mocks';
 import { describeMocks, MOCK_REPLY_PATH, MOCKS_PATH, mockReply } from '@tolmaro/preview/mocks';
-import { startPreviewServer } from '@tolmaro/preview/server';
+import { checkRunningPreview, startPreviewServer } from '@tolmaro/preview/server';
 
 /** An interface without its index signature: the named members alone. */
 type Named<T> = { [K in keyof T as string extends K ? never : K]: T[K] };
@@ -137,17 +137,12 @@ export const test: TestType<
     async ({ tolmaroWebApp, tolmaroPreviewUrl }, use, workerInfo) => {
       const running = tolmaroPreviewUrl ?? process.env.TOLMARO_PREVIEW_URL;
       if (running) {
-        const url = new URL('/', running).href;
-        // Said once for the worker, rather than as each test's page failing to load.
-        const health = await fetch(new URL('/__preview/health', url)).then(
-          (response) => response.ok,
-          () => false,
+        // Said once for the worker, rather than as each test's page failing to load; and only a
+        // preview on this machine gets the tests' scripts and data.
+        const url = await checkRunningPreview(
+          running,
+          tolmaroPreviewUrl ? 'the tolmaroPreviewUrl option' : 'TOLMARO_PREVIEW_URL',
         );
-        if (!health) {
-          throw new Error(
-            `no Tolmaro preview answers at ${url} (TOLMARO_PREVIEW_URL): start one (npx tolmaro-preview) or unset it`,
-          );
-        }
         await use({ url });
         return;
       }

@@ -117,6 +117,13 @@ export const consoleLine = {
   windowRequest: (url: string) => `Window request: ${printable(url)}`,
   windowIgnored: (url: string) => `A window the page opened is not shown: ${printable(url)}`,
   intentWithoutTarget: (url: string) => `No app takes the intent, and it names no web fallback: ${printable(url)}`,
+  /** The WebView lacks document-start scripts: the channel comes at page start, which a team counts by version. */
+  channelLate: (webViewVersion: string) =>
+    `Channel injected late: WebView ${webViewVersion === '' ? '(version unknown)' : printable(webViewVersion)} ` +
+    `has no document-start scripts, so the page may run before ${CHANNEL_NAME} is defined`,
+
+  /** An error's own text on a line of its own (it may carry a device's name or the page's input). */
+  errorText: (text: string) => printable(text),
 
   // The Bluetooth link.
   connectResult: (reply: string) => `webConnectBle result: ${printable(reply)}`,

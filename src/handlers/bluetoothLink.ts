@@ -214,7 +214,7 @@ export class BluetoothLink {
   private onScanError(installing: PageCall, error: unknown): void {
     const { context } = this;
     context.print(consoleLine.scanError);
-    context.print(String(error));
+    context.print(consoleLine.errorText(String(error)));
     const call = this.scanCall ?? installing;
     call.result.fail(BLE_SCAN_FAILED.code, BLE_SCAN_FAILED.message);
     context.replyToPage(call.message, call.result);
@@ -272,7 +272,7 @@ export class BluetoothLink {
         setUp = { services: await this.central.discoverServices(device), notificationsOn: false };
       } catch (error) {
         context.print(consoleLine.writeError);
-        context.print(String(error));
+        context.print(consoleLine.errorText(String(error)));
         return;
       }
       this.linkSetUps.set(device.remoteId, setUp);

@@ -46,6 +46,18 @@ jest.mock('react-native-webview', () => {
   return { WebView };
 });
 
+// The app's module as a phone build links it, with only its keyboard view: the host's web view
+// path stays the one of a build without the module.
+jest.mock('tolmaro-webview', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    __esModule: true,
+    default: null,
+    DocumentStartScriptView: null,
+    KeyboardInsetView: View,
+  };
+});
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function renderHome(insets = { top: 24, left: 0, right: 0, bottom: 0 }): void {
@@ -123,38 +135,80 @@ describe('HomeScreen', () => {
     expect(StyleSheet.flatten(screen.getByTestId('home-body').props.style)).toMatchObject({ paddingBottom: 48 });
   });
 
-  test("the keyboard pushes the web view's bottom up to the keyboard's top, and back when it goes", async () => {
-    // A 812 dp window, the app bar 80 dp, a 48 dp navigation bar, a keyboard whose top is at 512 dp.
-    renderHome({ top: 24, left: 0, right: 0, bottom: 48 });
-    const area = screen.getByTestId('home-keyboard-area');
-    await act(async () => {
-      fireEvent(area, 'layout', {
-        persist: () => undefined,
-        nativeEvent: { layout: { x: 0, y: 80, width: 375, height: 732 } },
+  describe('the keyboard', () => {
+    // A 812 dp window with a 24 dp status bar and a 48 dp navigation bar (375 dp wide).
+    const WINDOW = 812;
+    const NAVIGATION_BAR = 48;
+    // Both boxes around the web view can pad it: the keyboard area and the body inside it.
+    const webViewBottom = (): number =>
+      WINDOW -
+      ['home-keyboard-area', 'home-body']
+        .map((id) => Number(StyleSheet.flatten(screen.getByTestId(id).props.style).paddingBottom ?? 0))
+        .reduce((sum, padding) => sum + padding, 0);
+    /** What the module's KeyboardInsetView sends (KeyboardInsetView.kt, report): the IME inset in dp. */
+    const imeInset = async (keyboardInset: number): Promise<void> => {
+      await act(async () => {
+        fireEvent(screen.getByTestId('home-keyboard-area'), 'keyboardInset', { nativeEvent: { keyboardInset } });
       });
-    });
-    const webViewBottom = (): number => {
-      const outer = StyleSheet.flatten(screen.getByTestId('home-keyboard-area').props.style);
-      const inner = StyleSheet.flatten(screen.getByTestId('home-body').props.style);
-      return 812 - Number(outer.paddingBottom ?? 0) - Number(inner.paddingBottom ?? 0);
     };
-    expect(webViewBottom()).toBe(812 - 48);
-    await act(async () => {
-      DeviceEventEmitter.emit('keyboardDidShow', {
-        endCoordinates: { screenX: 0, screenY: 512, width: 375, height: 252 },
-        duration: 0,
-        easing: 'keyboard',
+    /**
+     * What ReactRootView.checkForKeyboardEvents sends on API 30+ (ReactRootView.java around 964–1005),
+     * for a keyboard whose IME inset is `ime` dp: on a show, height = the IME inset less the system
+     * bars' and screenY = the visible area's bottom (the keyboard's top, as the activity resizes);
+     * on a hide, height 0 and screenY = the visible area's height, the window less both bars.
+     */
+    const reactNativeKeyboardEvent = async (ime: number | null): Promise<void> => {
+      await act(async () => {
+        if (ime === null) {
+          DeviceEventEmitter.emit('keyboardDidHide', {
+            endCoordinates: { screenX: 0, screenY: WINDOW - 24 - NAVIGATION_BAR, width: 375, height: 0 },
+            duration: 0,
+            easing: 'keyboard',
+          });
+        } else {
+          DeviceEventEmitter.emit('keyboardDidShow', {
+            endCoordinates: { screenX: 0, screenY: WINDOW - ime, width: 375, height: ime - NAVIGATION_BAR },
+            duration: 0,
+            easing: 'keyboard',
+          });
+        }
       });
+    };
+
+    test("the web view ends at the keyboard's top while it is open, at the navigation bar once it closes", async () => {
+      renderHome({ top: 24, left: 0, right: 0, bottom: NAVIGATION_BAR });
+      await imeInset(0);
+      expect(webViewBottom()).toBe(WINDOW - NAVIGATION_BAR);
+
+      await reactNativeKeyboardEvent(300);
+      await imeInset(300);
+      expect(webViewBottom()).toBe(512);
+
+      await imeInset(0);
+      await reactNativeKeyboardEvent(null);
+      expect(webViewBottom()).toBe(WINDOW - NAVIGATION_BAR);
+
+      // A second use leaves no strip either.
+      await imeInset(300);
+      await reactNativeKeyboardEvent(300);
+      await reactNativeKeyboardEvent(null);
+      await imeInset(0);
+      expect(webViewBottom()).toBe(WINDOW - NAVIGATION_BAR);
     });
-    expect(webViewBottom()).toBe(512);
-    await act(async () => {
-      DeviceEventEmitter.emit('keyboardDidHide', {
-        endCoordinates: { screenX: 0, screenY: 812, width: 375, height: 0 },
-        duration: 0,
-        easing: 'keyboard',
-      });
+
+    test.each([
+      ["a Chinese keyboard's candidate bar grows", 340],
+      ['the emoji panel is taller than the letters', 420],
+      ['the voice panel is lower', 260],
+      ['a switch to the floating keyboard', 0],
+    ])('%s while the keyboard stays open: the web view follows', async (_change, after) => {
+      renderHome({ top: 24, left: 0, right: 0, bottom: NAVIGATION_BAR });
+      await reactNativeKeyboardEvent(300);
+      await imeInset(300);
+      // React Native sends nothing for a change of height (its events follow visibility only).
+      await imeInset(after);
+      expect(webViewBottom()).toBe(WINDOW - Math.max(after, NAVIGATION_BAR));
     });
-    expect(webViewBottom()).toBe(812 - 48);
   });
 
   test('replies to a trusted page call run in the web view as one script', async () => {

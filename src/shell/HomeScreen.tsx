@@ -1,11 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appEnvironment } from './appEnvironment';
 import { APP_BAR_HEIGHT } from '#/core/appBar';
+import { KeyboardArea } from '#/platform/keyboard/KeyboardArea';
 import type { RootStackParamList } from '#/core/routes';
 import { createScreenNavigator } from '#/scan/scanNavigation';
 import { LoadFailedView } from './LoadFailedView';
@@ -48,24 +49,28 @@ export function HomeScreen({ navigation }: Props): React.JSX.Element {
   );
 
   const insets = useSafeAreaInsets();
+  const [keyboardInset, setKeyboardInset] = useState(0);
   const pageState = state.pageState;
   return (
     <View style={styles.screen}>
       <View testID="app-bar" style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]} />
       {/*
-        Edge to edge (API 35+), the window no longer shrinks for the keyboard: the body gives way by
-        the part of the keyboard above the navigation bar, which the body's own inset already clears.
-        Its frame is measured from the screen's top, which is the window's.
+        Edge to edge (API 35+), the window no longer shrinks for the keyboard: the body's bottom
+        inset is the keyboard's reach from the window's bottom while it is open, the navigation
+        bar's once it closes. The app's module follows the IME inset itself; React Native's keyboard
+        events report neither a change of height nor a true frame on hide.
       */}
-      <KeyboardAvoidingView
-        testID="home-keyboard-area"
-        behavior="padding"
-        keyboardVerticalOffset={-insets.bottom}
-        style={styles.body}
-      >
+      <KeyboardArea testID="home-keyboard-area" style={styles.body} onKeyboardInset={setKeyboardInset}>
         <View
           testID="home-body"
-          style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+          style={[
+            styles.body,
+            {
+              paddingBottom: Math.max(insets.bottom, keyboardInset),
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            },
+          ]}
         >
           {/* Absolute children fill their parent's padding too: this box is the area inside it. */}
           <View style={styles.body}>
@@ -85,7 +90,7 @@ export function HomeScreen({ navigation }: Props): React.JSX.Element {
             )}
           </View>
         </View>
-      </KeyboardAvoidingView>
+      </KeyboardArea>
     </View>
   );
 }

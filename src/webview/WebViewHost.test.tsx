@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import type * as ReactNativeModule from 'react-native';
 
+import { onConsoleLine } from '#/core/console';
 import { setUncaughtErrorHandler } from '#/core/uncaught';
 
 import { BridgeResult } from '#/bridge/BridgeResult';
@@ -250,18 +251,32 @@ describe('WebViewHost on Android', () => {
     afterEach(() => jest.restoreAllMocks());
 
     const latestScriptView = (): RenderedScriptView => mockScriptViews[mockScriptViews.length - 1];
-    const settle = (registered: boolean, failure = ''): void =>
-      act(() => latestScriptView().props.onDocumentStartScript({ nativeEvent: { registered, failure } }));
+    // The payload DocumentStartScriptView sends (TolmaroWebViewModule.kt, settled): the WebView's
+    // version comes with every answer.
+    const settle = (registered: boolean, failure = '', webViewVersion = '83.0.4103.106'): void =>
+      act(() =>
+        latestScriptView().props.onDocumentStartScript({ nativeEvent: { registered, failure, webViewVersion } }),
+      );
 
     test.each([
-      ['registered where the WebView has the feature', true, '', 0],
-      ['not registered on an older WebView', false, '', 0],
-      ['refused by the WebView', false, 'bad origin rule', 1],
+      ['registered where the WebView has the feature', true, '', 0, []],
+      [
+        'not registered on an older WebView',
+        false,
+        '',
+        0,
+        [
+          'Channel injected late: WebView 83.0.4103.106 has no document-start scripts, so the page may run before Flutter is defined',
+        ],
+      ],
+      ['refused by the WebView', false, 'bad origin rule', 1, []],
     ])(
       'each new view loads only once its script is %s, however late that is, and keeps the fallback injection',
-      (_name, registered, failure, reports) => {
+      (_name, registered, failure, reports, linesPerView) => {
         const reported: unknown[] = [];
         setUncaughtErrorHandler((error) => reported.push(error));
+        const printed: string[] = [];
+        const stopFollowing = onConsoleLine((line) => printed.push(line));
         try {
           const config = makeConfig();
           const { rerender } = render(<WebViewHost {...config} visible />);
@@ -283,7 +298,12 @@ describe('WebViewHost on Android', () => {
           expect(latest().props.source).toEqual({ uri: 'https://web.example.com/tolm' });
           expect(latest().props.injectedJavaScriptBeforeContentLoaded).toContain('"name":"Flutter"');
           expect(reported).toHaveLength(2 * reports);
+          expect(printed.filter((line) => line.startsWith('Channel injected late'))).toEqual([
+            ...linesPerView,
+            ...linesPerView,
+          ]);
         } finally {
+          stopFollowing();
           setUncaughtErrorHandler(null);
         }
       },

@@ -13,6 +13,8 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { printLine } from '#/core/console';
+import { consoleLine } from '#/core/protocol';
 import { reportUncaught } from '#/core/uncaught';
 import { randomBytes } from '#/platform/randomBytes/randomBytes';
 import { channelMessageFrom, documentStartScript, droppedReplyNumber, trustedDocumentScript } from './channelScript';
@@ -90,8 +92,9 @@ export function WebViewHost({
   const loadable = DocumentStartScriptView === null || scriptReadyFor === loadId;
   const { trustedOrigins } = channel.security;
   const onDocumentStartScript = (event: { nativeEvent: DocumentStartScriptEvent }): void => {
-    const { failure } = event.nativeEvent;
+    const { registered, failure, webViewVersion } = event.nativeEvent;
     if (failure !== '') reportUncaught(new Error(`The WebView refused the channel script: ${failure}`));
+    else if (!registered) printLine(consoleLine.channelLate(webViewVersion));
     setScriptReadyFor(loadId);
   };
 

@@ -9,7 +9,8 @@
  *   `WebViewCompat.addDocumentStartJavaScript` for the `allowedOriginRules`, where the WebView has the
  *   DOCUMENT_START_SCRIPT feature: the script then runs in every frame of a matching origin before any
  *   script of the page, for every load that starts afterwards. It then sends `onDocumentStartScript`
- *   (`registered` false without the feature, or with `failure` when the WebView refused the rules);
+ *   (`registered` false without the feature, or with `failure` when the WebView refused the rules;
+ *   `webViewVersion` names the installed WebView either way);
  *   the host gives the web view its source only after that event. A new script or new rules replace
  *   the registered ones.
  * - `evaluateScript` runs the script, one text, with `WebView.evaluateJavascript` in whatever
@@ -24,6 +25,12 @@
  *   let others start that activity (SecurityException).
  * - `finishActivity` finishes the app's activity, on the main thread after every script handed over
  *   before it; false when there is no activity.
+ * - `KeyboardInsetView` is the view the home screen puts around its body. It reads the IME inset
+ *   (`WindowInsetsCompat.Type.ime()`, from the window's bottom edge, navigation bar included) at
+ *   every layout pass of the window and at the end of each IME animation
+ *   (`WindowInsetsAnimationCompat`), and sends `onKeyboardInset` when it changed, once at attach:
+ *   height changes while the keyboard is open reach JavaScript too, which React Native's keyboard
+ *   events never report.
  */
 import { type NativeModule, requireNativeView, requireOptionalNativeModule } from 'expo';
 import type { Component, ComponentType, RefAttributes } from 'react';
@@ -47,12 +54,24 @@ export interface DocumentStartScriptEvent {
   readonly registered: boolean;
   /** Why the WebView refused; empty otherwise. */
   readonly failure: string;
+  /** The installed WebView's version name ("120.0.6099.230"); empty when the system names none. */
+  readonly webViewVersion: string;
 }
 
 export interface DocumentStartScriptViewProps extends ViewProps {
   readonly script: string;
   readonly allowedOriginRules: readonly string[];
   readonly onDocumentStartScript: (event: { nativeEvent: DocumentStartScriptEvent }) => void;
+}
+
+/** How far the keyboard reaches up from the window's bottom edge. */
+export interface KeyboardInsetEvent {
+  /** In dp; 0 without a keyboard or with a floating one. */
+  readonly keyboardInset: number;
+}
+
+export interface KeyboardInsetViewProps extends ViewProps {
+  readonly onKeyboardInset: (event: { nativeEvent: KeyboardInsetEvent }) => void;
 }
 
 const nativeModule = requireOptionalNativeModule<TolmaroWebViewModule>(WEB_VIEW_NATIVE_MODULE_NAME);
@@ -65,3 +84,9 @@ export const DocumentStartScriptView: ComponentType<DocumentStartScriptViewProps
   nativeModule === null
     ? null
     : requireNativeView<DocumentStartScriptViewProps & RefAttributes<Component>>(WEB_VIEW_NATIVE_MODULE_NAME);
+
+/** The view that follows the keyboard's inset, or null in a build without the module. */
+export const KeyboardInsetView: ComponentType<KeyboardInsetViewProps> | null =
+  nativeModule === null
+    ? null
+    : requireNativeView<KeyboardInsetViewProps>(WEB_VIEW_NATIVE_MODULE_NAME, 'KeyboardInsetView');

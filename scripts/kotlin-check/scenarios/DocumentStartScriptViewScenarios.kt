@@ -1,6 +1,7 @@
 package tolmaro.check
 
 import android.app.Activity
+import android.content.pm.PackageInfo
 import android.view.WindowForChecks
 import android.webkit.WebView
 import android.widget.FrameLayout
@@ -58,7 +59,7 @@ private fun runDocumentStartScriptViewScenarios(): List<String> {
     flushCalls()
     expect(
       "the WebView arrives late, inside react-native-webview's container: registered once, then told",
-      listOf("add channel() [https://web.example.com]", "event onDocumentStartScript {registered=true, failure=}"),
+      listOf("add channel() [https://web.example.com]", "event onDocumentStartScript {registered=true, failure=, webViewVersion=}"),
     )
 
     view.setScript("channel(2)")
@@ -68,7 +69,7 @@ private fun runDocumentStartScriptViewScenarios(): List<String> {
       listOf(
         "remove channel()",
         "add channel(2) [https://web.example.com]",
-        "event onDocumentStartScript {registered=true, failure=}",
+        "event onDocumentStartScript {registered=true, failure=, webViewVersion=}",
       ),
     )
     WindowForChecks.detach(view)
@@ -84,10 +85,11 @@ private fun runDocumentStartScriptViewScenarios(): List<String> {
     flushCalls()
     expect(
       "the props complete the registration",
-      listOf("add channel() [https://web.example.com]", "event onDocumentStartScript {registered=true, failure=}"),
+      listOf("add channel() [https://web.example.com]", "event onDocumentStartScript {registered=true, failure=, webViewVersion=}"),
     )
   }
   WebViewFeature.supportedForChecks = false
+  WebViewCompat.currentPackageForChecks = PackageInfo().apply { versionName = "83.0.4103.106" }
   run {
     val view = newView()
     view.setScript("channel()")
@@ -97,9 +99,10 @@ private fun runDocumentStartScriptViewScenarios(): List<String> {
     flushCalls()
     expect(
       "a WebView without the feature: told at once, so the page loads with the fallback injection",
-      listOf("event onDocumentStartScript {registered=false, failure=}"),
+      listOf("event onDocumentStartScript {registered=false, failure=, webViewVersion=83.0.4103.106}"),
     )
   }
+  WebViewCompat.currentPackageForChecks = null
   return failures.toList()
 }
 

@@ -157,6 +157,19 @@ describe('scan results', () => {
     expect(radio.stopScan).toHaveBeenCalledTimes(1);
   });
 
+  test("a device's name and id reach the log escaped: they cannot print a line of their own", async () => {
+    const radio = new HandRadio();
+    const central = new BleCentral(radio, options());
+    const name = 'X\n[BLE] link a: connected';
+    await central.setLogLevel('verbose');
+    const lines: string[] = [];
+    central.logs.listen((line) => lines.push(line));
+    await central.startScan({ withNames: [name], timeoutMs: 15_000 });
+    radio.report('a\r', name);
+    expect(lines.slice(1)).toEqual(['[BLE] scan: a\\r "X\\n[BLE] link a: connected" rssi -50']);
+    expect(lines.every((line) => !/[\n\r]/.test(line))).toBe(true);
+  });
+
   test('location services are checked before the scan starts', async () => {
     const radio = new HandRadio();
     radio.checkLocationServices.mockRejectedValueOnce(new Error('location services are off'));

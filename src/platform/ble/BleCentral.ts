@@ -108,8 +108,11 @@ interface Job extends JobSpec<unknown> {
   state: 'queued' | 'running' | 'done';
   /** The radio was asked: from then on giving up on the job withdraws it. */
   asked: boolean;
-  /** When the running job fails for lack of an answer (`Date.now()` time). */
-  deadline: number;
+  /**
+   * Bounds the job while it runs. One per job: a timer's arming and clearing is a small part of
+   * a chunk's cost on Hermes (docs/performance.md), not worth a shared timer's bookkeeping.
+   */
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 interface KnownDevice {
@@ -153,8 +156,6 @@ export class BleCentral implements BleCentralPort {
   private scanList: BleScanResult[] = [];
   /** Names this run's writes for the radio, so that a write given up on can be withdrawn. */
   private writeTransactions = 0;
-  /** The one timer that bounds the running job; re-armed only when it fires or a job's deadline is sooner. */
-  private watchdog: { readonly timer: ReturnType<typeof setTimeout>; readonly due: number } | null = null;
   private readonly reportFailure: (error: unknown) => void;
   private readonly highPriorityCommands: boolean;
 
@@ -514,7 +515,7 @@ export class BleCentral implements BleCentralPort {
         reject,
         state: 'queued',
         asked: false,
-        deadline: Infinity,
+        timer: null,
       });
       if (!planned.quiet) this.log(bleLogLine.operation(planned.label, planned.remoteId, 'queued'));
       this.pump();
@@ -524,18 +525,17 @@ export class BleCentral implements BleCentralPort {
   private pump(): void {
     if (this.running) return;
     const job = this.queue.shift();
-    if (!job) {
-      this.disarmWatchdog();
-      return;
-    }
+    if (!job) return;
     this.running = job;
     job.state = 'running';
     if (job.needsLink && this.linkOf(job.remoteId) !== 'connected') {
       this.fail(job, new BleNotLinkedError(job.label, job.remoteId));
       return;
     }
-    job.deadline = Date.now() + job.timeoutMs;
-    this.armWatchdog(job.deadline);
+    job.timer = setTimeout(
+      () => this.fail(job, new BleTimeoutError(job.label, job.remoteId, job.timeoutMs)),
+      job.timeoutMs,
+    );
     let started: Promise<unknown>;
     job.asked = true;
     try {
@@ -547,37 +547,6 @@ export class BleCentral implements BleCentralPort {
       (value) => this.succeed(job, value),
       (error: unknown) => this.fail(job, error, 'radio'),
     );
-  }
-
-  /**
-   * One timer bounds whichever job runs: a command's chunks follow each other within
-   * milliseconds, and arming and clearing a timer for each (a native call each on the phone)
-   * cost more than the chunk's own work. The timer fires at the earliest deadline it was armed
-   * for; a job that started later and is not yet due arms it again for its own.
-   */
-  private armWatchdog(deadline: number): void {
-    if (this.watchdog !== null && this.watchdog.due <= deadline) return;
-    this.disarmWatchdog();
-    const timer = setTimeout(() => this.onWatchdog(), Math.max(0, deadline - Date.now()));
-    // In Node (the tests, the benches) a bound must not keep the process alive for its seconds.
-    (timer as { unref?: () => void }).unref?.();
-    this.watchdog = { timer, due: deadline };
-  }
-
-  private disarmWatchdog(): void {
-    if (this.watchdog !== null) clearTimeout(this.watchdog.timer);
-    this.watchdog = null;
-  }
-
-  private onWatchdog(): void {
-    this.watchdog = null;
-    const job = this.running;
-    if (!job) return;
-    if (Date.now() < job.deadline) {
-      this.armWatchdog(job.deadline);
-      return;
-    }
-    this.fail(job, new BleTimeoutError(job.label, job.remoteId, job.timeoutMs));
   }
 
   private succeed(job: Job, value: unknown): void {
@@ -606,6 +575,7 @@ export class BleCentral implements BleCentralPort {
   /** Takes the job off the queue; false when it had ended already. */
   private end(job: Job): boolean {
     if (job.state === 'done') return false;
+    if (job.timer !== null) clearTimeout(job.timer);
     if (job.state === 'running') this.running = null;
     else this.queue.splice(this.queue.indexOf(job), 1);
     job.state = 'done';

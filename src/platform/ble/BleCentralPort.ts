@@ -20,11 +20,16 @@ export interface BleScanResult {
   readonly rssi: number;
 }
 
+/**
+ * UUIDs here are always in the 36-character lower-case form ("6e400001-b5a3-…"), the form the radio
+ * adapters put them in once, where they read them from the platform: compare them as plain texts.
+ */
 export interface BleCharacteristic {
   readonly serviceUuid: string;
   readonly uuid: string;
 }
 
+/** `uuid` in the same 36-character lower-case form as a characteristic's. */
 export interface BleService {
   readonly uuid: string;
   readonly characteristics: readonly BleCharacteristic[];

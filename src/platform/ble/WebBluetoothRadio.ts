@@ -315,7 +315,8 @@ export class WebBluetoothRadio implements BleRadio {
     serviceUuid: string,
     characteristicUuid: string,
   ): WebBluetoothCharacteristic {
-    const characteristic = this.characteristics.get(key(remoteId, fullUuid(serviceUuid), fullUuid(characteristicUuid)));
+    // The central passes UUIDs back in the form this radio gave them in at discovery.
+    const characteristic = this.characteristics.get(key(remoteId, serviceUuid, characteristicUuid));
     if (!characteristic) throw new Error(`${characteristicUuid} on ${remoteId} is not discovered on this link`);
     return characteristic;
   }

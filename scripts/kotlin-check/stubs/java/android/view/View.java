@@ -1,6 +1,26 @@
 package android.view;
 
+import android.content.Context;
+
 public class View {
+  private final Context context;
+
+  public View() {
+    this(null);
+  }
+
+  public View(Context context) {
+    this.context = context;
+  }
+
+  public final Context getContext() {
+    return context;
+  }
+
+  public android.content.res.Resources getResources() {
+    return android.content.res.Resources.FOR_CHECKS;
+  }
+
   /** The parent this view was added to; the root's observer stands for the window's. */
   ViewGroup attachedTo;
 

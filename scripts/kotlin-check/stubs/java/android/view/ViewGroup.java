@@ -6,6 +6,12 @@ import java.util.List;
 public abstract class ViewGroup extends View {
   private final List<View> children = new ArrayList<>();
 
+  public ViewGroup() {}
+
+  public ViewGroup(android.content.Context context) {
+    super(context);
+  }
+
   public int getChildCount() {
     return children.size();
   }

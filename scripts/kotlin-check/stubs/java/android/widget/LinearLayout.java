@@ -4,5 +4,7 @@ import android.content.Context;
 import android.view.ViewGroup;
 
 public class LinearLayout extends ViewGroup {
-  public LinearLayout(Context context) {}
+  public LinearLayout(Context context) {
+    super(context);
+  }
 }

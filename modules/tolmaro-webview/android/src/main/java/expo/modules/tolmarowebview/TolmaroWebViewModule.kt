@@ -96,16 +96,22 @@ class DocumentStartScriptView(context: Context, appContext: AppContext) : ExpoVi
     val webView = firstWebView(this) ?: return
     registeredOn = webView
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
-      onDocumentStartScript(mapOf("registered" to false, "failure" to ""))
+      settled(registered = false, failure = "")
       return
     }
     try {
       registration = WebViewCompat.addDocumentStartJavaScript(webView, script, rules)
-      onDocumentStartScript(mapOf("registered" to true, "failure" to ""))
+      settled(registered = true, failure = "")
     } catch (error: IllegalArgumentException) {
       // A malformed origin rule: the host falls back to the late injection and reports this.
-      onDocumentStartScript(mapOf("registered" to false, "failure" to (error.message ?: "invalid origin rule")))
+      settled(registered = false, failure = error.message ?: "invalid origin rule")
     }
+  }
+
+  // The WebView's version goes with every answer: a team counts the phones on the late path by it.
+  private fun settled(registered: Boolean, failure: String) {
+    val version = WebViewCompat.getCurrentWebViewPackage(context)?.versionName ?: ""
+    onDocumentStartScript(mapOf("registered" to registered, "failure" to failure, "webViewVersion" to version))
   }
 }
 
@@ -121,6 +127,10 @@ class TolmaroWebViewModule : Module() {
       Prop("allowedOriginRules") { view: DocumentStartScriptView, rules: List<String> ->
         view.setAllowedOriginRules(rules)
       }
+    }
+
+    View(KeyboardInsetView::class) {
+      Events(KEYBOARD_INSET_EVENT)
     }
 
     // The same evaluation as react-native-webview's injectJavaScript, on the main queue, so that it

@@ -1,0 +1,6 @@
+package android.util;
+
+public class DisplayMetrics {
+  /** Pixels per dp. */
+  public float density = 1f;
+}
