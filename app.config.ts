@@ -161,6 +161,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     './plugins/withReleaseSigning',
     ['./plugins/withReleaseGuard', { settings: RELEASE_SETTINGS, httpsSettings: HTTPS_SETTINGS }],
     ['./plugins/withMergedManifestLimits', { limits: MERGED_MANIFEST_LIMITS }],
+    './plugins/withDevServerLink',
     './plugins/withWebViewPatchCheck',
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],
     ['expo-camera', { recordAudioAndroid: false }],
@@ -181,6 +182,8 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     trustedOrigins: list(env.TOLMARO_TRUSTED_ORIGINS),
     // On only in development builds: a release variant's Gradle guard sets TOLMARO_RELEASE itself.
     webContentsDebugging: !isReleaseBuild(),
+    // The debug-only link to a web developer's dev server (plugins/withDevServerLink.js), likewise.
+    devServerLinks: !isReleaseBuild(),
     // Off unless the build asks for it: see docs/android.md (the Bluetooth link's connection priority).
     bleHighConnectionPriority: isOn(env.TOLMARO_BLE_HIGH_CONNECTION_PRIORITY),
   },

@@ -23,6 +23,7 @@ const fs = require('node:fs');
  * @property {number | null} goal  null: reported without a goal
  * @property {boolean} atLeast  the goal is a lower bound
  * @property {string} unit      '×' for a ratio to the baseline, else the unit of an absolute figure
+ * @property {boolean} [absolute]  the goal bounds the figure itself, not its excess over the baseline
  */
 
 const LINK_BASELINE = 'radio model alone, same chunks, balanced (the link as the phone keeps it)';
@@ -32,20 +33,47 @@ const BALANCED_BASELINE = 'same command through the app, radio held at balanced'
 /** @type {readonly Figure[]} */
 const FIGURES = [
   {
-    id: 'dispatch',
-    name: 'dispatch of real messages, Hermes, Android transform (time)',
-    baseline: 'JSON.parse + JSON.stringify of the same texts, same VM',
-    goal: 2,
+    id: 'dispatchWithoutSdk',
+    name: 'dispatch of non-SDK messages (clipboard, BLE not linked), Hermes, to the evaluateScript text (time)',
+    baseline:
+      "the bench's dispatch floor (parse, lookup, async dispatch, sender check, reply text, hand-over), same texts",
+    goal: 1.15,
     atLeast: false,
     unit: '×',
   },
   {
-    id: 'dispatchWithoutSdk',
-    name: 'dispatch of real messages without SDK calls (clipboard, BLE not linked), Hermes (time)',
-    baseline: 'JSON.parse + JSON.stringify of the same texts, same VM',
-    goal: 2,
+    id: 'dispatchWithoutSdkMicros',
+    name: 'the same, µs per message (2 % of a 16.7 ms frame at a 5× slower phone CPU)',
+    baseline: 'none',
+    goal: 67,
+    atLeast: false,
+    unit: 'µs',
+    absolute: true,
+  },
+  {
+    id: 'photoHermesTime',
+    name: 'photo 8 MiB, Hermes, to the evaluateScript text (time)',
+    baseline: 'the same guarded text made by one concatenation',
+    goal: 1.3,
     atLeast: false,
     unit: '×',
+  },
+  {
+    id: 'photoHermesMemory',
+    name: 'photo 8 MiB, Hermes, to the evaluateScript text (resident peak rise)',
+    baseline: 'the same guarded text made by one concatenation',
+    goal: 1.1,
+    atLeast: false,
+    unit: '×',
+  },
+  {
+    id: 'frame.photo1.task',
+    name: 'page, 4× CPU throttling, longest main-thread task: a 1 MB photo reply (the guarded reply script)',
+    baseline: 'none',
+    goal: 35,
+    atLeast: false,
+    unit: 'ms',
+    absolute: true,
   },
   ...[6, 1].flatMap((packets) => [
     ...[
@@ -90,14 +118,6 @@ const FIGURES = [
     unit: '×',
   },
   {
-    id: 'firstLoad',
-    name: "preview first load through npm start's server, cold (extra time)",
-    baseline: 'bare iframe of the same page, served statically',
-    goal: 50,
-    atLeast: false,
-    unit: 'ms',
-  },
-  {
     id: 'firstLoadServer',
     name: "preview first load through npm start's server, cold: the server's share (extra time)",
     baseline: 'the same web build and page from a plain static server',
@@ -123,8 +143,24 @@ const FIGURES = [
     unit: 'ms',
   },
   {
+    id: 'dispatch',
+    name: 'dispatch of real messages, payments among them, Hermes, to the evaluateScript text (time)',
+    baseline: 'JSON.parse + JSON.stringify of the same texts, same VM',
+    goal: null,
+    atLeast: false,
+    unit: '×',
+  },
+  {
+    id: 'firstLoad',
+    name: "preview first load through npm start's server, cold (extra time)",
+    baseline: 'bare iframe of the same page, served statically',
+    goal: null,
+    atLeast: false,
+    unit: 'ms',
+  },
+  {
     id: 'dispatchFloor',
-    name: 'dispatch floor (parse, lookup, async dispatch, sender check, reply text), Hermes',
+    name: 'dispatch floor (parse, lookup, async dispatch, sender check, reply text, hand-over), Hermes',
     baseline: 'JSON.parse + JSON.stringify of the same texts, same VM',
     goal: null,
     atLeast: false,
@@ -132,7 +168,7 @@ const FIGURES = [
   },
   ...[
     ['kind.clipboard', 'web_set_clipboard (up to 2,000 characters)'],
-    ['kind.pay', 'web_wx_pay (SDK that pays at once)'],
+    ['kind.pay', 'web_wx_pay (SDK that pays at once), a payment at a person’s pace'],
     ['kind.bleNotLinked', 'web_ble_write 20 B – 4 KiB, no device linked'],
     ['kind.bleWrite20', 'web_ble_write 20 B to a radio port that answers at once'],
     ['kind.bleWrite4k', 'web_ble_write 4 KiB to a radio port that answers at once'],
@@ -152,36 +188,24 @@ const FIGURES = [
     atLeast: false,
     unit: 'µs',
   },
-  {
-    id: 'photoHermesTime',
-    name: 'photo 8 MiB to the one flat reply text, Hermes (time)',
-    baseline: 'that text made by one concatenation, one-byte form',
-    goal: null,
-    atLeast: false,
-    unit: 'ms',
-  },
-  {
-    id: 'photoHermesMemory',
-    name: 'photo 8 MiB to the one flat reply text, Hermes (resident peak rise)',
-    baseline: 'the same one concatenation',
-    goal: null,
-    atLeast: false,
-    unit: 'MiB',
-  },
   ...[
     ['frame.small', 'a small reply'],
-    ['frame.photo1', 'a 1 MB photo reply (one reply script)'],
-    ['frame.photo8', 'an 8 MiB photo reply (one reply script)'],
+    ['frame.photo1', 'a 1 MB photo reply (the guarded reply script)'],
+    ['frame.photo8', 'an 8 MiB photo reply: what one reply script costs'],
     ['frame.storm', 'a storm of 500 bt_receive notifications'],
   ].flatMap(([id, what]) => [
-    {
-      id: `${id}.task`,
-      name: `page, 4× CPU throttling, longest main-thread task: ${what}`,
-      baseline: 'none',
-      goal: null,
-      atLeast: false,
-      unit: 'ms',
-    },
+    ...(id === 'frame.photo1'
+      ? []
+      : [
+          {
+            id: `${id}.task`,
+            name: `page, 4× CPU throttling, longest main-thread task: ${what}`,
+            baseline: 'none',
+            goal: null,
+            atLeast: false,
+            unit: 'ms',
+          },
+        ]),
     {
       id: `${id}.memory`,
       name: `page, 4× CPU throttling, renderer's resident peak rise: ${what}`,
@@ -205,7 +229,7 @@ const FIGURES = [
 function goalText(figure) {
   if (figure.goal === null) return 'none';
   if (figure.unit === '×') return `${figure.atLeast ? '≥' : '≤'} ${figure.goal}×`;
-  return `${figure.atLeast ? '≥' : '≤'} +${figure.goal} ${figure.unit}`;
+  return `${figure.atLeast ? '≥' : '≤'} ${figure.absolute ? '' : '+'}${figure.goal} ${figure.unit}`;
 }
 
 /** @param {FigureRecord} record */

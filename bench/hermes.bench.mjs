@@ -123,13 +123,13 @@ if (
     const { id, messages, subject, baseline, repeat } = record;
     const perCall = (/** @type {number[]} */ values) => values.map((ms) => (ms * 1000) / messages);
     if (id === 'dispatch' || id === 'dispatchWithoutSdk' || id === 'dispatchFloor') {
-      recordFigure({
-        id,
-        ...spread(ratios(subject, baseline)),
-        detail:
-          `${messages} messages (${(record.bytes / MiB).toFixed(2)} MiB) a pass: ${id === 'dispatchFloor' ? 'floor' : 'app'} ${describe(perCall(subject), 1, 'µs')} a message; ` +
-          `baseline ${describe(perCall(baseline), 1, 'µs')}; ${subject.length} interleaved samples of ${repeat} passes`,
-      });
+      const against = id === 'dispatchWithoutSdk' ? 'floor' : 'baseline';
+      const detail =
+        `${messages} messages (${(record.bytes / MiB).toFixed(2)} MiB) a pass: ${id === 'dispatchFloor' ? 'floor' : 'app'} ${describe(perCall(subject), 1, 'µs')} a message; ` +
+        `${against} ${describe(perCall(baseline), 1, 'µs')}; ${subject.length} interleaved samples of ${repeat} passes`;
+      recordFigure({ id, ...spread(ratios(subject, baseline)), detail });
+      if (id === 'dispatchWithoutSdk')
+        recordFigure({ id: 'dispatchWithoutSdkMicros', ...spread(perCall(subject)), detail });
     } else {
       if (id === 'kind.bleWrite4k') {
         // The whole call's work (parse, Base64, the central's queue and chunks, the reply) shared out.
@@ -251,17 +251,17 @@ if (bundles.photo) // ---- photo -----------------------------------------------
   }
   recordFigure({
     id: 'photoHermesTime',
-    ...spread(times.subject),
+    ...spread(ratios(times.subject, times.baseline)),
     detail:
-      `one concatenation ${describe(times.baseline, 1, 'ms')}; app / baseline ${describe(ratios(times.subject, times.baseline), 1, '×', 2)}; ` +
+      `app ${describe(times.subject, 1, 'ms')}; one concatenation ${describe(times.baseline, 1, 'ms')}; ` +
       `${times.subject.length} interleaved pairs; the Base64 is ${(length / MiB).toFixed(1)} MiB of text`,
   });
   recordFigure({
     id: 'photoHermesMemory',
-    ...spread(rises.subject.map((bytes) => bytes / MiB)),
+    ...spread(ratios(rises.subject, rises.baseline)),
     detail:
-      `one concatenation ${describe(rises.baseline, 1 / MiB, 'MiB')}; the process's resident high-water mark, in a run ` +
-      'where the C library returns freed blocks to the system',
+      `app ${describe(rises.subject, 1 / MiB, 'MiB')}; one concatenation ${describe(rises.baseline, 1 / MiB, 'MiB')}; ` +
+      "the process's resident high-water mark, in a run where the C library returns freed blocks to the system",
   });
 }
 console.log(`Polyfills this Hermes needed: ${[...installed].join(', ') || 'none'}`);

@@ -115,6 +115,23 @@ test.describe('the bridge call log', () => {
     await expect.poll(async () => (await errorReports(page)).map((report) => report.error)).toContain(failed.reason);
   });
 
+  test('a call whose handler printed its failure ends failed with the printed line, and nothing is reported', async ({
+    page,
+  }) => {
+    const frame = await openLoadedApp(page);
+    await call(frame, 'web_call_phone', {});
+    await call(frame, 'web_get_clipboard', {});
+    await expect
+      .poll(async () => (await calls(page)).map((record) => [record.method, record.state, record.reason]))
+      .toEqual([
+        ['web_call_phone', 'failed', 'TypeError: "tel" must be a text, got absent'],
+        ['web_get_clipboard', 'answered', null],
+      ]);
+    expect(await consoleLines(page)).toContain('TypeError: "tel" must be a text, got absent');
+    expect(await scripts(page)).toEqual([expect.stringMatching(/^cb\(/)]);
+    expect(await errorReports(page)).toEqual([]);
+  });
+
   test('a call answered by hand: the page runs the reply script its handler would have, and the row shows it', async ({
     page,
   }) => {

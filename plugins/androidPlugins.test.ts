@@ -15,6 +15,8 @@ import {
 import appConfig, { ANDROID_MANIFEST_POLICY, MERGED_MANIFEST_LIMITS, RELEASE_SETTINGS } from '../app.config';
 import withAndroidManifestPolicy from './withAndroidManifestPolicy';
 import withBackupExclusions from './withBackupExclusions';
+import withDevServerLink from './withDevServerLink';
+import { DEV_SERVER_LINK } from '../src/shell/devServerLink';
 import withMergedManifestLimits from './withMergedManifestLimits';
 import { appConfigIn } from './appConfigIn';
 import withReleaseGuard from './withReleaseGuard';
@@ -432,6 +434,55 @@ describe('withWechatEntryActivities', () => {
 
   test('needs an application id', () => {
     expect(() => withWechatEntryActivities({ name: 'Tolmaro', slug: 'tolmaro' })).toThrow('android.package');
+  });
+});
+
+describe('withDevServerLink', () => {
+  const TEMPLATE_DEBUG_MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android"
+    xmlns:tools="http://schemas.android.com/tools">
+    <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>
+    <application android:usesCleartextTraffic="true" tools:targetApi="28" tools:replace="android:usesCleartextTraffic" />
+</manifest>
+`;
+
+  test("declares the link in React Native's debuggable build types only, once, beside the template's debug settings", async () => {
+    const androidDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-devlink-'));
+    try {
+      const debugManifest = path.join(androidDir, 'app/src/debug/AndroidManifest.xml');
+      fs.mkdirSync(path.dirname(debugManifest), { recursive: true });
+      fs.writeFileSync(debugManifest, TEMPLATE_DEBUG_MANIFEST);
+      await withDevServerLink.writeDevServerLinks(androidDir);
+      const files = await withDevServerLink.writeDevServerLinks(androidDir);
+      expect(files.map((file) => path.relative(androidDir, file))).toEqual([
+        path.join('app/src/debug', 'AndroidManifest.xml'),
+        path.join('app/src/debugOptimized', 'AndroidManifest.xml'),
+      ]);
+      expect(fs.existsSync(path.join(androidDir, 'app/src/main'))).toBe(false);
+      for (const file of files) {
+        const text = fs.readFileSync(file, 'utf8');
+        expect(text.match(/android:scheme="tolmaro-dev"/g)).toHaveLength(1);
+        expect(text).toContain('<activity android:name=".MainActivity" tools:node="merge">');
+        expect(text).toContain('android:host="web-app"');
+        expect(text).toContain('android.intent.action.VIEW');
+        // No BROWSABLE: a web page cannot follow the link, only adb or an app.
+        expect(text).not.toContain('BROWSABLE');
+        expect(text).not.toMatch(/<application[^>]*android:name=/);
+      }
+      expect(fs.readFileSync(files[0], 'utf8')).toContain('android:usesCleartextTraffic="true"');
+    } finally {
+      fs.rmSync(androidDir, { recursive: true, force: true });
+    }
+  });
+
+  test('names the scheme and host the app reads', () => {
+    expect({ scheme: withDevServerLink.DEV_SERVER_SCHEME, host: withDevServerLink.DEV_SERVER_HOST }).toEqual({
+      scheme: DEV_SERVER_LINK.scheme,
+      host: DEV_SERVER_LINK.host,
+    });
+  });
+
+  test('a development build takes the links, a release build does not', () => {
+    expect(appConfigIn({ TOLMARO_RELEASE: undefined }).extra?.devServerLinks).toBe(true);
   });
 });
 

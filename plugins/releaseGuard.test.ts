@@ -44,6 +44,8 @@ describe('a release build takes only https addresses', () => {
 
   test('https everywhere builds, and a development build may use http', () => {
     expect(appConfigIn(RELEASE).extra?.webAppUrl).toBe(RELEASE.TOLMARO_WEB_APP_URL);
+    // A release app takes no dev-server link, whatever its manifest would say.
+    expect(appConfigIn(RELEASE).extra?.devServerLinks).toBe(false);
     const development = appConfigIn({
       TOLMARO_RELEASE: undefined,
       TOLMARO_WEB_APP_URL: 'http://192.168.1.20:5173/tolm/',
@@ -65,6 +67,12 @@ describe('the Gradle guard', () => {
     // Each shipped variant's own signing is checked, and the config it writes is a release one.
     expect(gradle).toContain('variant.signingConfig');
     expect(gradle).toMatch(/createExpoConfig.*environment\('TOLMARO_RELEASE', '1'\)/);
+  });
+
+  test('stops a shipped variant whose main or release manifest declares the debug-only dev-server link', () => {
+    expect(gradle).toContain("['src/main/AndroidManifest.xml', 'src/release/AndroidManifest.xml']");
+    expect(gradle).toContain('manifest.text.contains(\'android:scheme="tolmaro-dev"\')');
+    expect(gradle).toContain('the debug-only tolmaro-dev: link is declared in');
   });
 
   test('checks that the web application, the error endpoint and the trusted origins are https, item by item', () => {

@@ -1,6 +1,8 @@
 // @ts-check
 const { withAppBuildGradle } = require('expo/config-plugins');
 
+const { DEV_SERVER_SCHEME } = require('./withDevServerLink');
+
 /**
  * Makes release builds fail closed.
  *
@@ -10,8 +12,8 @@ const { withAppBuildGradle } = require('expo/config-plugins');
  * ships when it makes a variant that is not debuggable: release, and any build type made from it
  * (`initWith release`), whatever its name. When such a variant is built, or TOLMARO_RELEASE is set,
  * this check runs before any task: it stops the build with one message naming every missing
- * setting, every address that is not https:// (the release build blocks cleartext) and the missing
- * key, and it makes the app config written during the build a release one (web-contents
+ * setting, every address that is not https:// (the release build blocks cleartext), the missing
+ * key and a debug-only dev-server link in the main manifest, and it makes the app config written during the build a release one (web-contents
  * debugging off).
  */
 
@@ -59,6 +61,14 @@ gradle.taskGraph.whenReady { graph ->
     }
     if (!insecure.isEmpty()) {
         faults << "not an https:// address (a release build blocks cleartext): \${insecure.join(', ')}"
+    }
+    // The dev-server link belongs to the debuggable build types' manifests alone (withDevServerLink).
+    def devLinked = ['src/main/AndroidManifest.xml', 'src/release/AndroidManifest.xml'].findAll { path ->
+        def manifest = file(path)
+        manifest.exists() && manifest.text.contains('android:scheme="${DEV_SERVER_SCHEME}"')
+    }
+    if (!devLinked.isEmpty()) {
+        faults << "the debug-only ${DEV_SERVER_SCHEME}: link is declared in \${devLinked.join(', ')}"
     }
     if (!faults.isEmpty()) {
         throw new GradleException("Release build stopped, \${faults.join('; ')}. See docs/android.md.")

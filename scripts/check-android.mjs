@@ -86,6 +86,11 @@ const BACKUP_DOMAINS = [
   'device_database',
   'device_sharedpref',
 ];
+// The link of plugins/withDevServerLink.js, spelt again: the check must not take the plugin's word.
+const DEV_SERVER_SCHEME = 'tolmaro-dev';
+const DEV_SERVER_HOST = 'web-app';
+/** React Native's debuggable build types, whose manifests alone may carry it. */
+const DEBUG_SOURCE_SETS = ['debug', 'debugOptimized'];
 const QUERIED_PACKAGES = ['com.tencent.mm', 'com.eg.android.AlipayGphone'];
 const ENTRY_ACTIVITIES = ['WXEntryActivity', 'WXPayEntryActivity'];
 const WECHAT_BASE_ACTIVITY = 'expo.modules.tolmarowechat.WechatEntryActivity';
@@ -222,6 +227,7 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
     `${label}: the application must declare android:allowBackup="false" with tools:replace="android:allowBackup"`,
   );
   await checkBackupRules(androidDir, applicationElement?.$ ?? {}, label);
+  await checkDevServerLink(androidDir, manifestPath, label);
 
   const queried = new Set(
     (manifest.queries ?? []).flatMap((query) => (query.package ?? []).map((item) => item.$['android:name'])),
@@ -292,6 +298,10 @@ async function checkGeneratedProject(projectDir, applicationId, label) {
     `${label}: the release guard in android/app/build.gradle is not keyed off the variants' debuggable flag`,
   );
   check(
+    guard.includes(`manifest.text.contains('android:scheme="${DEV_SERVER_SCHEME}"')`),
+    `${label}: the release guard does not stop a shipped variant whose main manifest has the ${DEV_SERVER_SCHEME}: link`,
+  );
+  check(
     appGradle.includes(addWebViewPatchCheck('').trim()),
     `${label}: android/app/build.gradle does not stop a build whose react-native-webview is not patched`,
   );
@@ -349,6 +359,45 @@ async function checkBackupRules(androidDir, application, label) {
         check(excluded.has(domain), `${label}: ${where} does not exclude the whole domain "${domain}"`);
       }
     }
+  }
+}
+
+/** The intent filters of `.MainActivity` in a manifest's data, as [scheme, host] pairs. */
+function mainActivityLinks(androidManifest) {
+  const activities = androidManifest.manifest.application?.[0]?.activity ?? [];
+  return activities
+    .filter((activity) => activity.$['android:name'] === '.MainActivity')
+    .flatMap((activity) => activity['intent-filter'] ?? [])
+    .flatMap((filter) => filter.data ?? [])
+    .map((data) => [data.$['android:scheme'], data.$['android:host']]);
+}
+
+/**
+ * The dev-server link is in the debuggable build types' manifests and nowhere a release variant
+ * reads: not in the main manifest, and there is no release source set that could carry it.
+ */
+async function checkDevServerLink(androidDir, manifestPath, label) {
+  const mainText = fs.readFileSync(manifestPath, 'utf8');
+  check(
+    !mainText.includes(DEV_SERVER_SCHEME),
+    `${label}: the main manifest names the debug-only ${DEV_SERVER_SCHEME}: link`,
+  );
+  const sourceSets = fs.readdirSync(path.join(androidDir, 'app', 'src'));
+  for (const sourceSet of sourceSets.filter((name) => !DEBUG_SOURCE_SETS.includes(name) && name !== 'main')) {
+    const file = path.join(androidDir, 'app', 'src', sourceSet, 'AndroidManifest.xml');
+    check(
+      !fs.existsSync(file) || !fs.readFileSync(file, 'utf8').includes(DEV_SERVER_SCHEME),
+      `${label}: src/${sourceSet}/AndroidManifest.xml names the debug-only ${DEV_SERVER_SCHEME}: link`,
+    );
+  }
+  for (const sourceSet of DEBUG_SOURCE_SETS) {
+    const file = path.join(androidDir, 'app', 'src', sourceSet, 'AndroidManifest.xml');
+    if (!check(fs.existsSync(file), `${label}: prebuild wrote no src/${sourceSet}/AndroidManifest.xml`)) continue;
+    const links = mainActivityLinks(await AndroidConfig.Manifest.readAndroidManifestAsync(file));
+    check(
+      links.length === 1 && links[0][0] === DEV_SERVER_SCHEME && links[0][1] === DEV_SERVER_HOST,
+      `${label}: src/${sourceSet}/AndroidManifest.xml should give .MainActivity the one link ${DEV_SERVER_SCHEME}://${DEV_SERVER_HOST}, has ${JSON.stringify(links)}`,
+    );
   }
 }
 
@@ -616,6 +665,10 @@ function checkReleaseConfig(projectDir) {
     check(
       config.extra?.webContentsDebugging === false,
       'TOLMARO_RELEASE=1 does not turn web-contents debugging off (extra.webContentsDebugging)',
+    );
+    check(
+      config.extra?.devServerLinks === false,
+      'TOLMARO_RELEASE=1 does not turn the dev-server links off (extra.devServerLinks)',
     );
   } catch (error) {
     check(false, `expo config failed:\n${describeFailure(error)}`);

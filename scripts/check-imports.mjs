@@ -30,7 +30,7 @@ export const ALLOWED = {
   webview: ['core', 'bridge', 'platform', 'preview'],
   preview: ['core', 'bridge', 'platform'],
   platform: ['core'],
-  bridge: ['core'],
+  bridge: ['core', 'platform'],
   core: ['assets'],
   assets: [],
   testing: ['shell', 'core', 'handlers', 'bridge', 'platform', 'webview', 'scan'],

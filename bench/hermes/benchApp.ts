@@ -1,31 +1,22 @@
 /**
- * The app's bridge as the Android host runs it, without the host: a page message from the
- * channel (the sender check on the channel's stamp), dispatch through the real handler table,
- * and the reply script text that would be handed to the web view, flattened as that hand-over
- * does. Only public entry points of the app are used; the platform's native facilities are the
- * benchmark's own fakes.
+ * The app's bridge as the Android host runs it, without React: a page message from the channel
+ * (the sender check on the channel's stamp), dispatch through the app's own handler table, and
+ * the exact text the Android host hands to the web view's evaluate call, made by the host's own
+ * router (the guard and the script's end). The bridge is the app's, made as the app makes it, and
+ * prints through the app's console (`console.log` in the VM); only the platform's native
+ * facilities are the benchmark's own fakes.
  */
+import type { PageReply } from '#/bridge/Bridge';
 import { SenderCheck } from '#/bridge/senderCheck';
-import {
-  dispatchBridgeMessage,
-  handlerRegistry,
-  replyScript,
-  type BridgeOwner,
-  type HandlerTable,
-} from '#/bridge/dispatch';
-import type { BridgeCall } from '#/bridge/BridgeCall';
-import type { BridgeResult } from '#/bridge/BridgeResult';
+import { printLine } from '#/core/console';
 import type { AppSettings } from '#/core/settings';
-import { alipayHandlers } from '#/handlers/alipay';
-import { BluetoothLink } from '#/handlers/bluetoothLink';
-import { codeScanningHandlers } from '#/handlers/codeScanning';
-import { deviceUtilityHandlers } from '#/handlers/deviceUtilities';
-import type { HandlerContext } from '#/handlers/HandlerContext';
-import { photoCaptureHandlers } from '#/handlers/photoCapture';
-import { wechatHandlers } from '#/handlers/wechat';
+import { createAppBridge } from '#/handlers';
+import type { BluetoothLink } from '#/handlers/bluetoothLink';
 import type { PlatformServices } from '#/platform/PlatformServices';
 import type { WechatResponse, WechatSdkPort } from '#/platform/wechat/WechatPort';
 import { channelMessageFrom } from '#/webview/channelScript';
+import { ReplyRouter } from '#/webview/replyRouter';
+import type { ChannelSecurity } from '#/webview/WebViewShared';
 
 const PLATFORM_FACILITIES: readonly (keyof PlatformServices)[] = [
   'clipboard',
@@ -52,17 +43,25 @@ export const SETTINGS: AppSettings = {
   alipayLoginRequest: 'apiname=com.alipay.account.auth&app_id=2021000000000000',
   trustedOrigins: [],
   webContentsDebugging: false,
+  devServerLinks: false,
   bleHighConnectionPriority: false,
 };
 
-/**
- * Makes the engine hold `text` as one flat string, as handing a script to the web view's
- * evaluate call does (the native side takes one contiguous text).
- */
-export function flatten(text: string): string {
-  /$/.test(text);
-  return text;
+export const DOCUMENT_TOKEN = 'ffeeddccbbaa99887766554433221100';
+
+/** The channel's security as the app's host reads it. */
+export const SECURITY: ChannelSecurity = { secret: SECRET, trustedOrigins: [ORIGIN], documentToken: DOCUMENT_TOKEN };
+
+/** The reply numbers' random source: the same bytes the platform's would be, from a seeded generator. */
+export function benchRandomBytes(count: number): Uint8Array {
+  const bytes = new Uint8Array(count);
+  for (let i = 0; i < count; i += 1) {
+    randomState = (randomState * 1103515245 + 12345) % 2147483648;
+    bytes[i] = randomState >> 16;
+  }
+  return bytes;
 }
+let randomState = 0x2545f491;
 
 export interface BenchApp {
   /** The channel's message operation for a text as the channel script posts it. */
@@ -71,21 +70,19 @@ export interface BenchApp {
   readonly bluetoothLink: BluetoothLink;
   /** Every error that reached the global error reporter. */
   readonly uncaught: unknown[];
-  /** Console lines the app printed (counted, the last one kept). */
-  readonly printed: { count: number; last: string };
 }
 
 /**
- * A started bridge over `platform`. `delivered` gets each reply script text, flat, with the
- * call it answers; scripts no call asked for (`bt_change`, `bt_receive`) go to `ran`.
+ * A started bridge over `platform`. `delivered` gets the text handed to the web view for each
+ * reply, with the reply it carries; for scripts no call asked for (`bt_change`, `bt_receive`)
+ * `ran` gets that text.
  */
 export function createBenchApp(
   platform: Partial<PlatformServices>,
-  delivered: (script: string, call: BridgeCall) => void,
-  ran: (script: string) => void = () => undefined,
+  delivered: (text: string, reply: PageReply) => void,
+  ran: (text: string) => void = () => undefined,
 ): BenchApp {
   const uncaught: unknown[] = [];
-  const printed = { count: 0, last: '' };
   // A plain object, as the app's own platform services are; a facility the benchmark did not
   // give throws when read.
   const services = {} as PlatformServices;
@@ -99,45 +96,45 @@ export function createBenchApp(
       },
     });
   }
-  const context: HandlerContext = {
+  // The router evaluates each text at once, inside the call that made it: the reply it carries
+  // is the one being delivered, none for a script the app ran of its own accord.
+  let replying: PageReply | null = null;
+  const router = new ReplyRouter(
+    (text) => (replying ? delivered(text, replying) : ran(text)),
+    benchRandomBytes,
+    () => SECURITY,
+    (reply) => {
+      throw new Error(`the bench's reply ${reply.callback} had no document`);
+    },
+  );
+  const page = {
+    deliverReply: (reply: PageReply) => {
+      replying = reply;
+      router.deliverReply(reply);
+      replying = null;
+    },
+    runJavaScript: (script: string) => router.runJavaScript(script),
+  };
+  const senderCheck = new SenderCheck([ORIGIN], SECRET);
+  const { bridge, bluetoothLink } = createAppBridge({
     settings: SETTINGS,
     platform: services,
-    get imagePicker() {
-      return services.imagePicker;
-    },
-    replyToPage: (call: BridgeCall, result: BridgeResult) =>
-      delivered(flatten(replyScript(call.callback, result)), call),
-    runScript: (script: string) => ran(flatten(script)),
-    print: (line: string) => {
-      printed.count += 1;
-      printed.last = line;
-    },
-    detach: (work: Promise<unknown>) => {
-      work.catch((error: unknown) => uncaught.push(error));
-    },
-    screenNavigator: null,
-  };
-  const bluetoothLink = new BluetoothLink(context);
-  const table: HandlerTable = {
-    ...codeScanningHandlers(context),
-    ...deviceUtilityHandlers(context),
-    ...photoCaptureHandlers(context),
-    ...wechatHandlers(context),
-    ...alipayHandlers(context),
-    ...bluetoothLink.handlers(),
-  };
-  const owner: BridgeOwner = { bridgeHandlers: handlerRegistry(table), replyToPage: context.replyToPage };
-  const senderCheck = new SenderCheck([ORIGIN], SECRET);
+    print: printLine,
+    reportError: (error: unknown) => uncaught.push(error),
+    senderCheck,
+    callWatcher: null,
+    page: () => page,
+    screenNavigator: () => null,
+  });
   return {
     receive(posted: string) {
       const message = channelMessageFrom(posted, PAGE_URL);
       const rejection = senderCheck.rejection(message);
       if (rejection !== null) throw new Error(`the bench's call was refused: ${rejection}`);
-      context.detach(dispatchBridgeMessage(owner, message.text, message.documentId));
+      bridge.receive(message);
     },
     bluetoothLink,
     uncaught,
-    printed,
   };
 }
 

@@ -89,9 +89,10 @@ async function openLink(
   let wrongReply: string | null = null;
   const uncaught: unknown[] = [];
   const central = new BleCentral(radio, { reportFailure: (error) => uncaught.push(error), highPriorityCommands });
-  const app = createBenchApp({ ble: central }, (script, call) => {
-    if (call.callback !== 'cb') return;
-    if (script !== REPLY) wrongReply = script;
+  const app = createBenchApp({ ble: central }, (script, reply) => {
+    if (reply.callback !== 'cb') return;
+    // The text handed to the web view: the reply script inside its document guard.
+    if (!script.includes(`\n${REPLY}\n`)) wrongReply = script;
     // The reply reaches the page through the web view's evaluate call: a native call too.
     clock.setTimer(() => {
       replies += 1;

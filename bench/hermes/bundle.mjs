@@ -38,7 +38,7 @@ export const HERMES_012_ADDITIONS = {
     '@babel/plugin-transform-named-capturing-groups-regex (named capture groups)',
     'async arrow functions as async function expressions (Hermes 0.12 runs async functions, not async arrows)',
   ],
-  polyfills: ['Array.prototype.at', 'TextEncoder (UTF-8 encode)', 'WeakRef'],
+  polyfills: ['Array.prototype.at', 'TextEncoder (UTF-8 encode)', 'WeakRef', 'console.log (the VM prints the line)'],
 };
 
 /** Turns `async () => …` into an async function expression that keeps the arrow's `this`. */

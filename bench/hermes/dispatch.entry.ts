@@ -1,23 +1,36 @@
 /**
  * Real page calls through the app's bridge in Hermes: the text the channel script posts, the
- * sender check, dispatch through the handler table, the handler, and the reply script handed
- * over as one flat text. The baseline is the least any bridge does with the same texts in the
- * same VM: JSON.parse of the page's text and JSON.stringify of the same reply envelope.
+ * sender check, dispatch through the handler table, the handler, and the text the Android host
+ * hands to the web view's evaluate call (the reply inside its document guard, with its end), made
+ * by the host's own router. The context baseline is the least any bridge does with the same texts
+ * in the same VM: JSON.parse of the page's text and JSON.stringify of the same reply envelope.
  *
  * The mix: clipboard texts of every kind of character, WeChat payment data on an SDK that pays at
  * once, and Bluetooth commands of 20 B to 4 KiB with no device linked (answered "not linked"),
  * each with a callback name of its own as the page client gives it. Then each kind alone, and
  * `web_ble_write` of 20 B and 4 KiB down to a linked radio port that answers at once (the app's
  * whole Bluetooth path without air time). Every reply text, and every chunk the radio got, is
- * checked after its sample. The mix also runs through a bare floor (see `floorReceive`), against
- * the same baseline.
+ * checked after its sample. The calls without SDK also run through a bare floor (see
+ * `floorReceive`), which ends at the same hand-over: the app's figure stands against it.
  */
+import type { PageReply } from '#/bridge/Bridge';
 import { SenderCheck } from '#/bridge/senderCheck';
 import { BleCentral } from '#/platform/ble/BleCentral';
 import { BLE_NOT_LINKED, CHANNEL_NAME, SUCCESS_MESSAGE } from '#/core/protocol';
 import { channelMessageFrom, documentStartScript } from '#/webview/channelScript';
+import { ReplyRouter, SCRIPT_END } from '#/webview/replyRouter';
 
-import { createBenchApp, ORIGIN, PAGE_URL, payingWechat, report, SECRET, type BenchApp } from './benchApp';
+import {
+  benchRandomBytes,
+  createBenchApp,
+  SECURITY,
+  ORIGIN,
+  PAGE_URL,
+  payingWechat,
+  report,
+  SECRET,
+  type BenchApp,
+} from './benchApp';
 import { DEVICE_NAME, InstantRadio } from './linkModel';
 import { base64Of, channelPoster, interleaved, realNow, seededRandom, type Samples } from './sampling';
 
@@ -123,11 +136,22 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+/** Whether `text` is what the host hands the web view for the reply script `expected`. */
+function handsOver(text: string, expected: string): boolean {
+  return text.startsWith('if (') && text.endsWith(SCRIPT_END) && text.includes(`\n${expected}\n}`);
+}
+
+/**
+ * Samples of `receive` against a baseline: the least a bridge does (JSON.parse and
+ * JSON.stringify), or, given `floor`, the floor's receive with the same calls, whose replies are
+ * checked as the app's are.
+ */
 async function measure(
   id: string,
   receive: (posted: string) => void,
   calls: readonly PageCall[],
   radio: InstantRadio | null,
+  floor: ((posted: string) => void) | null = null,
 ): Promise<Samples> {
   const answers: { received: string[]; next: (() => void) | null } = { received: [], next: null };
   deliveries = (script) => {
@@ -138,7 +162,8 @@ async function measure(
   };
   const throughTheApp = driver(receive, answers);
   const out = { last: '' };
-  const baseline = leastABridgeDoes(out);
+  const baseline = floor ? driver(floor, answers) : leastABridgeDoes(out);
+  let floorPasses = 0;
   const expectedChunks = calls.flatMap((call) => (call.command && radio ? chunksOf(call.command) : []));
   let passes = 0;
   const samples = await interleaved({
@@ -152,18 +177,11 @@ async function measure(
     baseline: async () => {
       out.last = '';
       await baseline(calls);
+      floorPasses += 1;
     },
     check: {
       subject: () => {
-        const wanted = passes * calls.length;
-        if (answers.received.length !== wanted)
-          throw new Error(`${id}: ${answers.received.length} replies, not ${wanted}`);
-        for (let i = 0; i < answers.received.length; i += 1) {
-          const expected = calls[i % calls.length].expected;
-          if (answers.received[i] !== expected)
-            throw new Error(`${id}: reply ${i} was ${answers.received[i].slice(0, 200)}`);
-        }
-        answers.received.length = 0;
+        checkReplies(passes);
         if (radio) {
           const got = radio.received.splice(0);
           if (got.length !== expectedChunks.length * passes)
@@ -176,11 +194,24 @@ async function measure(
         passes = 0;
       },
       baseline: () => {
-        if (out.last !== calls[calls.length - 1].expected) throw new Error(`${id}: the baseline wrote ${out.last}`);
+        if (floor) checkReplies(floorPasses);
+        else if (out.last !== calls[calls.length - 1].expected)
+          throw new Error(`${id}: the baseline wrote ${out.last}`);
+        floorPasses = 0;
       },
     },
   });
   return samples;
+
+  function checkReplies(wantedPasses: number): void {
+    const wanted = wantedPasses * calls.length;
+    if (answers.received.length !== wanted) throw new Error(`${id}: ${answers.received.length} replies, not ${wanted}`);
+    for (let i = 0; i < answers.received.length; i += 1) {
+      if (!handsOver(answers.received[i], calls[i % calls.length].expected))
+        throw new Error(`${id}: reply ${i} was ${answers.received[i].slice(0, 300)}`);
+    }
+    answers.received.length = 0;
+  }
 }
 
 type Envelope = { readonly code: number; readonly message: string; readonly data: object };
@@ -192,12 +223,18 @@ const FLOOR_HANDLERS = new Map<string, (data: unknown) => Promise<Envelope>>([
   ['web_ble_write', () => Promise.resolve(NOT_LINKED)],
 ]);
 const floorSenderCheck = new SenderCheck([ORIGIN], SECRET);
+const floorRouter = new ReplyRouter(
+  (text) => deliveries(text),
+  benchRandomBytes,
+  () => SECURITY,
+  () => deliveries('the floor had no document'),
+);
 
 /**
  * What any checked, async bridge must do with a page call, and nothing more: the channel's stamp
  * and the sender check as the app does them, the page's text parsed, a table lookup, an async
- * dispatch awaiting an async handler, and the reply text. The app's dispatch figures stand
- * against the baseline with this above it.
+ * dispatch awaiting an async handler, the reply text, and its hand-over as the app's host makes
+ * it (the document guard and the script's end, through the host's router).
  */
 function floorReceive(posted: string): void {
   const message = channelMessageFrom(posted, PAGE_URL);
@@ -208,7 +245,13 @@ function floorReceive(posted: string): void {
     const handler = FLOOR_HANDLERS.get(call.method);
     if (!handler) throw new Error(`the floor has no handler for ${call.method}`);
     const envelope = await handler(call.data);
-    deliveries(`${call.callback}(${JSON.stringify(envelope)})`);
+    const reply: PageReply = {
+      documentId: message.documentId,
+      callback: call.callback,
+      method: call.method,
+      envelope: [JSON.stringify(envelope)],
+    };
+    floorRouter.deliverReply(reply);
   };
   // A failure becomes a reply that the sample's check turns down.
   dispatch().catch((error: unknown) => deliveries(`the floor failed: ${String(error)}`));
@@ -225,8 +268,8 @@ let deliveries: (script: string) => void = () => undefined;
 async function linkedApp(radio: InstantRadio): Promise<BenchApp> {
   const app = createBenchApp(
     { ble: new BleCentral(radio, { reportFailure: (error) => app.uncaught.push(error), highPriorityCommands: false }) },
-    (script) => {
-      if (script.startsWith('__tolmaroReply_bench_')) deliveries(script);
+    (text, reply) => {
+      if (reply.callback.startsWith('__tolmaroReply_bench_')) deliveries(text);
     },
   );
   app.receive(post(JSON.stringify({ method: 'web_ble_conn', data: { imei: DEVICE_NAME }, callback: 'conn' })));
@@ -267,7 +310,7 @@ async function main(): Promise<void> {
     id: 'dispatchWithoutSdk',
     messages: withoutSdk.length,
     bytes: withoutSdk.reduce((sum, call) => sum + call.posted.length, 0),
-    ...(await measure('dispatch without payments', (posted) => app.receive(posted), withoutSdk, null)),
+    ...(await measure('dispatch without payments', (posted) => app.receive(posted), withoutSdk, null, floorReceive)),
   });
   report('samples', {
     id: 'dispatchFloor',

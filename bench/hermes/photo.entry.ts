@@ -1,18 +1,20 @@
 /**
  * A photo's reply on the phone's path, in Hermes: the picker hands over Base64 (as
- * expo-image-picker does), `web_open_camera` wraps it into the envelope, and the reply script
- * becomes the one flat text the web view's evaluate call takes. The timed region ends with that
- * text flat. The baseline is the least a bridge must do: that one flat text made by one
- * concatenation, in its one-byte form (the message's characters escaped).
+ * expo-image-picker does), `web_open_camera` wraps it into the envelope, and the host's router
+ * makes the one text the web view's evaluate call takes (the reply inside its document guard,
+ * with its end). The timed region ends with that text. The baseline is the least a bridge must
+ * do: the same text made by one concatenation of its parts, the envelope's Chinese message as it
+ * is (the page must receive it unescaped), so two bytes a character as the app's.
  *
  * Memory is the process's resident peak above its level at the start of the sample: the Node
  * runner resets the peak and reads it around each sample, which the lines `@mark` announce
  * (each followed by a pause long enough for the runner to read).
  */
 import { CHANNEL_NAME } from '#/core/protocol';
-import { documentStartScript } from '#/webview/channelScript';
+import { channelMessageFrom, documentStartScript, guardedReplyScript } from '#/webview/channelScript';
+import { SCRIPT_END } from '#/webview/replyRouter';
 
-import { createBenchApp, flatten, ORIGIN, report, SECRET } from './benchApp';
+import { createBenchApp, ORIGIN, PAGE_URL, report, SECRET } from './benchApp';
 import { base64Of, channelPoster, realNow, seededRandom } from './sampling';
 
 const PHOTO_BYTES = 8 * 1024 * 1024;
@@ -34,7 +36,7 @@ async function main(): Promise<void> {
   const random = seededRandom(0x2545f491);
   const bytes = new Uint8Array(PHOTO_BYTES);
   for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(random() * 256);
-  const pickerBase64 = flatten(base64Of(bytes));
+  const pickerBase64 = base64Of(bytes);
   const post = channelPoster(
     documentStartScript(CHANNEL_NAME, { secret: SECRET, trustedOrigins: [ORIGIN], documentToken: 'bench-token' }),
     ORIGIN,
@@ -58,16 +60,29 @@ async function main(): Promise<void> {
       delivered = resolve;
       app.receive(posted);
     });
-  const oneFlatText = (): Promise<string> =>
-    Promise.resolve(
-      flatten('onPhoto({"code":0,"message":"\\u6210\\u529f","data":{"fileBase64":"' + PREFIX + pickerBase64 + '"}})'),
-    );
+  // The text around the data URL, as the guard writes it for a reply of the same document.
+  const [guardHead, guardTail] = guardedReplyScript(
+    {
+      documentId: channelMessageFrom(posted, PAGE_URL).documentId,
+      callback: 'onPhoto',
+      method: 'web_open_camera',
+      envelope: ['{"code":0,"message":"成功","data":{"fileBase64":"', '\u0000', '"}}'],
+    },
+    1,
+    [ORIGIN],
+    SCRIPT_END,
+  ).split('\u0000');
+  const oneConcatenation = (): Promise<string> =>
+    Promise.resolve([guardHead, PREFIX, pickerBase64, guardTail].join(''));
   const expectedValue = PREFIX + pickerBase64;
-  const check = (script: string, kind: string): void => {
-    // The page runs the script: its argument must be the envelope with the data URL, exactly.
-    const head = 'onPhoto(';
-    if (!script.startsWith(head) || !script.endsWith(')')) throw new Error(`${kind}: not a reply script`);
-    const envelope = JSON.parse(script.slice(head.length, -1)) as {
+  const check = (text: string, kind: string): void => {
+    // The page runs the reply script inside the guard: its argument must be the envelope with the data URL, exactly.
+    const head = '\nonPhoto(';
+    const start = text.indexOf(head);
+    const end = text.lastIndexOf(')\n}');
+    if (!text.startsWith('if (') || !text.endsWith(SCRIPT_END) || start < 0 || end < start)
+      throw new Error(`${kind}: not a guarded reply`);
+    const envelope = JSON.parse(text.slice(start + head.length, end)) as {
       code: number;
       message: string;
       data: { fileBase64: string };
@@ -85,7 +100,7 @@ async function main(): Promise<void> {
       print(`@mark start ${kind} ${round}`);
       pause(PAUSE_MS);
       const start = realNow();
-      script = await (kind === 'subject' ? phonePath() : oneFlatText());
+      script = await (kind === 'subject' ? phonePath() : oneConcatenation());
       const ms = realNow() - start;
       print(`@mark end ${kind} ${round} ${ms}`);
       pause(PAUSE_MS);

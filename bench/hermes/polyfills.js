@@ -1,6 +1,7 @@
 /* The features the app's code uses that Hermes 0.12 lacks and the phone's Hermes has. Each one is
    installed only where the engine has none; `__benchPolyfills` says which were. Plain ES5: it
    runs before the bundle, untransformed. */
+/* global print */
 var __benchPolyfills = [];
 (function () {
   if (typeof Array.prototype.at !== 'function') {
@@ -40,6 +41,15 @@ var __benchPolyfills = [];
     };
     globalThis.TextEncoder = Encoder;
     __benchPolyfills.push('TextEncoder');
+  }
+  if (typeof console === 'undefined') {
+    // The phone's console.log hands each line to the system log; here the VM writes it out.
+    globalThis.console = {
+      log: function log() {
+        print(Array.prototype.join.call(arguments, ' '));
+      },
+    };
+    __benchPolyfills.push('console.log (the VM prints the line)');
   }
   if (typeof WeakRef !== 'function') {
     // Holds its target strongly: enough for code that only derefs.

@@ -196,12 +196,20 @@ function compareModule({ label, contract, kotlinSource, kotlin, records = {} }) 
       eventMembers.map((member) => member.name),
     ),
   );
-  // The keys an event's map is built with (`"key" to …`, `payload["key"] = …`) against its payload interface.
+  // The keys an event's map is built with (`"key" to …`, `payload["key"] = …`) against its payload
+  // interface; keys of the views' event payloads (checked with each view below) are theirs.
+  const viewPayloadKeys = new Set(
+    [...contract.matchAll(/nativeEvent:\s*(\w+)\s*\}/g)].flatMap((match) =>
+      tsMembers(declarationBody(contract, match[1]) ?? '').properties.map((member) => member.name),
+    ),
+  );
   for (const event of eventMembers) {
     const payloadName = /^\(\s*\w+\s*:\s*(\w+)\s*\)\s*=>/.exec(event.type)?.[1];
     const payloadBody = payloadName ? declarationBody(contract, payloadName) : null;
     if (payloadBody === null) continue;
-    const sent = [...kotlinSource.matchAll(/"(\w+)" to |payload\["(\w+)"\]/g)].map((match) => match[1] ?? match[2]);
+    const sent = [...kotlinSource.matchAll(/"(\w+)" to |payload\["(\w+)"\]/g)]
+      .map((match) => match[1] ?? match[2])
+      .filter((key) => !viewPayloadKeys.has(key));
     faults.push(
       ...sameNames(
         `${label}: the ${event.name} payload's keys and ${payloadName}`,
@@ -294,6 +302,21 @@ function compareModule({ label, contract, kotlinSource, kotlin, records = {} }) 
         members.filter(isEvent).map((member) => member.name),
       ),
     );
+    // Each key of a view event's payload interface must be one the Kotlin builds its maps with.
+    const sentKeys = new Set([...kotlinSource.matchAll(/"(\w+)" to /g)].map((match) => match[1]));
+    for (const event of members.filter(isEvent)) {
+      const payloadName = /nativeEvent:\s*(\w+)\s*\}/.exec(event.type)?.[1];
+      const payloadBody = payloadName ? declarationBody(contract, payloadName) : null;
+      if (payloadBody === null) continue;
+      const unsent = tsMembers(payloadBody)
+        .properties.map((member) => member.name)
+        .filter((name) => !sentKeys.has(name));
+      if (unsent.length > 0) {
+        faults.push(
+          `${viewLabel}: ${event.name} sends no ${unsent.join(', ')} of ${payloadName} (no "key" to … in Kotlin)`,
+        );
+      }
+    }
     const props = members.filter((member) => !isEvent(member));
     faults.push(
       ...sameNames(

@@ -32,8 +32,17 @@ export interface SampleViewProps extends ViewProps {
   readonly onReady: (event: { nativeEvent: { registered: boolean } }) => void;
 }
 
+export interface SampleInsetEvent {
+  readonly inset: number;
+}
+
+export interface SampleInsetViewProps extends ViewProps {
+  readonly onInset: (event: { nativeEvent: SampleInsetEvent }) => void;
+}
+
 export default requireOptionalNativeModule<SampleModule>(SAMPLE_MODULE_NAME);
 export const SampleView = requireNativeView<SampleViewProps & RefAttributes<Component>>(SAMPLE_MODULE_NAME);
+export const SampleInsetView = requireNativeView<SampleInsetViewProps>(SAMPLE_MODULE_NAME, 'SampleInsetView');
 `;
 
 const KOTLIN_SOURCE = `
@@ -42,6 +51,11 @@ class SampleRequestRecord : Record {
 }
 
     OnCreate { sendEvent(EVENT, mapOf("code" to 1)) }
+
+class SampleInsetView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
+  private val onInset by EventDispatcher()
+  fun report(inset: Double) = onInset(mapOf("inset" to inset))
+}
 
     AsyncFunction("run") { viewTag: Int, pieces: List<String>, link: String? ->
       val root = appContext.findView<View>(viewTag) ?: return@AsyncFunction false
@@ -83,6 +97,7 @@ const KEPT: KotlinModule = {
       props: { script: 'kotlin.String', rules: 'kotlin.collections.List<kotlin.String>' },
       events: ['onReady'],
     },
+    { class: 'expo.modules.sample.SampleInsetView', props: {}, events: ['onInset'] },
   ],
 };
 
@@ -171,14 +186,17 @@ describe('the Kotlin contract check', () => {
     ],
     [
       'a view event under another name',
-      (module) => ({ ...module, views: [{ ...module.views[0], events: ['onSettled'] }] }),
+      (module) => ({ ...module, views: [{ ...module.views[0], events: ['onSettled'] }, ...module.views.slice(1)] }),
       'view SampleView events differ (missing in Kotlin: onReady',
     ],
     [
       'a view prop of another type',
       (module) => ({
         ...module,
-        views: [{ ...module.views[0], props: { ...module.views[0].props, rules: 'kotlin.String' } }],
+        views: [
+          { ...module.views[0], props: { ...module.views[0].props, rules: 'kotlin.String' } },
+          ...module.views.slice(1),
+        ],
       }),
       'prop rules is readonly string[] in TypeScript and kotlin.String',
     ],
@@ -207,6 +225,11 @@ describe('the Kotlin contract check', () => {
       'an event payload key under another name',
       KOTLIN_SOURCE.replace('"code" to', '"errCode" to'),
       "the onSample payload's keys and SampleEvent differ",
+    ],
+    [
+      "a view event's payload key the Kotlin never sends",
+      KOTLIN_SOURCE.replace('mapOf("inset" to inset)', 'mapOf<String, Any>()'),
+      'view SampleInsetView: onInset sends no inset of SampleInsetEvent',
     ],
   ])('from the Kotlin source, finds %s', (_fault, kotlinSource, message) => {
     const faults = compare(KEPT, CONTRACT, kotlinSource);

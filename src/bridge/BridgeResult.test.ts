@@ -31,3 +31,19 @@ describe('the envelope text', () => {
     }
   });
 });
+
+describe('a long text member, kept in its parts', () => {
+  test.each([
+    ['alone', {}],
+    ['after other members, a bigint among them', { a: 1, text: '成功 "x"', big: 2n ** 64n }],
+  ])('%s: the parts join into the text encodeJson writes with the member last', (_name, data) => {
+    const result = new BridgeResult();
+    Object.assign(result.data, data);
+    result.setLongText('fileBase64', ['data:image/png;base64,', 'QUJD'.repeat(300)]);
+    const parts = result.envelopeParts();
+    expect(parts.slice(1, -1)).toEqual(['data:image/png;base64,', 'QUJD'.repeat(300)]);
+    const whole = { ...result.data, fileBase64: `data:image/png;base64,${'QUJD'.repeat(300)}` };
+    expect(parts.join('')).toBe(encodeJson({ code: 0, message: '成功', data: whole }));
+    expect(String(result)).toBe(parts.join(''));
+  });
+});

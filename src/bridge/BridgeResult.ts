@@ -10,6 +10,13 @@ export class BridgeResult {
   code: number | null = 0;
   message: string | null = SUCCESS_MESSAGE;
   data: JsonObject = {};
+  /**
+   * A text member of "data" given in parts that need no escaping in JSON nor in a script (a
+   * photo's data URL: its head and the Base64), which encodes as the last member of "data". It is
+   * kept apart so that the reply's text is made by one concatenation of its parts: a photo is
+   * tens of megabytes, and every copy of it is one more.
+   */
+  private longText: { readonly key: string; readonly parts: readonly string[] } | null = null;
 
   static failure(code: number | null, message: string | null): BridgeResult {
     const result = new BridgeResult();
@@ -22,12 +29,30 @@ export class BridgeResult {
     this.message = message;
   }
 
+  /** Sets the long text member `key`; `parts` must hold no character that JSON escapes. */
+  setLongText(key: string, parts: readonly string[]): void {
+    this.longText = { key, parts };
+  }
+
   toJSON(): { code: number | null; message: string | null; data: JsonObject } {
-    return { code: this.code, message: this.message, data: this.data };
+    const data = this.longText ? { ...this.data, [this.longText.key]: this.longText.parts.join('') } : this.data;
+    return { code: this.code, message: this.message, data };
   }
 
   /** The envelope's JSON text, as `encodeJson` writes it. */
   toString(): string {
-    return encodeJson(this);
+    return this.envelopeParts().join('');
+  }
+
+  /**
+   * The envelope's JSON text in parts whose concatenation it is: one part, or, with a long text
+   * member, the text up to its value, the value's parts, and the rest.
+   */
+  envelopeParts(): readonly string[] {
+    const long = this.longText;
+    const rest = encodeJson({ code: this.code, message: this.message, data: this.data });
+    if (long === null) return [rest];
+    const separator = Object.keys(this.data).length > 0 ? ',' : '';
+    return [`${rest.slice(0, -2)}${separator}${encodeJson(long.key)}:"`, ...long.parts, '"}}'];
   }
 }

@@ -1,10 +1,14 @@
 import fc from 'fast-check';
 
+import { BRIDGE_METHODS, type BridgeMethod } from '#/core/protocol';
+import { DEVELOPMENT_SETTINGS } from '#/core/settings';
+import type { PlatformServices } from '#/platform/PlatformServices';
+import { Bridge } from './Bridge';
 import type { BridgeCall } from './BridgeCall';
 import { BridgeResult } from './BridgeResult';
-import { BridgeHandler, CallWatcher, dispatchBridgeMessage, replyScript } from './dispatch';
+import { replyScript, type BridgeHandler, type CallWatcher, type HandlerTable } from './dispatch';
 import { encodeJson, JsonFloat } from './json';
-import type { BridgeMethod } from '#/core/protocol';
+import { SenderCheck } from './senderCheck';
 
 describe('reply script', () => {
   test.each([
@@ -31,42 +35,93 @@ describe('reply script', () => {
   });
 });
 
-describe('dispatchBridgeMessage over a table of its own', () => {
+/**
+ * A bridge over a table of its own: every method not given fails the test when called. Replies
+ * are what the page port was handed; posted texts come from the trusted top frame.
+ */
+function bridgeOver(
+  handlers: Array<[BridgeMethod, BridgeHandler]>,
+  { callWatcher = null }: { callWatcher?: CallWatcher | null } = {},
+) {
   const replies: string[] = [];
-  const ownerWith = (handlers: Array<[BridgeMethod, BridgeHandler]>) => ({
-    bridgeHandlers: new Map(handlers),
-    replyToPage: (call: BridgeCall, result: BridgeResult): void => {
-      replies.push(replyScript(call.callback, result));
+  const errors: unknown[] = [];
+  const printed: string[] = [];
+  const given = new Map(handlers);
+  const unexpected: BridgeHandler = (call) => Promise.reject(new Error(`the test gave no ${call.method}`));
+  const bridge = new Bridge(
+    {
+      settings: DEVELOPMENT_SETTINGS,
+      platform: {} as PlatformServices,
+      print: (line) => printed.push(line),
+      reportError: (error) => errors.push(error),
+      senderCheck: new SenderCheck([ORIGIN], SECRET),
+      callWatcher,
+      page: () => ({
+        deliverReply: (reply) => replies.push(replyScript(reply.callback, reply.envelope)),
+        runJavaScript: () => undefined,
+      }),
+      screenNavigator: () => null,
     },
-  });
-  beforeEach(() => {
-    replies.length = 0;
-  });
+    () => Object.fromEntries(BRIDGE_METHODS.map((method) => [method, given.get(method) ?? unexpected])) as HandlerTable,
+  );
+  const post = (text: string, documentId: string | null = 'doc'): void =>
+    bridge.receive({ text, origin: ORIGIN, secret: SECRET, documentId });
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  };
+  return { bridge, replies, errors, printed, post, settle };
+}
 
-  test('a handler failure rejects the dispatch and sends nothing for it', async () => {
-    const owner = ownerWith([['web_exit_app', () => Promise.reject(new Error('boom'))]]);
-    await expect(dispatchBridgeMessage(owner, '{"method":"web_exit_app","callback":"cb"}')).rejects.toThrow('boom');
-    expect(replies).toEqual([]);
+const ORIGIN = 'https://web.example';
+const SECRET = '00112233445566778899aabbccddeeff';
+
+describe('the bridge over a table of its own', () => {
+  test('a handler failure goes to the error sink and sends nothing for it', async () => {
+    const failure = new Error('boom');
+    const app = bridgeOver([['web_exit_app', () => Promise.reject(failure)]]);
+    app.post('{"method":"web_exit_app","callback":"cb"}');
+    await app.settle();
+    expect(app.errors).toEqual([failure]);
+    expect(app.replies).toEqual([]);
   });
 
   test('replies reach the page in the order the handlers finish', async () => {
     let releaseSlow: () => void = () => undefined;
-    const reply: BridgeHandler = async (call) => owner.replyToPage(call, new BridgeResult());
-    const owner = ownerWith([
+    const reply: BridgeHandler = async (_call, respond) => respond.reply(new BridgeResult());
+    const app = bridgeOver([
       [
         'web_get_clipboard',
-        async (call) => {
+        async (call, respond) => {
           await new Promise<void>((resolve) => (releaseSlow = resolve));
-          await reply(call);
+          await reply(call, respond);
         },
       ],
       ['web_set_clipboard', reply],
     ]);
-    const slow = dispatchBridgeMessage(owner, '{"method":"web_get_clipboard","callback":"slow"}');
-    await dispatchBridgeMessage(owner, '{"method":"web_set_clipboard","callback":"fast"}');
+    app.post('{"method":"web_get_clipboard","callback":"slow"}');
+    app.post('{"method":"web_set_clipboard","callback":"fast"}');
+    await app.settle();
     releaseSlow();
-    await slow;
-    expect(replies.map((script) => script.slice(0, 4))).toEqual(['fast', 'slow']);
+    await app.settle();
+    expect(app.replies.map((script) => script.slice(0, 4))).toEqual(['fast', 'slow']);
+  });
+
+  // Each rule as docs/bridge.md's column states it: "no", "yes", "success only", and a method
+  // the app does not know.
+  test.each([
+    ['web_get_clipboard', 0, []],
+    ['web_check_permission', 2, ['({"code":2,"message":"x","data":{}})']],
+    ['web_check_wechat', 0, ['({"code":0,"message":"x","data":{}})']],
+    ['web_check_wechat', 1, []],
+    ['web_none', 0, []],
+  ] as const)('an empty callback: %s answering code %d gets %j', async (method, code, scripts) => {
+    const app = bridgeOver([
+      [method as BridgeMethod, async (_call, respond) => respond.reply(BridgeResult.failure(code, 'x'))],
+    ]);
+    app.post(JSON.stringify({ method, callback: '' }));
+    await app.settle();
+    expect(app.replies).toEqual(scripts);
+    expect(app.errors).toEqual([]);
   });
 });
 
@@ -108,7 +163,7 @@ describe('what a call watcher hears of each call', () => {
   type Heard = [event: string, call: BridgeCall | string, detail?: unknown];
   const watching = (handlers: Array<[BridgeMethod, BridgeHandler]>) => {
     const heard: Heard[] = [];
-    const watcher: CallWatcher = {
+    const callWatcher: CallWatcher = {
       refused: (message, reason) => heard.push(['refused', message.text, reason]),
       started: (call, handled) => heard.push(['started', call, handled]),
       malformed: (text, error) => heard.push(['malformed', text, String(error)]),
@@ -116,36 +171,32 @@ describe('what a call watcher hears of each call', () => {
       failed: (call, error) => heard.push(['failed', call, String(error)]),
       scriptRan: (script) => heard.push(['scriptRan', script]),
     };
-    const owner = {
-      bridgeHandlers: new Map<string, BridgeHandler>(handlers),
-      callWatcher: watcher,
-      replyToPage: (call: BridgeCall, result: BridgeResult): void => {
-        watcher.answered(call, replyScript(call.callback, result), result.code);
-      },
-    };
-    return { heard, owner };
+    return { heard, ...bridgeOver(handlers, { callWatcher }) };
   };
 
   test('two calls on one callback name: each reply and each failure is told for its own call', async () => {
     let answerFirst: () => void = () => undefined;
-    const { heard, owner } = watching([
+    const app = watching([
       [
         'web_scan_code',
-        async (call) => {
+        async (_call, respond) => {
           await new Promise<void>((resolve) => (answerFirst = resolve));
-          owner.replyToPage(call, BridgeResult.failure(3, 'late'));
+          respond.reply(BridgeResult.failure(3, 'late'));
         },
       ],
       ['web_set_clipboard', () => Promise.reject(new TypeError('"clipboard" must be a text, got absent'))],
-      ['web_get_clipboard', async (call) => owner.replyToPage(call, new BridgeResult())],
+      ['web_get_clipboard', async (_call, respond) => respond.reply(new BridgeResult())],
     ]);
-    const first = dispatchBridgeMessage(owner, '{"method":"web_scan_code","callback":"cb"}', 'doc');
-    await expect(dispatchBridgeMessage(owner, '{"method":"web_set_clipboard","callback":"cb"}')).rejects.toThrow(
-      TypeError,
-    );
-    await dispatchBridgeMessage(owner, '{"method":"web_get_clipboard","callback":"cb"}');
+    const { heard } = app;
+    app.post('{"method":"web_scan_code","callback":"cb"}', 'doc');
+    await app.settle();
+    app.post('{"method":"web_set_clipboard","callback":"cb"}');
+    await app.settle();
+    app.post('{"method":"web_get_clipboard","callback":"cb"}');
+    await app.settle();
     answerFirst();
-    await first;
+    await app.settle();
+    expect(app.errors).toEqual([expect.any(TypeError)]);
     const calls = heard.filter(([event]) => event === 'started').map(([, call]) => call as BridgeCall);
     expect(calls.map((call) => call.method)).toEqual(['web_scan_code', 'web_set_clipboard', 'web_get_clipboard']);
     expect(heard).toEqual([
@@ -160,14 +211,31 @@ describe('what a call watcher hears of each call', () => {
   });
 
   test('a text that is no call, and a method without a handler', async () => {
-    const { heard, owner } = watching([]);
-    await expect(dispatchBridgeMessage(owner, '{"method":')).rejects.toThrow(SyntaxError);
-    await dispatchBridgeMessage(owner, '{"method":"web_none","callback":"f"}');
-    const unknown = heard[1][1] as BridgeCall;
-    expect(heard).toEqual([
+    const app = watching([]);
+    app.post('{"method":');
+    await app.settle();
+    app.post('{"method":"web_none","callback":"f"}');
+    await app.settle();
+    expect(app.errors).toEqual([expect.any(SyntaxError)]);
+    const unknown = app.heard[1][1] as BridgeCall;
+    expect(app.heard).toEqual([
       ['malformed', '{"method":', expect.stringMatching(/^SyntaxError: /)],
       ['started', unknown, false],
       ['answered', unknown, ['f({"code":-1,"message":"调用方式失败！","data":{}})', -1]],
     ]);
+  });
+
+  test('a failure the handler printed ends its call: the line is printed, no reply, nothing reported', async () => {
+    const app = watching([['web_call_phone', async (_call, respond) => respond.fail('TypeError: no number')]]);
+    app.post('{"method":"web_call_phone","callback":"cb"}');
+    await app.settle();
+    const [[, call]] = app.heard;
+    expect(app.heard).toEqual([
+      ['started', call, true],
+      ['failed', call, 'TypeError: no number'],
+    ]);
+    expect(app.printed).toEqual(['TypeError: no number']);
+    expect(app.replies).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 });

@@ -1,21 +1,35 @@
+import type { BridgeMethod } from '#/core/protocol';
+import type { BridgeCall } from './BridgeCall';
 import { BridgeResult } from './BridgeResult';
-import { BridgeCall } from './BridgeCall';
-import { BRIDGE_METHODS, BridgeMethod, UNKNOWN_METHOD } from '#/core/protocol';
 import type { ChannelMessage } from './senderCheck';
 
+/**
+ * How one call ends, handed to its handler with the call. Every way out of a call goes through
+ * it, so that the bridge (and whoever reads along) hears how each call ended.
+ */
+export interface Responder {
+  /**
+   * Whether `reply(result)` reaches the page: a call with an empty callback is answered only
+   * where its method's rule says so. A handler may skip work done only for the reply.
+   */
+  answers(result: BridgeResult): boolean;
+  /**
+   * Answers the call without waiting, in the document that made it only (when that document is
+   * gone the reply is dropped with a console line): `callback(envelope)`.
+   */
+  reply(result: BridgeResult): void;
+  /** Ends the call without a reply: `reason` (an error's text) is printed, and the page hears nothing. */
+  fail(reason: string): void;
+}
+
 /** Runs one page call; the dispatch waits for it and ignores its value. */
-export type BridgeHandler = (call: BridgeCall) => Promise<void>;
+export type BridgeHandler = (call: BridgeCall, respond: Responder) => Promise<void>;
 
 /** A handler for every bridge method. */
 export type HandlerTable = { readonly [Method in BridgeMethod]: BridgeHandler };
 
 /** The handlers one family provides, keyed by their wire names. */
 export type HandlerFamily = Partial<HandlerTable>;
-
-/** The table as the dispatch looks it up, in the methods' registration order. */
-export function handlerRegistry(table: HandlerTable): ReadonlyMap<string, BridgeHandler> {
-  return new Map(BRIDGE_METHODS.map((method) => [method, table[method]]));
-}
 
 /**
  * Hears how each call goes, for a person who reads along (the browser preview's call log); the
@@ -34,7 +48,10 @@ export interface CallWatcher {
   malformed(text: string, error: unknown): void;
   /** The reply script that ran for `call`, and the envelope's code. */
   answered(call: BridgeCall, script: string, code: number | null): void;
-  /** The call's handler failed with `error`, which goes on to the error reporter. */
+  /**
+   * The call's handler failed with `error` and the page gets no reply: a rejection, which goes on
+   * to the error reporter, or the text of a failure the handler printed.
+   */
   failed(call: BridgeCall, error: unknown): void;
   /** A script the app runs in the page of its own accord (`bt_change`, `bt_receive`, ...). */
   scriptRan(script: string): void;
@@ -52,50 +69,11 @@ export interface CallWatcher {
   mayReply?(call: BridgeCall): boolean;
 }
 
-/** What a dispatch needs from the screen that owns the bridge. */
-export interface BridgeOwner {
-  readonly bridgeHandlers: ReadonlyMap<string, BridgeHandler>;
-  readonly callWatcher?: CallWatcher | null;
-  /** Answers `call` in the document that made it: runs `replyScript(call.callback, result)` there. */
-  replyToPage(call: BridgeCall, result: BridgeResult): void;
-}
-
-/** The reply as the page runs it: `callback(envelope)`, the envelope as compact JSON. */
-export function replyScript(callback: string, result: BridgeResult): string {
-  return `${callback}(${result.toString()})`;
-}
-
 /**
- * One dispatch of a posted text. Malformed calls and handler failures are not caught here: they
- * reject the returned promise and the caller hands them to the global error reporter.
+ * The reply as the page runs it: `callback(envelope)`, the envelope as compact JSON, given as the
+ * result or as its parts (`BridgeResult.envelopeParts`).
  */
-export async function dispatchBridgeMessage(
-  owner: BridgeOwner,
-  text: string,
-  documentId: string | null = null,
-): Promise<void> {
-  const watcher = owner.callWatcher ?? null;
-  let call: BridgeCall;
-  try {
-    call = BridgeCall.fromJson(text, documentId);
-  } catch (error) {
-    watcher?.malformed(text, error);
-    throw error;
-  }
-  const standIn = watcher?.answersInstead?.(call) === true;
-  const handler = owner.bridgeHandlers.get(call.method);
-  watcher?.started(call, standIn || handler !== undefined, text, (result) => owner.replyToPage(call, result));
-  if (standIn) return;
-  if (handler === undefined) {
-    if (call.callback !== '') {
-      owner.replyToPage(call, BridgeResult.failure(UNKNOWN_METHOD.code, UNKNOWN_METHOD.message));
-    }
-    return;
-  }
-  try {
-    await handler(call);
-  } catch (error) {
-    watcher?.failed(call, error);
-    throw error;
-  }
+export function replyScript(callback: string, envelope: BridgeResult | readonly string[]): string {
+  const parts = envelope instanceof BridgeResult ? envelope.envelopeParts() : envelope;
+  return [`${callback}(`, ...parts, ')'].join('');
 }

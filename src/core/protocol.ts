@@ -5,6 +5,7 @@
  * texts; the service takes error reports at one path. Code elsewhere uses these constants
  * instead of spelling the texts again.
  */
+import type { BridgeMethod } from '../../sdk/src/methods';
 import { printable } from './console';
 
 /** The script channel the page calls: `Flutter.postMessage(text)`. */
@@ -23,6 +24,33 @@ export const CHANNEL_TAKES_TEXT =
  * app and the client never disagree on a name.
  */
 export { BRIDGE_METHODS, type BridgeMethod } from '../../sdk/src/methods';
+
+/**
+ * Whether a call whose callback is empty is still answered (the script is then only
+ * `(envelope)`): "yes", "no", or "success only" (a failure is not sent). A method the app does not
+ * know answers an empty callback with nothing.
+ */
+export type EmptyCallbackReply = 'yes' | 'no' | 'success only';
+
+export const EMPTY_CALLBACK_REPLY: { readonly [Method in BridgeMethod]: EmptyCallbackReply } = {
+  web_scan_code: 'no',
+  web_call_phone: 'no',
+  web_set_clipboard: 'no',
+  web_get_clipboard: 'no',
+  web_open_camera: 'no',
+  web_open_album: 'no',
+  web_wx_login: 'no',
+  web_wx_pay: 'no',
+  web_wx_sign: 'yes',
+  web_ali_login: 'yes',
+  web_ali_pay: 'no',
+  web_exit_app: 'yes',
+  web_ble_conn: 'yes',
+  web_ble_dis_conn: 'yes',
+  web_ble_write: 'yes',
+  web_check_wechat: 'success only',
+  web_check_permission: 'yes',
+};
 
 /** Path of the service's error-report endpoint, on its API host; the preview server takes reports there too. */
 export { ERROR_REPORT_PATH } from './shared.cjs';
@@ -117,6 +145,10 @@ export const consoleLine = {
   windowRequest: (url: string) => `Window request: ${printable(url)}`,
   windowIgnored: (url: string) => `A window the page opened is not shown: ${printable(url)}`,
   intentWithoutTarget: (url: string) => `No app takes the intent, and it names no web fallback: ${printable(url)}`,
+  devServerUsed: (url: string) =>
+    `Debug build: the web application is ${printable(url)} for this run (a tolmaro-dev link), its origin trusted for the bridge`,
+  devServerRefused: (link: string, reason: string) =>
+    `Debug build: tolmaro-dev link refused (${reason}): ${printable(link)}; loading the configured web application`,
   /** The WebView lacks document-start scripts: the channel comes at page start, which a team counts by version. */
   channelLate: (webViewVersion: string) =>
     `Channel injected late: WebView ${webViewVersion === '' ? '(version unknown)' : printable(webViewVersion)} ` +

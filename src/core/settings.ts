@@ -18,6 +18,11 @@ export interface AppSettings {
   /** Web-contents debugging: on in development builds only (every release variant turns it off). */
   readonly webContentsDebugging: boolean;
   /**
+   * Whether a debug build may take a `tolmaro-dev:` link to another web address for one run; only
+   * a development build's config says so, and only a development bundle listens.
+   */
+  readonly devServerLinks: boolean;
+  /**
    * Whether Bluetooth commands ask the phone for the high connection priority (and for balanced
    * 5 s after the last): a command of 4 KiB goes out about three times as fast, but the device
    * sees connection-parameter updates, which some firmware answers by dropping the link. Off
@@ -38,6 +43,8 @@ export const DEVELOPMENT_SETTINGS: AppSettings = {
     `&sign=${'A'.repeat(171)}=`,
   trustedOrigins: [],
   webContentsDebugging: true,
+  // Off unless a development build's config turns it on: the preview and the tests take no links.
+  devServerLinks: false,
   bleHighConnectionPriority: false,
 };
 
@@ -60,6 +67,8 @@ export function settingsFromExtra(extra: Record<string, unknown> | undefined): A
       typeof source.webContentsDebugging === 'boolean'
         ? source.webContentsDebugging
         : DEVELOPMENT_SETTINGS.webContentsDebugging,
+    // Only an explicit true: a config without the key takes no links.
+    devServerLinks: source.devServerLinks === true,
     bleHighConnectionPriority: source.bleHighConnectionPriority === true,
   };
 }

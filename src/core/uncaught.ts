@@ -8,6 +8,9 @@ import { consoleLine } from './protocol';
  */
 export type UncaughtErrorHandler = (error: unknown) => void;
 
+/** Where the failures of one part of the app go; the error reporter's funnel unless a test gives its own. */
+export type ErrorSink = (error: unknown) => void;
+
 let installed: UncaughtErrorHandler | null = null;
 
 export function setUncaughtErrorHandler(handler: UncaughtErrorHandler | null): void {
@@ -40,7 +43,10 @@ export function reportUncaught(error: unknown): void {
   else printUnhandledError(error);
 }
 
-/** Starts work nobody waits for; its failure is an uncaught error. */
-export function detach(work: Promise<unknown>): void {
-  work.catch(reportUncaught);
+/**
+ * The one way the app starts work nobody waits for: its failure goes to `sink`, by default the
+ * error reporter's funnel.
+ */
+export function detach(work: Promise<unknown>, sink: ErrorSink = reportUncaught): void {
+  work.catch(sink);
 }

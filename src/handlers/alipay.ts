@@ -2,10 +2,10 @@ import { ALIPAY_PRODUCTION_ENV, type AlipayResult } from '#/platform/alipay/Alip
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
-import type { HandlerFamily } from '#/bridge/dispatch';
+import type { HandlerFamily, Responder } from '#/bridge/dispatch';
 import { ALIPAY_LOGIN_FAILED, ALIPAY_PAY_FAILED, consoleLine } from '#/core/protocol';
 import { parseFormQuery } from './formQuery';
-import type { HandlerContext } from './HandlerContext';
+import type { HandlerContext } from '#/bridge/HandlerContext';
 
 const SUCCESS_STATUS_TEXT = '9000';
 const SUCCESS_STATUS = 9000;
@@ -16,22 +16,23 @@ const DECIMAL_INTEGER = /^[+-]?\d+$/;
  * Pays the order the page prepared. Nothing here is caught: a malformed call or an SDK failure
  * goes to the global error reporter and the page hears nothing.
  */
-export async function alipayPay(context: HandlerContext, message: BridgeCall): Promise<void> {
+export async function alipayPay(context: HandlerContext, message: BridgeCall, respond: Responder): Promise<void> {
   const result = new BridgeResult();
   const orderInfo = readText(message.data, 'orderInfo');
   const outcome = requireResultMap(
     await context.platform.alipay.pay(orderInfo, { environment: ALIPAY_PRODUCTION_ENV, universalLink: null }),
     'pay',
   );
-  if (message.callback === '') return;
+  // A page that asked for no reply: the outcome is neither examined nor printed.
+  if (!respond.answers(result)) return;
   // Only the exact text counts: Alipay's other statuses (8000 "processing" included) are not a payment.
   if (outcome.resultStatus !== SUCCESS_STATUS_TEXT) result.fail(ALIPAY_PAY_FAILED.code, ALIPAY_PAY_FAILED.message);
   context.print(result.toString());
-  context.replyToPage(message, result);
+  respond.reply(result);
 }
 
 /** Alipay account login with the request built into the app; answers even an empty callback. */
-export async function alipayLogin(context: HandlerContext, message: BridgeCall): Promise<void> {
+export async function alipayLogin(context: HandlerContext, respond: Responder): Promise<void> {
   const result = new BridgeResult();
   const outcome = requireResultMap(await context.platform.alipay.auth(context.settings.alipayLoginRequest), 'auth');
   context.print(consoleLine.alipayResultStatus(printable(outcome.resultStatus)));
@@ -50,7 +51,7 @@ export async function alipayLogin(context: HandlerContext, message: BridgeCall):
   } else {
     result.fail(ALIPAY_LOGIN_FAILED.code, ALIPAY_LOGIN_FAILED.message);
   }
-  context.replyToPage(message, result);
+  respond.reply(result);
 }
 
 function requireResultMap(value: unknown, operation: string): AlipayResult {
@@ -82,7 +83,7 @@ function describe(value: unknown): string {
 
 export function alipayHandlers(context: HandlerContext) {
   return {
-    web_ali_login: (call) => alipayLogin(context, call),
-    web_ali_pay: (call) => alipayPay(context, call),
+    web_ali_login: (_call, respond) => alipayLogin(context, respond),
+    web_ali_pay: (call, respond) => alipayPay(context, call, respond),
   } satisfies HandlerFamily;
 }

@@ -16,7 +16,7 @@ import {
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
-import type { HandlerFamily } from '#/bridge/dispatch';
+import type { HandlerFamily, Responder } from '#/bridge/dispatch';
 import {
   BLE_NO_DEVICE_TO_UNLINK,
   BLE_NOT_LINKED,
@@ -26,7 +26,7 @@ import {
   linkChangeScript,
   receiveScript,
 } from '#/core/protocol';
-import type { HandlerContext } from './HandlerContext';
+import type { HandlerContext } from '#/bridge/HandlerContext';
 
 export const SCAN_TIMEOUT_MS = 15_000;
 export const WRITE_CHUNK_BYTES = 20;
@@ -42,7 +42,7 @@ export interface LinkState {
 }
 
 interface PageCall {
-  readonly message: BridgeCall;
+  readonly respond: Responder;
   readonly result: BridgeResult;
 }
 
@@ -114,9 +114,9 @@ export class BluetoothLink {
   /** The link's bridge methods. */
   handlers() {
     return {
-      web_ble_conn: (call) => this.connect(call),
-      web_ble_dis_conn: (call) => this.disconnect(call),
-      web_ble_write: (call) => this.write(call),
+      web_ble_conn: (call, respond) => this.connect(call, respond),
+      web_ble_dis_conn: (_call, respond) => this.disconnect(respond),
+      web_ble_write: (call, respond) => this.write(call, respond),
     } satisfies HandlerFamily;
   }
 
@@ -131,15 +131,15 @@ export class BluetoothLink {
 
   // ---- web_ble_conn -------------------------------------------------------------------------
 
-  async connect(message: BridgeCall): Promise<void> {
+  async connect(message: BridgeCall, respond: Responder): Promise<void> {
     const { context, central, state } = this;
     const result = new BridgeResult();
-    if (!state.listening && !this.listenersInstalled) this.installListeners({ message, result });
+    if (!state.listening && !this.listenersInstalled) this.installListeners({ respond, result });
 
     const supported = await central.isSupported();
     if (!supported) {
       result.fail(BLE_NOT_SUPPORTED.code, BLE_NOT_SUPPORTED.message);
-      context.replyToPage(message, result);
+      respond.reply(result);
       context.print(consoleLine.connectResult(String(result)));
       return;
     }
@@ -149,9 +149,9 @@ export class BluetoothLink {
     const name = readText(message.data, 'imei');
     state.deviceName = name;
     context.print(consoleLine.scanStarted(name));
-    this.scanCall = { message, result };
+    this.scanCall = { respond, result };
     context.detach(central.startScan({ withNames: [name], timeoutMs: SCAN_TIMEOUT_MS }));
-    context.replyToPage(message, result);
+    respond.reply(result);
   }
 
   private installListeners(installing: PageCall): void {
@@ -217,7 +217,7 @@ export class BluetoothLink {
     context.print(consoleLine.errorText(String(error)));
     const call = this.scanCall ?? installing;
     call.result.fail(BLE_SCAN_FAILED.code, BLE_SCAN_FAILED.message);
-    context.replyToPage(call.message, call.result);
+    call.respond.reply(call.result);
     context.print(consoleLine.scanErrorResult(String(call.result)));
   }
 
@@ -238,13 +238,13 @@ export class BluetoothLink {
 
   // ---- web_ble_dis_conn ---------------------------------------------------------------------
 
-  async disconnect(message: BridgeCall): Promise<void> {
+  async disconnect(respond: Responder): Promise<void> {
     const { context, state } = this;
     const result = new BridgeResult();
     const device = state.device;
     if (device === null) {
       result.fail(BLE_NO_DEVICE_TO_UNLINK.code, BLE_NO_DEVICE_TO_UNLINK.message);
-      context.replyToPage(message, result);
+      respond.reply(result);
       context.print(consoleLine.disconnectResult(String(result)));
       return;
     }
@@ -254,14 +254,14 @@ export class BluetoothLink {
 
   // ---- web_ble_write ------------------------------------------------------------------------
 
-  async write(message: BridgeCall): Promise<void> {
+  async write(message: BridgeCall, respond: Responder): Promise<void> {
     const { context } = this;
     const result = new BridgeResult();
     const device = this.state.device;
     // Answered before the central is even looked up: a page may write on without a device.
     if (device === null) {
       result.fail(BLE_NOT_LINKED.code, BLE_NOT_LINKED.message);
-      context.replyToPage(message, result);
+      respond.reply(result);
       context.print(consoleLine.writeResult(String(result)));
       return;
     }
@@ -272,13 +272,13 @@ export class BluetoothLink {
         setUp = { services: await this.central.discoverServices(device), notificationsOn: false };
       } catch (error) {
         context.print(consoleLine.writeError);
-        context.print(consoleLine.errorText(String(error)));
+        respond.fail(String(error));
         return;
       }
       this.linkSetUps.set(device.remoteId, setUp);
     }
     for (const service of setUp.services) {
-      context.detach(this.uartServiceTask({ message, result }, device, service, setUp, command));
+      context.detach(this.uartServiceTask({ respond, result }, device, service, setUp, command));
     }
   }
 
@@ -296,7 +296,7 @@ export class BluetoothLink {
       if (characteristic.uuid === UART_WRITE_CHARACTERISTIC_UUID) {
         // Chunks stay at 20 bytes whatever MTU was agreed: the devices' firmware reads 20-byte frames.
         if (command.length > 0) await this.central.write(device, characteristic, command, WRITE_CHUNK_BYTES);
-        this.context.replyToPage(call.message, call.result);
+        call.respond.reply(call.result);
       } else if (characteristic.uuid === UART_NOTIFY_CHARACTERISTIC_UUID) {
         await this.notificationStep(device, characteristic, setUp);
       }

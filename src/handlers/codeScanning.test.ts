@@ -1,6 +1,7 @@
 import { createHomeHarness } from '#/testing/homeHarness';
 import { createScreenNavigator, PendingScanResults } from '#/scan/scanNavigation';
-import type { ScreenNavigator } from './HandlerContext';
+import { printLine } from '#/core/console';
+import type { ScreenNavigator } from '#/core/routes';
 import { openScanScreen } from './codeScanning';
 
 describe('the scanning screen and web_scan_code over a navigator', () => {
@@ -11,7 +12,7 @@ describe('the scanning screen and web_scan_code over a navigator', () => {
   ])('a screen closed with %s', async (_name, closedWith, qrCode, lines) => {
     const navigator: ScreenNavigator = { pushScanPage: () => Promise.resolve(closedWith) };
     const home = createHomeHarness({ navigator });
-    await expect(openScanScreen(home.state)).resolves.toBe(qrCode);
+    await expect(openScanScreen(navigator, printLine)).resolves.toBe(qrCode);
     expect(home.lines.filter((line) => line.startsWith('customStartScan'))).toEqual(lines);
     home.webView.call('web_scan_code', { ignored: 1 }, 'done');
     await home.flush();

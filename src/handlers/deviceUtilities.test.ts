@@ -1,3 +1,4 @@
+import { replyScript } from '#/bridge/dispatch';
 import type { PermissionName, PermissionStatus } from '#/platform/permissions/PermissionsPort';
 import type { PlatformServices } from '#/platform/PlatformServices';
 import { createHomeHarness, HomeHarness } from '#/testing/homeHarness';
@@ -228,7 +229,7 @@ describe('web_exit_app', () => {
     home = createHomeHarness({ platform: world.platform });
     const order: string[] = [];
     home.webView.deliverReply = (reply) => {
-      order.push(reply.script);
+      order.push(replyScript(reply.callback, reply.envelope));
       world.log.push('reply');
     };
     await call(home, 'web_exit_app', {}, callback);

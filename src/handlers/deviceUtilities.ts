@@ -3,9 +3,9 @@ import type { PermissionName } from '#/platform/permissions/PermissionsPort';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
-import type { HandlerFamily } from '#/bridge/dispatch';
+import type { HandlerFamily, Responder } from '#/bridge/dispatch';
 import { NO_PERMISSION } from '#/core/protocol';
-import type { HandlerContext } from './HandlerContext';
+import type { HandlerContext } from '#/bridge/HandlerContext';
 
 /** From this API level on, Android guards photos with their own permission instead of storage. */
 const PHOTOS_PERMISSION_API_LEVEL = 33;
@@ -47,37 +47,37 @@ export function telUri(number: string): string {
 }
 
 /** "web_get_clipboard": the clipboard's text, "" when it holds none. */
-export async function getClipboard(context: HandlerContext, message: BridgeCall): Promise<void> {
+export async function getClipboard(context: HandlerContext, respond: Responder): Promise<void> {
   const result = new BridgeResult();
   result.data.clipboard = '';
   const text = await context.platform.clipboard.getText();
   if (text !== null) result.data.clipboard = text;
-  if (message.callback !== '') context.replyToPage(message, result);
+  respond.reply(result);
 }
 
 /** "web_set_clipboard": the reply does not wait for the write. */
-export async function setClipboard(context: HandlerContext, message: BridgeCall): Promise<void> {
+export async function setClipboard(context: HandlerContext, message: BridgeCall, respond: Responder): Promise<void> {
   const result = new BridgeResult();
   const text = readText(message.data, 'clipboard');
   context.detach(context.platform.clipboard.setText(text));
-  if (message.callback !== '') context.replyToPage(message, result);
+  respond.reply(result);
 }
 
 /** "web_call_phone": opens the dialer; any failure is printed and gets no reply. */
-export async function callPhone(context: HandlerContext, message: BridgeCall): Promise<void> {
+export async function callPhone(context: HandlerContext, message: BridgeCall, respond: Responder): Promise<void> {
   try {
     const result = new BridgeResult();
     const number = readText(message.data, 'tel');
     // Whether some app took the URI does not change the answer.
     await context.platform.urlLauncher.launch(telUri(number));
-    if (message.callback !== '') context.replyToPage(message, result);
+    respond.reply(result);
   } catch (error) {
-    context.print(errorText(error));
+    respond.fail(errorText(error));
   }
 }
 
 /** "web_check_permission": code 2 when the named permission is not granted; always replies. */
-export async function checkPermission(context: HandlerContext, message: BridgeCall): Promise<void> {
+export async function checkPermission(context: HandlerContext, message: BridgeCall, respond: Responder): Promise<void> {
   const result = new BridgeResult();
   const name = readText(message.data, 'permission');
   let permission: PermissionName | null = null;
@@ -90,22 +90,22 @@ export async function checkPermission(context: HandlerContext, message: BridgeCa
   if (permission !== null && (await context.platform.permissions.status(permission)) !== 'granted') {
     result.fail(NO_PERMISSION.code, NO_PERMISSION.message);
   }
-  context.replyToPage(message, result);
+  respond.reply(result);
 }
 
 /** "web_exit_app": the reply is sent first, then the app is asked to close; neither is awaited. */
-export async function exitApp(context: HandlerContext, message: BridgeCall): Promise<void> {
+export async function exitApp(context: HandlerContext, respond: Responder): Promise<void> {
   const result = new BridgeResult();
-  context.replyToPage(message, result);
+  respond.reply(result);
   context.detach(context.platform.appCloser.close());
 }
 
 export function deviceUtilityHandlers(context: HandlerContext) {
   return {
-    web_call_phone: (call) => callPhone(context, call),
-    web_set_clipboard: (call) => setClipboard(context, call),
-    web_get_clipboard: (call) => getClipboard(context, call),
-    web_exit_app: (call) => exitApp(context, call),
-    web_check_permission: (call) => checkPermission(context, call),
+    web_call_phone: (call, respond) => callPhone(context, call, respond),
+    web_set_clipboard: (call, respond) => setClipboard(context, call, respond),
+    web_get_clipboard: (_call, respond) => getClipboard(context, respond),
+    web_exit_app: (_call, respond) => exitApp(context, respond),
+    web_check_permission: (call, respond) => checkPermission(context, call, respond),
   } satisfies HandlerFamily;
 }

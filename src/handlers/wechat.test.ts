@@ -1,3 +1,4 @@
+import { onConsoleLine } from '#/core/console';
 import { DEVELOPMENT_SETTINGS } from '#/core/settings';
 import { SimulatedWechatSdk, type WechatResponseSpec } from '#/platform/simulated/SimulatedWechatSdk';
 import { createHomeHarness, type HomeHarness } from '#/testing/homeHarness';
@@ -298,11 +299,13 @@ describe('web_wx_pay', () => {
 
   test('a failing subscriber reaches the global error reporter', async () => {
     await call('web_wx_pay', PAY_DATA);
-    const failure = new Error('web view gone');
-    jest.spyOn(harness.state, 'replyToPage').mockImplementation(() => {
-      throw failure;
+    const failure = new Error('console gone');
+    // The subscriber's own step fails: the line it prints before it answers.
+    const stop = onConsoleLine((line) => {
+      if (line.startsWith('webWxPayFunc errCode')) throw failure;
     });
     await respond({ kind: 'pay', errCode: 0 });
+    stop();
     expect(harness.uncaught).toEqual([failure]);
   });
 });

@@ -4,9 +4,9 @@ import { readInteger, readText } from '#/bridge/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import { makeBridgeSecret } from '#/bridge/senderCheck';
 import type { JsonObject } from '#/bridge/json';
-import type { HandlerFamily } from '#/bridge/dispatch';
+import type { HandlerFamily, Responder } from '#/bridge/dispatch';
 import { consoleLine, WECHAT_AUTH_REQUEST_FAILED, WECHAT_NOT_INSTALLED, WECHAT_NOT_REGISTERED } from '#/core/protocol';
-import type { HandlerContext } from './HandlerContext';
+import type { HandlerContext } from '#/bridge/HandlerContext';
 
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';
 export const WECHAT_PAY_SCORE_BUSINESS_TYPE = 'wxpayScoreEnable';
@@ -111,10 +111,6 @@ class WechatCalls {
   }
 }
 
-function replyIfCallback(context: HandlerContext, message: BridgeCall, result: BridgeResult): void {
-  if (message.callback !== '') context.replyToPage(message, result);
-}
-
 /** The response's kind, and for a business view what it reported, which the page never hears. */
 function responseName(response: WechatResponse): string {
   if (response.kind !== 'other') return response.kind;
@@ -126,7 +122,7 @@ function responseName(response: WechatResponse): string {
 }
 
 /** Is the app registered with WeChat and is WeChat installed. Failing SDK steps only print. */
-async function checkWechat(calls: WechatCalls, message: BridgeCall): Promise<void> {
+async function checkWechat(calls: WechatCalls, respond: Responder): Promise<void> {
   const { context } = calls;
   context.print(consoleLine.checkWechat);
   const result = new BridgeResult();
@@ -135,20 +131,20 @@ async function checkWechat(calls: WechatCalls, message: BridgeCall): Promise<voi
     const registered = await calls.registerApp();
     if (registered !== true) {
       result.fail(1, WECHAT_NOT_REGISTERED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       context.print(consoleLine.wechatNotRegistered(registered));
       return;
     }
     const installed = await context.platform.wechat.isInstalled();
     if (installed !== true) {
       result.fail(2, WECHAT_NOT_INSTALLED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       context.print(consoleLine.wechatNotInstalled(installed));
       return;
     }
-    context.replyToPage(message, result);
+    respond.reply(result);
   } catch (error) {
-    context.print(String(error));
+    respond.fail(String(error));
   } finally {
     listener.detachIfIdle();
   }
@@ -158,19 +154,19 @@ async function checkWechat(calls: WechatCalls, message: BridgeCall): Promise<voi
  * WeChat login. The handler only sends the authorization request; the page is answered by the
  * subscriber when WeChat's authorization response arrives.
  */
-async function wechatLogin(calls: WechatCalls, message: BridgeCall): Promise<void> {
+async function wechatLogin(calls: WechatCalls, respond: Responder): Promise<void> {
   const { context } = calls;
   const result = new BridgeResult();
   const listener = calls.createResponseListener();
   try {
     if ((await calls.registerApp()) !== true) {
       result.fail(2, WECHAT_NOT_REGISTERED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       return;
     }
     if ((await context.platform.wechat.isInstalled()) !== true) {
       result.fail(3, WECHAT_NOT_INSTALLED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       return;
     }
     // WeChat hands the state back with its answer, through an entry activity that any app on the
@@ -179,12 +175,12 @@ async function wechatLogin(calls: WechatCalls, message: BridgeCall): Promise<voi
     const sent = await context.platform.wechat.authorize({ scope: WECHAT_AUTH_SCOPE, state, nonAutomatic: false });
     if (sent !== true) {
       result.fail(4, WECHAT_AUTH_REQUEST_FAILED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       return;
     }
-    listener.subscribe(loginSubscriber(context, message, result, state));
+    listener.subscribe(loginSubscriber(context, respond, result, state));
   } catch (error) {
-    context.print(String(error));
+    respond.fail(String(error));
   } finally {
     listener.detachIfIdle();
   }
@@ -192,7 +188,7 @@ async function wechatLogin(calls: WechatCalls, message: BridgeCall): Promise<voi
 
 function loginSubscriber(
   context: HandlerContext,
-  message: BridgeCall,
+  respond: Responder,
   result: BridgeResult,
   state: string,
 ): CallSubscriber {
@@ -204,11 +200,10 @@ function loginSubscriber(
       return;
     }
     settle();
-    if (message.callback === '') return;
     // WeChat's error code is not trusted here: only an issued code means the user agreed.
     if (response.code === null) result.fail(5, response.errStr);
     else result.data.code = response.code;
-    context.replyToPage(message, result);
+    respond.reply(result);
   };
 }
 
@@ -231,7 +226,7 @@ export function payRequest(data: JsonObject): WechatPayRequest {
  * WeChat Pay with the order the page prepared and signed. Every failure here is only printed;
  * the page is answered by the subscriber when WeChat's payment response arrives.
  */
-async function wechatPay(calls: WechatCalls, message: BridgeCall): Promise<void> {
+async function wechatPay(calls: WechatCalls, message: BridgeCall, respond: Responder): Promise<void> {
   const { context } = calls;
   let listener: WechatResponseListener | null = null;
   try {
@@ -239,28 +234,27 @@ async function wechatPay(calls: WechatCalls, message: BridgeCall): Promise<void>
     const waiting = (listener = calls.createResponseListener());
     if ((await calls.registerApp()) !== true) {
       result.fail(2, WECHAT_NOT_REGISTERED);
-      replyIfCallback(context, message, result);
+      respond.reply(result);
       return;
     }
     // Whether WeChat opened is not reported to the page: only the payment response answers it.
     await context.platform.wechat.pay(payRequest(message.data));
-    waiting.subscribe(paymentSubscriber(context, message, result));
+    waiting.subscribe(paymentSubscriber(context, respond, result));
   } catch (error) {
-    context.print(String(error));
+    respond.fail(String(error));
   } finally {
     listener?.detachIfIdle();
   }
 }
 
-function paymentSubscriber(context: HandlerContext, message: BridgeCall, result: BridgeResult): CallSubscriber {
+function paymentSubscriber(context: HandlerContext, respond: Responder, result: BridgeResult): CallSubscriber {
   return (response, settle) => {
     context.print(consoleLine.wechatPayResponse(responseName(response)));
     if (response.kind !== 'pay') return;
     settle();
     context.print(consoleLine.wechatPayErrorCode(response.errCode));
-    if (message.callback === '') return;
     if (response.errCode !== 0) result.fail(response.errCode, response.errStr);
-    context.replyToPage(message, result);
+    respond.reply(result);
   };
 }
 
@@ -269,7 +263,7 @@ function paymentSubscriber(context: HandlerContext, message: BridgeCall, result:
  * refuses the view until the app is registered, and a page may open it before any other WeChat
  * call, so the first one of a run registers.
  */
-async function openPayScoreAuthorisation(calls: WechatCalls, message: BridgeCall): Promise<void> {
+async function openPayScoreAuthorisation(calls: WechatCalls, message: BridgeCall, respond: Responder): Promise<void> {
   const { context } = calls;
   const result = new BridgeResult();
   const listener = calls.createResponseListener();
@@ -277,7 +271,7 @@ async function openPayScoreAuthorisation(calls: WechatCalls, message: BridgeCall
     const token = readText(message.data, 'apply_permissions_token');
     if (!calls.registered) await calls.registerApp();
     await context.platform.wechat.openBusinessView({ businessType: WECHAT_PAY_SCORE_BUSINESS_TYPE, query: token });
-    context.replyToPage(message, result);
+    respond.reply(result);
   } finally {
     listener.detachIfIdle();
   }
@@ -287,9 +281,9 @@ async function openPayScoreAuthorisation(calls: WechatCalls, message: BridgeCall
 export function wechatHandlers(context: HandlerContext) {
   const calls = new WechatCalls(context);
   return {
-    web_wx_login: (call) => wechatLogin(calls, call),
-    web_wx_pay: (call) => wechatPay(calls, call),
-    web_wx_sign: (call) => openPayScoreAuthorisation(calls, call),
-    web_check_wechat: (call) => checkWechat(calls, call),
+    web_wx_login: (_call, respond) => wechatLogin(calls, respond),
+    web_wx_pay: (call, respond) => wechatPay(calls, call, respond),
+    web_wx_sign: (call, respond) => openPayScoreAuthorisation(calls, call, respond),
+    web_check_wechat: (_call, respond) => checkWechat(calls, respond),
   } satisfies HandlerFamily;
 }

@@ -171,9 +171,9 @@ describe('a reply closes the very call its handler answered', () => {
 
   test('bt_change and bt_receive are rows of their own; other scripts of the app are not', () => {
     const { log, home } = appWithLog();
-    home.state.runScript('bt_change(1)');
-    home.state.runScript("bt_receive('01ab00')");
-    home.state.runScript('window.location.assign("https://web.example/")');
+    home.state.bridge.runScript('bt_change(1)');
+    home.state.bridge.runScript("bt_receive('01ab00')");
+    home.state.bridge.runScript('window.location.assign("https://web.example/")');
     expect(log.calls()).toEqual([
       expect.objectContaining({ method: 'bt_change', data: 1, state: 'from-app', reply: 'bt_change(1)' }),
       expect.objectContaining({ method: 'bt_receive', data: '01ab00', state: 'from-app' }),
@@ -222,7 +222,7 @@ describe('answering a call by hand', () => {
 
   test('an envelope made in another window (the docked panel is a frame) is read by its shape', async () => {
     const { log, home } = appWithLog();
-    await posted(home, call('web_wx_pay'));
+    await posted(home, call('web_scan_code'));
     // A realm of its own, as the panel's frame has: its objects are built on another Object.prototype.
     const fromPanel: unknown = runInNewContext('({ code: 0, message: "成功", data: { paid: { at: [1, 2] } } })');
     expect(Object.getPrototypeOf(fromPanel)).not.toBe(Object.prototype);

@@ -1,7 +1,7 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '#/core/routes';
-import type { ScreenNavigator } from '#/handlers/HandlerContext';
+import type { ScreenNavigator } from '#/core/routes';
 
 /**
  * Stack routes carry only serialisable params, so a pushed scanning screen gets a number and

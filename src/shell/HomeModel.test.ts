@@ -237,7 +237,7 @@ describe('handleBridgeMessage', () => {
   afterEach(() => home.dispose());
 
   test('registers the handler table in its fixed order', () => {
-    expect([...home.state.bridgeHandlers.keys()]).toEqual([
+    expect([...home.state.bridge.methods.keys()]).toEqual([
       'web_scan_code',
       'web_call_phone',
       'web_set_clipboard',

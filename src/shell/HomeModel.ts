@@ -1,34 +1,20 @@
-import { CollapsedLines, printLine } from '#/core/console';
+import { printLine } from '#/core/console';
 import { ScreenState } from '#/core/ScreenState';
 import type { AppSettings } from '#/core/settings';
-import { reportUncaught as reportToGlobalHandler } from '#/core/uncaught';
-import type { ImagePickerPort } from '#/platform/imagePicker/ImagePickerPort';
+import { detach, reportUncaught as reportToGlobalHandler, type ErrorSink } from '#/core/uncaught';
+import type { ScreenNavigator } from '#/core/routes';
 import type { PlatformServices } from '#/platform/PlatformServices';
-import { alipayHandlers } from '#/handlers/alipay';
-import { BluetoothLink } from '#/handlers/bluetoothLink';
-import { codeScanningHandlers } from '#/handlers/codeScanning';
-import { deviceUtilityHandlers } from '#/handlers/deviceUtilities';
-import { photoCaptureHandlers } from '#/handlers/photoCapture';
-import type { ScreenNavigator, HandlerContext } from '#/handlers/HandlerContext';
-import { wechatHandlers } from '#/handlers/wechat';
-import {
-  BridgeHandler,
-  dispatchBridgeMessage,
-  handlerRegistry,
-  replyScript,
-  type CallWatcher,
-  type HandlerTable,
-} from '#/bridge/dispatch';
-import type { BridgeCall } from '#/bridge/BridgeCall';
-import type { BridgeResult } from '#/bridge/BridgeResult';
+import { createAppBridge } from '#/handlers';
+import type { BluetoothLink } from '#/handlers/bluetoothLink';
+import type { Bridge } from '#/bridge/Bridge';
+import type { CallWatcher } from '#/bridge/dispatch';
 import { CHANNEL_NAME, consoleLine, RENDERER_GONE } from '#/core/protocol';
-import { ChannelMessage, SenderCheck } from '#/bridge/senderCheck';
+import type { SenderCheck } from '#/bridge/senderCheck';
 import { isWebAddress, linkTarget, type LinkTarget } from '#/webview/linkTarget';
 import type {
   NavigationDecision,
   NavigationEvents,
   NavigationSource,
-  PageReply,
   WebResourceError,
   WebViewConfig,
   WebViewHandle,
@@ -39,8 +25,6 @@ export type PageLoadState = (typeof PageLoadState)[keyof typeof PageLoadState];
 
 export const PAGE_SHOWN_DELAY_MS = 1500;
 export const LOAD_FAILED_DELAY_MS = 1000;
-/** How long the same refusal is counted before its count is printed. */
-export const REFUSAL_COUNT_WINDOW_MS = 1000;
 
 /** What the error reporter gets when the web view's renderer process died. */
 export class RendererGoneError extends Error {
@@ -59,24 +43,23 @@ export interface HomeDependencies {
   /** Marks the documents that hold the channel; made like the secret, once per run. */
   readonly documentToken: string;
   readonly print?: (line: string) => void;
-  readonly reportUncaught?: (error: unknown) => void;
+  readonly reportUncaught?: ErrorSink;
   /** Hears of every call and its outcome (the browser preview's call log); none on the phone. */
   readonly callWatcher?: CallWatcher | null;
 }
 
 /**
- * The home screen's state: it lives for the whole run and owns the web view's configuration, the
- * bridge's handler table and the Bluetooth link. The `HomeScreen` component renders the web view
- * from `webView`, hands the mounted view's handle to `attachWebView`, and forwards the back action
- * and the retry button.
+ * The home screen's state: it lives for the whole run and owns the web view's configuration, its
+ * page loads, the link rules and the back action, and the run's bridge, to which the channel hands
+ * every posted text. The `HomeScreen` component renders the web view from `webView`, hands the
+ * mounted view's handle to `attachWebView`, and forwards the back action and the retry button.
  */
-export class HomeModel extends ScreenState implements HandlerContext {
+export class HomeModel extends ScreenState {
   /** Replaced as a whole on every change, so that the host sees each change as new props. */
   webView!: WebViewConfig;
-  readonly imagePicker: ImagePickerPort;
-  readonly bluetoothLink = new BluetoothLink(this);
-  bridgeHandlers: ReadonlyMap<string, BridgeHandler> = new Map();
-  readonly callWatcher: CallWatcher | null;
+  readonly bridge: Bridge;
+  /** The link the bridge's Bluetooth handlers work on. */
+  readonly bluetoothLink: BluetoothLink;
   allowPop = false;
   pageState: number = PageLoadState.loading;
 
@@ -91,41 +74,36 @@ export class HomeModel extends ScreenState implements HandlerContext {
    */
   private mainFrameFailed = false;
   private handle: WebViewHandle | null = null;
-  private readonly printer: (line: string) => void;
-  private readonly uncaught: (error: unknown) => void;
-  /** A frame that posts the same refused text in a loop gets a count line, not a line each. */
-  private readonly refusals = new CollapsedLines(
-    (line) => this.print(line),
-    (line, repeats) => consoleLine.repeated(line, repeats),
-    REFUSAL_COUNT_WINDOW_MS,
-  );
+  private readonly print: (line: string) => void;
+  private readonly uncaught: ErrorSink;
 
   constructor(private readonly dependencies: HomeDependencies) {
     super();
     this.settings = dependencies.settings;
     this.platform = dependencies.platform;
-    this.imagePicker = dependencies.platform.imagePicker;
-    this.printer = dependencies.print ?? printLine;
+    this.print = dependencies.print ?? printLine;
     this.uncaught = dependencies.reportUncaught ?? reportToGlobalHandler;
-    this.callWatcher = dependencies.callWatcher ?? null;
+    const { bridge, bluetoothLink } = createAppBridge({
+      settings: dependencies.settings,
+      platform: dependencies.platform,
+      print: this.print,
+      reportError: this.uncaught,
+      senderCheck: dependencies.senderCheck,
+      callWatcher: dependencies.callWatcher ?? null,
+      page: () => this.handle,
+      screenNavigator: () => this.screenNavigator,
+    });
+    this.bridge = bridge;
+    this.bluetoothLink = bluetoothLink;
   }
 
   // ---- start-up -----------------------------------------------------------------------------
 
   /**
-   * Runs once when the screen is created: the handler table is complete before the channel
-   * exists, and the first configuration already carries the channel and the first load.
+   * Runs once when the screen is created: the bridge's handler table is complete before the
+   * channel exists, and the first configuration already carries the channel and the first load.
    */
   start(): void {
-    const table: HandlerTable = {
-      ...codeScanningHandlers(this),
-      ...deviceUtilityHandlers(this),
-      ...photoCaptureHandlers(this),
-      ...wechatHandlers(this),
-      ...alipayHandlers(this),
-      ...this.bluetoothLink.handlers(),
-    };
-    this.bridgeHandlers = handlerRegistry(table);
     this.webView = {
       webContentsDebugging: this.settings.webContentsDebugging,
       mediaPlaybackRequiresUserGesture: false,
@@ -137,9 +115,10 @@ export class HomeModel extends ScreenState implements HandlerContext {
           trustedOrigins: this.dependencies.senderCheck.trustedOrigins,
           documentToken: this.dependencies.documentToken,
         },
-        onMessage: (message) => this.onChannelMessage(message),
-        onReplyDropped: (reply) => this.print(consoleLine.replyDropped(reply.callback, reply.method)),
+        onMessage: this.bridge.receive,
+        onReplyDropped: this.bridge.replyDropped,
       },
+      reportError: this.uncaught,
       navigation: this.navigationEvents(),
       zoomEnabled: true,
       source: { url: this.settings.webAppUrl, loadId: 1 },
@@ -203,7 +182,7 @@ export class HomeModel extends ScreenState implements HandlerContext {
     const target = linkTarget(url);
     if (target.kind === 'web view') return 'navigate';
     if (!source.isMainFrame) this.print(consoleLine.linkFromFrameBlocked(url));
-    else this.detach(this.handToSystem(target));
+    else detach(this.handToSystem(target), this.uncaught);
     return 'prevent';
   }
 
@@ -217,7 +196,7 @@ export class HomeModel extends ScreenState implements HandlerContext {
   onWindowRequest(url: string): void {
     this.print(consoleLine.windowRequest(url));
     if (isWebAddress(url)) {
-      this.detach(this.handToSystem({ kind: 'app', uri: url }));
+      detach(this.handToSystem({ kind: 'app', uri: url }), this.uncaught);
       return;
     }
     // about:blank, data:, javascript: and the like have no app to go to.
@@ -237,7 +216,7 @@ export class HomeModel extends ScreenState implements HandlerContext {
       return;
     }
     // As a link of the page: asked for like any navigation, and kept in the page's history.
-    this.runScript(`window.location.assign(${JSON.stringify(target.fallbackUrl)})`);
+    this.bridge.runScript(`window.location.assign(${JSON.stringify(target.fallbackUrl)})`);
   }
 
   onPageStarted(url: string): void {
@@ -287,6 +266,11 @@ export class HomeModel extends ScreenState implements HandlerContext {
     });
   }
 
+  /** The system back button: one back action, which nobody waits for. */
+  onBackButton(): void {
+    detach(this.onBackAction(), this.uncaught);
+  }
+
   /**
    * Every system back action: back in the page while it has history; with none, the first back
    * arms `allowPop` and the next one leaves the app. History gained after arming disarms it.
@@ -304,55 +288,5 @@ export class HomeModel extends ScreenState implements HandlerContext {
       return;
     }
     this.setState(() => (this.allowPop = true));
-  }
-
-  // ---- bridge -------------------------------------------------------------------------------
-
-  private onChannelMessage(message: ChannelMessage): void {
-    const rejection = this.dependencies.senderCheck.rejection(message);
-    if (rejection !== null) {
-      this.callWatcher?.refused(message, rejection);
-      this.refusals.line(consoleLine.callRefused(rejection));
-      return;
-    }
-    this.handleBridgeMessage(message.text, message.documentId);
-  }
-
-  /** The script channel's message operation: starts one dispatch and does not wait for it. */
-  handleBridgeMessage(text: string, documentId: string | null = null): void {
-    this.detach(dispatchBridgeMessage(this, text, documentId));
-  }
-
-  replyToPage(call: BridgeCall, result: BridgeResult): void {
-    if (this.callWatcher?.mayReply?.(call) === false) return;
-    const script = replyScript(call.callback, result);
-    const reply: PageReply = { documentId: call.documentId, callback: call.callback, method: call.method, script };
-    try {
-      if (this.handle) this.handle.deliverReply(reply);
-      else this.webView.channel.onReplyDropped(reply);
-    } catch (error) {
-      this.uncaught(error);
-    }
-    // After the page has its value: the preview's log reads the whole script.
-    this.callWatcher?.answered(call, script, result.code);
-  }
-
-  runScript(script: string): void {
-    this.callWatcher?.scriptRan(script);
-    // The script's value and any error it raises in the page are of no interest to the app; a
-    // failure to run it at all is an uncaught error, and the handler that asked goes on.
-    try {
-      this.handle?.runJavaScript(script);
-    } catch (error) {
-      this.uncaught(error);
-    }
-  }
-
-  print(line: string): void {
-    this.printer(line);
-  }
-
-  detach(work: Promise<unknown>): void {
-    work.catch(this.uncaught);
   }
 }

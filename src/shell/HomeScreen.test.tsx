@@ -4,7 +4,7 @@ import { guardedReplyScript } from '#/webview/channelScript';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppEnvironment, setAppEnvironment } from './appEnvironment';
@@ -211,13 +211,54 @@ describe('HomeScreen', () => {
     });
   });
 
+  describe('a debug build started with a dev-server link', () => {
+    const VITE = 'http://localhost:5173/tolm/';
+    const DEV_LINK = `tolmaro-dev://web-app?url=${encodeURIComponent(VITE)}`;
+    // React Native's IntentModule answers getInitialURL with the data of the activity's intent,
+    // as `adb shell am start -d` gave it.
+    const startedWith = (link: string | null, devServerLinks: boolean): void => {
+      jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(link);
+      setAppEnvironment(createAppEnvironment({ ...DEVELOPMENT_SETTINGS, devServerLinks }, missingPlatform()));
+    };
+    afterEach(() => jest.restoreAllMocks());
+
+    test('loads the dev server, trusts its origin for the bridge and shows the mark', async () => {
+      startedWith(DEV_LINK, true);
+      renderHome();
+      // Nothing loads before the link is read: the first load goes where the link says.
+      expect(mockWebViews).toEqual([]);
+      await act(async () => undefined);
+      expect(latest().source).toEqual({ uri: VITE });
+      expect(latest().injectedJavaScriptBeforeContentLoaded).toContain('"origins":["http://localhost:5173"]');
+      expect(screen.getByTestId('dev-server-mark')).toHaveTextContent(`DEV ${VITE}`);
+
+      const secret = /"secret":"([0-9a-f]+)"/.exec(latest().injectedJavaScriptBeforeContentLoaded ?? '')?.[1];
+      const envelope = `tolmaroBridge:${secret} doc-1\n{"method":"web_none","callback":"cb"}`;
+      await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url: 'http://localhost:5173' } }));
+      await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
+      expect(mockInjected).toHaveLength(1);
+    });
+
+    test.each([
+      ['a build whose config takes no links (release)', DEV_LINK, false],
+      ['a launch without a link', null, true],
+      ['a refused address', `tolmaro-dev://web-app?url=${encodeURIComponent('javascript:alert(1)')}`, true],
+    ])('%s: the configured web application, no mark', async (_name, link, devServerLinks) => {
+      startedWith(link, devServerLinks);
+      renderHome();
+      await act(async () => undefined);
+      expect(latest().source).toEqual({ uri: url });
+      expect(screen.queryByTestId('dev-server-mark')).toBeNull();
+    });
+  });
+
   test('replies to a trusted page call run in the web view as one script', async () => {
     renderHome();
     const secret = /"secret":"([0-9a-f]+)"/.exec(latest().injectedJavaScriptBeforeContentLoaded ?? '')?.[1];
     const envelope = `tolmaroBridge:${secret} doc-1\n{"method":"web_none","callback":"cb"}`;
     await act(async () => latest().onMessage({ nativeEvent: { data: envelope, url } }));
     await act(async () => latest().onMessage({ nativeEvent: { data: '{"method":"web_none","callback":"x"}', url } }));
-    const reply = { documentId: 'doc-1', callback: 'cb', method: 'web_none', script: `cb(${UNKNOWN_METHOD_ENVELOPE})` };
+    const reply = { documentId: 'doc-1', callback: 'cb', method: 'web_none', envelope: [UNKNOWN_METHOD_ENVELOPE] };
     expect(mockInjected).toEqual([
       `${guardedReplyScript(reply, replyNumberIn(mockInjected[0]), [originOf(url) ?? ''])};\ntrue;`,
     ]);
@@ -258,7 +299,7 @@ describe('HomeScreen', () => {
           documentId: 'doc-2',
           callback: 'cb',
           method: 'web_none',
-          script: `cb(${UNKNOWN_METHOD_ENVELOPE})`,
+          envelope: [UNKNOWN_METHOD_ENVELOPE],
         };
         expect(mockInjected).toEqual([
           `${guardedReplyScript(reply, replyNumberIn(mockInjected[0]), [originOf(url) ?? ''])};\ntrue;`,

@@ -1,12 +1,15 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appEnvironment } from './appEnvironment';
 import { APP_BAR_HEIGHT } from '#/core/appBar';
 import { KeyboardArea } from '#/platform/keyboard/KeyboardArea';
+import { initialLaunchLink, LAUNCH_LINKS } from '#/platform/launchLink/launchLink';
+import { printLine } from '#/core/console';
+import { devServerLinksAllowed, homeSetupFor, type HomeSetup } from './devServerLink';
 import type { RootStackParamList } from '#/core/routes';
 import { createScreenNavigator } from '#/scan/scanNavigation';
 import { LoadFailedView } from './LoadFailedView';
@@ -19,11 +22,44 @@ const LOADING_COLOR = '#6A5AE0';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'HomeScreen'>;
 
-/** The screen that lives for the whole run: the web application and its load states. */
-export function HomeScreen({ navigation }: Props): React.JSX.Element {
+/**
+ * The screen that lives for the whole run: the web application and its load states. A debug build
+ * that takes dev-server links first reads the link it was started with (behind the loading dots),
+ * so that the first load already goes to the address it names.
+ */
+export function HomeScreen(props: Props): React.JSX.Element {
+  const environment = appEnvironment();
+  const [setup, setSetup] = useState<HomeSetup | null>(() =>
+    devServerLinksAllowed(environment.homeDependencies.settings, __DEV__ && LAUNCH_LINKS)
+      ? null
+      : { dependencies: environment.homeDependencies, devServerUrl: null },
+  );
+  useEffect(() => {
+    if (setup !== null) return undefined;
+    let live = true;
+    const base = environment.homeDependencies;
+    const settle = (link: string | null): void => {
+      if (live) setSetup(homeSetupFor(base, link, base.print ?? printLine));
+    };
+    initialLaunchLink().then(settle, () => settle(null));
+    return () => {
+      live = false;
+    };
+  }, [setup, environment]);
+  if (setup === null) {
+    return (
+      <View style={[styles.screen, styles.centre]}>
+        <LoadingDots size={30} color={LOADING_COLOR} />
+      </View>
+    );
+  }
+  return <HomePage {...props} setup={setup} />;
+}
+
+function HomePage({ navigation, setup }: Props & { readonly setup: HomeSetup }): React.JSX.Element {
   const environment = appEnvironment();
   const [state] = useState(() => {
-    const created = new HomeModel(environment.homeDependencies);
+    const created = new HomeModel(setup.dependencies);
     created.start();
     return created;
   });
@@ -41,7 +77,7 @@ export function HomeScreen({ navigation }: Props): React.JSX.Element {
     useCallback(
       () =>
         environment.systemBack.addListener(() => {
-          state.detach(state.onBackAction());
+          state.onBackButton();
           return true;
         }),
       [environment, state],
@@ -53,7 +89,14 @@ export function HomeScreen({ navigation }: Props): React.JSX.Element {
   const pageState = state.pageState;
   return (
     <View style={styles.screen}>
-      <View testID="app-bar" style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]} />
+      <View testID="app-bar" style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]}>
+        {setup.devServerUrl === null ? null : (
+          // Whoever holds the phone sees that it does not show the service's web application.
+          <Text testID="dev-server-mark" style={styles.devServerMark} numberOfLines={1}>
+            {`DEV ${setup.devServerUrl}`}
+          </Text>
+        )}
+      </View>
       {/*
         Edge to edge (API 35+), the window no longer shrinks for the keyboard: the body's bottom
         inset is the keyboard's reach from the window's bottom while it is open, the navigation
@@ -101,4 +144,14 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   cover: { backgroundColor: SURFACE_COLOR },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  devServerMark: {
+    alignSelf: 'flex-start',
+    margin: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: '#B3261E',
+    color: '#FFFFFF',
+    fontSize: 12,
+  },
 });

@@ -1,4 +1,4 @@
-import { REFUSAL_COUNT_WINDOW_MS } from './HomeModel';
+import { REFUSAL_COUNT_WINDOW_MS } from '#/bridge/Bridge';
 import { createHomeHarness, type HomeHarness } from '#/testing/homeHarness';
 
 const CALL = JSON.stringify({ method: 'web_get_clipboard', data: {}, callback: 'cb' });

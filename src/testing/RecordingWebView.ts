@@ -1,11 +1,7 @@
+import type { PageReply } from '#/bridge/Bridge';
+import { replyScript } from '#/bridge/dispatch';
 import type { ChannelMessage } from '#/bridge/senderCheck';
-import type {
-  NavigationEvents,
-  PageReply,
-  WebResourceError,
-  WebViewConfig,
-  WebViewHandle,
-} from '#/webview/WebViewShared';
+import type { NavigationEvents, WebResourceError, WebViewConfig, WebViewHandle } from '#/webview/WebViewShared';
 
 /**
  * A web view for tests: a handle that records every script run in the page and answers history
@@ -32,7 +28,8 @@ export class RecordingWebView implements WebViewHandle {
   }
 
   deliverReply(reply: PageReply): void {
-    if (reply.documentId !== null && reply.documentId === this.documentId) this.scripts.push(reply.script);
+    if (reply.documentId !== null && reply.documentId === this.documentId)
+      this.scripts.push(replyScript(reply.callback, reply.envelope));
     else this.config.channel.onReplyDropped(reply);
   }
 

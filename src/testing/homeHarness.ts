@@ -1,7 +1,7 @@
 import { onConsoleLine } from '#/core/console';
 import { DEVELOPMENT_SETTINGS, type AppSettings } from '#/core/settings';
 import type { PlatformServices } from '#/platform/PlatformServices';
-import type { ScreenNavigator } from '#/handlers/HandlerContext';
+import type { ScreenNavigator } from '#/core/routes';
 import { HomeModel } from '#/shell/HomeModel';
 import type { CallWatcher } from '#/bridge/dispatch';
 import { SenderCheck, trustedOriginsFor } from '#/bridge/senderCheck';

@@ -5,6 +5,7 @@
  */
 import { act, render } from '@testing-library/react-native';
 
+import { reportUncaught } from '#/core/uncaught';
 import { WebViewHost } from './WebViewHost';
 import type { NavigationEvents, NavigationSource, WebViewConfig } from './WebViewShared';
 
@@ -56,6 +57,7 @@ function renderHost() {
     mediaPlaybackRequiresUserGesture: false,
     javaScriptEnabled: true,
     zoomEnabled: true,
+    reportError: reportUncaught,
   };
   const screen = render(<WebViewHost {...config} visible />);
   const nativeView = screen.UNSAFE_root.find(

@@ -3,15 +3,15 @@ import { createRef } from 'react';
 import type * as ReactNativeModule from 'react-native';
 
 import { onConsoleLine } from '#/core/console';
-import { setUncaughtErrorHandler } from '#/core/uncaught';
+import { reportUncaught, setUncaughtErrorHandler } from '#/core/uncaught';
 
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { replyScript } from '#/bridge/dispatch';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { replyNumberIn } from '#/testing/replyNumber';
 import { guardedReplyScript, trustedDocumentScript } from './channelScript';
 import { WebViewHost } from './WebViewHost';
-import type { NavigationEvents, PageReply, WebViewConfig, WebViewHandle } from './WebViewShared';
+import type { PageReply } from '#/bridge/Bridge';
+import type { NavigationEvents, WebViewConfig, WebViewHandle } from './WebViewShared';
 import type { DocumentStartScriptViewProps } from 'tolmaro-webview';
 
 interface CapturedProps {
@@ -113,6 +113,7 @@ function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<Navigat
     mediaPlaybackRequiresUserGesture: false,
     javaScriptEnabled: true,
     zoomEnabled: true,
+    reportError: reportUncaught,
   };
 }
 
@@ -188,7 +189,7 @@ describe('WebViewHost on Android', () => {
       documentId: 'doc-1',
       callback,
       method: 'web_wx_login',
-      script: `${callback}({})`,
+      envelope: ['{}'],
     });
     handle.current?.deliverReply(reply('first'));
     handle.current?.deliverReply(reply('second'));
@@ -323,7 +324,7 @@ describe('WebViewHost on Android', () => {
         documentId: 'doc-1',
         callback: 'onPhoto',
         method: 'web_open_camera',
-        script: replyScript('onPhoto', result),
+        envelope: result.envelopeParts(),
       };
       const handle = createRef<WebViewHandle>();
       render(<WebViewHost {...makeConfig()} ref={handle} visible />);

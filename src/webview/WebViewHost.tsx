@@ -15,17 +15,13 @@ import type {
 
 import { printLine } from '#/core/console';
 import { consoleLine } from '#/core/protocol';
-import { reportUncaught } from '#/core/uncaught';
 import { randomBytes } from '#/platform/randomBytes/randomBytes';
-import { channelMessageFrom, documentStartScript, droppedReplyNumber, trustedDocumentScript } from './channelScript';
+import { channelMessageFrom, documentStartScript, droppedReplyNumber } from './channelScript';
 import { ReplyRouter } from './replyRouter';
 import type { WebViewHostProps } from './WebViewShared';
 
 /** A navigation request as the patched library's client sends it. */
 type PatchedShouldStartLoadRequest = ShouldStartLoadRequest & { readonly isForMainFrame?: unknown };
-
-/** "true;" keeps Android from printing the script's value. */
-const SCRIPT_END = ';\ntrue;';
 
 /** The one web view on Android: react-native-webview rendered from the home model's configuration. */
 export function WebViewHost({
@@ -38,6 +34,7 @@ export function WebViewHost({
   mediaPlaybackRequiresUserGesture,
   javaScriptEnabled,
   zoomEnabled,
+  reportError,
 }: WebViewHostProps): React.JSX.Element {
   const view = useRef<WebView>(null);
   // goBack fires no navigation event, and pushState may raise none either: the last load or
@@ -45,36 +42,43 @@ export function WebViewHost({
   const canGoBack = useRef(false);
   const latestChannel = useRef(channel);
   latestChannel.current = channel;
+  const latestReportError = useRef(reportError);
+  latestReportError.current = reportError;
   // The tag of the view around the WebView of the current load, once it is mounted.
   const viewTag = useRef<number | null>(null);
   // Every script, reply or not, goes one way, so that scripts run in the order the app gave them:
   // the app's module evaluates it on the main queue, in order with its finishActivity; without the
-  // module, injectJavaScript (which evaluates the same way). Either takes the script as one text.
-  const [evaluate] = useState(() => (script: string): void => {
-    const tag = viewTag.current;
-    if (nativeWebView !== null && tag !== null) {
-      nativeWebView.evaluateScript(tag, script + SCRIPT_END).catch(reportUncaught);
-      return;
-    }
-    view.current?.injectJavaScript(script + SCRIPT_END);
-  });
-  // The trusted origins are the build's: fixed for the run.
-  const [replies] = useState(() => new ReplyRouter(evaluate, randomBytes, channel.security.trustedOrigins));
+  // module, injectJavaScript (which evaluates the same way). Either takes the script as one text,
+  // which the router made whole, its end included.
+  const [replies] = useState(
+    () =>
+      new ReplyRouter(
+        (text: string): void => {
+          const tag = viewTag.current;
+          if (nativeWebView !== null && tag !== null) {
+            nativeWebView.evaluateScript(tag, text).catch(latestReportError.current);
+            return;
+          }
+          view.current?.injectJavaScript(text);
+        },
+        randomBytes,
+        () => latestChannel.current.security,
+        (reply) => latestChannel.current.onReplyDropped(reply),
+      ),
+  );
 
   useImperativeHandle(
     ref,
     () => ({
-      runJavaScript: (script) => {
-        evaluate(trustedDocumentScript(script, latestChannel.current.security));
-      },
-      deliverReply: (reply) => replies.deliver(reply, latestChannel.current.onReplyDropped),
+      runJavaScript: (script) => replies.runJavaScript(script),
+      deliverReply: (reply) => replies.deliverReply(reply),
       canGoBack: () => Promise.resolve(canGoBack.current),
       goBack: () => {
         view.current?.goBack();
         return Promise.resolve();
       },
     }),
-    [replies, evaluate],
+    [replies],
   );
 
   const injected = useMemo(() => documentStartScript(channel.name, channel.security), [channel.name, channel.security]);
@@ -93,7 +97,7 @@ export function WebViewHost({
   const { trustedOrigins } = channel.security;
   const onDocumentStartScript = (event: { nativeEvent: DocumentStartScriptEvent }): void => {
     const { registered, failure, webViewVersion } = event.nativeEvent;
-    if (failure !== '') reportUncaught(new Error(`The WebView refused the channel script: ${failure}`));
+    if (failure !== '') reportError(new Error(`The WebView refused the channel script: ${failure}`));
     else if (!registered) printLine(consoleLine.channelLate(webViewVersion));
     setScriptReadyFor(loadId);
   };

@@ -2,17 +2,17 @@ import React, { useEffect, useImperativeHandle, useLayoutEffect, useRef, useStat
 import { StyleSheet, View } from 'react-native';
 
 import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
-import { reportUncaught } from '#/core/uncaught';
 import { installPreview } from '#/preview/installPreview';
 import { recordPageLoad } from '#/preview/pageLoads';
 import { isOffline, onRendererKill, pageConsole, recordScript } from '#/preview/previewState';
+import type { PageReply } from '#/bridge/Bridge';
+import { replyScript } from '#/bridge/dispatch';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { appTask } from './appTask';
 import { isDottedPath } from './channelScript';
 import {
   MAIN_FRAME,
   type NavigationEvents,
-  type PageReply,
   type WebResourceError,
   type WebViewHandle,
   type WebViewHostProps,
@@ -231,7 +231,7 @@ export class FrameSurface implements WebViewHandle {
       else this.defineChannel(frameWindow);
       this.watchPage(frameWindow);
     } catch (failure) {
-      reportUncaught(failure);
+      this.props().reportError(failure);
     }
   }
 
@@ -260,7 +260,7 @@ export class FrameSurface implements WebViewHandle {
         try {
           this.props().channel.onMessage(message);
         } catch (failure) {
-          reportUncaught(failure);
+          this.props().reportError(failure);
         }
       }
     };
@@ -389,16 +389,14 @@ export class FrameSurface implements WebViewHandle {
     this.inPage(shown, () => {
       const target = reply.callback === '' ? null : callTarget(shown.frameWindow, reply.callback);
       // Evaluating a new text compiles a new script every time; a page function found by its
-      // name gets the same value without that, and under a policy that forbids eval. The
-      // script is `callback(envelope)`: the envelope is what stands between the parentheses.
+      // name gets the same value without that, and under a policy that forbids eval.
       if (target) {
-        const envelope = reply.script.slice(reply.callback.length + 1, reply.script.length - 1);
-        Reflect.apply(target.fn, target.self, [shown.parse(envelope)]);
+        Reflect.apply(target.fn, target.self, [shown.parse(reply.envelope.join(''))]);
       } else if (reply.callback !== '') {
-        shown.frameWindow.eval(reply.script);
+        shown.frameWindow.eval(replyScript(reply.callback, reply.envelope));
       }
     });
-    recordScript(reply.script);
+    recordScript(replyScript(reply.callback, reply.envelope));
   }
 
   /** Runs page work; what it throws is the page's own, printed to the page's console. */

@@ -1,6 +1,8 @@
 import type { Ref } from 'react';
 
+import type { PagePort, PageReply } from '#/bridge/Bridge';
 import type { ChannelMessage } from '#/bridge/senderCheck';
+import type { ErrorSink } from '#/core/uncaught';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -31,18 +33,6 @@ export interface ChannelSecurity {
    * `bt_receive`) run only there. Never posted back, so a page cannot learn it from the channel.
    */
   readonly documentToken: string;
-}
-
-/** A reply on its way to the document that made the call. */
-export interface PageReply {
-  /** The document that posted the call, as the channel stamped it; null when it carried none. */
-  readonly documentId: string | null;
-  /** The callback text of the call: a function name or any script expression that can be called. */
-  readonly callback: string;
-  /** The method of the call, for the console line when the reply has nowhere to go. */
-  readonly method: string;
-  /** `callback({...})`, as `replyScript` builds it: what runs in the page, and what the preview lists. */
-  readonly script: string;
 }
 
 /** The script channel: the object the page calls, and where its texts go. */
@@ -90,20 +80,16 @@ export interface WebViewConfig {
   readonly mediaPlaybackRequiresUserGesture: boolean;
   readonly javaScriptEnabled: boolean;
   readonly zoomEnabled: boolean;
+  /** Where the view's own failures go (a script it could not run, a channel script it refused). */
+  readonly reportError: ErrorSink;
 }
 
-/** What the mounted web view offers besides its props. */
-export interface WebViewHandle {
-  /**
-   * Runs a script in the document the view shows now when that document holds the channel (a
-   * trusted document); never waits, ignores the value and errors.
-   */
-  runJavaScript(script: string): void;
-  /**
-   * Runs the reply's script in the document that made the call, and nowhere else: when that
-   * document is gone the channel's `onReplyDropped` hears of it instead.
-   */
-  deliverReply(reply: PageReply): void;
+/**
+ * What the mounted web view offers besides its props: the bridge's page port (a reply whose
+ * document is gone goes to the channel's `onReplyDropped`; a script no call asked for runs only in
+ * a document that holds the channel, never waits, and ignores its value and errors), and history.
+ */
+export interface WebViewHandle extends PagePort {
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
 }

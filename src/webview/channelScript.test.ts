@@ -11,7 +11,7 @@ import {
 } from './channelScript';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import { replyScript } from '#/bridge/dispatch';
-import type { PageReply } from './WebViewShared';
+import type { PageReply } from '#/bridge/Bridge';
 import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 
 const security = { secret: 'run-secret', trustedOrigins: ['https://web.example.com'], documentToken: 'run-token' };
@@ -145,7 +145,7 @@ describe('replies and scripts in the page', () => {
     documentId: post(frame, '{"method":"web_wx_login"}').documentId,
     callback,
     method: 'web_wx_login',
-    script: `${callback}({"code":0,"message":"成功","data":{"code":"secret-auth-code"}})`,
+    envelope: ['{"code":0,"message":"成功","data":{"code":"secret-auth-code"}}'],
   });
 
   test.each([
@@ -163,9 +163,22 @@ describe('replies and scripts in the page', () => {
     result.data.fileBase64 = `data:image/png;base64,${'QUJD'.repeat(500)}`;
     result.data.note = '成功';
     const frame = loadInto(TRUSTED, { before: 'var got = []; function cb(value) { got.push(value); }' });
-    const reply: PageReply = { ...replyFor(frame, 'cb'), script: replyScript('cb', result) };
+    const reply: PageReply = { ...replyFor(frame, 'cb'), envelope: result.envelopeParts() };
     const guarded = guardedReplyScript(reply, 4, security.trustedOrigins);
-    expect(guarded).toContain(`\n${reply.script}\n`);
+    expect(guarded).toContain(`\n${replyScript('cb', result)}\n`);
+    frame.run(guarded);
+    expect(frame.get('got')).toEqual([JSON.parse(String(result))]);
+  });
+
+  test('a photo in its parts: the guarded text, its end joined on, runs as the whole reply would', () => {
+    const result = new BridgeResult();
+    result.setLongText('fileBase64', ['data:image/png;base64,', 'QUJD'.repeat(500)]);
+    const frame = loadInto(TRUSTED, { before: 'var got = []; function cb(value) { got.push(value); }' });
+    const reply: PageReply = { ...replyFor(frame, 'cb'), envelope: result.envelopeParts() };
+    const guarded = guardedReplyScript(reply, 4, security.trustedOrigins, ';\ntrue;');
+    expect(guarded).toBe(
+      `${guardedReplyScript({ ...reply, envelope: [String(result)] }, 4, security.trustedOrigins)};\ntrue;`,
+    );
     frame.run(guarded);
     expect(frame.get('got')).toEqual([JSON.parse(String(result))]);
   });

@@ -1,6 +1,8 @@
 import { ChannelMessage, originOf } from '#/bridge/senderCheck';
 import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
-import type { ChannelSecurity, PageReply } from './WebViewShared';
+import type { PageReply } from '#/bridge/Bridge';
+import { replyScript } from '#/bridge/dispatch';
+import type { ChannelSecurity } from './WebViewShared';
 
 /**
  * A stamped text is this prefix, the secret, a space, the document's id, a line break and the
@@ -122,14 +124,21 @@ function documentTest(member: 'id' | 'token', expected: string, trustedOrigins: 
  * that document is the one that made the call, on a trusted origin; anywhere else the document
  * hears only the reply's number, posted back so that the app can say it dropped it. A callback
  * that is not a plain name goes through a global eval, so that no callback text can close the
- * guard's block.
+ * guard's block. `end` is joined on in the same concatenation: a photo's reply is copied once,
+ * into this text.
  */
-export function guardedReplyScript(reply: PageReply, replyNumber: number, trustedOrigins: readonly string[]): string {
-  const plain = reply.callback === '' || isDottedPath(reply.callback);
-  const script = plain ? reply.script : `(0, eval)(${JSON.stringify(reply.script)})`;
-  return `if (${documentTest('id', reply.documentId ?? '', trustedOrigins)}) {
-${script}
-} else { try { window.ReactNativeWebView.postMessage('{"${DROPPED_KEY}":${replyNumber}}'); } catch (e) {} }`;
+export function guardedReplyScript(
+  reply: PageReply,
+  replyNumber: number,
+  trustedOrigins: readonly string[],
+  end = '',
+): string {
+  const head = `if (${documentTest('id', reply.documentId ?? '', trustedOrigins)}) {\n`;
+  const tail = `\n} else { try { window.ReactNativeWebView.postMessage('{"${DROPPED_KEY}":${replyNumber}}'); } catch (e) {} }${end}`;
+  if (reply.callback !== '' && !isDottedPath(reply.callback)) {
+    return `${head}(0, eval)(${JSON.stringify(replyScript(reply.callback, reply.envelope))})${tail}`;
+  }
+  return [`${head}${reply.callback}(`, ...reply.envelope, `)${tail}`].join('');
 }
 
 /**

@@ -1,5 +1,9 @@
-import { guardedReplyScript } from './channelScript';
-import type { PageReply } from './WebViewShared';
+import type { PagePort, PageReply } from '#/bridge/Bridge';
+import { guardedReplyScript, trustedDocumentScript } from './channelScript';
+import type { ChannelSecurity } from './WebViewShared';
+
+/** "true;" keeps Android from printing the script's value. */
+export const SCRIPT_END = ';\ntrue;';
 
 /** Replies the page may still turn away, by number; a notice for an older one is not believed. */
 const REPLIES_AWAITING_NOTICE = 1000;
@@ -7,6 +11,9 @@ const REPLIES_AWAITING_NOTICE = 1000;
 const NUMBER_BYTES = 6;
 
 /**
+ * The phone's way into the page: every script, a reply or one the app runs of its own accord,
+ * becomes the one text handed to `evaluate` (the web view's evaluate call), guarded, with its end.
+ *
  * The web view runs a script in whatever document it shows when the script gets there, which can
  * be the next one while the app still takes the old one for current: the guard is decided in the
  * page, against the record the channel script left in its own document.
@@ -16,19 +23,21 @@ const NUMBER_BYTES = 6;
  * script runs in: a frame that never saw the script cannot name a reply and make the log claim a
  * delivered one was dropped.
  */
-export class ReplyRouter {
+export class ReplyRouter implements PagePort {
   private readonly awaiting = new Map<number, PageReply>();
 
   constructor(
-    private readonly run: (script: string) => void,
+    private readonly evaluate: (text: string) => void,
     private readonly randomBytes: (count: number) => Uint8Array,
-    /** The guard runs a reply only in a document of one of these origins. */
-    private readonly trustedOrigins: readonly string[],
+    /** The channel's trusted origins and document token, read when a script is made. */
+    private readonly security: () => ChannelSecurity,
+    /** Hears of a reply that has nowhere to run. */
+    private readonly dropped: (reply: PageReply) => void,
   ) {}
 
-  deliver(reply: PageReply, dropped: (reply: PageReply) => void): void {
+  deliverReply(reply: PageReply): void {
     if (reply.documentId === null) {
-      dropped(reply);
+      this.dropped(reply);
       return;
     }
     const replyNumber = this.unusedNumber();
@@ -37,7 +46,11 @@ export class ReplyRouter {
       const oldest = this.awaiting.keys().next();
       if (!oldest.done) this.awaiting.delete(oldest.value);
     }
-    this.run(guardedReplyScript(reply, replyNumber, this.trustedOrigins));
+    this.evaluate(guardedReplyScript(reply, replyNumber, this.security().trustedOrigins, SCRIPT_END));
+  }
+
+  runJavaScript(script: string): void {
+    this.evaluate(trustedDocumentScript(script, this.security()) + SCRIPT_END);
   }
 
   private unusedNumber(): number {

@@ -10,8 +10,10 @@ export interface PickOptions {
 export interface PickedFile {
   readAsBytes(): Promise<Uint8Array>;
   /**
-   * The same bytes in standard Base64, for a picker that already holds them so: decoding them
-   * only to encode them again costs a phone's script engine a tenth of a second per photo.
+   * The same bytes in standard Base64, in one line (no line breaks, no other characters), for a
+   * picker that already holds them so: decoding them only to encode them again costs a phone's
+   * script engine a tenth of a second per photo. The reply puts this text into the page's script
+   * as it is.
    */
   readAsBase64?(): Promise<string>;
 }
