@@ -28,12 +28,28 @@ test('rows are coloured by state and code, filtered by text, with a line at each
   // Callbacks of their own: a reply goes to the oldest waiting call of its callback.
   await call(frame, 'web_get_clipboard', {}, 'cb1');
   await call(frame, 'web_ble_dis_conn', {}, 'cb2');
-  await call(frame, 'web_wx_pay', { partnerId: 'P1', prepayId: 'wx-prepay-77', sign: 's' }, 'cb3');
+  // A whole order, which waits for WeChat (one the app cannot read is a failed call).
+  await call(
+    frame,
+    'web_wx_pay',
+    {
+      appId: 'wx1',
+      partnerId: 'P1',
+      prepayId: 'wx-prepay-77',
+      packageValue: 'Sign=WXPay',
+      nonceStr: 'n',
+      timestamp: 1,
+      sign: 's',
+    },
+    'cb3',
+  );
   await call(frame, 'web_no_such_method', {}, 'cb4');
   await post(frame, 'not json {');
   await expect.poll(async () => (await calls(page)).length).toBe(5);
   // A second page load: its rows sit under their own line.
   await frame.evaluate(() => location.reload());
+  // The new page has started (the old one may still answer for a moment after reload()).
+  await expect.poll(() => page.evaluate(() => window.tolmaroPreview.pageLoads().length)).toBe(2);
   frame = await webViewFrame(page);
   await waitForChannel(frame);
   await call(frame, 'web_get_clipboard', {}, 'cb5');
