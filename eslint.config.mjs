@@ -8,6 +8,7 @@ const NATIVE_LIBRARIES = [
   'react-native-webview',
   'react-native-ble-plx',
   'expo-camera',
+  'expo-constants',
   'expo-image-picker',
   'expo-clipboard',
   'expo-crypto',
@@ -17,13 +18,13 @@ const NATIVE_LIBRARIES = [
   'tolmaro-webview',
 ];
 
-/** @param {string} message */
-function nativeLibrariesOutOfReach(message) {
+/** @param {string} message @param {readonly string[]} [libraries] */
+function nativeLibrariesOutOfReach(message, libraries = NATIVE_LIBRARIES) {
   return /** @type {const} */ ([
     'error',
     {
-      paths: NATIVE_LIBRARIES.map((name) => ({ name, message })),
-      patterns: NATIVE_LIBRARIES.map((name) => `${name}/*`),
+      paths: libraries.map((name) => ({ name, message })),
+      patterns: libraries.map((name) => `${name}/*`),
     },
   ]);
 }
@@ -65,6 +66,17 @@ export default tseslint.config(
     // The browser flavour has none of them: a browser adapter that imported one would break the web build.
     files: ['src/**/*.web.{ts,tsx}'],
     rules: { 'no-restricted-imports': nativeLibrariesOutOfReach('The browser flavour has no native libraries.') },
+  },
+  {
+    // The bottom floors are plain TypeScript that runs in Node: no React UI and no native library.
+    files: ['src/core/**/*.{ts,tsx}', 'wire/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': nativeLibrariesOutOfReach(
+        'src/core/ and wire/ hold plain TypeScript: React UI belongs in src/ui/, native libraries behind src/platform/.',
+        [...NATIVE_LIBRARIES, 'react', 'react-native'],
+      ),
+    },
   },
   {
     // Playwright fixtures hand their value on through a function named `use`, which is no React hook.

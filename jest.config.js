@@ -6,8 +6,7 @@
 const shared = {
   moduleNameMapper: {
     '^#/(.*)$': '<rootDir>/src/$1',
-    // The client's fake channel takes the app's reply scripts, which its build bundles in.
-    '^\\./appWire\\.js$': '<rootDir>/sdk/wire/appWire.ts',
+    '^@tolmaro/wire/(.*)$': '<rootDir>/wire/$1',
     // The page-side client's sources import each other as the ".js" files they compile to.
     '^(\\.{1,2}/.+)\\.js$': '$1',
   },
@@ -21,7 +20,7 @@ const WEB_TESTS = '\\.web\\.test\\.[jt]sx?$';
 const native = {
   ...shared,
   preset: 'jest-expo/android',
-  roots: ['<rootDir>/src', '<rootDir>/sdk', '<rootDir>/plugins', '<rootDir>/scripts'],
+  roots: ['<rootDir>/src', '<rootDir>/wire', '<rootDir>/sdk', '<rootDir>/plugins', '<rootDir>/scripts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', WEB_TESTS],
 };
 

@@ -29,6 +29,29 @@ declare global {
 
 const GREETING = (text: string): string => `export const greeting = ${JSON.stringify(text)};\n`;
 
+/** A page that shows the greeting its module ./main.js writes. */
+const PAGE = (title: string): string =>
+  `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head>` +
+  '<body><p id="greeting"></p><script type="module" src="./main.js"></script></body></html>\n';
+
+/** Vite on the app in `dir` (its vite.config.mjs), once it answers at `url`. */
+async function startVite(dir: string, url: string, children: ChildProcess[]): Promise<void> {
+  const vite = start([path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), '--config', 'vite.config.mjs'], dir);
+  children.push(vite.child);
+  await waitForServer(url, vite.child, vite.output);
+}
+
+/** A preview of its own on `port` in front of `webApp`, once it answers; its output, as it comes. */
+async function startPreview(port: number, webApp: string, children: ChildProcess[]): Promise<string[]> {
+  const preview = start(
+    [path.join(ROOT, 'preview', 'server.mjs'), '--port', String(port), '--second-port', 'none', '--web-app', webApp],
+    ROOT,
+  );
+  children.push(preview.child);
+  await waitForServer(`http://127.0.0.1:${port}/__preview/health`, preview.child, preview.output);
+  return preview.output;
+}
+
 /** What the preview's panel reads of it. */
 async function previewConfig(origin: string): Promise<{ warnings: unknown[] }> {
   return (await fetch(`${origin}/__preview/config`)).json() as Promise<{ warnings: unknown[] }>;
@@ -39,11 +62,7 @@ function writeApp(
   dir: string,
   options: { vitePort: number; echoPort: number; hmr: { clientPort: number } | undefined },
 ): void {
-  fs.writeFileSync(
-    path.join(dir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>Dev app</title></head>' +
-      '<body><p id="greeting"></p><script type="module" src="./main.js"></script></body></html>\n',
-  );
+  fs.writeFileSync(path.join(dir, 'index.html'), PAGE('Dev app'));
   fs.writeFileSync(path.join(dir, 'greeting.js'), GREETING('first version'));
   fs.writeFileSync(
     path.join(dir, 'main.js'),
@@ -121,27 +140,8 @@ for (const setting of HMR_SETTINGS)
       appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-dev-app-'));
       writeApp(appDir, { vitePort, echoPort, hmr: setting.hmr(previewPort) });
 
-      const vite = start(
-        [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), '--config', 'vite.config.mjs'],
-        appDir,
-      );
-      children.push(vite.child);
-      await waitForServer(`http://127.0.0.1:${vitePort}/tolm/`, vite.child, vite.output);
-
-      const preview = start(
-        [
-          path.join(ROOT, 'preview', 'server.mjs'),
-          '--port',
-          String(previewPort),
-          '--second-port',
-          'none',
-          '--web-app',
-          `http://127.0.0.1:${vitePort}/tolm/`,
-        ],
-        ROOT,
-      );
-      children.push(preview.child);
-      await waitForServer(`${previewOrigin}/__preview/health`, preview.child, preview.output);
+      await startVite(appDir, `http://127.0.0.1:${vitePort}/tolm/`, children);
+      await startPreview(previewPort, `http://127.0.0.1:${vitePort}/tolm/`, children);
     });
 
     test.afterAll(async () => {
@@ -210,11 +210,7 @@ test.describe("a Vite dev server without base: '/tolm/'", () => {
   test.beforeAll(async () => {
     test.setTimeout(120_000);
     appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-root-base-app-'));
-    fs.writeFileSync(
-      path.join(appDir, 'index.html'),
-      '<!doctype html><html><head><meta charset="utf-8"><title>Root app</title></head>' +
-        '<body><p id="greeting"></p><script type="module" src="./main.js"></script></body></html>\n',
-    );
+    fs.writeFileSync(path.join(appDir, 'index.html'), PAGE('Root app'));
     fs.writeFileSync(path.join(appDir, 'greeting.js'), GREETING('served from the root'));
     fs.writeFileSync(
       path.join(appDir, 'main.js'),
@@ -228,30 +224,10 @@ test.describe("a Vite dev server without base: '/tolm/'", () => {
       server: { host: '127.0.0.1', port: vitePort, strictPort: true },
     };
     fs.writeFileSync(path.join(appDir, 'vite.config.mjs'), `export default ${JSON.stringify(config, null, 2)};\n`);
-    const vite = start(
-      [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), '--config', 'vite.config.mjs'],
-      appDir,
-    );
-    children.push(vite.child);
-    await waitForServer(`http://127.0.0.1:${vitePort}/`, vite.child, vite.output);
-
+    await startVite(appDir, `http://127.0.0.1:${vitePort}/`, children);
     const previewPort = await freePort();
     previewOrigin = `http://127.0.0.1:${previewPort}`;
-    const preview = start(
-      [
-        path.join(ROOT, 'preview', 'server.mjs'),
-        '--port',
-        String(previewPort),
-        '--second-port',
-        'none',
-        '--web-app',
-        `http://127.0.0.1:${vitePort}/`,
-      ],
-      ROOT,
-    );
-    children.push(preview.child);
-    previewOutput = preview.output;
-    await waitForServer(`${previewOrigin}/__preview/health`, preview.child, preview.output);
+    previewOutput = await startPreview(previewPort, `http://127.0.0.1:${vitePort}/`, children);
   });
 
   test.afterAll(async () => {

@@ -28,17 +28,17 @@ test('rows are coloured by state and code, filtered by text, with a line at each
   // Callbacks of their own: a reply goes to the oldest waiting call of its callback.
   await call(frame, 'web_get_clipboard', {}, 'cb1');
   await call(frame, 'web_ble_dis_conn', {}, 'cb2');
-  // A whole order, which waits for WeChat (one the app cannot read is a failed call).
+  // Whole payment data, so that the call waits for WeChat's answer (mistyped data ends it as failed).
   await call(
     frame,
     'web_wx_pay',
     {
-      appId: 'wx1',
+      appId: 'wx-app',
       partnerId: 'P1',
       prepayId: 'wx-prepay-77',
       packageValue: 'Sign=WXPay',
       nonceStr: 'n',
-      timestamp: 1,
+      timestamp: 1700000000,
       sign: 's',
     },
     'cb3',

@@ -1,15 +1,15 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 
 import type { scannerControl } from '../src/platform/scanner/scanController.web';
-import type { CallRecord } from '../src/preview/callLog';
-import type { PageConsoleEntry } from '../src/preview/pageConsole';
+import type { CallRecord } from '../src/preview/callLog.web';
+import type { PageConsoleEntry } from '../src/preview/pageConsole.web';
 import type { AlipayControl } from '../src/platform/simulated/SimulatedAlipaySdk';
 import type { BlePreviewControl } from '../src/platform/ble/createBleCentral.web';
 import type { WechatControl } from '../src/platform/simulated/SimulatedWechatSdk';
 import type { scenariosControl } from '../src/preview/scenarios.web';
 
 export type { BleSimulatorControl as BleControl } from '../src/platform/simulated/SimulatedBleRadio';
-export type { CallRecord } from '../src/preview/callLog';
+export type { CallRecord } from '../src/preview/callLog.web';
 export type { AlipayRequestRecord } from '../src/platform/simulated/SimulatedAlipaySdk';
 export type { WechatRequestRecord, WechatResponseSpec } from '../src/platform/simulated/SimulatedWechatSdk';
 

@@ -294,36 +294,29 @@ test.describe('the packages in a web team’s own project', () => {
     });
     expect(output).toMatch(/3 passed/);
 
-    const nothing = `http://127.0.0.1:${await freePort()}/`;
-    const refused = await runCommand(NPX, ['playwright', 'test', '--reporter=line'], app, {
-      ...env,
-      TOLMARO_PREVIEW_URL: nothing,
-    }).then(
-      () => 'passed',
-      (error: Error) => error.message,
-    );
-    expect(refused).toContain(`no Tolmaro preview answers at ${nothing} (TOLMARO_PREVIEW_URL)`);
-
-    // A server on this machine that answers 200 everywhere is not taken for a preview, nor is another machine.
+    // Nothing there, a server on this machine that answers 200 everywhere, another machine: each
+    // stops the run, saying why, rather than the tests driving whatever answers.
     const impostor = http.createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end('<!doctype html><p>another dev server</p>');
     });
     await new Promise<void>((resolve) => impostor.listen(0, '127.0.0.1', resolve));
     const impostorUrl = `http://127.0.0.1:${(impostor.address() as net.AddressInfo).port}/`;
+    const nothing = `http://127.0.0.1:${await freePort()}/`;
     try {
       for (const [address, message] of [
+        [nothing, `no Tolmaro preview answers at ${nothing} (TOLMARO_PREVIEW_URL)`],
         [impostorUrl, `${impostorUrl} (TOLMARO_PREVIEW_URL) answers, but not as a Tolmaro preview`],
         ['http://192.0.2.1:8088/', 'TOLMARO_PREVIEW_URL must name a preview on this machine'],
       ]) {
-        const answer = await runCommand(NPX, ['playwright', 'test', '--reporter=line'], app, {
+        const refused = await runCommand(NPX, ['playwright', 'test', '--reporter=line'], app, {
           ...env,
           TOLMARO_PREVIEW_URL: address,
         }).then(
           () => 'passed',
           (error: Error) => error.message,
         );
-        expect(answer).toContain(message);
+        expect(refused).toContain(message);
       }
     } finally {
       await new Promise((resolve) => impostor.close(resolve));

@@ -13,7 +13,7 @@ import { escapeHtml } from './http.mjs';
  * another origin) it does nothing.
  * @param {Record<string, unknown>} [mainFrameError] what an error page of the server reports
  */
-export function bootstrapCode(mainFrameError) {
+function bootstrapCode(mainFrameError) {
   const extra = mainFrameError ? `,${JSON.stringify(mainFrameError).replace(/</g, '\\u003c')}` : '';
   // A window the page opened (a popup) gets its opener cut before its own scripts run: on a phone
   // it would be a separate web view whose scripts cannot reach the page's channel.

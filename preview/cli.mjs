@@ -7,9 +7,11 @@
  */
 import { parseArgs } from 'node:util';
 
-import { ERROR_REPORT_PATH, startPreviewServer, webAppStartPath } from './server.mjs';
+import { ERROR_REPORT_PATH } from './errorReports.mjs';
+import { startPreviewServer } from './server.mjs';
+import { webAppStartPath } from './webAppProxy.mjs';
 
-export const USAGE = `Usage: tolmaro-preview [--web-app URL] [--port N] [--second-port N|none] [--mocks FILE] [--open]
+const USAGE = `Usage: tolmaro-preview [--web-app URL] [--port N] [--second-port N|none] [--mocks FILE] [--open]
 
   --web-app URL      your web application (a dev server too), shown by the app at /tolm; WEB_APP_URL
                      (without it: a demo page with one control per bridge method)
@@ -47,7 +49,7 @@ function editDistance(a, b) {
  * away, or the same but for dashes and case ("--webapp", "--webApp"); null when none is near.
  * @param {string} name
  */
-export function nearestOption(name) {
+function nearestOption(name) {
   const bare = (/** @type {string} */ text) => text.replace(/[-_]/g, '').toLowerCase();
   const ranked = Object.keys(OPTIONS)
     .map((known) => ({ known, distance: bare(known) === bare(name) ? 0 : editDistance(name, known) }))
@@ -117,7 +119,7 @@ export function parseServerArgs(argv, env = process.env) {
 }
 
 /** @param {{ url: string, origins: string[] }} started @param {string | null} webAppUrl */
-export function printBanner(started, webAppUrl) {
+function printBanner(started, webAppUrl) {
   console.log(`Tolmaro preview: ${started.url}`);
   console.log(`  control panel:   ${started.url}__preview/panel`);
   const startUrl = `${started.url.replace(/\/$/, '')}${webAppStartPath(webAppUrl ? new URL(webAppUrl) : null)}`;

@@ -29,7 +29,7 @@ function shortText(text) {
  * for a line of the log.
  * @param {{ error: string, stack: string, method?: string | null }} report
  */
-export function reportLogText(report) {
+function reportLogText(report) {
   const lines = report.stack ? report.stack.split(/\r\n|\n/) : [];
   if (report.method) lines.unshift(`in a call of ${report.method}`);
   return [`[error report] ${printable(report.error)}`, ...lines.map((line) => `    ${printable(line)}`)].join('\n');

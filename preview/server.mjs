@@ -38,7 +38,6 @@ import { StaticFiles } from './staticFiles.mjs';
 import { WEB_APP_PATH, WebAppProxy, webAppAddress, webAppStartPath } from './webAppProxy.mjs';
 import { serveMocks } from './mocks.mjs';
 
-export { ERROR_REPORT_PATH, WEB_APP_PATH, webAppStartPath };
 export { checkRunningPreview } from './identity.mjs';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));

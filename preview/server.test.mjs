@@ -690,3 +690,55 @@ describe('ports it cannot listen on', () => {
     }
   });
 });
+
+describe('closing, as the fixture does when its worker ends', () => {
+  test('ends the proxied sockets (the server behind hears it) and the connections held open; neither port listens', async () => {
+    const upstream = http.createServer((_req, res) => res.end('ok'));
+    /** @type {Promise<unknown>} */
+    let upstreamSocketEnded = new Promise(() => {});
+    upstream.on('upgrade', (_req, socket) => {
+      // The application's server hears its socket end, and closes its own side as a server does.
+      upstreamSocketEnded = new Promise((resolve) => socket.on('end', resolve));
+      socket.on('end', () => socket.end());
+      socket.resume();
+      socket.write('HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+    });
+    await new Promise((resolve) => upstream.listen(0, '127.0.0.1', () => resolve(undefined)));
+    const upstreamPort = /** @type {net.AddressInfo} */ (upstream.address()).port;
+    const server = await startPreviewServer({
+      port: 0,
+      secondPort: 0,
+      webAppUrl: `http://127.0.0.1:${upstreamPort}/tolm/`,
+      log: () => {},
+    });
+    const ports = server.origins.map((origin) => Number(new URL(origin).port));
+    // A page's socket through the proxy, and a keep-alive connection that has asked nothing yet.
+    const socketClosed = new Promise((resolve, reject) => {
+      const request = http.request(`${server.origins[0]}/tolm/live`, {
+        headers: { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13' },
+      });
+      request.on('upgrade', (_response, socket) => socket.on('close', resolve));
+      request.on('error', reject);
+      request.end();
+    });
+    const idle = net.connect(ports[1], '127.0.0.1');
+    await new Promise((resolve) => idle.once('connect', resolve));
+    const idleClosed = new Promise((resolve) => idle.once('close', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    await server.close();
+    await Promise.all([socketClosed, idleClosed, upstreamSocketEnded]);
+    for (const port of ports) {
+      const refused = await new Promise((resolve) => {
+        const probe = net.connect(port, '127.0.0.1');
+        probe.once('connect', () => {
+          probe.destroy();
+          resolve(false);
+        });
+        probe.once('error', (error) => resolve(/** @type {NodeJS.ErrnoException} */ (error).code === 'ECONNREFUSED'));
+      });
+      assert.equal(refused, true, `port ${port}`);
+    }
+    await new Promise((resolve) => upstream.close(resolve));
+  });
+});

@@ -21,7 +21,7 @@ const COMPRESS_FROM_BYTES = 1024;
 const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 
 /** @param {fs.Stats} stat */
-export function fileValidators(stat) {
+function fileValidators(stat) {
   return {
     etag: `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
     'last-modified': new Date(Math.floor(stat.mtimeMs / 1000) * 1000).toUTCString(),
@@ -34,7 +34,7 @@ export function fileValidators(stat) {
  * the date is not looked at), else by the date.
  * @param {import('node:http').IncomingMessage} req @param {{ etag: string, 'last-modified': string }} validators
  */
-export function isNotModified(req, validators) {
+function isNotModified(req, validators) {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const tags = req.headers['if-none-match'];
   if (typeof tags === 'string') {
@@ -51,7 +51,7 @@ export function isNotModified(req, validators) {
  * The encoding to send in, from the request's Accept-Encoding: br, then gzip, else none.
  * @param {import('node:http').IncomingMessage} req
  */
-export function acceptedEncoding(req) {
+function acceptedEncoding(req) {
   const header = String(req.headers['accept-encoding'] ?? '').toLowerCase();
   /** @param {string} name */
   const accepts = (name) =>

@@ -1,7 +1,8 @@
 // @ts-check
 /**
- * `npm run lint` runs this: the import graph of src/ folder by folder. It fails on a cycle
- * between folders and on an import that the layering below does not allow. dependency-cruiser
+ * `npm run lint` runs this: the import graph of src/ folder by folder, and of the packages beside
+ * it (wire/, sdk/, preview-package/). It fails on a cycle between folders and on an import that
+ * the layering below does not allow. dependency-cruiser
  * and madge find cycles between modules, not between folders; the TypeScript compiler, which
  * the project has anyway, reads the imports the way the type check resolves them.
  *
@@ -14,26 +15,37 @@ import ts from 'typescript';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SRC = path.join(ROOT, 'src');
+/** The packages beside the app, each one node of the graph, and the folders their sources are in. */
+const PACKAGES = { wire: 'wire', sdk: 'sdk/src', 'preview-package': 'preview-package/src' };
 
 /**
- * Which folders each folder may import besides itself, floor by floor: core/ (the wire names, the
- * console, the funnel for uncaught errors, the build settings, the screen state and adaptation,
- * the routes, the images) is the bottom and imports nothing in src/. Files at the top of src/
- * (main.ts) count as the folder "main". Test files are left out: a test may reach whatever it
- * needs.
+ * Which folders each folder may import besides itself, floor by floor. Under all of them is the
+ * wire package (wire/: the methods, the JSON the page posts, the reply scripts), which the app
+ * (`@tolmaro/wire/…`) and the page-side client (sdk/) both import and which imports nothing of
+ * either. In src/, core/ (the console lines, the funnel for uncaught errors, the build settings,
+ * the screen state and its adaptation factors, the routes) is the bottom floor, plain TypeScript
+ * that imports nothing else in src/ and no native library; ui/ above it holds what the screens
+ * share in React (the images, the screen-adaptation provider). Files at
+ * the top of src/ (main.ts) count as the folder "main". The client imports nothing of the app;
+ * the preview package's fixture names the preview's types and the client's mocks type, which its
+ * packing writes into its declarations. Test files are left out: a test may reach whatever it needs.
  */
 export const ALLOWED = {
-  main: ['shell', 'core', 'platform', 'preview'],
-  shell: ['core', 'bridge', 'handlers', 'scan', 'webview', 'platform', 'preview', 'assets'],
-  scan: ['core', 'handlers', 'platform', 'assets'],
-  handlers: ['core', 'bridge', 'platform'],
-  webview: ['core', 'bridge', 'platform', 'preview'],
-  preview: ['core', 'bridge', 'platform'],
-  platform: ['core'],
-  bridge: ['core', 'platform'],
-  core: ['assets'],
+  main: ['shell', 'core', 'platform', 'preview', 'wire'],
+  shell: ['core', 'ui', 'bridge', 'handlers', 'scan', 'webview', 'platform', 'preview', 'assets', 'wire'],
+  scan: ['core', 'ui', 'handlers', 'platform', 'assets', 'wire'],
+  handlers: ['core', 'bridge', 'platform', 'wire'],
+  webview: ['core', 'bridge', 'platform', 'preview', 'wire'],
+  preview: ['core', 'ui', 'bridge', 'platform', 'wire'],
+  platform: ['core', 'wire'],
+  bridge: ['core', 'platform', 'wire'],
+  ui: ['core', 'assets'],
+  core: ['wire'],
   assets: [],
-  testing: ['shell', 'core', 'handlers', 'bridge', 'platform', 'webview', 'scan'],
+  testing: ['shell', 'core', 'handlers', 'bridge', 'platform', 'webview', 'scan', 'wire'],
+  wire: [],
+  sdk: ['wire'],
+  'preview-package': ['preview', 'sdk'],
 };
 
 const EXTENSIONS = ['.ts', '.tsx', '.native.ts', '.native.tsx', '.web.ts', '.web.tsx', '.js', '/index.ts'];
@@ -42,7 +54,7 @@ const EXTENSIONS = ['.ts', '.tsx', '.native.ts', '.native.tsx', '.web.ts', '.web
 function sourceFiles(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(full);
+    if (entry.isDirectory()) return entry.name === 'node_modules' || entry.name === 'dist' ? [] : sourceFiles(full);
     return /\.(ts|tsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
   });
 }
@@ -51,6 +63,8 @@ function sourceFiles(dir) {
 function resolve(specifier, importer) {
   let base;
   if (specifier.startsWith('#/')) base = path.join(SRC, specifier.slice(2));
+  else if (specifier.startsWith('@tolmaro/wire/'))
+    base = path.join(ROOT, 'wire', specifier.slice('@tolmaro/wire/'.length));
   else if (specifier.startsWith('.')) base = path.resolve(path.dirname(importer), specifier);
   else return null;
   if (fs.existsSync(base) && fs.statSync(base).isFile()) return base;
@@ -60,10 +74,17 @@ function resolve(specifier, importer) {
   return base;
 }
 
-/** The folder under src/ a file belongs to; null outside src/. @param {string} file */
+/**
+ * The folder under src/ a file belongs to, or the package beside src/ it belongs to (a file of
+ * sdk/ outside its sources counts as the client's too); null elsewhere. @param {string} file
+ */
 function folderOf(file) {
   const relative = path.relative(SRC, file);
-  if (relative.startsWith('..')) return null;
+  if (relative.startsWith('..')) {
+    const fromRoot = path.relative(ROOT, file).split(path.sep);
+    const owner = Object.keys(PACKAGES).find((name) => name === fromRoot[0]);
+    return owner ?? null;
+  }
   const parts = relative.split(path.sep);
   if (parts.length === 1) return 'main';
   return parts[0];
@@ -73,7 +94,8 @@ function folderOf(file) {
 export function folderGraph() {
   /** @type {Map<string, Map<string, string[]>>} */
   const graph = new Map();
-  for (const file of sourceFiles(SRC)) {
+  const roots = [SRC, ...Object.values(PACKAGES).map((folder) => path.join(ROOT, folder))];
+  for (const file of roots.flatMap((root) => sourceFiles(root))) {
     const from = folderOf(file);
     if (from === null) continue;
     const imports = ts.preProcessFile(fs.readFileSync(file, 'utf8'), true, true).importedFiles;
@@ -149,13 +171,13 @@ function main() {
       if (allowed.includes(to)) continue;
       const rule =
         from === 'core'
-          ? `src/core/ is the bottom floor: it imports nothing in src/ but assets/, so it may not import src/${to}/`
-          : `${from} may not import ${to} (it may import: ${allowed.join(', ') || 'nothing in src/'})`;
+          ? `src/core/ is the bottom floor of src/: it imports nothing in src/ (only the wire package), so it may not import ${to in PACKAGES ? '' : 'src/'}${to}/`
+          : `${from} may not import ${to} (it may import: ${allowed.join(', ') || 'nothing beside itself'})`;
       problems.push(`${rule}:\n    ${why.join('\n    ')}`);
     }
   }
   for (const problem of problems) console.error(problem);
-  if (problems.length === 0) console.log('import graph of src/: no cycles between folders, layering kept');
+  if (problems.length === 0) console.log('import graph of src/ and the packages: no cycles, layering kept');
   return problems.length === 0 ? 0 : 1;
 }
 

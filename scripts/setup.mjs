@@ -31,6 +31,8 @@ export const PREVIEW_BUILD_ENV = {
 const EXPORT_ARGS = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--source-maps', '--clear'];
 const BUILD_INPUTS = [
   'src',
+  'wire',
+  'tsconfig.json',
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
@@ -149,13 +151,21 @@ function sdkSources() {
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'));
 }
 
-/** Whether every module in sdk/dist, and its script-tag build, is at least as new as every source and the build settings. */
+const WIRE = path.join(ROOT, 'wire');
+
+/** The wire package's modules, which the client's build compiles with it. */
+function wireSources() {
+  return fs.readdirSync(WIRE).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
+}
+
+/** Whether every module in sdk/dist, and its script-tag build, is at least as new as every source (its own and the wire package's) and the build settings. */
 function sdkBuildIsCurrent() {
   const sources = sdkSources();
   const newest = Math.max(
     fs.statSync(path.join(SDK, 'tsconfig.json')).mtimeMs,
     fs.statSync(path.join(SDK, 'package.json')).mtimeMs,
     ...sources.map((name) => fs.statSync(path.join(SDK, 'src', name)).mtimeMs),
+    ...wireSources().map((name) => fs.statSync(path.join(WIRE, name)).mtimeMs),
   );
   const outputs = [...sources.map((name) => name.replace(/\.ts$/, '.js')), 'bridge-client.global.js'];
   return outputs.every((name) => {

@@ -1,7 +1,9 @@
 // @ts-check
 /**
- * Builds dist/: the ES modules with their type declarations (tsc), the script-tag build and the
- * testing module with the app's own reply scripts bundled in (esbuild).
+ * Builds dist/: the ES modules with their type declarations (tsc), the entry modules that point
+ * into them, and the script-tag build (esbuild). The client and its testing module take the
+ * method list and the reply scripts from the wire package (../wire), which the app takes them
+ * from too; tsc compiles it beside them.
  *
  * The tools come from this package's node_modules or, inside the repository, from the root's.
  * When neither has them (a web application installing this folder before the repository's own
@@ -61,31 +63,15 @@ await esbuild.build({
 });
 
 /**
- * The testing module tsc wrote imports `./appWire.js`, which only declares the app's scripts:
- * bundled here, that import becomes the app's own code (wire/appWire.ts and the modules of src/ it
- * imports), while the package's other modules stay shared imports.
- * @type {import('esbuild').Plugin}
+ * tsc writes each module under its path from the repository's root (dist/sdk/src/, dist/wire/);
+ * the package's entries, one for each of its "exports", stay at the top of dist/, where "exports"
+ * and the preview's /tolm/sdk/ name them.
  */
-const appWirePlugin = {
-  name: 'app-wire',
-  setup(build) {
-    build.onResolve({ filter: /^\.\/[\w-]+\.js$/ }, (args) => {
-      if (path.dirname(args.importer) !== path.join(SDK, 'src')) return undefined;
-      if (args.path === './appWire.js') return { path: path.join(SDK, 'wire', 'appWire.ts') };
-      return { path: args.path, external: true };
-    });
-  },
-};
-
-await esbuild.build({
-  entryPoints: [path.join(SDK, 'src', 'testing.ts')],
-  bundle: true,
-  format: 'esm',
-  platform: 'neutral',
-  target: 'es2019',
-  outfile: path.join(DIST, 'testing.js'),
-  allowOverwrite: true,
-  tsconfig: path.join(SDK, 'wire', 'tsconfig.json'),
-  plugins: [appWirePlugin],
-  logLevel: 'warning',
-});
+const manifest = JSON.parse(fs.readFileSync(path.join(SDK, 'package.json'), 'utf8'));
+for (const target of Object.values(manifest.exports)) {
+  const entry = typeof target === 'object' ? /^\.\/dist\/([\w-]+)\.js$/.exec(target.default)?.[1] : undefined;
+  if (entry === undefined) continue;
+  const module = `./sdk/src/${entry}.js`;
+  fs.writeFileSync(path.join(DIST, `${entry}.js`), `export * from '${module}';\n`);
+  fs.writeFileSync(path.join(DIST, `${entry}.d.ts`), `export * from '${module}';\n`);
+}

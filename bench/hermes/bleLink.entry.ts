@@ -18,7 +18,7 @@
  * goes before the samples and is reported on its own.
  */
 import { BleCentral } from '#/platform/ble/BleCentral';
-import { CHANNEL_NAME } from '#/core/protocol';
+import { CHANNEL_NAME } from '@tolmaro/wire/channel';
 import { UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID } from '#/platform/ble/uartUuids';
 import { documentStartScript } from '#/webview/channelScript';
 

@@ -16,7 +16,8 @@
 import type { PageReply } from '#/bridge/Bridge';
 import { SenderCheck } from '#/bridge/senderCheck';
 import { BleCentral } from '#/platform/ble/BleCentral';
-import { BLE_NOT_LINKED, CHANNEL_NAME, SUCCESS_MESSAGE } from '#/core/protocol';
+import { BLE_NOT_LINKED, SUCCESS_MESSAGE } from '@tolmaro/wire/replies';
+import { CHANNEL_NAME } from '@tolmaro/wire/channel';
 import { channelMessageFrom, documentStartScript } from '#/webview/channelScript';
 import { ReplyRouter, SCRIPT_END } from '#/webview/replyRouter';
 

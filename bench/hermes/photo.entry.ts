@@ -10,7 +10,7 @@
  * runner resets the peak and reads it around each sample, which the lines `@mark` announce
  * (each followed by a pause long enough for the runner to read).
  */
-import { CHANNEL_NAME } from '#/core/protocol';
+import { CHANNEL_NAME } from '@tolmaro/wire/channel';
 import { channelMessageFrom, documentStartScript, guardedReplyScript } from '#/webview/channelScript';
 import { SCRIPT_END } from '#/webview/replyRouter';
 

@@ -1,7 +1,7 @@
 import { type Browser, type BrowserType, expect, type Frame, type Page, type TestInfo } from '@playwright/test';
 
 import { APP_BAR_HEIGHT } from '../../src/core/appBar';
-import { coverFit } from '../../src/platform/scanner/videoCrop';
+import { coverFit } from '../../src/platform/scanner/videoCrop.web';
 import { scanLayout } from '../../src/scan/scanGeometry';
 import { call, openLoadedApp } from '../preview';
 import { type GreyFrame, writeY4m } from './codeFrames';

@@ -1,7 +1,7 @@
-import type { BridgeMethod, BridgeMethods, MethodWithoutData } from './methods.js';
+import type { BridgeMethod, BridgeMethods, MethodWithoutData } from '../../wire/methods.ts';
 
-export { BRIDGE_METHODS } from './methods.js';
-export type { BridgeMethod, BridgeMethods, MethodWithoutData, NoData } from './methods.js';
+export { BRIDGE_METHODS } from '../../wire/methods.ts';
+export type { BridgeMethod, BridgeMethods, MethodWithoutData, NoData } from '../../wire/methods.ts';
 
 /** The reply of every bridge call. */
 export interface Envelope<Data> {

@@ -4,7 +4,7 @@
  * (`installFakeChannel({ mocks })`) and the Playwright fixture (`test.use({ tolmaroMocks: mocks })`).
  * Typed by the methods' own data and replies.
  */
-import type { BridgeMethod, BridgeMethods, NoData } from './methods.js';
+import type { BridgeMethod, BridgeMethods, NoData } from '../../wire/methods.ts';
 
 /**
  * A reply as a mock gives it: members left out are a success's (code 0, "成功", data {}). A

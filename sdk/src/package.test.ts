@@ -6,8 +6,8 @@ import path from 'node:path';
 import ts from 'typescript';
 
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { replyScript } from '#/bridge/dispatch';
-import type { JsonObject } from '#/bridge/json';
+import { replyScript } from '@tolmaro/wire/replies';
+import type { JsonObject } from '@tolmaro/wire/json';
 
 const SDK = path.resolve(__dirname, '..');
 const ROOT = path.resolve(SDK, '..');
@@ -143,7 +143,8 @@ describe('npm install <repository>/sdk on a fresh clone', () => {
   test('builds the package with its own tools', () => {
     const clone = fs.mkdtempSync(path.join(os.tmpdir(), 'tolmaro-fresh-clone-'));
     try {
-      fs.cpSync(path.join(ROOT, 'src'), path.join(clone, 'src'), { recursive: true });
+      // The client and the app share the wire package; nothing else of the repository is there.
+      fs.cpSync(path.join(ROOT, 'wire'), path.join(clone, 'wire'), { recursive: true });
       fs.cpSync(SDK, path.join(clone, 'sdk'), {
         recursive: true,
         filter: (source) => !/[\\/](node_modules|dist)$/.test(source),

@@ -2,9 +2,9 @@
  * @jest-environment jsdom
  */
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { replyScript } from '#/bridge/dispatch';
-import type { JsonObject } from '#/bridge/json';
-import { errorText } from '#/core/uncaught';
+import { replyScript } from '@tolmaro/wire/replies';
+import type { JsonObject } from '@tolmaro/wire/json';
+import { errorText } from '@tolmaro/wire/errorText';
 import { SimulatedAlipaySdk } from '#/platform/simulated/SimulatedAlipaySdk';
 import { SimulatedWechatSdk } from '#/platform/simulated/SimulatedWechatSdk';
 import { createHomeHarness } from '#/testing/homeHarness';

@@ -3,8 +3,13 @@
  * happy-dom): it answers each call the way the app does, with the same reply script, in a later
  * task, and records what the page posted.
  */
-import { appWire, type AppFault } from './appWire.js';
-import { BRIDGE_METHODS, type BridgeMethod, type BridgeMethods, type NoData } from './methods.js';
+import { readPostedCall, type PostedCall } from '../../wire/calls.ts';
+import { linkChangeScript, receiveScript } from '../../wire/channel.ts';
+import { dataFault, type DataFault } from '../../wire/dataReaders.ts';
+import { errorText } from '../../wire/errorText.ts';
+import { BRIDGE_METHODS, type BridgeMethod, type BridgeMethods, type NoData } from '../../wire/methods.ts';
+import { replyScript, UNKNOWN_METHOD } from '../../wire/replies.ts';
+import { successReplyOf } from '../../wire/successReplies.ts';
 import type { MethodMock, MockReply, TolmaroMocks } from './mocks.js';
 
 /** A reply as the app sends it; a failure's "data" is empty. */
@@ -130,7 +135,7 @@ function isKnownMethod(method: string): method is BridgeMethod {
 
 /** The preview's success reply of the method, with its sample data: the same as the panel starts from. */
 function successReply(method: BridgeMethod): FakeReply {
-  return appWire.successReply(method) as FakeReply;
+  return successReplyOf(method) as FakeReply;
 }
 
 /** A mock's reply with the members it leaves out made a success's, as the preview fills them in. */
@@ -159,21 +164,24 @@ function mockAnswer(
 /** The posted text as the app reads it, by the app's own rules: the call, or the error the app reports. */
 function readCall(
   text: unknown,
-): { call: Pick<RecordedCall, 'method' | 'data' | 'callback'>; fault: AppFault | null } | { error: string } {
+): { call: Pick<RecordedCall, 'method' | 'data' | 'callback'>; fault: DataFault | null } | { error: string } {
   if (typeof text !== 'string') {
     throw new TypeError(
       'Flutter.postMessage takes a JSON text: Flutter.postMessage(JSON.stringify({ method, data, callback }))',
     );
   }
-  let read: ReturnType<typeof appWire.readCall>;
+  let read: PostedCall;
   try {
-    read = appWire.readCall(text);
+    read = readPostedCall(text);
   } catch (error) {
-    return { error: appWire.errorText(error) };
+    return { error: errorText(error) };
   }
   // The data as the test wrote it (numbers as numbers); the app's own form is for its readers only.
   const { data } = JSON.parse(text) as { data?: unknown };
-  return { call: { method: read.method, data: data ?? {}, callback: read.callback }, fault: appWire.dataFault(read) };
+  return {
+    call: { method: read.method, data: data ?? {}, callback: read.callback },
+    fault: dataFault(read.method, read.data),
+  };
 }
 
 /**
@@ -259,18 +267,18 @@ export function installFakeChannel(options: FakeChannelOptions = {}): FakeChanne
         call.state = 'not answered';
         return;
       }
-      const script = appWire.replyScript(call.callback, reply);
+      const script = replyScript(call.callback, reply);
       runLater(script, answered(call, script), delayMs);
       return;
     }
-    const reply = isKnownMethod(method) ? answerFor(call, method) : { ...appWire.unknownMethod, data: {} };
+    const reply = isKnownMethod(method) ? answerFor(call, method) : { ...UNKNOWN_METHOD, data: {} };
     if (reply === null) {
       call.state = 'not answered';
-      runLater(appWire.linkChangeScript(false));
+      runLater(linkChangeScript(false));
     } else if (call.callback === '') {
       call.state = 'not answered';
     } else {
-      const script = appWire.replyScript(call.callback, reply);
+      const script = replyScript(call.callback, reply);
       runLater(script, answered(call, script));
     }
   }
@@ -294,7 +302,7 @@ export function installFakeChannel(options: FakeChannelOptions = {}): FakeChanne
       if (!call) return Promise.reject(new Error(`no call of ${method} is waiting`));
       // Taken at once, so that two resolves in a row answer two calls.
       call.taken = true;
-      const script = appWire.replyScript(call.callback, reply ?? successReply(method));
+      const script = replyScript(call.callback, reply ?? successReply(method));
       return runLaterAwaited(script, answered(call, script)).then(() => snapshot(call));
     },
     calls(method) {
@@ -305,10 +313,10 @@ export function installFakeChannel(options: FakeChannelOptions = {}): FakeChanne
       return errors.map((error) => ({ ...error }));
     },
     btChange(state) {
-      return runLaterAwaited(appWire.linkChangeScript(state === 1));
+      return runLaterAwaited(linkChangeScript(state === 1));
     },
     btReceive(hex) {
-      return runLaterAwaited(appWire.receiveScript(hex));
+      return runLaterAwaited(receiveScript(hex));
     },
     settled() {
       // Tasks of one delay run in the order they were set: this one comes after every reply due.

@@ -1,18 +1,15 @@
 import { CollapsedLines } from '#/core/console';
-import {
-  BRIDGE_METHODS,
-  consoleLine,
-  EMPTY_CALLBACK_REPLY,
-  UNKNOWN_METHOD,
-  type EmptyCallbackReply,
-} from '#/core/protocol';
+import { consoleLine } from '#/core/protocol';
+import { BRIDGE_METHODS, EMPTY_CALLBACK_REPLY, type EmptyCallbackReply } from '@tolmaro/wire/methods';
+import { UNKNOWN_METHOD } from '@tolmaro/wire/replies';
 import type { ScreenNavigator } from '#/core/routes';
 import type { AppSettings } from '#/core/settings';
 import { detach, type ErrorSink } from '#/core/uncaught';
 import type { PlatformServices } from '#/platform/PlatformServices';
 import { BridgeCall } from './BridgeCall';
 import { BridgeResult } from './BridgeResult';
-import { replyScript, type BridgeHandler, type CallWatcher, type HandlerTable, type Responder } from './dispatch';
+import { type BridgeHandler, type CallWatcher, type HandlerTable, type Responder } from './dispatch';
+import { replyScript } from '@tolmaro/wire/replies';
 import type { HandlerContext } from './HandlerContext';
 import type { ChannelMessage, SenderCheck } from './senderCheck';
 

@@ -1,5 +1,5 @@
 import { BridgeCall } from './BridgeCall';
-import { JsonFloat } from './json';
+import { JsonFloat } from '@tolmaro/wire/json';
 
 describe('BridgeCall.fromJson', () => {
   test.each([

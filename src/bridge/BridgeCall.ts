@@ -1,14 +1,5 @@
-import { decodeJson, isJsonObject, JsonObject, JsonValue } from './json';
-
-export function describeJsonType(value: JsonValue | undefined): string {
-  if (value === undefined) return 'absent';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  if (typeof value === 'number' || typeof value === 'bigint') return 'integer';
-  if (typeof value === 'string') return 'text';
-  if (typeof value === 'boolean') return 'boolean';
-  return isJsonObject(value) ? 'object' : 'number';
-}
+import { readPostedCall } from '@tolmaro/wire/calls';
+import type { JsonObject } from '@tolmaro/wire/json';
 
 /**
  * One call from the page: the method to run, its arguments, the page function to answer and the
@@ -24,22 +15,7 @@ export class BridgeCall {
 
   /** Builds the message from the text the page posted; throws on anything malformed. */
   static fromJson(text: string, documentId: string | null = null): BridgeCall {
-    const decoded = decodeJson(text);
-    if (!isJsonObject(decoded)) {
-      throw new TypeError(`a bridge call must be a JSON object, got ${describeJsonType(decoded)}`);
-    }
-    const method = decoded.method;
-    if (typeof method !== 'string') {
-      throw new TypeError(`"method" must be a text, got ${describeJsonType(method)}`);
-    }
-    const data = decoded.data;
-    if (data !== undefined && data !== null && !isJsonObject(data)) {
-      throw new TypeError(`"data" must be an object, got ${describeJsonType(data)}`);
-    }
-    const callback = decoded.callback;
-    if (callback !== undefined && callback !== null && typeof callback !== 'string') {
-      throw new TypeError(`"callback" must be a text, got ${describeJsonType(callback)}`);
-    }
-    return new BridgeCall(method, data ?? {}, callback ?? '', documentId);
+    const { method, data, callback } = readPostedCall(text);
+    return new BridgeCall(method, data, callback, documentId);
   }
 }

@@ -1,5 +1,5 @@
 import { BridgeResult } from './BridgeResult';
-import { encodeJson } from './json';
+import { encodeJson } from '@tolmaro/wire/json';
 
 describe('the envelope text', () => {
   test.each([

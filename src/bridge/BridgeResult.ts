@@ -1,5 +1,5 @@
-import { encodeJson, JsonObject } from './json';
-import { SUCCESS_MESSAGE } from '#/core/protocol';
+import { encodeJson, type JsonObject } from '@tolmaro/wire/json';
+import { SUCCESS_MESSAGE } from '@tolmaro/wire/replies';
 
 /**
  * The reply envelope. The three members always encode in this order, whatever a handler

@@ -1,13 +1,14 @@
 import fc from 'fast-check';
 
-import { BRIDGE_METHODS, type BridgeMethod } from '#/core/protocol';
+import { BRIDGE_METHODS, type BridgeMethod } from '@tolmaro/wire/methods';
 import { DEVELOPMENT_SETTINGS } from '#/core/settings';
 import type { PlatformServices } from '#/platform/PlatformServices';
 import { Bridge } from './Bridge';
 import type { BridgeCall } from './BridgeCall';
 import { BridgeResult } from './BridgeResult';
-import { replyScript, type BridgeHandler, type CallWatcher, type HandlerTable } from './dispatch';
-import { encodeJson, JsonFloat } from './json';
+import { type BridgeHandler, type CallWatcher, type HandlerTable } from './dispatch';
+import { replyScript } from '@tolmaro/wire/replies';
+import { encodeJson, JsonFloat } from '@tolmaro/wire/json';
 import { SenderCheck } from './senderCheck';
 
 describe('reply script', () => {

@@ -1,6 +1,6 @@
-import type { BridgeMethod } from '#/core/protocol';
+import type { BridgeMethod } from '@tolmaro/wire/methods';
 import type { BridgeCall } from './BridgeCall';
-import { BridgeResult } from './BridgeResult';
+import type { BridgeResult } from './BridgeResult';
 import type { ChannelMessage } from './senderCheck';
 
 /**
@@ -67,13 +67,4 @@ export interface CallWatcher {
    * sheet tapped, a scan) is no second reply. The phone has no watcher: every reply goes.
    */
   mayReply?(call: BridgeCall): boolean;
-}
-
-/**
- * The reply as the page runs it: `callback(envelope)`, the envelope as compact JSON, given as the
- * result or as its parts (`BridgeResult.envelopeParts`).
- */
-export function replyScript(callback: string, envelope: BridgeResult | readonly string[]): string {
-  const parts = envelope instanceof BridgeResult ? envelope.envelopeParts() : envelope;
-  return [`${callback}(`, ...parts, ')'].join('');
 }

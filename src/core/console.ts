@@ -10,10 +10,8 @@ let echoToConsole = true;
 export function printLine(text: string): void {
   const line = typeof text === 'string' ? text : String(text);
   if (echoToConsole) console.log(line);
-  if (listeners.size === 0) return;
   // A listener that stops following while it is called must not make the others miss the line.
-  if (listeners.size === 1) for (const listener of listeners) listener(line);
-  else for (const listener of [...listeners]) listener(line);
+  for (const listener of [...listeners]) listener(line);
 }
 
 /** Follows every printed line from now on; returns the function that stops following. */

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { BRIDGE_METHODS } from '../../sdk/src/methods';
-import { EMPTY_CALLBACK_REPLY } from './protocol';
+import { BRIDGE_METHODS, EMPTY_CALLBACK_REPLY } from '@tolmaro/wire/methods';
 import { createHomeHarness } from '#/testing/homeHarness';
 
 /** The bridge reference and the page-side client must list exactly the app's methods, in its order. */

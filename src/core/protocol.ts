@@ -1,15 +1,13 @@
 /**
- * PROTOCOL. Every name and text here is seen by the web application, the service or the
- * developers reading the device log, and must stay exactly as it is: the page calls through the
- * channel `Flutter`, names the `web_*` methods, defines `bt_change`/`bt_receive`, compares reply
- * texts; the service takes error reports at one path. Code elsewhere uses these constants
- * instead of spelling the texts again.
+ * PROTOCOL. Every text here is read by the service or by the developers reading the device log,
+ * and must stay exactly as it is: the service takes error reports at one path, and the console's
+ * lines are what the developers and the end-to-end tests look for. What the page itself sees (the
+ * channel, the methods, the reply texts and scripts) is the wire package's, `wire/`. Code elsewhere
+ * uses these constants instead of spelling the texts again.
  */
-import type { BridgeMethod } from '../../sdk/src/methods';
-import { printable } from './console';
+import { CHANNEL_NAME } from '@tolmaro/wire/channel';
 
-/** The script channel the page calls: `Flutter.postMessage(text)`. */
-export const CHANNEL_NAME = 'Flutter';
+import { printable } from './console';
 
 /**
  * What the page's console is told when it posts an object: the channel carries texts only, and an
@@ -19,78 +17,8 @@ export const CHANNEL_TAKES_TEXT =
   `${CHANNEL_NAME}.postMessage takes a JSON text, not an object: ` +
   `${CHANNEL_NAME}.postMessage(JSON.stringify({ method, data, callback }))`;
 
-/**
- * Every bridge method, in the order the app registers them: the page client's own list, so that the
- * app and the client never disagree on a name.
- */
-export { BRIDGE_METHODS, type BridgeMethod } from '../../sdk/src/methods';
-
-/**
- * Whether a call whose callback is empty is still answered (the script is then only
- * `(envelope)`): "yes", "no", or "success only" (a failure is not sent). A method the app does not
- * know answers an empty callback with nothing.
- */
-export type EmptyCallbackReply = 'yes' | 'no' | 'success only';
-
-export const EMPTY_CALLBACK_REPLY: { readonly [Method in BridgeMethod]: EmptyCallbackReply } = {
-  web_scan_code: 'no',
-  web_call_phone: 'no',
-  web_set_clipboard: 'no',
-  web_get_clipboard: 'no',
-  web_open_camera: 'no',
-  web_open_album: 'no',
-  web_wx_login: 'no',
-  web_wx_pay: 'no',
-  web_wx_sign: 'yes',
-  web_ali_login: 'yes',
-  web_ali_pay: 'no',
-  web_exit_app: 'yes',
-  web_ble_conn: 'yes',
-  web_ble_dis_conn: 'yes',
-  web_ble_write: 'yes',
-  web_check_wechat: 'success only',
-  web_check_permission: 'yes',
-};
-
 /** Path of the service's error-report endpoint, on its API host; the preview server takes reports there too. */
 export { ERROR_REPORT_PATH } from './shared.cjs';
-
-// ---- calls the app makes into the page ----------------------------------------------------------
-
-/** `bt_change(1)` when the device linked, `bt_change(0)` when the link went down. */
-export function linkChangeScript(connected: boolean): string {
-  return connected ? 'bt_change(1)' : 'bt_change(0)';
-}
-
-/** `bt_receive('0aff')`: bytes from the device as a quoted lower-case hex text. */
-export function receiveScript(hex: string): string {
-  return `bt_receive('${hex}')`;
-}
-
-// ---- reply texts ------------------------------------------------------------------------------------
-
-/** A code and message the page is answered with; codes are numbered per method. */
-export interface Failure {
-  readonly code: number;
-  readonly message: string;
-}
-
-export const SUCCESS_MESSAGE = '成功';
-export const UNKNOWN_METHOD: Failure = { code: -1, message: '调用方式失败！' };
-
-export const NO_PERMISSION: Failure = { code: 2, message: '暂无权限' };
-
-export const BLE_NOT_SUPPORTED: Failure = { code: 2, message: '暂时不支持该设备' };
-export const BLE_SCAN_FAILED: Failure = { code: 1, message: '蓝牙设备初始化失败' };
-export const BLE_NO_DEVICE_TO_UNLINK: Failure = { code: 1, message: '蓝牙已经关闭' };
-export const BLE_NOT_LINKED: Failure = { code: 1, message: '设备暂未连接' };
-
-export const WECHAT_NOT_REGISTERED = 'app还未在开放平台注册！';
-export const WECHAT_NOT_INSTALLED = '请先安装微信客户端！';
-export const WECHAT_AUTH_REQUEST_FAILED = 'app认证失败！';
-
-export const ALIPAY_PAY_FAILED: Failure = { code: 1, message: '支付失败！' };
-export const ALIPAY_LOGIN_FAILED: Failure = { code: 2, message: '授权失败！' };
 
 // ---- console lines the developers and the end-to-end tests read ----------------------------------------
 // Every text from outside the app goes in through `printable`: a newline in a callback or a

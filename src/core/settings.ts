@@ -1,10 +1,9 @@
-import Constants from 'expo-constants';
-
 import { ERROR_REPORT_PATH } from './protocol';
 
 /**
- * Build-time settings. app.config.ts copies them into the app's `extra` when the app is built;
- * nothing here is read from a file, the environment or storage at run time.
+ * Build-time settings. app.config.ts copies them into the app's `extra` when the app is built
+ * (src/platform/buildSettings reads it); nothing here is read from a file, the environment or
+ * storage at run time.
  */
 export interface AppSettings {
   /** Address of the web application; a path such as "/tolm" is taken relative to the app's own page (preview). */
@@ -71,11 +70,4 @@ export function settingsFromExtra(extra: Record<string, unknown> | undefined): A
     devServerLinks: source.devServerLinks === true,
     bleHighConnectionPriority: source.bleHighConnectionPriority === true,
   };
-}
-
-let cached: AppSettings | null = null;
-
-export function appSettings(): AppSettings {
-  cached ??= settingsFromExtra(Constants.expoConfig?.extra as Record<string, unknown> | undefined);
-  return cached;
 }

@@ -1,3 +1,5 @@
+import { errorText } from '@tolmaro/wire/errorText';
+
 import { printLine } from './console';
 import { consoleLine } from './protocol';
 
@@ -15,17 +17,6 @@ let installed: UncaughtErrorHandler | null = null;
 
 export function setUncaughtErrorHandler(handler: UncaughtErrorHandler | null): void {
   installed = handler;
-}
-
-/** The error's text form, as the console line and the report's "error" member carry it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return String(error);
-  if (typeof error === 'string') return error;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
 }
 
 /** The error's stack trace as text; errors that carry none give "". */

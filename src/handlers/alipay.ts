@@ -1,9 +1,10 @@
 import { ALIPAY_PRODUCTION_ENV, type AlipayResult } from '#/platform/alipay/AlipayPort';
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { readText } from '#/bridge/dataReaders';
+import { readText } from '@tolmaro/wire/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import type { HandlerFamily, Responder } from '#/bridge/dispatch';
-import { ALIPAY_LOGIN_FAILED, ALIPAY_PAY_FAILED, consoleLine } from '#/core/protocol';
+import { consoleLine } from '#/core/protocol';
+import { ALIPAY_LOGIN_FAILED, ALIPAY_PAY_FAILED } from '@tolmaro/wire/replies';
 import { parseFormQuery } from './formQuery';
 import type { HandlerContext } from '#/bridge/HandlerContext';
 

@@ -1,4 +1,4 @@
-import { decodeBase64Strict } from '#/platform/base64';
+import { decodeBase64Strict } from '@tolmaro/wire/base64';
 import type {
   BleCentralPort,
   BleCharacteristic,
@@ -6,7 +6,6 @@ import type {
   BleLinkState,
   BleScanResult,
   BleService,
-  Subscription,
 } from '#/platform/ble/BleCentralPort';
 import {
   UART_NOTIFY_CHARACTERISTIC_UUID,
@@ -14,18 +13,12 @@ import {
   UART_WRITE_CHARACTERISTIC_UUID,
 } from '#/platform/ble/uartUuids';
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { readText } from '#/bridge/dataReaders';
+import { readText } from '@tolmaro/wire/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import type { HandlerFamily, Responder } from '#/bridge/dispatch';
-import {
-  BLE_NO_DEVICE_TO_UNLINK,
-  BLE_NOT_LINKED,
-  BLE_NOT_SUPPORTED,
-  BLE_SCAN_FAILED,
-  consoleLine,
-  linkChangeScript,
-  receiveScript,
-} from '#/core/protocol';
+import { consoleLine } from '#/core/protocol';
+import { BLE_NO_DEVICE_TO_UNLINK, BLE_NOT_LINKED, BLE_NOT_SUPPORTED, BLE_SCAN_FAILED } from '@tolmaro/wire/replies';
+import { linkChangeScript, receiveScript } from '@tolmaro/wire/channel';
 import type { HandlerContext } from '#/bridge/HandlerContext';
 
 export const SCAN_TIMEOUT_MS = 15_000;
@@ -62,17 +55,17 @@ function describeResults(results: readonly BleScanResult[]): string {
 function firstAdapterOn(central: BleCentralPort): Promise<void> {
   return new Promise((resolve, reject) => {
     let done = false;
-    const subscription = central.adapterState.listen(
+    const stopListening = central.adapterState.listen(
       (state) => {
         if (done || state !== 'on') return;
         done = true;
-        subscription.cancel();
+        stopListening();
         resolve();
       },
       (error) => {
         if (done) return;
         done = true;
-        subscription.cancel();
+        stopListening();
         reject(error);
       },
     );
@@ -95,13 +88,13 @@ export class BluetoothLink {
   readonly state: LinkState = { listening: false, deviceName: '', device: null };
   private listenersInstalled = false;
   /** The central's log, adapter and scan streams, as the first "web_ble_conn" subscribed them. */
-  private readonly centralWatches: Subscription[] = [];
+  private readonly centralWatches: Array<() => void> = [];
   /** The state each watched device's link was last reported in. */
   private readonly linkStates = new Map<string, BleLinkState>();
   /** The "web_ble_conn" call that asked for the scan now running: a scan failure answers it. */
   private scanCall: PageCall | null = null;
-  private readonly linkWatches = new Map<string, Subscription>();
-  private readonly valueWatches = new Map<string, Subscription>();
+  private readonly linkWatches = new Map<string, () => void>();
+  private readonly valueWatches = new Map<string, () => void>();
   /**
    * The services found on each live link, and whether its notifications are on: a command of
    * 4 KiB is one call, but a page sends many, and discovery and set-up are GATT exchanges of
@@ -182,8 +175,8 @@ export class BluetoothLink {
     for (const [remoteId, linkState] of this.linkStates) if (linkState === 'connected') held.add(remoteId);
     // The device found last may still be linking: its connect holds the queue, and the unlink follows it.
     if (state.device !== null) held.add(state.device.remoteId);
-    for (const subscription of [...this.centralWatches, ...this.linkWatches.values(), ...this.valueWatches.values()]) {
-      subscription.cancel();
+    for (const stopWatching of [...this.centralWatches, ...this.linkWatches.values(), ...this.valueWatches.values()]) {
+      stopWatching();
     }
     this.centralWatches.length = 0;
     this.linkWatches.clear();
@@ -223,10 +216,10 @@ export class BluetoothLink {
 
   private watchLink(device: BleDevice): void {
     if (this.linkWatches.has(device.remoteId)) return;
-    const subscription = this.central
+    const stopWatching = this.central
       .linkState(device)
       .listen((linkState) => this.onLinkState(device, linkState), this.reportStray);
-    this.linkWatches.set(device.remoteId, subscription);
+    this.linkWatches.set(device.remoteId, stopWatching);
   }
 
   private onLinkState(device: BleDevice, linkState: BleLinkState): void {
@@ -330,12 +323,12 @@ export class BluetoothLink {
   private watchValues(device: BleDevice, characteristic: BleCharacteristic): void {
     const key = `${device.remoteId}|${characteristic.serviceUuid}|${characteristic.uuid}`;
     if (this.valueWatches.has(key)) return;
-    const subscription = this.central.receivedValues(device, characteristic).listen((value) => {
+    const stopWatching = this.central.receivedValues(device, characteristic).listen((value) => {
       this.context.print(consoleLine.receivedValue(value));
       const hex = bytesToHex(value);
       this.context.print(consoleLine.received(hex));
       this.context.runScript(receiveScript(hex));
     }, this.reportStray);
-    this.valueWatches.set(key, subscription);
+    this.valueWatches.set(key, stopWatching);
   }
 }

@@ -1,4 +1,4 @@
-import { replyScript } from '#/bridge/dispatch';
+import { replyScript } from '@tolmaro/wire/replies';
 import type { PermissionName, PermissionStatus } from '#/platform/permissions/PermissionsPort';
 import type { PlatformServices } from '#/platform/PlatformServices';
 import { createHomeHarness, HomeHarness } from '#/testing/homeHarness';

@@ -1,10 +1,10 @@
-import { errorText } from '#/core/uncaught';
+import { errorText } from '@tolmaro/wire/errorText';
 import type { PermissionName } from '#/platform/permissions/PermissionsPort';
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { readText } from '#/bridge/dataReaders';
+import { readText } from '@tolmaro/wire/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import type { HandlerFamily, Responder } from '#/bridge/dispatch';
-import { NO_PERMISSION } from '#/core/protocol';
+import { NO_PERMISSION } from '@tolmaro/wire/replies';
 import type { HandlerContext } from '#/bridge/HandlerContext';
 
 /** From this API level on, Android guards photos with their own permission instead of storage. */

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { decodeBase64, encodeBase64 } from '#/platform/base64';
+import { decodeBase64, encodeBase64 } from '@tolmaro/wire/base64';
 import type { ImagePickerPort, ImageSource, PickOptions } from '#/platform/imagePicker/ImagePickerPort';
 import { createHomeHarness } from '#/testing/homeHarness';
 

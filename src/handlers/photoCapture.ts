@@ -1,4 +1,4 @@
-import { encodeBase64 } from '#/platform/base64';
+import { encodeBase64 } from '@tolmaro/wire/base64';
 import type { ImageSource, PickOptions } from '#/platform/imagePicker/ImagePickerPort';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import type { HandlerFamily, Responder } from '#/bridge/dispatch';

@@ -1,11 +1,12 @@
 import type { WechatPayRequest, WechatResponse, WechatSdkPort } from '#/platform/wechat/WechatPort';
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { readInteger, readText } from '#/bridge/dataReaders';
+import { readText, readWechatPayData } from '@tolmaro/wire/dataReaders';
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import { makeBridgeSecret } from '#/bridge/senderCheck';
-import type { JsonObject } from '#/bridge/json';
+import type { JsonObject } from '@tolmaro/wire/json';
 import type { HandlerFamily, Responder } from '#/bridge/dispatch';
-import { consoleLine, WECHAT_AUTH_REQUEST_FAILED, WECHAT_NOT_INSTALLED, WECHAT_NOT_REGISTERED } from '#/core/protocol';
+import { consoleLine } from '#/core/protocol';
+import { WECHAT_AUTH_REQUEST_FAILED, WECHAT_NOT_INSTALLED, WECHAT_NOT_REGISTERED } from '@tolmaro/wire/replies';
 import type { HandlerContext } from '#/bridge/HandlerContext';
 
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';
@@ -207,16 +208,17 @@ function loginSubscriber(
   };
 }
 
-/** The payment the page's data asks for, read as the app reads it; the client's test fake reads it so too. */
-export function payRequest(data: JsonObject): WechatPayRequest {
+/** The payment the page's data asks for, read by the wire's reader (the client's fake channel reads it so too). */
+function payRequest(data: JsonObject): WechatPayRequest {
+  const pay = readWechatPayData(data);
   return {
-    appId: readText(data, 'appId'),
-    partnerId: readText(data, 'partnerId'),
-    prepayId: readText(data, 'prepayId'),
-    packageValue: readText(data, 'packageValue'),
-    nonceStr: readText(data, 'nonceStr'),
-    timeStamp: readInteger(data, 'timestamp'),
-    sign: readText(data, 'sign'),
+    appId: pay.appId,
+    partnerId: pay.partnerId,
+    prepayId: pay.prepayId,
+    packageValue: pay.packageValue,
+    nonceStr: pay.nonceStr,
+    timeStamp: pay.timestamp,
+    sign: pay.sign,
     signType: null,
     extData: null,
   };

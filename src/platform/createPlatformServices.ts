@@ -1,6 +1,6 @@
 import { printLine } from '#/core/console';
 import { consoleLine } from '#/core/protocol';
-import { errorText } from '#/core/uncaught';
+import { errorText } from '@tolmaro/wire/errorText';
 import { createAlipaySdk } from '#/platform/alipay/alipaySdk';
 import { createAppCloser } from '#/platform/appCloser/appCloser';
 import type { BleCentralOptions } from '#/platform/ble/BleCentral';

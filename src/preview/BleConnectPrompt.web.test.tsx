@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 
-import { ConnectPrompts } from '#/platform/ble/connectPrompts';
+import { ConnectPrompts } from '#/platform/ble/connectPrompts.web';
 import { BleConnectPrompt } from './BleConnectPrompt.web';
 
 function setup() {

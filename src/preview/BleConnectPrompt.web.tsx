@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { connectPrompts as previewPrompts } from '#/platform/ble/createBleCentral.web';
-import type { ConnectPrompts } from '#/platform/ble/connectPrompts';
+import type { ConnectPrompts } from '#/platform/ble/connectPrompts.web';
 
 export interface BleConnectPromptProps {
   readonly prompts?: ConnectPrompts;

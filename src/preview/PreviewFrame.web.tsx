@@ -1,7 +1,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { SafeAreaFrameContext, SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { ScreenSizeContext } from '#/core/ScreenAdaptationProvider';
+import { ScreenSizeContext } from '#/ui/ScreenAdaptationProvider';
 import { PANEL_PATH } from './installPreview.web';
 
 /**

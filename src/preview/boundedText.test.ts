@@ -1,4 +1,4 @@
-import { LONG_TEXT, shortScript, shortText, shortValue } from './boundedText';
+import { LONG_TEXT, shortScript, shortText, shortValue } from './boundedText.web';
 
 describe('long texts made short', () => {
   const long = 'x'.repeat(LONG_TEXT + 1);

@@ -1,4 +1,11 @@
-import { copyOfRow, fakeStep, fixtureStep, postMessageLine, previewScriptStep, whyNotRepostable } from './callCopies';
+import {
+  copyOfRow,
+  fakeStep,
+  fixtureStep,
+  postMessageLine,
+  previewScriptStep,
+  whyNotRepostable,
+} from './callCopies.web';
 
 const posted = '{"method":"web_set_clipboard","data":{"text":"a \\"quoted\\" line\\n"},"callback":"cb"}';
 const row = {

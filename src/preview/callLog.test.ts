@@ -3,11 +3,11 @@ import { runInNewContext } from 'node:vm';
 
 import { BridgeCall } from '#/bridge/BridgeCall';
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { replyScript } from '#/bridge/dispatch';
-import { errorText } from '#/core/uncaught';
+import { replyScript } from '@tolmaro/wire/replies';
+import { errorText } from '@tolmaro/wire/errorText';
 import type { ClipboardPort } from '#/platform/clipboard/ClipboardPort';
 import { createHomeHarness, TEST_SECRET, type HomeHarness } from '#/testing/homeHarness';
-import { CallLog, UNDRAWN_CHARACTERS, type CallRecord } from './callLog';
+import { CallLog, UNDRAWN_CHARACTERS, type CallRecord } from './callLog.web';
 
 const UNKNOWN_REPLY = '{"code":-1,"message":"调用方式失败！","data":{}}';
 const OK_REPLY = '{"code":0,"message":"成功","data":{}}';

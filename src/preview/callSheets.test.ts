@@ -1,8 +1,8 @@
 import { SimulatedAlipaySdk } from '#/platform/simulated/SimulatedAlipaySdk';
 import { SimulatedWechatSdk } from '#/platform/simulated/SimulatedWechatSdk';
 import { createHomeHarness } from '#/testing/homeHarness';
-import { CallLog } from './callLog';
-import { CallSheets } from './callSheets';
+import { CallLog } from './callLog.web';
+import { CallSheets } from './callSheets.web';
 
 const WECHAT_ORDER = {
   appId: 'wx1',

@@ -1,5 +1,5 @@
 import { onConsoleLine } from '#/core/console';
-import { CHANNEL_NAME } from '#/core/protocol';
+import { CHANNEL_NAME } from '@tolmaro/wire/channel';
 import { isAppClosed } from '#/platform/appCloser/appCloser.web';
 import { previewBleControl } from '#/platform/ble/createBleCentral.web';
 import { simulatedAlipaySdk } from '#/platform/simulated/SimulatedAlipaySdk';
@@ -9,14 +9,20 @@ import { registerPreviewControls } from './previewControls.web';
 import { installScenarios } from './scenarios.web';
 import type { CallWatcher } from '#/bridge/dispatch';
 import { BoundedList } from '#/core/boundedList';
-import { shortText } from './boundedText';
-import type { CallRecord } from './callLog';
-import { CallSheets } from './callSheets';
-import { httpMockSource, MOCKS_POLL_MS, PreviewMocks, watcherWithMocks, type MocksDescription } from './previewMocks';
-import type { PageConsoleEntry } from './pageConsole';
-import { copyOfRow, whyNotRepostable, type CopyForm } from './callCopies';
-import { pageLoads, type PageLoad } from './pageLoads';
-import { successReplyOf, type Envelope } from './successReplies';
+import { shortText } from './boundedText.web';
+import type { CallRecord } from './callLog.web';
+import { CallSheets } from './callSheets.web';
+import {
+  httpMockSource,
+  MOCKS_POLL_MS,
+  PreviewMocks,
+  watcherWithMocks,
+  type MocksDescription,
+} from './previewMocks.web';
+import type { PageConsoleEntry } from './pageConsole.web';
+import { copyOfRow, whyNotRepostable, type CopyForm } from './callCopies.web';
+import { pageLoads, type PageLoad } from './pageLoads.web';
+import { successReplyOf, type Envelope } from '@tolmaro/wire/successReplies';
 import {
   callLog,
   isOffline,
@@ -28,11 +34,11 @@ import {
   recordedScripts,
   setOffline,
   type PreviewNamespace,
-} from './previewState';
+} from './previewState.web';
 
-export { registerPreviewNamespace } from './previewState';
-export type { CallRecord, CallState } from './callLog';
-export type { PageConsoleEntry, PageConsoleLevel } from './pageConsole';
+export { registerPreviewNamespace } from './previewState.web';
+export type { CallRecord, CallState } from './callLog.web';
+export type { PageConsoleEntry, PageConsoleLevel } from './pageConsole.web';
 
 export const ERROR_REPORTS_PATH = '/__preview/error-reports';
 export const PANEL_PATH = '/__preview/panel';

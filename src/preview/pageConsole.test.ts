@@ -1,4 +1,4 @@
-import { PageConsole, describePageValue, type WatchedWindow } from './pageConsole';
+import { PageConsole, describePageValue, type WatchedWindow } from './pageConsole.web';
 
 /** A page window with its own console and event listeners, as the frame's realm would have them. */
 function fakePage() {

@@ -8,7 +8,7 @@ import { scannerControl } from '#/platform/scanner/scanController.web';
 import { launcherControl } from '#/platform/urlLauncher/urlLauncher.web';
 import { intentLauncherControl } from '#/platform/intentLauncher/intentLauncher.web';
 import { wechatControl } from '#/platform/simulated/SimulatedWechatSdk';
-import { registerPreviewNamespace, type PreviewNamespace } from './previewState';
+import { registerPreviewNamespace, type PreviewNamespace } from './previewState.web';
 
 /** The simulated facilities, one namespace of `window.tolmaroPreview` each. */
 export function previewControls() {

@@ -1,6 +1,6 @@
 import { createHomeHarness } from '#/testing/homeHarness';
-import { CallLog } from './callLog';
-import { PreviewMocks, watcherWithMocks, type MockSource, type MocksDescription } from './previewMocks';
+import { CallLog } from './callLog.web';
+import { PreviewMocks, watcherWithMocks, type MockSource, type MocksDescription } from './previewMocks.web';
 
 /** A source as the preview's server serves one: the description, and computed replies made on request. */
 function sourceOf(descriptions: Array<MocksDescription | null>, computed: (method: string, data: unknown) => unknown) {

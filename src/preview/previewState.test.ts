@@ -1,6 +1,6 @@
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { replyScript } from '#/bridge/dispatch';
-import { PREVIEW_RECORDS, recordedScripts, recordScript } from './previewState';
+import { replyScript } from '@tolmaro/wire/replies';
+import { PREVIEW_RECORDS, recordedScripts, recordScript } from './previewState.web';
 
 describe('the scripts the preview keeps', () => {
   test('the newest entries only, short ones exactly as run, a photo as its start and its length', () => {

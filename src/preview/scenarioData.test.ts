@@ -5,7 +5,7 @@ import {
   scenarioFrom,
   scenarioName,
   scenariosFrom,
-} from './scenarioData';
+} from './scenarioData.web';
 
 const failingPay = {
   bleDevices: ['TOLM-1', 'TOLM-2'],

@@ -3,7 +3,7 @@ import { activeRadioKind, previewBleControl } from '#/platform/ble/createBleCent
 import { clipboardControl } from '#/platform/clipboard/clipboard.web';
 import { pickerControl } from '#/platform/imagePicker/imagePicker.web';
 import { wechatControl } from '#/platform/simulated/SimulatedWechatSdk';
-import { registerPreviewNamespace, type PreviewNamespace } from './previewState';
+import { registerPreviewNamespace, type PreviewNamespace } from './previewState.web';
 import {
   decodeScenario,
   encodeScenario,
@@ -14,7 +14,7 @@ import {
   scenarioName,
   scenariosFrom,
   type Scenario,
-} from './scenarioData';
+} from './scenarioData.web';
 
 /** How often a scenario's automatic answers look for a request to answer. */
 const ANSWER_INTERVAL_MS = 100;

@@ -6,7 +6,7 @@ import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '#/core/routes';
-import { ScreenAdaptationProvider } from '#/core/ScreenAdaptationProvider';
+import { ScreenAdaptationProvider } from '#/ui/ScreenAdaptationProvider';
 import { createHomeHarness, HomeHarness } from '#/testing/homeHarness';
 import { ScanScreen } from './ScanScreen';
 import { scanLayout } from './scanGeometry';

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { APP_BAR_HEIGHT } from '#/core/appBar';
 import { printLine } from '#/core/console';
 import type { RootStackParamList } from '#/core/routes';
-import { useScreenAdaptation } from '#/core/ScreenAdaptationProvider';
+import { useScreenAdaptation } from '#/ui/ScreenAdaptationProvider';
 import { detach } from '#/core/uncaught';
 import { createScanController } from '#/platform/scanner/scanController';
 import type { ScanControllerCore } from '#/platform/scanner/ScanControllerCore';
@@ -15,7 +15,7 @@ import { ScannerView } from '#/platform/scanner/ScannerView';
 import { createSystemBack } from '#/platform/systemBack/systemBack';
 import type { SystemBackPort } from '#/platform/systemBack/SystemBackPort';
 import { ScanScreenModel, SCAN_HINT } from './ScanScreenModel';
-import { ScreenImages } from '#/core/images';
+import { ScreenImages } from '#/ui/images';
 import { settleScanPage } from './scanNavigation';
 import { scanLayout } from './scanGeometry';
 

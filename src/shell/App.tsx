@@ -9,7 +9,7 @@ import { ScanScreen } from '#/scan/ScanScreen';
 import { HomeScreen, SURFACE_COLOR } from './HomeScreen';
 import { ErrorBoundary } from './ErrorBoundary';
 import type { RootStackParamList } from '#/core/routes';
-import { ScreenAdaptationProvider } from '#/core/ScreenAdaptationProvider';
+import { ScreenAdaptationProvider } from '#/ui/ScreenAdaptationProvider';
 
 export const APP_TITLE = 'Tolmaro';
 

@@ -1,6 +1,7 @@
 import { printLine } from '#/core/console';
 import { consoleLine } from '#/core/protocol';
-import { errorText, printUnhandledError, setUncaughtErrorHandler, stackText } from '#/core/uncaught';
+import { printUnhandledError, setUncaughtErrorHandler, stackText } from '#/core/uncaught';
+import { errorText } from '@tolmaro/wire/errorText';
 
 export interface HttpResponse {
   readonly status: number;

@@ -8,7 +8,8 @@ import { createAppBridge } from '#/handlers';
 import type { BluetoothLink } from '#/handlers/bluetoothLink';
 import type { Bridge } from '#/bridge/Bridge';
 import type { CallWatcher } from '#/bridge/dispatch';
-import { CHANNEL_NAME, consoleLine, RENDERER_GONE } from '#/core/protocol';
+import { consoleLine, RENDERER_GONE } from '#/core/protocol';
+import { CHANNEL_NAME } from '@tolmaro/wire/channel';
 import type { SenderCheck } from '#/bridge/senderCheck';
 import { isWebAddress, linkTarget, type LinkTarget } from '#/webview/linkTarget';
 import type {
@@ -117,6 +118,7 @@ export class HomeModel extends ScreenState {
         },
         onMessage: this.bridge.receive,
         onReplyDropped: this.bridge.replyDropped,
+        randomBytes: this.dependencies.platform.randomBytes,
       },
       reportError: this.uncaught,
       navigation: this.navigationEvents(),

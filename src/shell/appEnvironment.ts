@@ -1,13 +1,13 @@
 import { resolveAppUrl } from '#/platform/appUrl/resolveAppUrl';
 import { createPlatformServices } from '#/platform/createPlatformServices';
 import type { PlatformServices } from '#/platform/PlatformServices';
-import { randomBytes } from '#/platform/randomBytes/randomBytes';
 import { createSystemBack } from '#/platform/systemBack/systemBack';
 import type { SystemBackPort } from '#/platform/systemBack/SystemBackPort';
 import type { HomeDependencies } from './HomeModel';
 import { previewCallWatcher } from '#/preview/installPreview';
 import { makeBridgeSecret, SenderCheck, trustedOriginsFor } from '#/bridge/senderCheck';
-import { appSettings, type AppSettings } from '#/core/settings';
+import type { AppSettings } from '#/core/settings';
+import { buildSettings } from '#/platform/buildSettings/buildSettings';
 import { reportUncaught } from '#/core/uncaught';
 
 /** Everything the screens need from outside React, made once per run. */
@@ -17,7 +17,7 @@ export interface AppEnvironment {
 }
 
 export function createAppEnvironment(
-  settings: AppSettings = appSettings(),
+  settings: AppSettings = buildSettings(),
   platform: PlatformServices = createPlatformServices({
     // The central outlives every screen: its stray failures go to the run's error reporter.
     ble: { reportFailure: reportUncaught, highPriorityCommands: settings.bleHighConnectionPriority },
@@ -28,13 +28,13 @@ export function createAppEnvironment(
     webAppUrl: resolveAppUrl(settings.webAppUrl),
     errorReportUrl: resolveAppUrl(settings.errorReportUrl),
   };
-  const bridgeSecret = makeBridgeSecret(randomBytes);
+  const bridgeSecret = makeBridgeSecret(platform.randomBytes);
   return {
     homeDependencies: {
       settings: resolved,
       platform,
       bridgeSecret,
-      documentToken: makeBridgeSecret(randomBytes),
+      documentToken: makeBridgeSecret(platform.randomBytes),
       senderCheck: new SenderCheck(trustedOriginsFor(resolved.webAppUrl, resolved.trustedOrigins), bridgeSecret),
       callWatcher: previewCallWatcher(),
     },

@@ -1,5 +1,5 @@
 import type { PageReply } from '#/bridge/Bridge';
-import { replyScript } from '#/bridge/dispatch';
+import { replyScript } from '@tolmaro/wire/replies';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import type { NavigationEvents, WebResourceError, WebViewConfig, WebViewHandle } from '#/webview/WebViewShared';
 

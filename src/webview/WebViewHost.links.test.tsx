@@ -51,6 +51,7 @@ function renderHost() {
       security: { secret: 'run-secret', trustedOrigins: ['https://web.example.com'], documentToken: 'run-token' },
       onMessage: () => undefined,
       onReplyDropped: () => undefined,
+      randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     },
     navigation,
     webContentsDebugging: false,

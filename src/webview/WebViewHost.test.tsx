@@ -98,6 +98,7 @@ function makeConfig(messages: ChannelMessage[] = [], navigation: Partial<Navigat
       security: SECURITY,
       onMessage: (message) => messages.push(message),
       onReplyDropped: () => undefined,
+      randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     },
     navigation: {
       onNavigationRequest: () => 'navigate',

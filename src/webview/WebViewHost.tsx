@@ -15,7 +15,6 @@ import type {
 
 import { printLine } from '#/core/console';
 import { consoleLine } from '#/core/protocol';
-import { randomBytes } from '#/platform/randomBytes/randomBytes';
 import { channelMessageFrom, documentStartScript, droppedReplyNumber } from './channelScript';
 import { ReplyRouter } from './replyRouter';
 import type { WebViewHostProps } from './WebViewShared';
@@ -61,7 +60,7 @@ export function WebViewHost({
           }
           view.current?.injectJavaScript(text);
         },
-        randomBytes,
+        (count) => latestChannel.current.randomBytes(count),
         () => latestChannel.current.security,
         (reply) => latestChannel.current.onReplyDropped(reply),
       ),

@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 import { installPreview } from '#/preview/installPreview';
-import { recordPageLoad } from '#/preview/pageLoads';
-import { isOffline, onRendererKill, pageConsole, recordScript } from '#/preview/previewState';
+import { recordPageLoad } from '#/preview/pageLoads.web';
+import { isOffline, onRendererKill, pageConsole, recordScript } from '#/preview/previewState.web';
 import type { PageReply } from '#/bridge/Bridge';
-import { replyScript } from '#/bridge/dispatch';
+import { replyScript } from '@tolmaro/wire/replies';
 import type { ChannelMessage } from '#/bridge/senderCheck';
-import { appTask } from './appTask';
+import { appTask } from './appTask.web';
 import { isDottedPath } from './channelScript';
 import {
   MAIN_FRAME,

@@ -1,3 +1,4 @@
+import type { RandomBytes } from '#/platform/randomBytes/RandomBytesPort';
 import type { Ref } from 'react';
 
 import type { PagePort, PageReply } from '#/bridge/Bridge';
@@ -44,6 +45,8 @@ export interface WebViewChannel {
   readonly onMessage: (message: ChannelMessage) => void;
   /** A reply whose document is gone: it was not run anywhere. */
   readonly onReplyDropped: (reply: PageReply) => void;
+  /** The platform's cryptographic random source, which numbers the replies a page can turn away. */
+  readonly randomBytes: RandomBytes;
 }
 
 /** What the web view reports as loads and navigations proceed. */

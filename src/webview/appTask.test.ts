@@ -1,4 +1,4 @@
-import { appTask } from './appTask';
+import { appTask } from './appTask.web';
 
 /** A scheduler that records what was asked of it; each yield is settled by the test. */
 function recordingScheduler(options: { withYield: boolean; withPostTask: boolean }) {

@@ -10,7 +10,7 @@ import {
   trustedDocumentScript,
 } from './channelScript';
 import { BridgeResult } from '#/bridge/BridgeResult';
-import { replyScript } from '#/bridge/dispatch';
+import { replyScript } from '@tolmaro/wire/replies';
 import type { PageReply } from '#/bridge/Bridge';
 import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 

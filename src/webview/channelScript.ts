@@ -1,7 +1,7 @@
 import { ChannelMessage, originOf } from '#/bridge/senderCheck';
 import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 import type { PageReply } from '#/bridge/Bridge';
-import { replyScript } from '#/bridge/dispatch';
+import { replyScript } from '@tolmaro/wire/replies';
 import type { ChannelSecurity } from './WebViewShared';
 
 /**

@@ -645,9 +645,9 @@ export class BleCentral implements BleCentralPort {
 
   private whenDisconnected(remoteId: string): Promise<void> {
     return new Promise((resolve) => {
-      const subscription = this.known(remoteId).linkStream.listen((state) => {
+      const stopListening = this.known(remoteId).linkStream.listen((state) => {
         if (state !== 'disconnected') return;
-        subscription.cancel();
+        stopListening();
         resolve();
       });
     });

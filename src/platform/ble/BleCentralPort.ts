@@ -1,10 +1,9 @@
-export interface Subscription {
-  cancel(): void;
-}
-
-/** A stream that delivers on the event loop: values, and errors where the source has them. */
+/**
+ * A stream that delivers on the event loop: values, and errors where the source has them.
+ * `listen` returns the function that stops listening, as every subscription in the app does.
+ */
 export interface EventStream<T> {
-  listen(onValue: (value: T) => void, onError?: (error: unknown) => void): Subscription;
+  listen(onValue: (value: T) => void, onError?: (error: unknown) => void): () => void;
 }
 
 export interface BleDevice {

@@ -11,7 +11,7 @@ import {
   State,
   type Subscription,
 } from 'react-native-ble-plx';
-import { decodeBase64Strict, encodeBase64 } from '#/platform/base64';
+import { decodeBase64Strict, encodeBase64 } from '@tolmaro/wire/base64';
 import type { BleAdapterState } from './BleCentralPort';
 import type {
   BleRadio,

@@ -1,6 +1,6 @@
 import { createHomeHarness, type HomeHarness } from '#/testing/homeHarness';
 import { BleCentral } from './BleCentral';
-import { ConnectPrompts } from './connectPrompts';
+import { ConnectPrompts } from './connectPrompts.web';
 import { UART_NOTIFY_CHARACTERISTIC_UUID, UART_SERVICE_UUID, UART_WRITE_CHARACTERISTIC_UUID } from './uartUuids';
 import {
   AVAILABILITY_POLL_MS,
@@ -10,7 +10,7 @@ import {
   type WebBluetoothServer,
   type WebBluetoothService,
   WebBluetoothRadio,
-} from './WebBluetoothRadio';
+} from './WebBluetoothRadio.web';
 
 const OK = '{"code":0,"message":"成功","data":{}}';
 const NOT_SUPPORTED = '{"code":2,"message":"暂时不支持该设备","data":{}}';

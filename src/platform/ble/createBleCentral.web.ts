@@ -1,7 +1,7 @@
 import { BleCentral, type BleCentralOptions } from './BleCentral';
 import type { BleCentralPort } from './BleCentralPort';
-import { ConnectPrompts } from './connectPrompts';
-import { type WebBluetooth, WebBluetoothRadio } from './WebBluetoothRadio';
+import { ConnectPrompts } from './connectPrompts.web';
+import { type WebBluetooth, WebBluetoothRadio } from './WebBluetoothRadio.web';
 import { type BleSimulatorControl, SimulatedBleRadio } from '#/platform/simulated/SimulatedBleRadio';
 
 /** The virtual devices, or the browser's Web Bluetooth and through it a real device. */

@@ -1,4 +1,4 @@
-import type { EventStream, Subscription } from './BleCentralPort';
+import type { EventStream } from './BleCentralPort';
 
 interface Listener<T> {
   readonly onValue: (value: T) => void;
@@ -21,7 +21,7 @@ export class Broadcast<T> implements EventStream<T> {
     private readonly onListenerFailure: (error: unknown) => void = rethrowLater,
   ) {}
 
-  listen(onValue: (value: T) => void, onError?: (error: unknown) => void): Subscription {
+  listen(onValue: (value: T) => void, onError?: (error: unknown) => void): () => void {
     const listener: Listener<T> = { onValue, onError, primed: false, cancelled: false };
     this.listeners.add(listener);
     const current = this.current;
@@ -32,11 +32,9 @@ export class Broadcast<T> implements EventStream<T> {
         this.call(() => listener.onValue(current()));
       });
     }
-    return {
-      cancel: () => {
-        listener.cancelled = true;
-        this.listeners.delete(listener);
-      },
+    return () => {
+      listener.cancelled = true;
+      this.listeners.delete(listener);
     };
   }
 

@@ -6,7 +6,7 @@ import {
   requestCameraPermissionsAsync,
 } from 'expo-image-picker';
 
-import { decodeBase64 } from '#/platform/base64';
+import { decodeBase64 } from '@tolmaro/wire/base64';
 import type { ImagePickerPort, ImageSource, PickedFile, PickOptions } from './ImagePickerPort';
 
 function pickerOptions(options: PickOptions): ImagePickerOptions {

@@ -1,4 +1,4 @@
-import { decodeBase64Strict, encodeBase64 } from '#/platform/base64';
+import { decodeBase64Strict, encodeBase64 } from '@tolmaro/wire/base64';
 import type { ImagePickerPort, ImageSource, PickedFile, PickOptions } from './ImagePickerPort';
 
 type QueuedPick = PickedFile | 'cancel';

@@ -1,4 +1,4 @@
-import { ReadConfirmation } from './ReadConfirmation';
+import { ReadConfirmation } from './ReadConfirmation.web';
 
 const ean13 = { text: '5901234123457', type: 'ean13' };
 const misread = { text: '987233123457', type: 'upc_a' };

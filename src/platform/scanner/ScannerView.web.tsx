@@ -1,12 +1,12 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { type CodeRead, readCodes, setDecoderBinary } from './codeReader';
-import { ReadConfirmation } from './ReadConfirmation';
+import { type CodeRead, readCodes, setDecoderBinary } from './codeReader.web';
+import { ReadConfirmation } from './ReadConfirmation.web';
 import { recordFrame } from './scanController.web';
 import type { ScanControllerCore, ScannerViewProps } from './ScanControllerCore';
 import { boundsInsideArea, type ScanArea, symbologiesForMask } from './ScannerPort';
-import { coverCrop, coverFit, viewBoundsOf } from './videoCrop';
+import { coverCrop, coverFit, viewBoundsOf } from './videoCrop.web';
 
 export { scannerControl } from './scanController.web';
 

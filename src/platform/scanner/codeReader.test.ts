@@ -1,4 +1,4 @@
-import { upcEOf } from './codeReader';
+import { upcEOf } from './codeReader.web';
 
 describe('upcEOf', () => {
   test.each([

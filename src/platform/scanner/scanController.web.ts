@@ -1,3 +1,5 @@
+import { BoundedList } from '#/core/boundedList';
+
 import { ScanControllerCore } from './ScanControllerCore';
 
 /** What the camera scanner made of one video frame. */
@@ -13,8 +15,7 @@ export interface ScannedFrame {
 const open: ScanControllerCore[] = [];
 let torchToggles = 0;
 /** The camera scanner's latest frames, for tests and benchmarks to see what it read and dropped. */
-const recentFrames: ScannedFrame[] = [];
-const KEPT_FRAMES = 500;
+const recentFrames = new BoundedList<ScannedFrame>(500);
 
 export function recordFrame(frame: ScannedFrame): void {
   recentFrames.push({
@@ -22,7 +23,6 @@ export function recordFrame(frame: ScannedFrame): void {
     grabMs: frame.grabMs,
     decodeMs: frame.decodeMs,
   });
-  if (recentFrames.length > KEPT_FRAMES) recentFrames.splice(0, recentFrames.length - KEPT_FRAMES);
 }
 
 /**
@@ -42,7 +42,7 @@ export const scannerControl = {
   },
   /** The camera frames decoded lately, oldest first (the last 500). */
   frames(): ScannedFrame[] {
-    return recentFrames.slice();
+    return recentFrames.toArray();
   },
   /** Torch toggle requests so far. */
   torchRequests(): number {

@@ -1,5 +1,5 @@
 import { boundsInsideArea } from './ScannerPort';
-import { coverCrop, coverFit, viewBoundsOf } from './videoCrop';
+import { coverCrop, coverFit, viewBoundsOf } from './videoCrop.web';
 
 const AREA = { left: 57, top: 210, width: 260, height: 260 };
 

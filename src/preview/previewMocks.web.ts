@@ -1,8 +1,8 @@
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import type { BridgeResult } from '#/bridge/BridgeResult';
 import type { CallWatcher } from '#/bridge/dispatch';
-import { errorText } from '#/core/uncaught';
-import { envelopeResult } from './callLog';
+import { errorText } from '@tolmaro/wire/errorText';
+import { envelopeResult } from './callLog.web';
 
 /** Where the preview asks for the team's mocks: the preview's server, or the Playwright fixture in its place. */
 export const MOCKS_PATH = '/__preview/mocks';

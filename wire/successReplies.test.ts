@@ -1,4 +1,4 @@
-import { BRIDGE_METHODS } from '#/core/protocol';
+import { BRIDGE_METHODS } from './methods';
 import { successReplyOf } from './successReplies';
 
 describe('the success reply a call is answered with by hand', () => {

@@ -265,6 +265,17 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
   return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 }
 
+/** How a value is named in a message about a mistyped member. */
+export function describeJsonType(value: JsonValue | undefined): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  if (typeof value === 'number' || typeof value === 'bigint') return 'integer';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'boolean') return 'boolean';
+  return isJsonObject(value) ? 'object' : 'number';
+}
+
 /**
  * Compact JSON: no whitespace, members in insertion order, non-ASCII characters written as they
  * are (only the quotation mark, the reverse solidus and control characters are escaped).

@@ -4,7 +4,7 @@ import { bleLogLine } from '#/core/protocol';
 import type { BleAdapterState } from './BleCentralPort';
 import type { BleRadio, BleRadioEvents, RadioScanSettings, RadioScanTraits, RadioService } from './BleRadio';
 import { fullUuid } from './BleRadio';
-import type { ConnectPrompts } from './connectPrompts';
+import type { ConnectPrompts } from './connectPrompts.web';
 import { UART_SERVICE_UUID } from './uartUuids';
 
 /*

@@ -1,7 +1,7 @@
 import React, { createContext, useContext, useMemo } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { ScreenAdaptation } from './screenAdaptation';
+import { ScreenAdaptation } from '#/core/screenAdaptation';
 
 const ScreenAdaptationContext = createContext<ScreenAdaptation | null>(null);
 

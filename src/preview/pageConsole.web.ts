@@ -1,5 +1,5 @@
 import { BoundedList } from '#/core/boundedList';
-import { shortText } from './boundedText';
+import { shortText } from './boundedText.web';
 
 /**
  * What went wrong in the page, as a web developer would look for it in the device's web

@@ -1,11 +1,11 @@
 import type { BridgeCall } from '#/bridge/BridgeCall';
 import { BridgeResult } from '#/bridge/BridgeResult';
 import type { CallWatcher } from '#/bridge/dispatch';
-import type { JsonObject } from '#/bridge/json';
+import type { JsonObject } from '@tolmaro/wire/json';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { BoundedList } from '#/core/boundedList';
-import { errorText } from '#/core/uncaught';
-import { LONG_TEXT, shortScript, shortValue } from './boundedText';
+import { errorText } from '@tolmaro/wire/errorText';
+import { LONG_TEXT, shortScript, shortValue } from './boundedText.web';
 
 /**
  * Where a call stands:

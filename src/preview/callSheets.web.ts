@@ -1,5 +1,5 @@
-import { shortText } from './boundedText';
-import type { CallRecord } from './callLog';
+import { shortText } from './boundedText.web';
+import type { CallRecord } from './callLog.web';
 
 /** A simulated WeChat or Alipay screen in front of the app, as the preview's SDKs show them. */
 export interface CallSheet {

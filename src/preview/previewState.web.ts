@@ -5,9 +5,9 @@
  */
 
 import { BoundedList } from '#/core/boundedList';
-import { shortScript } from './boundedText';
-import { CallLog } from './callLog';
-import { PageConsole } from './pageConsole';
+import { shortScript } from './boundedText.web';
+import { CallLog } from './callLog.web';
+import { PageConsole } from './pageConsole.web';
 
 export type PreviewValue = unknown;
 /** A namespace of preview controls, e.g. the simulated BLE devices: plain functions returning plain data. */
@@ -19,7 +19,6 @@ export const PREVIEW_RECORDS = 5000;
 /** Scripts as run, long texts in them made short. */
 const scripts = new BoundedList<string>(PREVIEW_RECORDS);
 let offline = false;
-const offlineListeners = new Set<(offline: boolean) => void>();
 const namespaces = new Map<string, PreviewNamespace>();
 const namespaceListeners = new Set<(name: string, api: PreviewNamespace) => void>();
 
@@ -42,16 +41,7 @@ export function isOffline(): boolean {
 }
 
 export function setOffline(flag: boolean): void {
-  if (offline === flag) return;
   offline = flag;
-  for (const listener of [...offlineListeners]) listener(flag);
-}
-
-export function onOfflineChange(listener: (offline: boolean) => void): () => void {
-  offlineListeners.add(listener);
-  return () => {
-    offlineListeners.delete(listener);
-  };
 }
 
 // ---- the web renderer ----------------------------------------------------------------------

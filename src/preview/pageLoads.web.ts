@@ -1,3 +1,5 @@
+import { BoundedList } from '#/core/boundedList';
+
 /** A page the web view started to load: the call log's rows fall between these. */
 export interface PageLoad {
   readonly url: string;
@@ -8,15 +10,14 @@ export interface PageLoad {
 /** The newest loads kept: a page that reloads itself in a loop would otherwise fill the tab. */
 export const KEPT_PAGE_LOADS = 500;
 
-const loads: PageLoad[] = [];
+const loads = new BoundedList<PageLoad>(KEPT_PAGE_LOADS);
 
 /** The web view started a page (the `onPageStarted` it reports). */
 export function recordPageLoad(url: string, at = Date.now()): void {
   loads.push({ url, at });
-  if (loads.length > KEPT_PAGE_LOADS) loads.splice(0, loads.length - KEPT_PAGE_LOADS);
 }
 
 /** The loads of this run, oldest first. */
 export function pageLoads(): PageLoad[] {
-  return loads.slice();
+  return loads.toArray();
 }

@@ -1,4 +1,5 @@
-import { type BridgeMethod, SUCCESS_MESSAGE } from '#/core/protocol';
+import type { BridgeMethod } from './methods.ts';
+import { SUCCESS_MESSAGE } from './replies.ts';
 
 /** A 1 × 1 PNG, the smallest photo a page can show. */
 const DOT_PNG =
@@ -26,7 +27,7 @@ const SUCCESS_DATA: Readonly<Record<BridgeMethod, Readonly<Record<string, string
 };
 
 function isListed(method: string): method is BridgeMethod {
-  return Object.hasOwn(SUCCESS_DATA, method);
+  return Object.prototype.hasOwnProperty.call(SUCCESS_DATA, method);
 }
 
 export interface Envelope {

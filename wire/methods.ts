@@ -69,3 +69,30 @@ export const BRIDGE_METHODS = [
 type AssertNever<T extends never> = T;
 /** Compiles only while the list above names every method of `BridgeMethods`. */
 export type EveryMethodListed = AssertNever<Exclude<BridgeMethod, (typeof BRIDGE_METHODS)[number]>>;
+
+/**
+ * Whether a call whose callback is empty is still answered (the script is then only
+ * `(envelope)`): "yes", "no", or "success only" (a failure is not sent). A method the app does not
+ * know answers an empty callback with nothing.
+ */
+export type EmptyCallbackReply = 'yes' | 'no' | 'success only';
+
+export const EMPTY_CALLBACK_REPLY: { readonly [Method in BridgeMethod]: EmptyCallbackReply } = {
+  web_scan_code: 'no',
+  web_call_phone: 'no',
+  web_set_clipboard: 'no',
+  web_get_clipboard: 'no',
+  web_open_camera: 'no',
+  web_open_album: 'no',
+  web_wx_login: 'no',
+  web_wx_pay: 'no',
+  web_wx_sign: 'yes',
+  web_ali_login: 'yes',
+  web_ali_pay: 'no',
+  web_exit_app: 'yes',
+  web_ble_conn: 'yes',
+  web_ble_dis_conn: 'yes',
+  web_ble_write: 'yes',
+  web_check_wechat: 'success only',
+  web_check_permission: 'yes',
+};

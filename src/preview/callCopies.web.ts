@@ -1,4 +1,4 @@
-import { CHANNEL_NAME } from '#/core/protocol';
+import { CHANNEL_NAME } from '@tolmaro/wire/channel';
 
 /** What the copies of a row are made from: the text the page posted, and what came of it. */
 export interface CopiedRow {
