@@ -3,16 +3,7 @@ import { SimulatedWechatSdk } from '#/platform/simulated/SimulatedWechatSdk';
 import { createHomeHarness } from '#/testing/homeHarness';
 import { CallLog } from './callLog.web';
 import { CallSheets } from './callSheets.web';
-
-const WECHAT_ORDER = {
-  appId: 'wx1',
-  partnerId: 'P1',
-  prepayId: 'wx-prepay-1',
-  packageValue: 'Sign=WXPay',
-  nonceStr: 'n',
-  timestamp: 1700000000,
-  sign: 's',
-};
+import { WECHAT_PAY_DATA as WECHAT_ORDER } from '#/testing/wechatOrder';
 
 /** The app with the preview's simulated WeChat and Alipay, its call log, and the sheets joined to the calls. */
 function appWithSheets() {

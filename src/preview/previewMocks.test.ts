@@ -1,6 +1,7 @@
 import { createHomeHarness } from '#/testing/homeHarness';
 import { CallLog } from './callLog.web';
 import { PreviewMocks, watcherWithMocks, type MockSource, type MocksDescription } from './previewMocks.web';
+import { WECHAT_PAY_DATA as PAY } from '#/testing/wechatOrder';
 
 /** A source as the preview's server serves one: the description, and computed replies made on request. */
 function sourceOf(descriptions: Array<MocksDescription | null>, computed: (method: string, data: unknown) => unknown) {
@@ -14,17 +15,6 @@ function sourceOf(descriptions: Array<MocksDescription | null>, computed: (metho
   };
   return { source, asked };
 }
-
-/** A whole WeChat order: the app reads every member before it would pay. */
-const PAY = {
-  appId: 'wx1',
-  partnerId: 'P1',
-  prepayId: 'wx-prepay-1',
-  packageValue: 'Sign=WXPay',
-  nonceStr: 'n',
-  timestamp: 1700000000,
-  sign: 's',
-};
 
 const MOCKS: MocksDescription = {
   version: '1',
