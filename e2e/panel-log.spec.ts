@@ -48,6 +48,8 @@ test('rows are coloured by state and code, filtered by text, with a line at each
   await expect.poll(async () => (await calls(page)).length).toBe(5);
   // A second page load: its rows sit under their own line.
   await frame.evaluate(() => location.reload());
+  // The new page has started (the old one may still answer for a moment after reload()).
+  await expect.poll(() => page.evaluate(() => window.tolmaroPreview.pageLoads().length)).toBe(2);
   frame = await webViewFrame(page);
   await waitForChannel(frame);
   await call(frame, 'web_get_clipboard', {}, 'cb5');

@@ -167,6 +167,8 @@ export class Bridge {
   /** The one place a reply is made and handed to the page. */
   private answer(call: BridgeCall, result: BridgeResult): void {
     if (!answersPage(call, result)) return;
+    // A call a person answered by hand in the preview is done: its handler's later outcome stays here.
+    if (this.dependencies.callWatcher?.mayReply?.(call) === false) return;
     const reply: PageReply = {
       documentId: call.documentId,
       callback: call.callback,
