@@ -236,6 +236,7 @@ if (bundles.photo) // ---- photo -----------------------------------------------
   /** @type {{ subject: number[], baseline: number[] }} */
   const rises = { subject: [], baseline: [] };
   let length = 0;
+  let repeat = 0;
   for (const [records, sizes] of /** @type {const} */ ([
     [timed, false],
     [sized, true],
@@ -247,14 +248,15 @@ if (bundles.photo) // ---- photo -----------------------------------------------
       if (sizes) rises[side].push(peaks.get(`${record.kind} ${record.round}`) ?? NaN);
       else times[side].push(record.ms);
       length = record.length;
+      repeat = record.repeat;
     }
   }
   recordFigure({
     id: 'photoHermesTime',
     ...spread(ratios(times.subject, times.baseline)),
     detail:
-      `app ${describe(times.subject, 1, 'ms')}; one concatenation ${describe(times.baseline, 1, 'ms')}; ` +
-      `${times.subject.length} interleaved pairs; the Base64 is ${(length / MiB).toFixed(1)} MiB of text`,
+      `app ${describe(times.subject, 1, 'ms', 2)}; one concatenation ${describe(times.baseline, 1, 'ms', 2)}, ` +
+      `each handed over (every character read); ${times.subject.length} interleaved pairs of ${repeat} passes; the Base64 is ${(length / MiB).toFixed(1)} MiB of text`,
   });
   recordFigure({
     id: 'photoHermesMemory',

@@ -2,9 +2,14 @@
  * A photo's reply on the phone's path, in Hermes: the picker hands over Base64 (as
  * expo-image-picker does), `web_open_camera` wraps it into the envelope, and the host's router
  * makes the one text the web view's evaluate call takes (the reply inside its document guard,
- * with its end). The timed region ends with that text. The baseline is the least a bridge must
- * do: the same text made by one concatenation of its parts, the envelope's Chinese message as it
- * is (the page must receive it unescaped), so two bytes a character as the app's.
+ * with its end). The timed region ends when that text has been handed over, which reads every
+ * character of it (`handOver`), on both sides alike. The baseline is the least a bridge must do:
+ * the same text made by one concatenation of its parts, the envelope's Chinese message as it is
+ * (the page must receive it unescaped), so two bytes a character as the app's.
+ *
+ * Hermes's clock ticks in whole milliseconds and one text takes about that long, so each round
+ * times a run of passes lasting at least `MINIMUM_MS` (the count chosen in the warm-up), apart
+ * from the one pass whose memory the runner reads.
  *
  * Memory is the process's resident peak above its level at the start of the sample: the Node
  * runner resets the peak and reads it around each sample, which the lines `@mark` announce
@@ -15,12 +20,13 @@ import { channelMessageFrom, documentStartScript, guardedReplyScript } from '#/w
 import { SCRIPT_END } from '#/webview/replyRouter';
 
 import { createBenchApp, ORIGIN, PAGE_URL, report, SECRET } from './benchApp';
-import { base64Of, channelPoster, realNow, seededRandom } from './sampling';
+import { base64Of, channelPoster, handOver, realNow, seededRandom } from './sampling';
 
 const PHOTO_BYTES = 8 * 1024 * 1024;
 const SAMPLES = 9;
 const WARM_UP = 1;
 const PAUSE_MS = 60;
+const MINIMUM_MS = 60;
 const PREFIX = 'data:image/png;base64,';
 
 declare function gc(): void;
@@ -102,6 +108,16 @@ async function main(): Promise<void> {
       throw new Error(`${kind}: envelope ${envelope.code} ${envelope.message}`);
   };
 
+  const pass = async (kind: string): Promise<string> =>
+    handOver(await (kind === 'subject' ? phonePath() : oneConcatenation()));
+  const timedPasses = async (kind: string, repeat: number): Promise<number> => {
+    const start = realNow();
+    for (let i = 0; i < repeat; i += 1) await pass(kind);
+    return (realNow() - start) / repeat;
+  };
+  let repeat = 1;
+  while ((await timedPasses('baseline', repeat)) * repeat < MINIMUM_MS) repeat *= 2;
+
   for (let round = 0; round < WARM_UP + SAMPLES; round += 1) {
     const order = round % 2 === 0 ? ['baseline', 'subject'] : ['subject', 'baseline'];
     for (const kind of order) {
@@ -109,14 +125,14 @@ async function main(): Promise<void> {
       gc();
       print(`@mark start ${kind} ${round}`);
       pause(PAUSE_MS);
-      const start = realNow();
-      script = await (kind === 'subject' ? phonePath() : oneConcatenation());
-      const ms = realNow() - start;
-      print(`@mark end ${kind} ${round} ${ms}`);
+      script = await pass(kind);
+      print(`@mark end ${kind} ${round}`);
       pause(PAUSE_MS);
       check(script, kind);
       script = null;
-      report('photoSample', { kind, round, ms, warmUp: round < WARM_UP, length: pickerBase64.length });
+      gc();
+      const ms = await timedPasses(kind, repeat);
+      report('photoSample', { kind, round, ms, repeat, warmUp: round < WARM_UP, length: pickerBase64.length });
     }
   }
   if (app.uncaught.length > 0) throw new Error(`uncaught in the app: ${String(app.uncaught[0])}`);

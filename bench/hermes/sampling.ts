@@ -54,6 +54,18 @@ export async function interleaved(options: {
   return result;
 }
 
+/**
+ * The text handed to the web view's evaluate call, as the phone hands it: the native side copies
+ * every character (JSI to JNI to the Java string `evaluateJavascript` takes), where the VM may
+ * have left a concatenation unflattened until it is read. A search for a character no script
+ * holds reads every character natively, as that copy does. Both sides of a comparison pass
+ * through it.
+ */
+export function handOver(text: string): string {
+  if (text.indexOf('\u0000') !== -1) throw new Error('a script holds a NUL character');
+  return text;
+}
+
 /** Deterministic numbers for the benchmarks' inputs. */
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0 || 1;
