@@ -1,6 +1,6 @@
 /**
  * The app's bridge as the Android host runs it, without React: a page message from the channel
- * (the sender check on the channel's stamp), dispatch through the app's own handler table, and
+ * as the host's message handler passes it on (the bridge's sender check on the channel's stamp), dispatch through the app's own handler table, and
  * the exact text the Android host hands to the web view's evaluate call, made by the host's own
  * router (the guard and the script's end). The bridge is the app's, made as the app makes it, and
  * prints through the app's console (`console.log` in the VM); only the platform's native
@@ -14,7 +14,7 @@ import { createAppBridge } from '#/handlers';
 import type { BluetoothLink } from '#/handlers/bluetoothLink';
 import type { PlatformServices } from '#/platform/PlatformServices';
 import type { WechatResponse, WechatSdkPort } from '#/platform/wechat/WechatPort';
-import { channelMessageFrom } from '#/webview/channelScript';
+import { channelMessageFrom, droppedReplyNumber } from '#/webview/channelScript';
 import { ReplyRouter } from '#/webview/replyRouter';
 import type { ChannelSecurity } from '#/webview/WebViewShared';
 
@@ -128,10 +128,11 @@ export function createBenchApp(
   });
   return {
     receive(posted: string) {
-      const message = channelMessageFrom(posted, PAGE_URL);
-      const rejection = senderCheck.rejection(message);
-      if (rejection !== null) throw new Error(`the bench's call was refused: ${rejection}`);
-      bridge.receive(message);
+      // As the Android host's message handler: a turned-away reply's notice is no call, and the
+      // sender check is the bridge's own, once. A refused call prints its line and gets no reply,
+      // so the bundle ends without its "done" record, which fails the run.
+      if (droppedReplyNumber(posted) !== null) throw new Error("the bench's call read as a reply's notice");
+      bridge.receive(channelMessageFrom(posted, PAGE_URL));
     },
     bluetoothLink,
     uncaught,

@@ -15,6 +15,8 @@
  */
 import type { PageReply } from '#/bridge/Bridge';
 import { SenderCheck } from '#/bridge/senderCheck';
+import { printLine } from '#/core/console';
+import { consoleLine } from '#/core/protocol';
 import { BleCentral } from '#/platform/ble/BleCentral';
 import { BLE_NOT_LINKED, SUCCESS_MESSAGE } from '@tolmaro/wire/replies';
 import { CHANNEL_NAME } from '@tolmaro/wire/channel';
@@ -233,7 +235,7 @@ const floorRouter = new ReplyRouter(
 
 /**
  * What any checked, async bridge must do with a page call, and nothing more: the channel's stamp
- * and the sender check as the app does them, the page's text parsed, a table lookup, an async
+ * and the sender check as the app does them, the console line the phone prints for the call, the page's text parsed, a table lookup, an async
  * dispatch awaiting an async handler, the reply text, and its hand-over as the app's host makes
  * it (the document guard and the script's end, through the host's router).
  */
@@ -246,13 +248,18 @@ function floorReceive(posted: string): void {
     const handler = FLOOR_HANDLERS.get(call.method);
     if (!handler) throw new Error(`the floor has no handler for ${call.method}`);
     const envelope = await handler(call.data);
+    const text = JSON.stringify(envelope);
     const reply: PageReply = {
       documentId: message.documentId,
       callback: call.callback,
       method: call.method,
-      envelope: [JSON.stringify(envelope)],
+      envelope: [text],
     };
     floorRouter.deliverReply(reply);
+    // The phone prints every write's result, a device linked or not: a line to the system log (a
+    // write to the log's socket there, one write(2) a line in this VM), which the floor prints
+    // too, through the same console.
+    if (call.method === 'web_ble_write') printLine(consoleLine.writeResult(text));
   };
   // A failure becomes a reply that the sample's check turns down.
   dispatch().catch((error: unknown) => deliveries(`the floor failed: ${String(error)}`));
