@@ -118,6 +118,22 @@ const FIGURES = [
     unit: '×',
   },
   {
+    id: 'photoPreviewTime',
+    name: "photo 8 MiB, preview, web_open_album to the page's callback (time)",
+    baseline: 'reading the picture and Base64 alone',
+    goal: 1.5,
+    atLeast: false,
+    unit: '×',
+  },
+  {
+    id: 'photoPreviewMemory',
+    name: "photo 8 MiB, preview, web_open_album to the page's callback (renderer's resident peak rise)",
+    baseline: 'the size of the Base64 text',
+    goal: 1.5,
+    atLeast: false,
+    unit: '×',
+  },
+  {
     id: 'firstLoadServer',
     name: "preview first load through npm start's server, cold: the server's share (extra time)",
     baseline: 'the same web build and page from a plain static server',

@@ -15,6 +15,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 
 import { bundleEntries, HERMES, HERMES_012_ADDITIONS, HERMES_FLAGS } from './hermes/bundle.mjs';
+import { memoryField } from './processMemory.mjs';
 
 const require = createRequire(import.meta.url);
 /** @type {{ recordFigure: (record: { id: string, median: number, min: number, max: number, detail: string }) => void, spread: (values: number[]) => { median: number, min: number, max: number } }} */
@@ -82,13 +83,6 @@ function runHermes(file, onLine = () => undefined, env = process.env) {
       else resolve(records);
     });
   });
-}
-
-/** @param {number} pid @param {'VmRSS' | 'VmHWM'} field */
-function memoryField(pid, field) {
-  const match = new RegExp(`${field}:\\s+(\\d+) kB`).exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-  if (!match) throw new Error(`no ${field} for process ${pid}`);
-  return Number(match[1]) * 1024;
 }
 
 console.log(

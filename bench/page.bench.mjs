@@ -31,6 +31,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.cjs';
+import { peakRiseFrom, rendererPids } from './processMemory.mjs';
 
 const require = createRequire(import.meta.url);
 /** @type {{ recordFigure: (record: { id: string, median: number, min: number, max: number, detail: string }) => void, spread: (values: number[]) => { median: number, min: number, max: number } }} */
@@ -70,39 +71,6 @@ const DOCUMENT_ID = 'benchdocument0123456789abcdef00';
 const chromiumPath = requireChromium();
 for (const needed of ['dist/index.html', 'sdk/dist/index.js']) {
   if (!fs.existsSync(path.join(ROOT, needed))) throw new Error(`${needed} is missing (npm run bench builds it)`);
-}
-
-/** Process ids of the browser's renderers. @param {number} browserPid */
-function rendererPids(browserPid) {
-  /** @type {number[]} */
-  const found = [];
-  const parents = new Set([browserPid]);
-  const all = fs
-    .readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .map(Number)
-    .sort((a, b) => a - b);
-  for (let pass = 0; pass < 3; pass += 1) {
-    for (const pid of all) {
-      try {
-        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        if (!parents.has(parent)) continue;
-        parents.add(pid);
-        const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-        if (cmdline.includes('--type=renderer') && !found.includes(pid)) found.push(pid);
-      } catch {
-        // The process ended.
-      }
-    }
-  }
-  return found;
-}
-
-/** @param {number} pid @param {'VmRSS' | 'VmHWM'} field */
-function memoryField(pid, field) {
-  const match = new RegExp(`${field}:\\s+(\\d+) kB`).exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return match ? Number(match[1]) * 1024 : NaN;
 }
 
 /** The longest task on a renderer's main thread in a Chromium trace, in ms. @param {Buffer} trace */
@@ -229,12 +197,11 @@ try {
     /** Resets the renderer's peak, runs `deliver`, gives the longest task and the peak rise. @param {() => Promise<void>} deliver */
     const measureDelivery = async (deliver) => {
       await page.evaluate(() => /** @type {any} */ (window).gc());
-      for (const pid of renderers) fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
-      const before = renderers.map((pid) => memoryField(pid, 'VmRSS'));
+      const peakRise = peakRiseFrom(renderers);
       await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
       await deliver();
       const trace = await browser.stopTracing();
-      const rise = Math.max(...renderers.map((pid, i) => memoryField(pid, 'VmHWM') - before[i]));
+      const rise = peakRise();
       return { task: longestMainThreadTask(trace), rise };
     };
 

@@ -7,6 +7,11 @@
  *   against a `window.postMessage` round trip between the frame and the app's window;
  * - burst: 10,000 calls made at once, answered in order and none lost, against 10,000
  *   `postMessage` round trips made at once;
+ * - photo: `web_open_album` with 8 MiB handed to the simulated picker, until the page's callback
+ *   holds the data URL, against reading the same bytes and making their Base64 data URL alone;
+ *   time, and the renderer's resident peak rise (its high-water mark, reset before each run)
+ *   against the size of the Base64 text; after the figures, every photo's reply must be in the
+ *   preview's records (the scripts list and the call log) as the panel shows it, cut short;
  *
  *   node bench/preview.bench.mjs      (needs dist/: `npm run build:web`, or `npm run bench`)
  *
@@ -22,6 +27,7 @@ import { createRequire } from 'node:module';
 import { chromium } from '@playwright/test';
 
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.cjs';
+import { peakRiseFrom, rendererPids } from './processMemory.mjs';
 
 const require = createRequire(import.meta.url);
 /** @type {{ recordFigure: (record: { id: string, median: number, min: number, max: number, detail: string }) => void }} */
@@ -33,6 +39,10 @@ const ROUND_TRIP_BATCH = 100;
 const BURST_CALLS = 10_000;
 const BURST_SAMPLES = 7;
 const CLIPBOARD_TEXT = 'bench clipboard 剪贴板';
+// The first pairs run the photo's path cold, as the first photo of a run does; they are dropped.
+const PHOTO_SAMPLES = 15;
+const PHOTO_WARM_UP = 3;
+const PHOTO_BYTES = 8 * 1024 * 1024;
 
 /** @param {number[]} values */
 function spread(values) {
@@ -55,8 +65,12 @@ if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
 
 const { startPreviewServer } = await import(path.join(ROOT, 'preview', 'server.mjs'));
 const server = await startPreviewServer({ port: 0, secondPort: null, log: () => undefined });
+// One renderer, so that its memory is the page's and the app's; gc() to start each photo run clean.
 // Playwright passes --no-sandbox itself, so running as root needs nothing more here.
-const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
+const args = [...CHROMIUM_ARGS, '--renderer-process-limit=1', '--js-flags=--expose-gc'];
+// A server, not a plain launch, so that its process id leads to the renderer for the memory figure.
+const browserServer = await chromium.launchServer({ executablePath: chromiumPath, args });
+const browser = await chromium.connect(browserServer.wsEndpoint());
 try {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
   await page.goto(server.url);
@@ -218,7 +232,97 @@ try {
       `${BURST_CALLS.toLocaleString('en')} calls at once through the page client ${describe(bursts.subject, 1, 'ms')}; ` +
       `postMessage ${describe(bursts.baseline, 1, 'ms')}; every reply in order; ${BURST_SAMPLES} interleaved pairs`,
   });
+
+  // ---- photo --------------------------------------------------------------------------------
+  await page.evaluate((size) => {
+    const bytes = new Uint8Array(size);
+    let state = 0x2545f491;
+    for (let i = 0; i < bytes.length; i += 1) {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      bytes[i] = state & 0xff;
+    }
+    /** @type {any} */ (window).__benchPhoto = bytes;
+    /** @type {any} */ (window).__benchPhotoUrl = `data:image/png;base64,${/** @type {any} */ (bytes).toBase64()}`;
+  }, PHOTO_BYTES);
+  const renderers = rendererPids(browserServer.process().pid ?? -1);
+  if (renderers.length === 0) throw new Error('no renderer process found for the memory figure');
+  /** @type {{ subject: number[], baseline: number[] }} */
+  const photoTimes = { subject: [], baseline: [] };
+  /** @type {{ subject: number[], baseline: number[] }} */
+  const photoPeaks = { subject: [], baseline: [] };
+  const base64Length = await page.evaluate(() => /** @type {any} */ (window).__benchPhotoUrl.length);
+  for (let round = 0; round < PHOTO_WARM_UP + PHOTO_SAMPLES; round += 1) {
+    const order = round % 2 === 0 ? ['baseline', 'subject'] : ['subject', 'baseline'];
+    for (const kind of order) {
+      await frame.evaluate(() => {
+        /** @type {any} */ (window).__benchHeld = null;
+        /** @type {any} */ (window).gc();
+        /** @type {any} */ (window.parent).gc();
+      });
+      const peakRise = peakRiseFrom(renderers);
+      const ms = await frame.evaluate(async (kind) => {
+        /** @type {any} */
+        const page = window;
+        /** @type {any} */
+        const app = window.parent;
+        const start = performance.now();
+        let url;
+        if (kind === 'subject') {
+          app.tolmaroPreview.picker.next(app.__benchPhoto);
+          url = (await page.tolmaroClient.call('web_open_album')).data.fileBase64;
+        } else {
+          // The picture's bytes read and made into a data URL, and nothing more.
+          const bytes = /** @type {Uint8Array} */ (app.__benchPhoto);
+          url = await Promise.resolve(`data:image/png;base64,${/** @type {any} */ (bytes).toBase64()}`);
+        }
+        const elapsed = performance.now() - start;
+        page.__benchHeld = url;
+        if (url !== app.__benchPhotoUrl) throw new Error(`${kind}: the data URL differs`);
+        return elapsed;
+      }, kind);
+      const rise = peakRise();
+      if (round >= PHOTO_WARM_UP) {
+        photoTimes[/** @type {'subject' | 'baseline'} */ (kind)].push(ms);
+        photoPeaks[/** @type {'subject' | 'baseline'} */ (kind)].push(rise);
+      }
+    }
+  }
+  // The app's own records of every photo as the panel shows them: its reply cut short, the same
+  // in the scripts list and in the call log, read once the figures are taken.
+  const unrecorded = await page.evaluate((photos) => {
+    /** @type {any} */
+    const app = window;
+    const url = app.__benchPhotoUrl;
+    const envelope = `{"code":0,"message":"成功","data":{"fileBase64":"${url.slice(0, 96)}…[${url.length} chars]"}}`;
+    const rows = app.tolmaroPreview.calls().filter((/** @type {any} */ row) => row.method === 'web_open_album');
+    const scripts = new Set(app.tolmaroPreview.scripts());
+    const recorded = rows.filter(
+      (/** @type {any} */ row) =>
+        row.state === 'answered' && row.reply === `${row.callback}(${envelope})` && scripts.has(row.reply),
+    );
+    return photos - recorded.length;
+  }, PHOTO_WARM_UP + PHOTO_SAMPLES);
+  if (unrecorded !== 0) throw new Error(`${unrecorded} photo(s) without their short reply in the preview's records`);
+  recordFigure({
+    id: 'photoPreviewTime',
+    ...spread(ratios(photoTimes.subject, photoTimes.baseline)),
+    detail:
+      `8 MiB through the picker and web_open_album to the page's callback ${describe(photoTimes.subject, 1, 'ms')}; ` +
+      `the bytes read and made a Base64 data URL alone ${describe(photoTimes.baseline, 1, 'ms')}; ${PHOTO_SAMPLES} interleaved pairs`,
+  });
+  const MiB = 1024 * 1024;
+  recordFigure({
+    id: 'photoPreviewMemory',
+    // Against the text's own size: the baseline's rise is the measure's own noise.
+    ...spread(photoPeaks.subject.map((rise) => rise / base64Length)),
+    detail:
+      `the renderer's resident peak rise: through the app ${describe(photoPeaks.subject, 1 / MiB, 'MiB')}; the bytes ` +
+      `made a data URL alone ${describe(photoPeaks.baseline, 1 / MiB, 'MiB')} (the Base64 text is ${(base64Length / MiB).toFixed(1)} MiB)`,
+  });
 } finally {
   await browser.close();
+  await browserServer.close();
   await server.close();
 }

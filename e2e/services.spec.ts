@@ -101,6 +101,26 @@ test.describe('photo capture', () => {
     });
   }
 
+  test('a large photo reaches the page whole, and the preview keeps its reply short', async ({ page }) => {
+    const frame = await openLoadedApp(page);
+    const size = 300_000;
+    await page.evaluate((count) => {
+      const picked = Array.from({ length: count }, (_, i) => (i * 7919) & 0xff);
+      window.tolmaroPreview.picker.next(picked);
+    }, size);
+
+    await call(frame, 'web_open_album', {});
+
+    const picked = Buffer.alloc(size);
+    for (let i = 0; i < size; i += 1) picked[i] = (i * 7919) & 0xff;
+    const dataUrl = `data:image/png;base64,${picked.toString('base64')}`;
+    await expect.poll(() => pageReplies(frame)).toEqual([{ code: 0, message: '成功', data: { fileBase64: dataUrl } }]);
+    const shortReply = `({"code":0,"message":"成功","data":{"fileBase64":"${dataUrl.slice(0, 96)}…[${dataUrl.length} chars]"}})`;
+    const row = (await page.evaluate(() => window.tolmaroPreview.calls())).find((r) => r.method === 'web_open_album');
+    expect(row?.reply).toBe(`${row?.callback}${shortReply}`);
+    expect(await page.evaluate(() => window.tolmaroPreview.scripts())).toContain(row?.reply);
+  });
+
   test('cancelling the camera sends no reply and posts one error report', async ({ page }) => {
     const frame = await openLoadedApp(page);
     await page.evaluate(() => window.tolmaroPreview.picker.next('cancel'));

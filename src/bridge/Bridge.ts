@@ -9,7 +9,6 @@ import type { PlatformServices } from '#/platform/PlatformServices';
 import { BridgeCall } from './BridgeCall';
 import { BridgeResult } from './BridgeResult';
 import { type BridgeHandler, type CallWatcher, type HandlerTable, type Responder } from './dispatch';
-import { replyScript } from '@tolmaro/wire/replies';
 import type { HandlerContext } from './HandlerContext';
 import type { ChannelMessage, SenderCheck } from './senderCheck';
 
@@ -27,7 +26,8 @@ export interface PageReply {
   /**
    * The envelope's JSON text in parts (`BridgeResult.envelopeParts`): the page runs
    * `replyScript(callback, envelope)`, and the preview lists it. A photo's stays in parts until the
-   * text handed to the web view is made, in one concatenation.
+   * text handed to the web view is made, in one concatenation (in the preview, until the page's
+   * value is made: `parsedEnvelope`).
    */
   readonly envelope: readonly string[];
 }
@@ -182,9 +182,8 @@ export class Bridge {
     } catch (error) {
       this.dependencies.reportError(error);
     }
-    // After the page has its value: the preview's log reads the whole script.
-    const watcher = this.dependencies.callWatcher;
-    if (watcher) watcher.answered(call, replyScript(call.callback, reply.envelope), result.code);
+    // After the page has its value.
+    this.dependencies.callWatcher?.answered(call, reply.envelope, result.code);
   }
 }
 

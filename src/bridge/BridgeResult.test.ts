@@ -1,4 +1,6 @@
-import { BridgeResult } from './BridgeResult';
+import { runInNewContext } from 'node:vm';
+
+import { BridgeResult, parsedEnvelope } from './BridgeResult';
 import { encodeJson } from '@tolmaro/wire/json';
 
 describe('the envelope text', () => {
@@ -45,5 +47,29 @@ describe('a long text member, kept in its parts', () => {
     const whole = { ...result.data, fileBase64: `data:image/png;base64,${'QUJD'.repeat(300)}` };
     expect(parts.join('')).toBe(encodeJson({ code: 0, message: '成功', data: whole }));
     expect(String(result)).toBe(parts.join(''));
+  });
+});
+
+describe("the page's value of an envelope in parts", () => {
+  const picture = ['data:image/png;base64,', 'QUJD'.repeat(300)];
+
+  test.each([
+    ['no long text', {}, null],
+    ['a long text alone', {}, 'fileBase64'],
+    ['a long text after other members', { a: 1, text: '成功 "x" \\' }, 'fileBase64'],
+    ['a long text whose key is also a member', { fileBase64: 'old', b: 2 }, 'fileBase64'],
+    ['a key JSON escapes', { a: 'x' }, 'a "quoted" \\ key'],
+    ['the key "__proto__"', {}, '__proto__'],
+  ])("%s: the value the whole text parses to, made in the page's realm", (_name, data, key) => {
+    const result = new BridgeResult();
+    Object.assign(result.data, data);
+    if (key !== null) result.setLongText(key, picture);
+    const pageParse = runInNewContext('JSON.parse') as (text: string) => unknown;
+    const value = parsedEnvelope(result.envelopeParts(), pageParse) as { data: object };
+    const whole = JSON.parse(result.toString()) as { data: object };
+    expect(Object.entries(value.data)).toEqual(Object.entries(whole.data));
+    expect({ ...value, data: null }).toEqual({ ...whole, data: null });
+    // The page's own objects, which its code may compare with its own prototypes.
+    expect(value instanceof Object).toBe(false);
   });
 });

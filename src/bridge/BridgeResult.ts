@@ -56,3 +56,27 @@ export class BridgeResult {
     return [`${rest.slice(0, -2)}${separator}${encodeJson(long.key)}:"`, ...long.parts, '"}}'];
   }
 }
+
+/** The key of the member whose value the first part of an envelope in parts opens: `…"key":"`. */
+const LONG_MEMBER_KEY = /("(?:[^"\\]|\\.)*"):"$/;
+
+/**
+ * The envelope's value, as `parse` (a page's own JSON.parse) makes it from `envelope`'s text. A
+ * long text member in parts (a photo's data URL) is not joined into the text to be parsed, which
+ * would copy it once into that text and again into the value: the rest is parsed with the member
+ * empty, and the member is then set to the parts' concatenation (which an engine keeps as one
+ * rope until it is read).
+ */
+export function parsedEnvelope(envelope: readonly string[], parse: (text: string) => unknown): unknown {
+  const first = envelope[0] ?? '';
+  const key = envelope.length >= 3 ? LONG_MEMBER_KEY.exec(first) : null;
+  if (key === null) return parse(envelope.join(''));
+  const value = parse(`${first}${envelope[envelope.length - 1]}`) as { data: Record<string, unknown> };
+  Object.defineProperty(value.data, JSON.parse(key[1]) as string, {
+    value: envelope.slice(1, -1).reduce((text, part) => text + part),
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
+  return value;
+}

@@ -168,7 +168,7 @@ describe('what a call watcher hears of each call', () => {
       refused: (message, reason) => heard.push(['refused', message.text, reason]),
       started: (call, handled) => heard.push(['started', call, handled]),
       malformed: (text, error) => heard.push(['malformed', text, String(error)]),
-      answered: (call, script, code) => heard.push(['answered', call, [script, code]]),
+      answered: (call, envelope, code) => heard.push(['answered', call, [replyScript(call.callback, envelope), code]]),
       failed: (call, error) => heard.push(['failed', call, String(error)]),
       scriptRan: (script) => heard.push(['scriptRan', script]),
     };

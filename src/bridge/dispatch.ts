@@ -46,8 +46,12 @@ export interface CallWatcher {
   started(call: BridgeCall, handled: boolean, text: string, answer: (result: BridgeResult) => void): void;
   /** A posted text that is no call; the dispatch rejects with `error`. */
   malformed(text: string, error: unknown): void;
-  /** The reply script that ran for `call`, and the envelope's code. */
-  answered(call: BridgeCall, script: string, code: number | null): void;
+  /**
+   * `call` was answered: the page ran `callback(envelope)`, the envelope's JSON text given in the
+   * parts the reply carried (`BridgeResult.envelopeParts`: a photo's data URL stays in parts, so a
+   * watcher that keeps a short form need not copy it whole), and the envelope's code.
+   */
+  answered(call: BridgeCall, envelope: readonly string[], code: number | null): void;
   /**
    * The call's handler failed with `error` and the page gets no reply: a rejection, which goes on
    * to the error reporter, or the text of a failure the handler printed.

@@ -1,4 +1,7 @@
-import { LONG_TEXT, shortScript, shortText, shortValue } from './boundedText.web';
+import { BridgeResult } from '#/bridge/BridgeResult';
+import { replyScript } from '@tolmaro/wire/replies';
+
+import { LONG_TEXT, shortReplyScript, shortScript, shortText, shortValue } from './boundedText.web';
 
 describe('long texts made short', () => {
   const long = 'x'.repeat(LONG_TEXT + 1);
@@ -39,5 +42,22 @@ describe('long texts made short', () => {
     const literal = `${'x'.repeat(95)}${escape}${'y'.repeat(600)}`;
     const text = shortScript(`{"a":"${literal}","b":1}`);
     expect(JSON.parse(text)).toEqual({ a: expect.stringMatching(/…\[\d+ chars\]$/), b: 1 });
+  });
+});
+
+describe("a reply's short script, from the envelope's parts", () => {
+  const long = `${'x'.repeat(95)}\\u00e9${'y'.repeat(600)}`;
+  test.each([
+    ['no long text', {}, null],
+    ['a photo', {}, ['data:image/png;base64,', 'QUJD'.repeat(300_000)]],
+    ['a long text just within the limit', {}, ['data:,', 'z'.repeat(LONG_TEXT - 8)]],
+    ['a long text just past it', {}, ['data:,', 'z'.repeat(LONG_TEXT - 7)]],
+    ['a photo after a long text with escapes', { note: long.replace('\\u00e9', 'é"\\') }, ['data:,', 'Q'.repeat(9000)]],
+  ])('%s: the script shortScript makes of the whole reply', (_case, data, parts) => {
+    const result = new BridgeResult();
+    Object.assign(result.data, data);
+    if (parts !== null) result.setLongText('fileBase64', parts);
+    const envelope = result.envelopeParts();
+    expect(shortReplyScript('cb', envelope)).toBe(shortScript(replyScript('cb', envelope)));
   });
 });

@@ -4,6 +4,8 @@
  * first characters and say how long they were.
  */
 
+import { replyScript } from '@tolmaro/wire/replies';
+
 /** Texts up to this length are kept whole. */
 export const LONG_TEXT = 512;
 /** How much of a longer text is kept. */
@@ -84,4 +86,33 @@ export function shortScript(script: string): string {
   }
   parts.push(script.slice(copied));
   return parts.join('');
+}
+
+/** The first `count` characters of the concatenation of `parts` (all of it when shorter), without joining them. */
+export function startOfParts(parts: readonly string[], count: number): string {
+  let start = '';
+  for (const part of parts) {
+    if (start.length >= count) break;
+    start += part.slice(0, count - start.length);
+  }
+  return start;
+}
+
+/**
+ * `shortScript(replyScript(callback, envelope))`, for an envelope in the parts a reply carries
+ * (`BridgeResult.envelopeParts`), made without joining a long text member's parts: they hold no
+ * character that JSON escapes and lie inside the one string literal that the first part opens and
+ * the last part closes. A photo's data URL is tens of megabytes, and a short form needs only its
+ * start and its length.
+ */
+export function shortReplyScript(callback: string, envelope: readonly string[]): string {
+  if (envelope.length < 3) return shortScript(replyScript(callback, envelope));
+  const inside = envelope.slice(1, -1);
+  const length = inside.reduce((sum, part) => sum + part.length, 0);
+  const literal =
+    length + 2 > LONG_TEXT ? `"${startOfParts(inside, KEPT_PREFIX)}…[${length} chars]"` : `"${inside.join('')}"`;
+  // The first part without the quotation mark that opens the literal, the last without the one that closes it.
+  const before = shortScript(`${callback}(${envelope[0].slice(0, -1)}`);
+  const after = shortScript(`${envelope[envelope.length - 1].slice(1)})`);
+  return `${before}${literal}${after}`;
 }

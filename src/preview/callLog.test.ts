@@ -271,12 +271,39 @@ describe('answering a call by hand', () => {
 describe('the log stays small', () => {
   const photo = `data:image/png;base64,${'A'.repeat(200_000)}`;
 
-  /** A log told of one call and its reply directly, as the dispatch tells it. */
-  function answeredCall(log: CallLog, method: string, script: string, callback = 'cb'): void {
+  /**
+   * A log told of one call and its reply directly, as the dispatch tells it: the envelope of the
+   * reply script `script`, in one part, or in the parts given.
+   */
+  function answeredCall(
+    log: CallLog,
+    method: string,
+    script: string,
+    callback = 'cb',
+    envelope: readonly string[] = [script.slice(callback.length + 1, -1)],
+  ): void {
     const bridgeCall = new BridgeCall(method, {}, callback, 'doc');
     log.started(bridgeCall, true, call(method, callback), () => undefined);
-    log.answered(bridgeCall, script, 0);
+    log.answered(bridgeCall, envelope, 0);
   }
+
+  test('a photo answered in parts, as a picked photo is, gets the row it gets whole, its picture not joined', async () => {
+    const result = new BridgeResult();
+    result.data = { note: 'n' };
+    result.setLongText('fileBase64', ['data:image/png;base64,', 'A'.repeat(200_000)]);
+    const rows = [result.envelopeParts(), [result.toString()]].map((envelope) => {
+      const log = new CallLog();
+      const made: string[] = [];
+      log.setThumbnailMaker((dataUrl) => {
+        made.push(dataUrl);
+        return Promise.resolve('thumbnail');
+      });
+      answeredCall(log, 'web_open_album', '', 'cb', envelope);
+      return { reply: log.calls()[0].reply, made };
+    });
+    expect(rows[0]).toEqual(rows[1]);
+    expect(rows[0].made).toEqual([photo]);
+  });
 
   test('a photo keeps its start and length in data, text and reply; the reply stays valid JSON', async () => {
     const { log, home } = appWithLog();

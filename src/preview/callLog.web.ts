@@ -5,7 +5,8 @@ import type { JsonObject } from '@tolmaro/wire/json';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { BoundedList } from '#/core/boundedList';
 import { errorText } from '@tolmaro/wire/errorText';
-import { LONG_TEXT, shortScript, shortValue } from './boundedText.web';
+import { replyScript } from '@tolmaro/wire/replies';
+import { LONG_TEXT, shortReplyScript, shortScript, shortValue, startOfParts } from './boundedText.web';
 
 /**
  * Where a call stands:
@@ -63,6 +64,8 @@ export const CALL_LOG_CAPACITY = 5000;
 export const UNDRAWN_CHARACTERS = 16 * 1024 * 1024;
 const APP_CALL = /^(bt_change|bt_receive)\(([\s\S]*)\)$/;
 const IMAGE_DATA_URL_HEAD = /^data:image\/[a-zA-Z0-9.+-]+;base64,/;
+/** Enough of a text to hold any data URL's head that the pattern above takes. */
+const IMAGE_HEAD_CHARACTERS = 128;
 
 /** The argument of a script the app wrote: JSON, or a text in single quotes as `bt_receive('01ab')`. */
 function argumentOf(text: string): unknown {
@@ -79,6 +82,20 @@ function argumentOf(text: string): unknown {
  * The first image data URL among a reply's texts, whole. A string search, not a pattern: a
  * photo is megabytes, and this runs for every reply.
  */
+/**
+ * The picture a reply carries. A long text member in parts (a photo's data URL) is not joined: the
+ * parts' concatenation stays a rope in the engine until its thumbnail is drawn.
+ */
+function imageInReply(callback: string, envelope: readonly string[]): string | null {
+  if (envelope.length >= 3) {
+    const inside = envelope.slice(1, -1);
+    if (IMAGE_DATA_URL_HEAD.test(startOfParts(inside, IMAGE_HEAD_CHARACTERS))) {
+      return inside.reduce((url, part) => url + part);
+    }
+  }
+  return imageIn(replyScript(callback, envelope));
+}
+
 function imageIn(script: string): string | null {
   const start = script.indexOf('"data:image/');
   if (start < 0) return null;
@@ -177,14 +194,14 @@ export class CallLog implements CallWatcher {
     this.rowsByCall.set(call, row);
   }
 
-  answered(call: BridgeCall, script: string, code: number | null): void {
+  answered(call: BridgeCall, envelope: readonly string[], code: number | null): void {
     const row = this.rowsByCall.get(call);
     if (row === undefined) return; // a call from before a clear, or one the log has forgotten
-    row.reply = shortScript(script);
+    row.reply = shortReplyScript(call.callback, envelope);
     row.code = code;
     row.repliedAt = this.now();
     if (row.state === 'pending') row.state = 'answered';
-    this.thumbnailFor(row, imageIn(script));
+    this.thumbnailFor(row, imageInReply(call.callback, envelope));
   }
 
   failed(call: BridgeCall, error: unknown): void {

@@ -143,7 +143,7 @@ export function watcherWithMocks(log: CallWatcher, mocks: PreviewMocks): CallWat
       log.started(call, handled, text, answer);
       if (mocks.answers(call)) mocks.answer(call, answer);
     },
-    answered: (call, script, code) => log.answered(call, script, code),
+    answered: (call, envelope, code) => log.answered(call, envelope, code),
     failed: (call, error) => log.failed(call, error),
     scriptRan: (script) => log.scriptRan(script),
     answersInstead: (call) => mocks.answers(call),

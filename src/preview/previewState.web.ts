@@ -5,7 +5,7 @@
  */
 
 import { BoundedList } from '#/core/boundedList';
-import { shortScript } from './boundedText.web';
+import { shortReplyScript, shortScript } from './boundedText.web';
 import { CallLog } from './callLog.web';
 import { PageConsole } from './pageConsole.web';
 
@@ -30,6 +30,11 @@ export const pageConsole = new PageConsole();
 /** Every script the app runs in the page, replies included, in the order the app asked for them. */
 export function recordScript(script: string): void {
   scripts.push(shortScript(script));
+}
+
+/** A reply's script as run, from the envelope's parts: a photo's is recorded short without being joined whole. */
+export function recordReplyScript(callback: string, envelope: readonly string[]): void {
+  scripts.push(shortReplyScript(callback, envelope));
 }
 
 export function recordedScripts(): string[] {

@@ -4,8 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { CHANNEL_TAKES_TEXT } from '#/core/protocol';
 import { installPreview } from '#/preview/installPreview';
 import { recordPageLoad } from '#/preview/pageLoads.web';
-import { isOffline, onRendererKill, pageConsole, recordScript } from '#/preview/previewState.web';
+import { isOffline, onRendererKill, pageConsole, recordReplyScript, recordScript } from '#/preview/previewState.web';
 import type { PageReply } from '#/bridge/Bridge';
+import { parsedEnvelope } from '#/bridge/BridgeResult';
 import { replyScript } from '@tolmaro/wire/replies';
 import type { ChannelMessage } from '#/bridge/senderCheck';
 import { appTask } from './appTask.web';
@@ -391,12 +392,12 @@ export class FrameSurface implements WebViewHandle {
       // Evaluating a new text compiles a new script every time; a page function found by its
       // name gets the same value without that, and under a policy that forbids eval.
       if (target) {
-        Reflect.apply(target.fn, target.self, [shown.parse(reply.envelope.join(''))]);
+        Reflect.apply(target.fn, target.self, [parsedEnvelope(reply.envelope, shown.parse)]);
       } else if (reply.callback !== '') {
         shown.frameWindow.eval(replyScript(reply.callback, reply.envelope));
       }
     });
-    recordScript(replyScript(reply.callback, reply.envelope));
+    recordReplyScript(reply.callback, reply.envelope);
   }
 
   /** Runs page work; what it throws is the page's own, printed to the page's console. */
