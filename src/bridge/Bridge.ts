@@ -12,6 +12,9 @@ import { type BridgeHandler, type CallWatcher, type HandlerTable, type Responder
 import type { HandlerContext } from './HandlerContext';
 import type { ChannelMessage, SenderCheck } from './senderCheck';
 
+/** A dispatch that has nothing left to wait for. */
+const DONE: Promise<void> = Promise.resolve();
+
 /** How long the same refusal is counted before its count is printed. */
 export const REFUSAL_COUNT_WINDOW_MS = 1000;
 
@@ -126,9 +129,19 @@ export class Bridge {
 
   /**
    * One dispatch of a posted text. Malformed calls and handler failures are not caught here: they
-   * reject, and the rejection goes to the error reporter.
+   * reject, and the rejection goes to the error reporter; whatever throws on the way becomes that
+   * rejection. Not an async function: the handler's own promise is handed on, where awaiting it
+   * would add a promise and a job to every call (on Hermes a tenth of a clipboard call's cost).
    */
-  private async dispatch(text: string, documentId: string | null): Promise<void> {
+  private dispatch(text: string, documentId: string | null): Promise<void> {
+    try {
+      return this.startCall(text, documentId);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private startCall(text: string, documentId: string | null): Promise<void> {
     const watcher = this.dependencies.callWatcher;
     let call: BridgeCall;
     try {
@@ -140,17 +153,23 @@ export class Bridge {
     const standIn = watcher?.answersInstead?.(call) === true;
     const handler = this.methods.get(call.method);
     watcher?.started(call, standIn || handler !== undefined, text, (result) => this.answer(call, result));
-    if (standIn) return;
+    if (standIn) return DONE;
     if (handler === undefined) {
       this.answer(call, BridgeResult.failure(UNKNOWN_METHOD.code, UNKNOWN_METHOD.message));
-      return;
+      return DONE;
     }
-    try {
-      await handler(call, this.responder(call));
-    } catch (error) {
+    const failed = (error: unknown): never => {
       watcher?.failed(call, error);
       throw error;
+    };
+    let work: Promise<void>;
+    try {
+      work = handler(call, this.responder(call));
+    } catch (error) {
+      return failed(error);
     }
+    // The phone has no watcher: its handler's promise goes on as it is.
+    return watcher ? work.catch(failed) : work;
   }
 
   private responder(call: BridgeCall): Responder {
