@@ -36,7 +36,7 @@ const FIGURES = [
     id: 'dispatchWithoutSdk',
     name: 'dispatch of non-SDK messages (clipboard, BLE not linked), Hermes, to the evaluateScript text (time)',
     baseline:
-      "the bench's dispatch floor (parse, lookup, async dispatch, sender check, reply text, hand-over), same texts",
+      "the bench's dispatch floor (parse, lookup, async dispatch, sender check, reply text, hand-over, the console line the phone prints), same texts",
     goal: 1.15,
     atLeast: false,
     unit: '×',
