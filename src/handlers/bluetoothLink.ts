@@ -72,6 +72,12 @@ function firstAdapterOn(central: BleCentralPort): Promise<void> {
   });
 }
 
+/**
+ * The envelope of a write without a device, which its console line prints: always the same text,
+ * made once rather than encoded again for every such write (a page may write on for a while).
+ */
+const NOT_LINKED_TEXT = String(BridgeResult.failure(BLE_NOT_LINKED.code, BLE_NOT_LINKED.message));
+
 /** What a live link's first command found out: its services, and whether notifications are on. */
 interface LinkSetUp {
   readonly services: readonly BleService[];
@@ -255,7 +261,7 @@ export class BluetoothLink {
     if (device === null) {
       result.fail(BLE_NOT_LINKED.code, BLE_NOT_LINKED.message);
       respond.reply(result);
-      context.print(consoleLine.writeResult(String(result)));
+      context.print(consoleLine.writeResult(NOT_LINKED_TEXT));
       return;
     }
     const command = decodeBase64Strict(readText(message.data, 'cmd'));
