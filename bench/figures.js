@@ -42,6 +42,14 @@ const FIGURES = [
     unit: '×',
   },
   {
+    id: 'dispatchWithoutSdkWire',
+    name: "the same against the floor with the wire's own steps (the call read with its members' types, the envelope in its order, an async handler)",
+    baseline: "the dispatch floor with the app's BridgeCall.fromJson, BridgeResult and an async function as handler",
+    goal: 1.15,
+    atLeast: false,
+    unit: '×',
+  },
+  {
     id: 'dispatchWithoutSdkMicros',
     name: 'the same, µs per message (2 % of a 16.7 ms frame at a 5× slower phone CPU)',
     baseline: 'none',

@@ -116,8 +116,9 @@ if (
     if (kind !== 'samples') continue;
     const { id, messages, subject, baseline, repeat } = record;
     const perCall = (/** @type {number[]} */ values) => values.map((ms) => (ms * 1000) / messages);
-    if (id === 'dispatch' || id === 'dispatchWithoutSdk' || id === 'dispatchFloor') {
-      const against = id === 'dispatchWithoutSdk' ? 'floor' : 'baseline';
+    if (id === 'dispatch' || id.startsWith('dispatchWithoutSdk') || id === 'dispatchFloor') {
+      const against =
+        id === 'dispatchWithoutSdk' ? 'floor' : id === 'dispatchWithoutSdkWire' ? 'wire floor' : 'baseline';
       const detail =
         `${messages} messages (${(record.bytes / MiB).toFixed(2)} MiB) a pass: ${id === 'dispatchFloor' ? 'floor' : 'app'} ${describe(perCall(subject), 1, 'µs')} a message; ` +
         `${against} ${describe(perCall(baseline), 1, 'µs')}; ${subject.length} interleaved samples of ${repeat} passes`;

@@ -14,6 +14,8 @@
  * `floorReceive`), which ends at the same hand-over: the app's figure stands against it.
  */
 import type { PageReply } from '#/bridge/Bridge';
+import { BridgeCall } from '#/bridge/BridgeCall';
+import { BridgeResult } from '#/bridge/BridgeResult';
 import { SenderCheck } from '#/bridge/senderCheck';
 import { printLine } from '#/core/console';
 import { consoleLine } from '#/core/protocol';
@@ -220,10 +222,22 @@ async function measure(
 type Envelope = { readonly code: number; readonly message: string; readonly data: object };
 const SUCCESS: Envelope = { code: 0, message: SUCCESS_MESSAGE, data: {} };
 const NOT_LINKED: Envelope = { code: BLE_NOT_LINKED.code, message: BLE_NOT_LINKED.message, data: {} };
-const FLOOR_HANDLERS = new Map<string, (data: unknown) => Promise<Envelope>>([
-  ['web_set_clipboard', () => Promise.resolve(SUCCESS)],
-  ['web_wx_pay', () => Promise.resolve(SUCCESS)],
-  ['web_ble_write', () => Promise.resolve(NOT_LINKED)],
+/** A floor's handlers by method: each answers with the envelope's JSON text. */
+type FloorHandlers = ReadonlyMap<string, () => Promise<string>>;
+const FLOOR_HANDLERS: FloorHandlers = new Map([
+  ['web_set_clipboard', () => Promise.resolve(JSON.stringify(SUCCESS))],
+  ['web_wx_pay', () => Promise.resolve(JSON.stringify(SUCCESS))],
+  ['web_ble_write', () => Promise.resolve(JSON.stringify(NOT_LINKED))],
+]);
+/**
+ * The steps the wire asks of any bridge of this app, each as the app's own code makes them: the
+ * envelope written in its fixed member order (`BridgeResult`), by a handler that is an async
+ * function of its own, as every handler of the app's table is.
+ */
+const WIRE_FLOOR_HANDLERS: FloorHandlers = new Map([
+  ['web_set_clipboard', async () => String(new BridgeResult())],
+  ['web_wx_pay', async () => String(new BridgeResult())],
+  ['web_ble_write', async () => String(BridgeResult.failure(NOT_LINKED.code, NOT_LINKED.message))],
 ]);
 const floorSenderCheck = new SenderCheck([ORIGIN], SECRET);
 const floorRouter = new ReplyRouter(
@@ -235,35 +249,44 @@ const floorRouter = new ReplyRouter(
 
 /**
  * What any checked, async bridge must do with a page call, and nothing more: the channel's stamp
- * and the sender check as the app does them, the console line the phone prints for the call, the page's text parsed, a table lookup, an async
- * dispatch awaiting an async handler, the reply text, and its hand-over as the app's host makes
- * it (the document guard and the script's end, through the host's router).
+ * and the sender check as the app does them, the page's text parsed (`read`), a table lookup, an
+ * async dispatch awaiting an async handler, the reply text, its hand-over as the app's host makes
+ * it (the document guard and the script's end, through the host's router), and the console line
+ * the phone prints for the call.
  */
-function floorReceive(posted: string): void {
-  const message = channelMessageFrom(posted, PAGE_URL);
-  const rejection = floorSenderCheck.rejection(message);
-  if (rejection !== null) throw new Error(`the floor refused the call: ${rejection}`);
-  const dispatch = async (): Promise<void> => {
-    const call = JSON.parse(message.text) as { method: string; data: unknown; callback: string };
-    const handler = FLOOR_HANDLERS.get(call.method);
-    if (!handler) throw new Error(`the floor has no handler for ${call.method}`);
-    const envelope = await handler(call.data);
-    const text = JSON.stringify(envelope);
-    const reply: PageReply = {
-      documentId: message.documentId,
-      callback: call.callback,
-      method: call.method,
-      envelope: [text],
+function floorReceiver(
+  read: (text: string) => { readonly method: string; readonly callback: string },
+  handlers: FloorHandlers,
+): (posted: string) => void {
+  return (posted) => {
+    const message = channelMessageFrom(posted, PAGE_URL);
+    const rejection = floorSenderCheck.rejection(message);
+    if (rejection !== null) throw new Error(`the floor refused the call: ${rejection}`);
+    const dispatch = async (): Promise<void> => {
+      const call = read(message.text);
+      const handler = handlers.get(call.method);
+      if (!handler) throw new Error(`the floor has no handler for ${call.method}`);
+      const text = await handler();
+      const reply: PageReply = {
+        documentId: message.documentId,
+        callback: call.callback,
+        method: call.method,
+        envelope: [text],
+      };
+      floorRouter.deliverReply(reply);
+      // The phone prints every write's result, a device linked or not: a line to the system log
+      // (a write to the log's socket there, one write(2) a line in this VM), which the floor
+      // prints too, through the same console.
+      if (call.method === 'web_ble_write') printLine(consoleLine.writeResult(text));
     };
-    floorRouter.deliverReply(reply);
-    // The phone prints every write's result, a device linked or not: a line to the system log (a
-    // write to the log's socket there, one write(2) a line in this VM), which the floor prints
-    // too, through the same console.
-    if (call.method === 'web_ble_write') printLine(consoleLine.writeResult(text));
+    // A failure becomes a reply that the sample's check turns down.
+    dispatch().catch((error: unknown) => deliveries(`the floor failed: ${String(error)}`));
   };
-  // A failure becomes a reply that the sample's check turns down.
-  dispatch().catch((error: unknown) => deliveries(`the floor failed: ${String(error)}`));
 }
+
+const floorReceive = floorReceiver((text) => JSON.parse(text) as { method: string; callback: string }, FLOOR_HANDLERS);
+/** The floor with the wire's own steps: the call read with its members' types and exact numbers, as the app reads it. */
+const wireFloorReceive = floorReceiver((text) => BridgeCall.fromJson(text), WIRE_FLOOR_HANDLERS);
 
 function chunksOf(command: Uint8Array): Uint8Array[] {
   const chunks: Uint8Array[] = [];
@@ -319,6 +342,18 @@ async function main(): Promise<void> {
     messages: withoutSdk.length,
     bytes: withoutSdk.reduce((sum, call) => sum + call.posted.length, 0),
     ...(await measure('dispatch without payments', (posted) => app.receive(posted), withoutSdk, null, floorReceive)),
+  });
+  report('samples', {
+    id: 'dispatchWithoutSdkWire',
+    messages: withoutSdk.length,
+    bytes: withoutSdk.reduce((sum, call) => sum + call.posted.length, 0),
+    ...(await measure(
+      'dispatch against the wire floor',
+      (posted) => app.receive(posted),
+      withoutSdk,
+      null,
+      wireFloorReceive,
+    )),
   });
   report('samples', {
     id: 'dispatchFloor',
