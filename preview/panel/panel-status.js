@@ -1,0 +1,83 @@
+/**
+ * What the panel says about this run beyond the calls: the error reports the app sent, each with
+ * its stack at the sources' positions and the method whose call caused it.
+ */
+(function () {
+  'use strict';
+
+  var kit = window.PanelKit;
+  var element = kit.element;
+  /** The newest reports shown; the server keeps thousands, a person reads the last few. */
+  var SHOWN_REPORTS = 300;
+
+  var reportList = document.getElementById('reports');
+  var reportCount = document.getElementById('reports-count');
+  var shownReportsKey = null;
+  /** The reports whose stack as sent is open, by their key: a refresh keeps them open. */
+  var openSent = {};
+
+  function getJson(path) {
+    return fetch(path, { cache: 'no-store' }).then(function (response) {
+      if (!response.ok) throw new Error(path + ': HTTP ' + response.status);
+      return response.json();
+    });
+  }
+
+  function reportKey(report, index) {
+    return index + '|' + report.receivedAt;
+  }
+
+  function reportItem(report, index) {
+    var item = element('li', 'report');
+    item.appendChild(element('span', 'call-time', kit.time(Date.parse(report.receivedAt))));
+    if (report.method) {
+      var method = element('span', 'report-method');
+      method.appendChild(element('span', '', 'in a call of '));
+      method.appendChild(element('code', '', report.method));
+      item.appendChild(method);
+    }
+    item.appendChild(element('pre', 'report-error', report.error));
+    if (report.stack) item.appendChild(element('pre', 'call-value report-stack', report.stack));
+    if (report.receivedStack && report.receivedStack !== report.stack) {
+      var key = reportKey(report, index);
+      var sent = element('details', 'report-sent');
+      sent.appendChild(element('summary', '', 'Stack as the app sent it'));
+      sent.appendChild(element('pre', 'call-value', report.receivedStack));
+      sent.open = Boolean(openSent[key]);
+      sent.addEventListener('toggle', function () {
+        if (sent.open) openSent[key] = true;
+        else delete openSent[key];
+      });
+      item.appendChild(sent);
+    }
+    return item;
+  }
+
+  function renderReports(reports) {
+    reportCount.textContent = '(' + reports.length + ')';
+    var last = reports[reports.length - 1];
+    var key = reports.length + ':' + (last ? last.receivedAt : '');
+    if (key === shownReportsKey) return;
+    shownReportsKey = key;
+    reportList.textContent = '';
+    if (reports.length === 0) {
+      openSent = {};
+      reportList.appendChild(element('li', 'muted', 'no error reports'));
+      return;
+    }
+    for (var index = reports.length - 1; index >= Math.max(0, reports.length - SHOWN_REPORTS); index--) {
+      reportList.appendChild(reportItem(reports[index], index));
+    }
+  }
+
+  function refreshServer() {
+    return getJson('/__preview/error-reports').then(renderReports, function () {});
+  }
+
+  document.getElementById('reset-reports').addEventListener('click', function () {
+    fetch('/__preview/error-reports/reset', { method: 'POST' }).then(refreshServer);
+  });
+
+  window.PANEL_SERVER_POLLERS = window.PANEL_SERVER_POLLERS || [];
+  window.PANEL_SERVER_POLLERS.push(refreshServer);
+})();
