@@ -1,6 +1,7 @@
 /**
- * What the panel says about this run beyond the calls: the error reports the app sent, each with
- * its stack at the sources' positions and the method whose call caused it.
+ * What the panel says about this run beyond the calls: the server's warnings about the developer's
+ * application (with their fix), and the error reports the app sent, each with its stack at the
+ * sources' positions and the method whose call caused it.
  */
 (function () {
   'use strict';
@@ -10,8 +11,10 @@
   /** The newest reports shown; the server keeps thousands, a person reads the last few. */
   var SHOWN_REPORTS = 300;
 
+  var warningsBox = document.getElementById('warnings');
   var reportList = document.getElementById('reports');
   var reportCount = document.getElementById('reports-count');
+  var shownWarningsKey = null;
   var shownReportsKey = null;
   /** The reports whose stack as sent is open, by their key: a refresh keeps them open. */
   var openSent = {};
@@ -20,6 +23,33 @@
     return fetch(path, { cache: 'no-store' }).then(function (response) {
       if (!response.ok) throw new Error(path + ': HTTP ' + response.status);
       return response.json();
+    });
+  }
+
+  /** The warnings stay up while the server holds them: it drops them when the cause is gone. */
+  function renderWarnings(warnings) {
+    var key = JSON.stringify(warnings);
+    if (key === shownWarningsKey) return;
+    shownWarningsKey = key;
+    warningsBox.textContent = '';
+    warningsBox.hidden = warnings.length === 0;
+    warnings.forEach(function (warning) {
+      var item = element('div', 'warning');
+      item.setAttribute('data-kind', String(warning.kind));
+      item.appendChild(element('p', 'warning-message', String(warning.message)));
+      if (warning.fix) {
+        var fix = element('p', 'warning-fix');
+        fix.appendChild(element('strong', '', 'Fix: '));
+        fix.appendChild(element('span', '', String(warning.fix)));
+        item.appendChild(fix);
+      }
+      if (Array.isArray(warning.paths) && warning.paths.length) {
+        var paths = element('p', 'warning-paths');
+        paths.appendChild(element('span', '', 'Asked for: '));
+        paths.appendChild(element('code', '', warning.paths.join(', ')));
+        item.appendChild(paths);
+      }
+      warningsBox.appendChild(item);
     });
   }
 
@@ -70,8 +100,17 @@
     }
   }
 
+  /** The warnings, then the reports: a list read means the warnings of that moment are shown. */
   function refreshServer() {
-    return getJson('/__preview/error-reports').then(renderReports, function () {});
+    return getJson('/__preview/config')
+      .then(function (config) {
+        renderWarnings(Array.isArray(config.warnings) ? config.warnings : []);
+      })
+      .catch(function () {})
+      .then(function () {
+        return getJson('/__preview/error-reports');
+      })
+      .then(renderReports, function () {});
   }
 
   document.getElementById('reset-reports').addEventListener('click', function () {
