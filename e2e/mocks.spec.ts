@@ -74,3 +74,52 @@ test('the mocked methods are answered as the module says, no sheet opening; its 
     ['web_check_wechat', 'answered', 0],
   ]);
 });
+
+test.describe('the panel says which mocks the app runs', () => {
+  test('none: the simulated services answer', async ({ page, context }) => {
+    await openLoadedApp(page);
+    const panel = await context.newPage();
+    await panel.goto('/__preview/panel');
+    await expect(panel.locator('#mocks')).toHaveText(
+      'Mocks: none, the simulated services answer (start the preview with --mocks FILE)',
+    );
+  });
+
+  test('a module: its source, methods and devices, alone and docked, and its next version once loaded again', async ({
+    page,
+    context,
+  }) => {
+    let mocks: Record<string, unknown> = {
+      version: '1',
+      source: 'tolmaro.mocks.ts',
+      methods: {
+        web_get_clipboard: { reply: { data: { clipboard: '订单 42' } } },
+        web_wx_pay: { computed: true, delayMs: 200 },
+        web_scan_code: { noReply: true },
+      },
+      devices: [{ name: 'TOLM-7' }],
+    };
+    await page.route('**/__preview/mocks', (route) => route.fulfill({ json: mocks }));
+    await page.setViewportSize({ width: 1400, height: 1000 });
+    await openLoadedApp(page);
+    const alone = await context.newPage();
+    await alone.goto('/__preview/panel');
+    const docked = page.frameLocator('[data-testid="docked-panel"]');
+    for (const panel of [alone.locator('body'), docked.locator('body')]) {
+      await expect(panel.locator('#mocks .mocks-source')).toHaveText('Mocks: tolmaro.mocks.ts');
+      await expect(panel.locator('#mocks .mocks-methods li')).toHaveText([
+        'web_get_clipboard: {"data":{"clipboard":"订单 42"}}',
+        'web_wx_pay: a function of the call’s data, after 200 ms',
+        'web_scan_code: no reply',
+      ]);
+      await expect(panel.locator('#mocks')).toContainText('Bluetooth devices: TOLM-7');
+    }
+
+    // The team saves the module: the app takes the new one within a second, and the panel follows.
+    mocks = { version: '2', source: 'tolmaro.mocks.ts', methods: { web_get_clipboard: { reply: {} } }, devices: [] };
+    for (const panel of [alone.locator('body'), docked.locator('body')]) {
+      await expect(panel.locator('#mocks .mocks-methods li')).toHaveText(['web_get_clipboard: {}']);
+      await expect(panel.locator('#mocks')).not.toContainText('Bluetooth devices');
+    }
+  });
+});

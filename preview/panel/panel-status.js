@@ -1,7 +1,7 @@
 /**
  * What the panel says about this run beyond the calls: the server's warnings about the developer's
- * application (with their fix), and the error reports the app sent, each with its stack at the
- * sources' positions and the method whose call caused it.
+ * application (with their fix), the mocks module the app answers from, and the error reports the
+ * app sent, each with its stack at the sources' positions and the method whose call caused it.
  */
 (function () {
   'use strict';
@@ -12,9 +12,11 @@
   var SHOWN_REPORTS = 300;
 
   var warningsBox = document.getElementById('warnings');
+  var mocksBox = document.getElementById('mocks');
   var reportList = document.getElementById('reports');
   var reportCount = document.getElementById('reports-count');
   var shownWarningsKey = null;
+  var shownMocksKey = null;
   var shownReportsKey = null;
   /** The reports whose stack as sent is open, by their key: a refresh keeps them open. */
   var openSent = {};
@@ -51,6 +53,47 @@
       }
       warningsBox.appendChild(item);
     });
+  }
+
+  /** One method of the mocks, as a person reads it. */
+  function mockedMethodText(name, mock) {
+    var how = mock.noReply
+      ? 'no reply'
+      : mock.computed
+        ? 'a function of the call’s data'
+        : kit.shortString(JSON.stringify(mock.reply));
+    return name + ': ' + how + (mock.delayMs ? ', after ' + mock.delayMs + ' ms' : '');
+  }
+
+  /** `mocks`: what tolmaroPreview.mocks() gave, null for none, undefined when the app did not say. */
+  function renderMocks(mocks) {
+    var key = mocks === undefined ? 'unknown' : JSON.stringify(mocks);
+    if (key === shownMocksKey) return;
+    shownMocksKey = key;
+    mocksBox.textContent = '';
+    if (mocks === undefined) return;
+    if (mocks === null) {
+      mocksBox.setAttribute('data-source', '');
+      mocksBox.appendChild(
+        element('p', 'muted', 'Mocks: none, the simulated services answer (start the preview with --mocks FILE)'),
+      );
+      return;
+    }
+    mocksBox.setAttribute('data-source', String(mocks.source));
+    var heading = element('p', 'mocks-source');
+    heading.appendChild(element('span', '', 'Mocks: '));
+    heading.appendChild(element('code', '', String(mocks.source)));
+    mocksBox.appendChild(heading);
+    var methods = element('ul', 'mocks-methods');
+    Object.keys(mocks.methods || {}).forEach(function (name) {
+      methods.appendChild(element('li', '', mockedMethodText(name, mocks.methods[name])));
+    });
+    if (methods.childNodes.length === 0) methods.appendChild(element('li', 'muted', 'no methods'));
+    mocksBox.appendChild(methods);
+    var devices = (mocks.devices || []).map(function (device) {
+      return device.name;
+    });
+    if (devices.length) mocksBox.appendChild(element('p', 'muted', 'Bluetooth devices: ' + devices.join(', ')));
   }
 
   function reportKey(report, index) {
@@ -119,4 +162,10 @@
 
   window.PANEL_SERVER_POLLERS = window.PANEL_SERVER_POLLERS || [];
   window.PANEL_SERVER_POLLERS.push(refreshServer);
+  window.PANEL_POLLERS = window.PANEL_POLLERS || [];
+  window.PANEL_POLLERS.push(function (call) {
+    call('mocks').then(renderMocks, function () {
+      renderMocks(undefined);
+    });
+  });
 })();
