@@ -445,3 +445,24 @@ describe('every waiting payment and login is answered once, by the next response
     }
   });
 });
+
+describe("WeChat's own texts on the console", () => {
+  // The SDK's errors and a business view's extMsg come from another app: a line or paragraph
+  // separator in them must not start a console line of its own.
+  test.each<[string, 'isInstalled' | 'authorize' | 'pay', unknown, string[]]>([
+    ['web_check_wechat', 'isInstalled', {}, ['webCheckWechat']],
+    ['web_wx_login', 'authorize', {}, []],
+    ['web_wx_pay', 'pay', PAY_DATA, []],
+  ])('%s: a failing %s prints its error escaped', async (method, step, data, before) => {
+    jest.spyOn(sdk, step).mockRejectedValue(new Error('IWXAPI\u2028not ready\nat all'));
+    await call(method, data);
+    expect(harness.lines).toEqual([...before, 'Error: IWXAPI\\u2028not ready\\nat all']);
+    expect(harness.webView.scripts).toEqual([]);
+  });
+
+  test("a business view's extMsg is printed escaped", async () => {
+    await call('web_wx_pay', PAY_DATA);
+    await respond({ kind: 'other', name: 'WXOpenBusinessView.Resp', businessType: null, extMsg: 'a\u2028b' });
+    expect(harness.lines).toEqual(['webWxPayFunc response WXOpenBusinessView.Resp extMsg=a\\u2028b']);
+  });
+});
