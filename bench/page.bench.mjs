@@ -6,7 +6,9 @@
  * The page's frame: the web application's page (the demo page, with the page-side client) on
  * its own in Chromium with 4× CPU throttling (CDP Emulation.setCPUThrottlingRate), receiving as
  * on the phone: each reply is one script run in the page (CDP Runtime.evaluate, as the web view's
- * evaluate call runs it), `callback({...})` for a call the page made through the client. For a
+ * evaluate call runs it), the very text the app's router hands the web view: `callback({...})` for
+ * a call the page made through the client, inside the guard that checks the calling document's
+ * record (which the page's channel left, as the app's channel script does), with its end. For a
  * small reply, a photo of 1 MB and one of 8 MiB, and 2,000 `bt_receive` notifications sent one
  * after the other without waiting, as the app runs them: the longest main-thread task (from a
  * trace of the renderer) and the renderer's resident peak rise (its high-water mark, reset
@@ -26,6 +28,7 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 
 import { chromium } from '@playwright/test';
+import { build } from 'esbuild';
 
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.cjs';
 
@@ -39,6 +42,30 @@ const FRAME_SAMPLES = 5;
 const STORM = 500;
 const LOAD_PAIRS = 10;
 const THROTTLING = 4;
+
+/**
+ * The app's own guard and script end, built from its sources: the page runs exactly what the
+ * phone's router would hand the web view.
+ * @type {{ guardedReplyScript: (reply: object, replyNumber: number, trustedOrigins: readonly string[], end?: string) => string, trustedDocumentScript: (script: string, security: object) => string, SCRIPT_END: string }}
+ */
+const handOver = await (async () => {
+  const bundled = await build({
+    stdin: {
+      contents:
+        "export { guardedReplyScript, trustedDocumentScript } from '#/webview/channelScript';\nexport { SCRIPT_END } from '#/webview/replyRouter';",
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    tsconfig: path.join(ROOT, 'tsconfig.json'),
+    write: false,
+    logLevel: 'warning',
+  });
+  return import(`data:text/javascript;base64,${Buffer.from(bundled.outputFiles[0].text).toString('base64')}`);
+})();
+const DOCUMENT_ID = 'benchdocument0123456789abcdef00';
 
 const chromiumPath = requireChromium();
 for (const needed of ['dist/index.html', 'sdk/dist/index.js']) {
@@ -177,13 +204,15 @@ try {
   // ---- the page's frame -------------------------------------------------------------------------
   {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
-    // The app's channel as the page sees it: posted calls are kept for the benchmark to answer.
-    await page.addInitScript(() => {
+    // The app's channel as the page sees it: posted calls are kept for the benchmark to answer,
+    // and the document's record is where the channel script leaves it, for the replies' guard.
+    await page.addInitScript((id) => {
       /** @type {any} */
       const win = window;
       win.__benchPosted = [];
       win.Flutter = { postMessage: (/** @type {string} */ text) => win.__benchPosted.push(text) };
-    });
+      Object.defineProperty(win, '__tolmaroDocument', { value: Object.freeze({ id, token: 'bench' }) });
+    }, DOCUMENT_ID);
     await page.goto(`${preview.url}tolm/`);
     await page.waitForFunction(
       () => typeof (/** @type {any} */ (window).tolmaroClient?.call) === 'function',
@@ -223,7 +252,13 @@ try {
           win.tolmaroClient.call(name).then((/** @type {any} */ reply) => (win.__benchHeld = reply));
           return JSON.parse(win.__benchPosted[0]).callback;
         }, method);
-        const script = `${callback}(${envelope})`;
+        const reply = { documentId: DOCUMENT_ID, callback, method, envelope: [envelope] };
+        const script = handOver.guardedReplyScript(
+          reply,
+          round + 1,
+          [new URL(preview.url).origin],
+          handOver.SCRIPT_END,
+        );
         console.log(`  round ${round}`);
         const measured = await measureDelivery(async () => {
           await cdp.send('Runtime.evaluate', { expression: script, returnByValue: false });
@@ -304,7 +339,9 @@ try {
         const sent = [];
         for (let i = 0; i < STORM; i += 1) {
           const hex = (i.toString(16).padStart(8, '0') + 'a1b2c3d4e5f60718293a').repeat(2).slice(0, 40);
-          sent.push(cdp.send('Runtime.evaluate', { expression: `bt_receive(${JSON.stringify(hex)})` }));
+          const security = { documentToken: 'bench', trustedOrigins: [new URL(preview.url).origin] };
+          const script = handOver.trustedDocumentScript(`bt_receive(${JSON.stringify(hex)})`, security);
+          sent.push(cdp.send('Runtime.evaluate', { expression: script + handOver.SCRIPT_END }));
         }
         await Promise.all(sent);
         await page.waitForFunction((count) => /** @type {any} */ (window).__benchReceived >= count, STORM, {

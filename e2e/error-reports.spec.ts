@@ -49,7 +49,7 @@ test("a handler's failure: its frames at their source positions and its method, 
     /at .+ \(http:\/\/127\.0\.0\.1:\d+\/_expo\/static\/js\/web\/[^)]+\.js:\d+:\d+\)/,
   );
   // As the developer reads it: where in the app's sources each frame stands.
-  expect(report.stack).toMatch(/at \S+ \(src\/bridge\/dataReaders\.ts:\d+:\d+\)/);
+  expect(report.stack).toMatch(/at \S+ \(wire\/dataReaders\.ts:\d+:\d+\)/);
   expect(report.stack).toMatch(/at web_set_clipboard \(src\/handlers\/deviceUtilities\.ts:\d+:\d+\)/);
   expect(report.stack).not.toContain('/_expo/static/js/web/');
 

@@ -53,7 +53,13 @@ async function main(): Promise<void> {
           }),
       },
     },
-    (script) => delivered?.(script),
+    (script) => {
+      // Let go of the resolve function: it holds its promise, which would keep this sample's
+      // text alive into the next sample (a heap that large makes the next allocation collect).
+      const resolve = delivered;
+      delivered = null;
+      resolve?.(script);
+    },
   );
   const phonePath = (): Promise<string> =>
     new Promise<string>((resolve) => {
@@ -74,22 +80,26 @@ async function main(): Promise<void> {
   ).split('\u0000');
   const oneConcatenation = (): Promise<string> =>
     Promise.resolve([guardHead, PREFIX, pickerBase64, guardTail].join(''));
-  const expectedValue = PREFIX + pickerBase64;
   const check = (text: string, kind: string): void => {
-    // The page runs the reply script inside the guard: its argument must be the envelope with the data URL, exactly.
+    // The page runs the reply script inside the guard: its argument must be the envelope with the
+    // data URL, exactly. Read without a copy of the text: a check that left tens of megabytes of
+    // garbage would make the next sample's allocation pay for collecting them.
     const head = '\nonPhoto(';
     const start = text.indexOf(head);
     const end = text.lastIndexOf(')\n}');
     if (!text.startsWith('if (') || !text.endsWith(SCRIPT_END) || start < 0 || end < start)
       throw new Error(`${kind}: not a guarded reply`);
-    const envelope = JSON.parse(text.slice(start + head.length, end)) as {
+    const url = text.indexOf(PREFIX, start);
+    const urlEnd = url + PREFIX.length + pickerBase64.length;
+    if (url < 0 || text.indexOf(pickerBase64, url) !== url + PREFIX.length || text.charAt(urlEnd) !== '"')
+      throw new Error(`${kind}: the data URL differs`);
+    const envelope = JSON.parse(text.slice(start + head.length, url) + text.slice(urlEnd, end)) as {
       code: number;
       message: string;
       data: { fileBase64: string };
     };
-    if (envelope.code !== 0 || envelope.message !== '成功')
+    if (envelope.code !== 0 || envelope.message !== '成功' || envelope.data.fileBase64 !== '')
       throw new Error(`${kind}: envelope ${envelope.code} ${envelope.message}`);
-    if (envelope.data.fileBase64 !== expectedValue) throw new Error(`${kind}: the data URL differs`);
   };
 
   for (let round = 0; round < WARM_UP + SAMPLES; round += 1) {

@@ -62,7 +62,7 @@ export interface BridgeDependencies {
 export type HandlerTableMaker = (context: HandlerContext) => HandlerTable;
 
 /**
- * The script bridge of one run: it takes each text the channel delivers, checks its sender,
+ * The script bridge of one home screen: it takes each text the channel delivers, checks its sender,
  * dispatches it through the handler table and answers the page. A call passes through here once
  * on its way in (`receive`) and once on its way out (its responder), and every reply is made in
  * one place, where the method's rule for an empty callback is applied.
@@ -167,6 +167,8 @@ export class Bridge {
   /** The one place a reply is made and handed to the page. */
   private answer(call: BridgeCall, result: BridgeResult): void {
     if (!answersPage(call, result)) return;
+    // A call a person answered by hand in the preview is done: its handler's later outcome stays here.
+    if (this.dependencies.callWatcher?.mayReply?.(call) === false) return;
     const reply: PageReply = {
       documentId: call.documentId,
       callback: call.callback,

@@ -4,7 +4,7 @@ import type { PlatformServices } from '#/platform/PlatformServices';
 
 /**
  * What every handler family works with besides its call's responder: settings, platform services,
- * the console and the page for scripts no call asked for. The bridge makes one for the run.
+ * the console and the page for scripts no call asked for. The bridge makes one, for its handler table.
  */
 export interface HandlerContext {
   readonly settings: AppSettings;

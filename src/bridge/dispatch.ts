@@ -61,4 +61,10 @@ export interface CallWatcher {
    * The phone has no watcher, so every call there goes to its handler.
    */
   answersInstead?(call: BridgeCall): boolean;
+  /**
+   * Whether a reply to `call` may still go to the page: false once a person has answered the call
+   * by hand and the page has acted on that, so that its handler's own outcome coming later (a
+   * sheet tapped, a scan) is no second reply. The phone has no watcher: every reply goes.
+   */
+  mayReply?(call: BridgeCall): boolean;
 }

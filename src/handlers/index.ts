@@ -8,10 +8,10 @@ import { deviceUtilityHandlers } from './deviceUtilities';
 import { photoCaptureHandlers } from './photoCapture';
 import { wechatHandlers } from './wechat';
 
-/** The run's bridge over the app's handler table, and the Bluetooth link that table works on. */
+/** A bridge over the app's handler table, and the Bluetooth link that table works on. */
 export interface AppBridge {
   readonly bridge: Bridge;
-  /** What the page's calls have made of the link; it lasts for the whole run. */
+  /** What the page's calls have made of the link; it lasts as long as the bridge. */
   readonly bluetoothLink: BluetoothLink;
 }
 

@@ -5,16 +5,7 @@ import { SimulatedAlipaySdk } from '#/platform/simulated/SimulatedAlipaySdk';
 import { SimulatedWechatSdk } from '#/platform/simulated/SimulatedWechatSdk';
 import type { WechatResponse } from '#/platform/wechat/WechatPort';
 import { PreviewOverlay } from './PreviewOverlay.web';
-
-const PAY = {
-  appId: 'wx0123456789abcdef',
-  partnerId: '1900000109',
-  prepayId: 'wx201410272009395522657a690389285100',
-  packageValue: 'Sign=WXPay',
-  nonceStr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
-  timestamp: 1414561699,
-  sign: 'C380BEC2BFD727A4B6845133519F3AD6',
-};
+import { WECHAT_PAY_DATA as PAY } from '#/testing/wechatOrder';
 
 const disposers: Array<() => void> = [];
 afterEach(() => disposers.splice(0).forEach((dispose) => dispose()));

@@ -205,6 +205,21 @@ describe('answering a call by hand', () => {
     expect(home.webView.scripts).toEqual([`cb({"code":0,"message":"成功","data":{"qrCode":"x"}})`, `cb(${OK_REPLY})`]);
   });
 
+  test('a scan answered by hand: the code read later goes to the page no more; a second hand answer does', async () => {
+    const { log, home, scan } = appWithLog();
+    await posted(home, call('web_scan_code'));
+    const [row] = log.calls();
+    log.answer(row.id, { data: { qrCode: 'by hand' } });
+    scan('TOLM-42');
+    await home.flush();
+    log.answer(row.id, { code: 1, message: 'again' });
+    expect(home.webView.scripts).toEqual([
+      'cb({"code":0,"message":"成功","data":{"qrCode":"by hand"}})',
+      'cb({"code":1,"message":"again","data":{}})',
+    ]);
+    expect(log.calls()[0]).toMatchObject({ state: 'answered', code: 1 });
+  });
+
   test('an envelope made in another window (the docked panel is a frame) is read by its shape', async () => {
     const { log, home } = appWithLog();
     await posted(home, call('web_scan_code'));

@@ -54,6 +54,8 @@ export type ThumbnailMaker = (dataUrl: string) => Promise<string>;
 type Row = { -readonly [K in keyof CallRecord]: CallRecord[K] } & {
   /** Answers the row's call through the app, as its handler would; null for rows that are no call. */
   readonly answer: ((result: BridgeResult) => void) | null;
+  /** A person answered the call: its handler's own reply, when one comes, does not go to the page. */
+  answeredByHand: boolean;
 };
 
 export const CALL_LOG_CAPACITY = 5000;
@@ -139,6 +141,8 @@ export class CallLog implements CallWatcher {
    */
   private readonly undrawn = new Map<Row, string>();
   private undrawnCharacters = 0;
+  /** The row a person is answering now, whose reply goes whatever came before. */
+  private answering: Row | null = null;
 
   constructor(
     capacity = CALL_LOG_CAPACITY,
@@ -204,6 +208,12 @@ export class CallLog implements CallWatcher {
     row.repliedAt = row.postedAt;
   }
 
+  /** Only a person's answers reach a page once a person has answered its call. */
+  mayReply(call: BridgeCall): boolean {
+    const row = this.rowsByCall.get(call);
+    return row === undefined || row === this.answering || !row.answeredByHand;
+  }
+
   // ---- what a person asks --------------------------------------------------------------------
 
   /** Every row, oldest first, as plain objects. */
@@ -227,13 +237,22 @@ export class CallLog implements CallWatcher {
    * Answers the call of row `id` as its handler would: `envelope` ({code, message, data}, or its
    * JSON text) becomes the reply script `callback({...})`, which runs in the document that made
    * the call, and the row shows it. A call may be answered more than once; the row keeps the last.
+   * The call's handler is done with it then: a reply it makes later (its sheet tapped, its scan
+   * read) does not reach the page.
    */
   answer(id: number, envelope: unknown): CallRecord {
     const row = this.rowById(id);
     if (row === null) throw new RangeError(`the call log has no row ${id}`);
     if (row.answer === null) throw new TypeError(`row ${id} is no call the app took (${row.state})`);
     if (row.callback === '') throw new TypeError(`the call of row ${id} names no callback to answer`);
-    row.answer(envelopeResult(envelope));
+    const result = envelopeResult(envelope);
+    this.answering = row;
+    try {
+      row.answer(result);
+    } finally {
+      this.answering = null;
+    }
+    row.answeredByHand = true;
     return recordOf(row);
   }
 
@@ -259,6 +278,7 @@ export class CallLog implements CallWatcher {
       reason: null,
       thumbnail: null,
       answer: null,
+      answeredByHand: false,
       ...fields,
     };
     this.nextId += 1;
@@ -315,6 +335,6 @@ export class CallLog implements CallWatcher {
 }
 
 function recordOf(row: Row): CallRecord {
-  const { answer: _answer, ...record } = row;
+  const { answer: _answer, answeredByHand: _answeredByHand, ...record } = row;
   return record;
 }

@@ -3,16 +3,7 @@ import { SimulatedWechatSdk } from '#/platform/simulated/SimulatedWechatSdk';
 import { createHomeHarness } from '#/testing/homeHarness';
 import { CallLog } from './callLog.web';
 import { CallSheets } from './callSheets.web';
-
-const WECHAT_ORDER = {
-  appId: 'wx1',
-  partnerId: 'P1',
-  prepayId: 'wx-prepay-1',
-  packageValue: 'Sign=WXPay',
-  nonceStr: 'n',
-  timestamp: 1700000000,
-  sign: 's',
-};
+import { WECHAT_PAY_DATA as WECHAT_ORDER } from '#/testing/wechatOrder';
 
 /** The app with the preview's simulated WeChat and Alipay, its call log, and the sheets joined to the calls. */
 function appWithSheets() {
@@ -78,6 +69,21 @@ describe('a payment or login answered from its row takes its sheet down', () => 
     expect(alipay.control.requests()).toHaveLength(1);
     expect(alipay.sheets()).toEqual([]);
     expect(home.webView.scripts).toEqual(['cb({"code":0,"message":"成功","data":{"code":"by hand"}})']);
+  });
+
+  test('two payments waiting: one answered by hand, then the sheet tapped, reaches the other call alone', async () => {
+    const { wechat, home, post, answerByHand } = appWithSheets();
+    const first = await post('web_wx_pay', WECHAT_ORDER, 'first');
+    await post('web_wx_pay', { ...WECHAT_ORDER, prepayId: 'wx-prepay-2' }, 'second');
+    answerByHand(first, { code: -2, message: '用户取消' });
+    // WeChat's one response goes to every payment still waiting; the first has its answer already.
+    const [sheet] = wechat.sheets();
+    wechat.answerSheet(sheet.id, 'success');
+    await home.flush();
+    expect(home.webView.scripts).toEqual([
+      'first({"code":-2,"message":"用户取消","data":{}})',
+      'second({"code":0,"message":"成功","data":{}})',
+    ]);
   });
 
   test('a login answered by hand leaves the payment sheet of another call up', async () => {

@@ -50,7 +50,9 @@ function agrees(data: unknown, fields: CallSheet['fields']): boolean {
  *
  * The SDKs do not know which call asked. A sheet belongs to the newest call of its method still
  * waiting, or answered by hand, that has no sheet yet and whose data agrees with the sheet's: the
- * handlers open sheets in the order their calls came, and WeChat answers only the newest one.
+ * handlers open sheets in the order their calls came. (What a sheet's answer reaches is the
+ * handlers' affair: WeChat's one response goes to every payment waiting, and the call log keeps
+ * it from a call answered by hand.)
  */
 export class CallSheets {
   /** Per SDK, the row id of each open sheet's call, by sheet id. */

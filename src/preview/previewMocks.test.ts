@@ -1,6 +1,7 @@
 import { createHomeHarness } from '#/testing/homeHarness';
 import { CallLog } from './callLog.web';
 import { PreviewMocks, watcherWithMocks, type MockSource, type MocksDescription } from './previewMocks.web';
+import { WECHAT_PAY_DATA as PAY } from '#/testing/wechatOrder';
 
 /** A source as the preview's server serves one: the description, and computed replies made on request. */
 function sourceOf(descriptions: Array<MocksDescription | null>, computed: (method: string, data: unknown) => unknown) {
@@ -60,8 +61,8 @@ describe('the team’s mocks in the preview', () => {
     expect(devices).toEqual(['TOLM-1']);
 
     await post('web_get_clipboard');
-    await post('web_wx_pay', { prepayId: 'declined' });
-    await post('web_wx_pay', { prepayId: 'fine' });
+    await post('web_wx_pay', { ...PAY, prepayId: 'declined' });
+    await post('web_wx_pay', { ...PAY, prepayId: 'fine' });
     await post('web_open_camera');
     expect(timers.map((timer) => timer.ms)).toEqual([0, 500, 500]);
     expect(log.calls().map((row) => row.state)).toEqual(['pending', 'pending', 'pending', 'pending']);
@@ -72,8 +73,8 @@ describe('the team’s mocks in the preview', () => {
       'cb({"code":-1,"message":"签名错误","data":{}})',
     ]);
     expect(asked).toEqual([
-      ['web_wx_pay', { prepayId: 'declined' }],
-      ['web_wx_pay', { prepayId: 'fine' }],
+      ['web_wx_pay', { ...PAY, prepayId: 'declined' }],
+      ['web_wx_pay', { ...PAY, prepayId: 'fine' }],
     ]);
     // A computed reply of null, and a method without a reply, leave their calls waiting, as the phone would.
     expect(log.calls().map((row) => [row.method, row.state])).toEqual([
@@ -113,6 +114,17 @@ describe('the team’s mocks in the preview', () => {
       'tolmaroPreview: the mock of web_get_clipboard failed: TypeError: "data" must be an object',
     ]);
     expect(log.calls()[0].state).toBe('pending');
+  });
+
+  test('a call whose data the app cannot read is no mock’s: its handler fails as on the phone', async () => {
+    const mocked: MocksDescription = { ...MOCKS, methods: { web_set_clipboard: { reply: {} } } };
+    const { mocks, home, post, runTimers, timers } = appWithMocks([mocked]);
+    await mocks.refresh();
+    await post('web_set_clipboard', { clipboard: 5 });
+    await runTimers();
+    expect(timers).toEqual([]);
+    expect(home.webView.scripts).toEqual([]);
+    expect(home.uncaught.map(String)).toEqual(['TypeError: "clipboard" must be a text, got integer']);
   });
 
   test('without mocks every call goes to its handler', async () => {

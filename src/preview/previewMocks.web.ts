@@ -3,6 +3,7 @@ import type { BridgeResult } from '#/bridge/BridgeResult';
 import type { CallWatcher } from '#/bridge/dispatch';
 import { errorText } from '@tolmaro/wire/errorText';
 import { envelopeResult } from './callLog.web';
+import { dataFault } from '@tolmaro/wire/dataReaders';
 
 /** Where the preview asks for the team's mocks: the preview's server, or the Playwright fixture in its place. */
 export const MOCKS_PATH = '/__preview/mocks';
@@ -101,8 +102,12 @@ export class PreviewMocks {
     return this.current;
   }
 
+  /**
+   * Whether the mocks answer `call`. Not a call whose data the app cannot read: the mocks stand for
+   * the phone's services, which such a call never reaches; its handler fails as on the phone.
+   */
   answers(call: BridgeCall): boolean {
-    return this.mockOf(call) !== undefined;
+    return this.mockOf(call) !== undefined && dataFault(call.method, call.data) === null;
   }
 
   /** Answers `call` as its mock says, through `answer`, the app's own reply to that call. */
@@ -142,5 +147,6 @@ export function watcherWithMocks(log: CallWatcher, mocks: PreviewMocks): CallWat
     failed: (call, error) => log.failed(call, error),
     scriptRan: (script) => log.scriptRan(script),
     answersInstead: (call) => mocks.answers(call),
+    mayReply: (call) => log.mayReply?.(call) ?? true,
   };
 }

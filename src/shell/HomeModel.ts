@@ -50,9 +50,9 @@ export interface HomeDependencies {
 }
 
 /**
- * The home screen's state: it lives for the whole run and owns the web view's configuration, its
- * page loads, the link rules and the back action, and the run's bridge, to which the channel hands
- * every posted text. The `HomeScreen` component renders the web view from `webView`, hands the
+ * The home screen's state: it lives as long as its screen and owns the web view's configuration,
+ * its page loads, the link rules and the back action, and the screen's bridge, to which the channel
+ * hands every posted text. The `HomeScreen` component renders the web view from `webView`, hands the
  * mounted view's handle to `attachWebView`, and forwards the back action and the retry button.
  */
 export class HomeModel extends ScreenState {
