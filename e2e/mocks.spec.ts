@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import type { MocksDescription } from '../src/preview/previewMocks.web';
 import { call, openLoadedApp, pageReplies } from './preview';
 
 /**
@@ -18,24 +19,23 @@ const PAY = {
   sign: 's',
 };
 
+/** A module as the server describes it to the app (preview/mocks.mjs, describeMocks). */
+const MOCKS: MocksDescription = {
+  version: '1',
+  source: 'tolmaro.mocks.ts',
+  methods: {
+    web_get_clipboard: { reply: { data: { clipboard: '订单 42' } } },
+    web_wx_pay: { computed: true, delayMs: 200 },
+    web_scan_code: { noReply: true },
+  },
+  devices: [{ name: 'TOLM-7' }],
+};
+
 test('the mocked methods are answered as the module says, no sheet opening; its devices are around; the rest as before', async ({
   page,
 }) => {
   const asked: unknown[] = [];
-  await page.route('**/__preview/mocks', (route) =>
-    route.fulfill({
-      json: {
-        version: '1',
-        source: 'tolmaro.mocks.ts',
-        methods: {
-          web_get_clipboard: { reply: { data: { clipboard: '订单 42' } } },
-          web_wx_pay: { computed: true, delayMs: 200 },
-          web_scan_code: { noReply: true },
-        },
-        devices: [{ name: 'TOLM-7' }],
-      },
-    }),
-  );
+  await page.route('**/__preview/mocks', (route) => route.fulfill({ json: MOCKS }));
   await page.route('**/__preview/mocks/reply', (route) => {
     asked.push(route.request().postDataJSON());
     return route.fulfill({ json: { reply: { code: -1, message: '签名错误' } } });
@@ -89,16 +89,7 @@ test.describe('the panel says which mocks the app runs', () => {
     page,
     context,
   }) => {
-    let mocks: Record<string, unknown> = {
-      version: '1',
-      source: 'tolmaro.mocks.ts',
-      methods: {
-        web_get_clipboard: { reply: { data: { clipboard: '订单 42' } } },
-        web_wx_pay: { computed: true, delayMs: 200 },
-        web_scan_code: { noReply: true },
-      },
-      devices: [{ name: 'TOLM-7' }],
-    };
+    let mocks = MOCKS;
     await page.route('**/__preview/mocks', (route) => route.fulfill({ json: mocks }));
     await page.setViewportSize({ width: 1400, height: 1000 });
     await openLoadedApp(page);
