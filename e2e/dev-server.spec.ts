@@ -4,7 +4,7 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { type BrowserContext, expect, test, type Frame, type Page } from '@playwright/test';
 import { WebSocketServer } from 'ws';
 
 import type * as BridgeClientModule from '../sdk/src/index';
@@ -55,6 +55,17 @@ async function startPreview(port: number, webApp: string, children: ChildProcess
 /** What the preview's panel reads of it. */
 async function previewConfig(origin: string): Promise<{ warnings: unknown[] }> {
   return (await fetch(`${origin}/__preview/config`)).json() as Promise<{ warnings: unknown[] }>;
+}
+
+/**
+ * The panel opened alone on `origin`, once it has read the server: its error reports follow the
+ * warnings in each read, so a listed "no error reports" means the warnings of that read are shown.
+ */
+async function openPanel(context: BrowserContext, origin: string): Promise<Page> {
+  const panel = await context.newPage();
+  await panel.goto(`${origin}/__preview/panel`);
+  await expect(panel.locator('#reports')).toHaveText('no error reports');
+  return panel;
 }
 
 /** The application: one page, a module that the test edits, and the client from the sdk folder. */
@@ -171,8 +182,11 @@ for (const setting of HMR_SETTINGS)
       await page.evaluate(() => window.tolmaroPreview.clipboard.set('copied on the phone'));
       const reply = await frame.evaluate(() => window.readClipboard?.());
       expect(reply).toEqual({ code: 0, message: '成功', data: { clipboard: 'copied on the phone' } });
-      // Served under its base, the application loads nothing from outside /tolm/.
+      // Served under its base, the application loads nothing from outside /tolm/, and the panel
+      // warns of nothing.
       expect((await previewConfig(previewOrigin)).warnings).toEqual([]);
+      const panel = await openPanel(page.context(), previewOrigin);
+      await expect(panel.locator('#warnings')).toBeHidden();
     });
 
     test("the page's own WebSocket reaches the developer's server", async ({ page }) => {
@@ -205,6 +219,7 @@ test.describe("a Vite dev server without base: '/tolm/'", () => {
   let appDir: string;
   let previewOrigin: string;
   let previewOutput: string[];
+  let vitePort: number;
   const children: ChildProcess[] = [];
 
   test.beforeAll(async () => {
@@ -216,7 +231,7 @@ test.describe("a Vite dev server without base: '/tolm/'", () => {
       path.join(appDir, 'main.js'),
       "import { greeting } from './greeting.js';\ndocument.getElementById('greeting').textContent = greeting;\n",
     );
-    const vitePort = await freePort();
+    vitePort = await freePort();
     // The forgotten setting: Vite's own base, "/".
     const config = {
       root: appDir,
@@ -264,5 +279,23 @@ test.describe("a Vite dev server without base: '/tolm/'", () => {
     expect(previewOutput.join('')).toContain(
       "  fix:      serve the application under /tolm/ (with Vite: base: '/tolm/' in vite.config)",
     );
+
+    // The panel, alone and docked beside the app, shows the same warning with its fix and the paths.
+    const alone = await openPanel(page.context(), previewOrigin);
+    await page.setViewportSize({ width: 1400, height: 1000 });
+    await page.goto(`${previewOrigin}/?dock=1`);
+    const docked = page.frameLocator('[data-testid="docked-panel"]');
+    for (const panel of [alone.locator('body'), docked.locator('body')]) {
+      const warning = panel.locator('#warnings [data-kind="outside-base"]');
+      await expect(warning).toBeVisible();
+      await expect(warning.locator('.warning-message')).toHaveText(
+        "pages under /tolm/ load files from outside /tolm/, which on the phone are the web host's root",
+      );
+      await expect(warning.locator('.warning-fix')).toHaveText(
+        "Fix: serve the application under /tolm/ (with Vite: base: '/tolm/' in vite.config) and start the " +
+          `preview with --web-app http://127.0.0.1:${vitePort}/tolm/`,
+      );
+      await expect(warning.locator('.warning-paths code')).toContainText('/@vite/client');
+    }
   });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
+import { ERROR_REPORT_PATH } from '../src/core/protocol';
 import { post, waitForChannel, webViewFrame } from './preview';
 import { endProcessGroups, freePort, ROOT, start, waitForServer } from './servers';
 
@@ -58,4 +59,34 @@ test("a handler's failure: its frames at their source positions and its method, 
   expect(reportLine).toBeGreaterThanOrEqual(0);
   expect(printed[reportLine + 1]).toBe('    in a call of web_set_clipboard');
   expect(printed.slice(reportLine + 2).join('\n')).toContain('(src/handlers/deviceUtilities.ts:');
+
+  // The panel lists it so too, the stack as sent a click away.
+  const panel = await page.context().newPage();
+  await panel.goto(`${origin}/__preview/panel`);
+  const reports = panel.locator('#reports .report');
+  await expect(reports).toHaveCount(1);
+  const handlerReport = reports.first();
+  await expect(handlerReport.locator('.report-method')).toHaveText('in a call of web_set_clipboard');
+  await expect(handlerReport.locator('.report-error')).toHaveText(report.error);
+  await expect(handlerReport.locator('.report-stack')).toHaveText(report.stack);
+  const sent = handlerReport.locator('.report-sent');
+  await expect(sent.locator('pre')).toBeHidden();
+  await sent.locator('summary').click();
+  await expect(sent.locator('pre')).toHaveText(report.receivedStack);
+
+  // A report of no call names no method; the one opened before stays open below it.
+  await page.evaluate(
+    (reportPath) =>
+      fetch(reportPath, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ error: 'TypeError: boom at start', stack: 'TypeError: boom at start\n    at start' }),
+      }),
+    ERROR_REPORT_PATH,
+  );
+  await expect(reports).toHaveCount(2);
+  await expect(reports.first().locator('.report-error')).toHaveText('TypeError: boom at start');
+  await expect(reports.first().locator('.report-method')).toHaveCount(0);
+  await expect(reports.nth(1).locator('.report-method')).toHaveText('in a call of web_set_clipboard');
+  await expect(reports.nth(1).locator('.report-sent pre')).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { call, consoleLines, errorReports, openLoadedApp, post, postSentinel, waitForChannel } from './preview';
+import { call, consoleLines, errorReports, openLoadedApp, post, postSentinel, reloadWebView } from './preview';
 
 const FORGED = 'Bridge call refused: origin https://attacker.example is not trusted';
 
@@ -95,8 +95,7 @@ test.describe('a flood of calls', () => {
     const frame = await openLoadedApp(page);
     // A careless page hands its channel function to the app's window, which outlives it.
     await frame.evaluate(() => Object.assign(window.parent, { kept: window.Flutter?.postMessage }));
-    await frame.evaluate(() => location.reload());
-    await waitForChannel(frame);
+    await reloadWebView(frame);
     await page.evaluate(() => {
       const kept = (window as unknown as { kept: (text: string) => void }).kept;
       for (let i = 0; i < 2000; i += 1) kept('{"method":"web_get_clipboard","data":{},"callback":"cb"}');

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import type { MocksDescription } from '../src/preview/previewMocks.web';
 import { call, openLoadedApp, pageReplies } from './preview';
 
 /**
@@ -18,24 +19,23 @@ const PAY = {
   sign: 's',
 };
 
+/** A module as the server describes it to the app (preview/mocks.mjs, describeMocks). */
+const MOCKS: MocksDescription = {
+  version: '1',
+  source: 'tolmaro.mocks.ts',
+  methods: {
+    web_get_clipboard: { reply: { data: { clipboard: '订单 42' } } },
+    web_wx_pay: { computed: true, delayMs: 200 },
+    web_scan_code: { noReply: true },
+  },
+  devices: [{ name: 'TOLM-7' }],
+};
+
 test('the mocked methods are answered as the module says, no sheet opening; its devices are around; the rest as before', async ({
   page,
 }) => {
   const asked: unknown[] = [];
-  await page.route('**/__preview/mocks', (route) =>
-    route.fulfill({
-      json: {
-        version: '1',
-        source: 'tolmaro.mocks.ts',
-        methods: {
-          web_get_clipboard: { reply: { data: { clipboard: '订单 42' } } },
-          web_wx_pay: { computed: true, delayMs: 200 },
-          web_scan_code: { noReply: true },
-        },
-        devices: [{ name: 'TOLM-7' }],
-      },
-    }),
-  );
+  await page.route('**/__preview/mocks', (route) => route.fulfill({ json: MOCKS }));
   await page.route('**/__preview/mocks/reply', (route) => {
     asked.push(route.request().postDataJSON());
     return route.fulfill({ json: { reply: { code: -1, message: '签名错误' } } });
@@ -73,4 +73,44 @@ test('the mocked methods are answered as the module says, no sheet opening; its 
     ['web_scan_code', 'pending', null],
     ['web_check_wechat', 'answered', 0],
   ]);
+});
+
+test.describe('the panel says which mocks the app runs', () => {
+  test('none: the simulated services answer', async ({ page, context }) => {
+    await openLoadedApp(page);
+    const panel = await context.newPage();
+    await panel.goto('/__preview/panel');
+    await expect(panel.locator('#mocks')).toHaveText(
+      'Mocks: none, the simulated services answer (start the preview with --mocks FILE)',
+    );
+  });
+
+  test('a module: its source, methods and devices, alone and docked, and its next version once loaded again', async ({
+    page,
+    context,
+  }) => {
+    let mocks = MOCKS;
+    await page.route('**/__preview/mocks', (route) => route.fulfill({ json: mocks }));
+    await page.setViewportSize({ width: 1400, height: 1000 });
+    await openLoadedApp(page);
+    const alone = await context.newPage();
+    await alone.goto('/__preview/panel');
+    const docked = page.frameLocator('[data-testid="docked-panel"]');
+    for (const panel of [alone.locator('body'), docked.locator('body')]) {
+      await expect(panel.locator('#mocks .mocks-source')).toHaveText('Mocks: tolmaro.mocks.ts');
+      await expect(panel.locator('#mocks .mocks-methods li')).toHaveText([
+        'web_get_clipboard: {"data":{"clipboard":"订单 42"}}',
+        'web_wx_pay: a function of the call’s data, after 200 ms',
+        'web_scan_code: no reply',
+      ]);
+      await expect(panel.locator('#mocks')).toContainText('Bluetooth devices: TOLM-7');
+    }
+
+    // The team saves the module: the app takes the new one within a second, and the panel follows.
+    mocks = { version: '2', source: 'tolmaro.mocks.ts', methods: { web_get_clipboard: { reply: {} } }, devices: [] };
+    for (const panel of [alone.locator('body'), docked.locator('body')]) {
+      await expect(panel.locator('#mocks .mocks-methods li')).toHaveText(['web_get_clipboard: {}']);
+      await expect(panel.locator('#mocks')).not.toContainText('Bluetooth devices');
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 
-import { call, type CallRecord, openLoadedApp, post, waitForChannel, webViewFrame } from './preview';
+import { call, type CallRecord, openLoadedApp, post, reloadWebView } from './preview';
 
 /**
  * The call log as a person scans it in the panel: rows coloured by where they stand, a text
@@ -23,7 +23,7 @@ test('rows are coloured by state and code, filtered by text, with a line at each
   page,
   context,
 }, testInfo) => {
-  let frame = await openLoadedApp(page);
+  const frame = await openLoadedApp(page);
   await page.evaluate(() => window.tolmaroPreview.clipboard.set('copied on the phone'));
   // Callbacks of their own: a reply goes to the oldest waiting call of its callback.
   await call(frame, 'web_get_clipboard', {}, 'cb1');
@@ -47,11 +47,7 @@ test('rows are coloured by state and code, filtered by text, with a line at each
   await post(frame, 'not json {');
   await expect.poll(async () => (await calls(page)).length).toBe(5);
   // A second page load: its rows sit under their own line.
-  await frame.evaluate(() => location.reload());
-  // The new page has started (the old one may still answer for a moment after reload()).
-  await expect.poll(() => page.evaluate(() => window.tolmaroPreview.pageLoads().length)).toBe(2);
-  frame = await webViewFrame(page);
-  await waitForChannel(frame);
+  await reloadWebView(frame);
   await call(frame, 'web_get_clipboard', {}, 'cb5');
   await expect.poll(async () => (await calls(page)).filter((row) => row.state !== 'pending').length).toBe(5);
 

@@ -117,6 +117,20 @@ export async function waitForChannel(frame: Frame): Promise<void> {
   });
 }
 
+/**
+ * Reloads the page in the web view and waits for the new document's channel. Until the reload
+ * commits, the old document is still shown and still has its `Flutter`: a wait for the channel
+ * alone can pass in it, and a call posted then is the old page's, logged under the old load.
+ */
+export async function reloadWebView(frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    Object.assign(window, { leftForReload: true });
+    location.reload();
+  });
+  await frame.waitForFunction(() => !('leftForReload' in window), undefined, { polling: 50 });
+  await waitForChannel(frame);
+}
+
 /** Posts a text as the web application does. */
 export async function post(frame: Frame, text: string): Promise<void> {
   await frame.evaluate((posted) => window.Flutter?.postMessage(posted), text);

@@ -15,8 +15,6 @@ export const { ERROR_REPORT_PATH, printable } = shared;
 /** The newest reports kept for the panel and the tests; a storm would otherwise fill memory. */
 export const KEPT_REPORTS = 5000;
 const KEPT_TEXT = 2000;
-/** The app's report that stands for reports it had no room for. */
-const DROPPED_REPORT = /^Error reports dropped: (\d+) /;
 
 /** @param {string} text */
 function shortText(text) {
@@ -49,8 +47,8 @@ function reportLogText(report) {
 export class ErrorReports {
   /** @type {StoredReport[]} */
   #reports = [];
-  /** Per session, every report received and the errors the app's dropped-count reports stood for. */
-  /** @type {Map<string | null, { reports: number, dropped: number }>} */
+  /** Per session, how many reports were received, those no longer kept included. */
+  /** @type {Map<string | null, { reports: number }>} */
   #tallies = new Map();
   #log;
   #mapStack;
@@ -88,10 +86,8 @@ export class ErrorReports {
     };
     this.#reports.push(stored);
     if (this.#reports.length > KEPT_REPORTS) this.#reports.splice(0, this.#reports.length - KEPT_REPORTS);
-    const tally = this.#tallies.get(stored.session) ?? { reports: 0, dropped: 0 };
-    const dropped = DROPPED_REPORT.exec(stored.error);
-    if (dropped) tally.dropped += Number(dropped[1]);
-    else tally.reports += 1;
+    const tally = this.#tallies.get(stored.session) ?? { reports: 0 };
+    tally.reports += 1;
     this.#tallies.set(stored.session, tally);
     this.#log(reportLogText(stored));
     sendJson(res, 200, { code: 0, message: '成功', data: {} });
@@ -104,7 +100,7 @@ export class ErrorReports {
    */
   answer(req, res, route, url) {
     if (route === '/error-reports/tally' && req.method === 'GET') {
-      sendJson(res, 200, this.#tallies.get(sessionOf(req)) ?? { reports: 0, dropped: 0 });
+      sendJson(res, 200, this.#tallies.get(sessionOf(req)) ?? { reports: 0 });
     } else if (route === '/error-reports' && req.method === 'GET') {
       sendJson(
         res,

@@ -150,7 +150,7 @@ describe('preview server', () => {
     );
   });
 
-  test('keeps the newest reports, long texts cut short, and tallies what the dropped-count reports stood for', async () => {
+  test('keeps the newest reports, long texts cut short, and tallies every report received', async () => {
     const [own] = server.origins;
     const post = (/** @type {string} */ error, /** @type {string} */ stack = '') =>
       fetch(`${own}/velt_platform_v2/common/app_catch_error`, {
@@ -162,13 +162,12 @@ describe('preview server', () => {
     await post('long', 'x'.repeat(1_000_000));
     const [long] = await (await fetch(`${own}/__preview/error-reports`, { headers: cookie })).json();
     assert.match(long.stack, /^x{2000}…\[1000000 chars\]$/);
-    for (let i = 0; i < KEPT_REPORTS; i += 1) await post(`report ${i}`);
-    await post('Error reports dropped: 41 (too many errors at once)');
+    for (let i = 0; i <= KEPT_REPORTS; i += 1) await post(`report ${i}`);
     const list = await (await fetch(`${own}/__preview/error-reports`, { headers: cookie })).json();
     assert.equal(list.length, KEPT_REPORTS);
     assert.equal(list[0].error, 'report 1');
     const tally = await (await fetch(`${own}/__preview/error-reports/tally`, { headers: cookie })).json();
-    assert.deepEqual(tally, { reports: KEPT_REPORTS + 1, dropped: 41 });
+    assert.deepEqual(tally, { reports: KEPT_REPORTS + 2 });
   });
 });
 

@@ -21,6 +21,9 @@
   /** Parts of the panel that read the app on every poll, e.g. the call log: function (call) {...}. */
   var PANEL_POLLERS = window.PANEL_POLLERS || [];
   window.PANEL_POLLERS = PANEL_POLLERS;
+  /** Parts that read the preview's server on every poll, linked to an app or not (its warnings, the reports). */
+  var PANEL_SERVER_POLLERS = window.PANEL_SERVER_POLLERS || [];
+  window.PANEL_SERVER_POLLERS = PANEL_SERVER_POLLERS;
 
   /** The app window this panel sits in (docked beside the app) or was opened from, when it has one. */
   function host() {
@@ -230,9 +233,6 @@
   document.getElementById('offline').addEventListener('change', function (event) {
     call('setOffline', [event.target.checked]).catch(showLinkError);
   });
-  document.getElementById('reset-reports').addEventListener('click', function () {
-    fetch('/__preview/error-reports/reset', { method: 'POST' }).then(refreshReports);
-  });
 
   function showLinkError(error) {
     document.getElementById('link-status').textContent = error.message;
@@ -247,27 +247,6 @@
       if (atBottom) element.scrollTop = element.scrollHeight;
     }
     if (countId) document.getElementById(countId).textContent = '(' + lines.length + ')';
-  }
-
-  function refreshReports() {
-    fetch('/__preview/error-reports', { cache: 'no-store' })
-      .then(function (response) {
-        return response.json();
-      })
-      .then(function (reports) {
-        show(
-          'reports',
-          reports.map(function (report) {
-            return (
-              report.receivedAt +
-              '  ' +
-              report.error +
-              (report.stack ? '\n    ' + report.stack.split('\n').join('\n    ') : '')
-            );
-          }),
-        );
-      })
-      .catch(function () {});
   }
 
   function poll() {
@@ -309,7 +288,9 @@
         poller(call);
       });
     }
-    refreshReports();
+    PANEL_SERVER_POLLERS.forEach(function (poller) {
+      poller();
+    });
   }
 
   poll();

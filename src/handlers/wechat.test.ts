@@ -2,20 +2,11 @@ import { onConsoleLine } from '#/core/console';
 import { DEVELOPMENT_SETTINGS } from '#/core/settings';
 import { SimulatedWechatSdk, type WechatResponseSpec } from '#/platform/simulated/SimulatedWechatSdk';
 import { createHomeHarness, type HomeHarness } from '#/testing/homeHarness';
+import { WECHAT_PAY_DATA } from '#/testing/wechatOrder';
 
 const OK = '{"code":0,"message":"成功","data":{}}';
 const reply = (callback: string, code: number | null, message: string | null): string =>
   `${callback}(${JSON.stringify({ code, message, data: {} })})`;
-
-const PAY_DATA = {
-  appId: 'wx0123456789abcdef',
-  partnerId: '1900000109',
-  prepayId: 'wx201410272009395522657a690389285100',
-  packageValue: 'Sign=WXPay',
-  nonceStr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
-  timestamp: 1414561699,
-  sign: 'C380BEC2BFD727A4B6845133519F3AD6',
-};
 
 let sdk: SimulatedWechatSdk;
 let harness: HomeHarness;
@@ -199,8 +190,8 @@ describe('web_wx_login', () => {
 
 describe('web_wx_pay', () => {
   test('hands the order to WeChat with "timestamp" as the integer "timeStamp"', async () => {
-    await call('web_wx_pay', PAY_DATA);
-    const { timestamp, ...texts } = PAY_DATA;
+    await call('web_wx_pay', WECHAT_PAY_DATA);
+    const { timestamp, ...texts } = WECHAT_PAY_DATA;
     expect(sdk.control.requests().at(-1)).toEqual({
       kind: 'pay',
       fields: { ...texts, timeStamp: timestamp, signType: null, extData: null },
@@ -215,7 +206,7 @@ describe('web_wx_pay', () => {
     ['failed', { errCode: -1, errStr: '签名错误' }, reply('cb', -1, '签名错误')],
     ['no error code', { errCode: null, errStr: null }, reply('cb', null, null)],
   ])('payment %s', async (_name, fields, script) => {
-    await call('web_wx_pay', PAY_DATA);
+    await call('web_wx_pay', WECHAT_PAY_DATA);
     await respond({ kind: 'pay', ...fields });
     expect(harness.webView.scripts).toEqual([script]);
     expect(harness.lines).toEqual(['webWxPayFunc response pay', `webWxPayFunc errCode ${fields.errCode}`]);
@@ -224,21 +215,21 @@ describe('web_wx_pay', () => {
   test.each([
     [
       '"timestamp" as a JSON text',
-      JSON.stringify({ ...PAY_DATA, timestamp: '1414561699' }),
+      JSON.stringify({ ...WECHAT_PAY_DATA, timestamp: '1414561699' }),
       /"timestamp" must be an integer, got text/,
     ],
     [
       '"timestamp" with a fraction',
-      JSON.stringify({ ...PAY_DATA, timestamp: 1414561699.5 }),
+      JSON.stringify({ ...WECHAT_PAY_DATA, timestamp: 1414561699.5 }),
       /"timestamp" must be an integer/,
     ],
     [
       '"timestamp" written as 5.0',
-      JSON.stringify(PAY_DATA).replace('1414561699', '1414561699.0'),
+      JSON.stringify(WECHAT_PAY_DATA).replace('1414561699', '1414561699.0'),
       /"timestamp" must be an integer/,
     ],
-    ['"sign" missing', JSON.stringify({ ...PAY_DATA, sign: undefined }), /"sign" must be a text, got absent/],
-    ['"appId" a number', JSON.stringify({ ...PAY_DATA, appId: 1 }), /"appId" must be a text/],
+    ['"sign" missing', JSON.stringify({ ...WECHAT_PAY_DATA, sign: undefined }), /"sign" must be a text, got absent/],
+    ['"appId" a number', JSON.stringify({ ...WECHAT_PAY_DATA, appId: 1 }), /"appId" must be a text/],
   ])('%s: no payment, no reply, only a console line', async (_name, data, line) => {
     harness.webView.post(`{"method":"web_wx_pay","data":${data},"callback":"cb"}`);
     await harness.flush();
@@ -259,12 +250,12 @@ describe('web_wx_pay', () => {
 
   test('WeChat not installed: the payment request is still made', async () => {
     sdk.control.setInstalled(false);
-    await call('web_wx_pay', PAY_DATA);
+    await call('web_wx_pay', WECHAT_PAY_DATA);
     expect(kinds()).toEqual(['register', 'pay']);
   });
 
   test('an empty callback: the payment happens, the page hears nothing', async () => {
-    await call('web_wx_pay', PAY_DATA, '');
+    await call('web_wx_pay', WECHAT_PAY_DATA, '');
     await respond({ kind: 'pay', errCode: -2, errStr: '用户取消' });
     expect(kinds()).toEqual(['register', 'pay']);
     expect(harness.webView.scripts).toEqual([]);
@@ -272,7 +263,7 @@ describe('web_wx_pay', () => {
   });
 
   test('responses of other kinds are only named on the console', async () => {
-    await call('web_wx_pay', PAY_DATA);
+    await call('web_wx_pay', WECHAT_PAY_DATA);
     await respond({ kind: 'auth', code: 'abc' });
     await respond({ kind: 'other', name: 'WXOpenBusinessView.Resp' });
     expect(harness.webView.scripts).toEqual([]);
@@ -285,7 +276,7 @@ describe('web_wx_pay', () => {
   });
 
   test('a business view response is named with what it reported', async () => {
-    await call('web_wx_pay', PAY_DATA);
+    await call('web_wx_pay', WECHAT_PAY_DATA);
     await respond({
       kind: 'other',
       name: 'WXOpenBusinessView.Resp',
@@ -298,7 +289,7 @@ describe('web_wx_pay', () => {
   });
 
   test('a failing subscriber reaches the global error reporter', async () => {
-    await call('web_wx_pay', PAY_DATA);
+    await call('web_wx_pay', WECHAT_PAY_DATA);
     const failure = new Error('console gone');
     // The subscriber's own step fails: the line it prints before it answers.
     const stop = onConsoleLine((line) => {
@@ -377,15 +368,15 @@ describe('web_wx_sign', () => {
 
 describe('every waiting payment and login is answered once, by the next response of its kind', () => {
   test('a second response of the same kind reaches no one', async () => {
-    await call('web_wx_pay', PAY_DATA, 'first');
+    await call('web_wx_pay', WECHAT_PAY_DATA, 'first');
     await respond({ kind: 'pay', errCode: -2, errStr: '用户取消' });
     await respond({ kind: 'pay', errCode: 0 });
     expect(harness.webView.scripts).toEqual([reply('first', -2, '用户取消')]);
   });
 
   test('a newer payment does not cancel an older one still waiting: one response answers both, the older first', async () => {
-    await call('web_wx_pay', PAY_DATA, 'first');
-    await call('web_wx_pay', PAY_DATA, 'second');
+    await call('web_wx_pay', WECHAT_PAY_DATA, 'first');
+    await call('web_wx_pay', WECHAT_PAY_DATA, 'second');
     await respond({ kind: 'pay', errCode: 0 });
     await respond({ kind: 'pay', errCode: 0 });
     expect(harness.webView.scripts).toEqual([`first(${OK})`, `second(${OK})`]);
@@ -410,7 +401,7 @@ describe('every waiting payment and login is answered once, by the next response
   });
 
   test('a payment and a login wait side by side', async () => {
-    await call('web_wx_pay', PAY_DATA, 'pay');
+    await call('web_wx_pay', WECHAT_PAY_DATA, 'pay');
     await call('web_wx_login', {}, 'login');
     await respond({ kind: 'auth', code: 'c0de' });
     await respond({ kind: 'pay', errCode: 0 });
@@ -421,8 +412,8 @@ describe('every waiting payment and login is answered once, by the next response
   });
 
   test('an answered payment no longer hears of later responses', async () => {
-    await call('web_wx_pay', PAY_DATA, 'a');
-    await call('web_wx_pay', PAY_DATA, 'b');
+    await call('web_wx_pay', WECHAT_PAY_DATA, 'a');
+    await call('web_wx_pay', WECHAT_PAY_DATA, 'b');
     await respond({ kind: 'pay', errCode: 0 });
     const heard = harness.lines.length;
     await respond({ kind: 'other', name: 'WXOpenBusinessView.Resp' });
@@ -433,8 +424,8 @@ describe('every waiting payment and login is answered once, by the next response
   test('the waiting calls of one home screen are its own: another one made in the same run answers only its calls', async () => {
     const other = createHomeHarness({ platform: { wechat: sdk } });
     try {
-      await call('web_wx_pay', PAY_DATA, 'mine');
-      other.webView.call('web_wx_pay', PAY_DATA, 'theirs');
+      await call('web_wx_pay', WECHAT_PAY_DATA, 'mine');
+      other.webView.call('web_wx_pay', WECHAT_PAY_DATA, 'theirs');
       await other.flush();
       await respond({ kind: 'pay', errCode: 0 });
       await other.flush();
@@ -443,5 +434,26 @@ describe('every waiting payment and login is answered once, by the next response
     } finally {
       other.dispose();
     }
+  });
+});
+
+describe("WeChat's own texts on the console", () => {
+  // The SDK's errors and a business view's extMsg come from another app: a line or paragraph
+  // separator in them must not start a console line of its own.
+  test.each<[string, 'isInstalled' | 'authorize' | 'pay', unknown, string[]]>([
+    ['web_check_wechat', 'isInstalled', {}, ['webCheckWechat']],
+    ['web_wx_login', 'authorize', {}, []],
+    ['web_wx_pay', 'pay', WECHAT_PAY_DATA, []],
+  ])('%s: a failing %s prints its error escaped', async (method, step, data, before) => {
+    jest.spyOn(sdk, step).mockRejectedValue(new Error('IWXAPI\u2028not ready\nat all'));
+    await call(method, data);
+    expect(harness.lines).toEqual([...before, 'Error: IWXAPI\\u2028not ready\\nat all']);
+    expect(harness.webView.scripts).toEqual([]);
+  });
+
+  test("a business view's extMsg is printed escaped", async () => {
+    await call('web_wx_pay', WECHAT_PAY_DATA);
+    await respond({ kind: 'other', name: 'WXOpenBusinessView.Resp', businessType: null, extMsg: 'a\u2028b' });
+    expect(harness.lines).toEqual(['webWxPayFunc response WXOpenBusinessView.Resp extMsg=a\\u2028b']);
   });
 });

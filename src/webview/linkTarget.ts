@@ -13,8 +13,11 @@ export type LinkTarget =
    */
   | { readonly kind: 'intent'; readonly uri: string; readonly fallbackUrl: string | null };
 
-/** Schemes a page loads in place: the web and the documents a page makes itself. */
-const WEB_VIEW_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
+/**
+ * Schemes a page loads in place: the web and the documents a page makes itself. The patched
+ * Android web view client keeps the same set in Java, where it refuses the rest before loading.
+ */
+export const WEB_VIEW_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
 const WEB_SCHEMES = new Set(['http', 'https']);
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 

@@ -7,6 +7,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { WEB_VIEW_SCHEMES } from './linkTarget';
+
 const ROOT = join(__dirname, '..', '..');
 const LIBRARY = join(ROOT, 'node_modules', 'react-native-webview');
 const JAVA = join(LIBRARY, 'android', 'src', 'main', 'java', 'com', 'reactnativecommunity', 'webview');
@@ -78,6 +80,21 @@ describe('react-native-webview, pinned and patched', () => {
     const fallbackEvent = read(join(JAVA, 'events', 'TopShouldStartLoadWithRequestEvent.kt'));
     expect(fallbackEvent).toContain('if (!mData.hasKey("isTopFrame")) mData.putBoolean("isTopFrame", true)');
     expect(fallbackEvent.match(/putBoolean\("isTopFrame"/g)).toHaveLength(1);
+  });
+
+  test('the Java client and linkTarget keep the same schemes in the web view', () => {
+    // Two copies of one rule: the Java client decides before the page's JavaScript hears of the
+    // request, and linkTarget decides where the app sends what it was told.
+    const added = read(PATCH)
+      .split('\n')
+      .filter((line) => line.startsWith('+') && !line.startsWith('+++'))
+      .map((line) => line.slice(1))
+      .join('\n');
+    const javaSet = /WEB_VIEW_SCHEMES\s*=\s*new HashSet<>\(Arrays\.asList\(([^)]*)\)\)/.exec(added);
+    expect(javaSet).not.toBeNull();
+    const javaSchemes = [...(javaSet?.[1] ?? '').matchAll(/"([^"]*)"/g)].map((match) => match[1]);
+    expect(javaSchemes.length).toBeGreaterThan(0);
+    expect(new Set(javaSchemes)).toEqual(WEB_VIEW_SCHEMES);
   });
 
   test('web content’s permission requests are answered by the trust rule before anything is granted', () => {
