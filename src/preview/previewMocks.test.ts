@@ -3,7 +3,7 @@ import { CallLog } from './callLog.web';
 import { PreviewMocks, watcherWithMocks, type MockSource, type MocksDescription } from './previewMocks.web';
 import { WECHAT_PAY_DATA as PAY } from '#/testing/wechatOrder';
 
-/** A source as the preview's server serves one: the description, and computed replies made on request. */
+/** A source as the preview's server serves one: its MocksDescription, and the computed replies made on request. */
 function sourceOf(descriptions: Array<MocksDescription | null>, computed: (method: string, data: unknown) => unknown) {
   const asked: Array<[string, unknown]> = [];
   const source: MockSource = {
