@@ -55,6 +55,13 @@ async function connectWithoutGesture(bluetooth: BluetoothEmulation, name: string
   await bluetooth.evaluateWithoutGesture(post);
 }
 
+/** Resolves once the app shows its "Connect <name>" prompt, checking every 50 ms. */
+const untilPromptShown = `new Promise((resolve) => {
+  const check = () =>
+    document.querySelector('[data-testid="ble-connect-prompt-connect"]') ? resolve(true) : setTimeout(check, 50);
+  check();
+})`;
+
 async function linkByTap(page: Page, frame: Frame, bluetooth: BluetoothEmulation): Promise<EmulatedPeripheral> {
   const peripheral = await bluetooth.addPeripheral(DEVICE_NAME);
   await connectByTap(frame, DEVICE_NAME);
@@ -123,6 +130,10 @@ test.describe('Web Bluetooth radio in Chromium, against an emulated peripheral',
     await bluetooth.addPeripheral(DEVICE_NAME);
 
     await connectWithoutGesture(bluetooth, DEVICE_NAME);
+    // Playwright's own evaluations carry a user gesture (Runtime.callFunctionOn with userGesture: true,
+    // playwright-core/lib/coreBundle.js 37887): polling the locator while the radio is still looking
+    // for the device would hand it one. Wait for the prompt from inside the page, without a gesture.
+    await bluetooth.evaluateWithoutGesture(untilPromptShown);
     const prompt = page.getByTestId('ble-connect-prompt-connect');
     await expect(prompt).toHaveText(`Connect ${DEVICE_NAME}`);
     expect(bluetooth.choosersOpened).toBe(0);
